@@ -1,0 +1,271 @@
+// Starts and stops the local Firebase emulators: Firestore from the Google Cloud SDK's jar
+// (run straight on the machine's Java, since firebase-tools insists on Java 21 for it) and
+// Auth from firebase-tools (which runs it in Node).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+
+export const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+export class SetupError extends Error {}
+
+export interface HostPort {
+  host: string;
+  port: number;
+}
+
+export interface RunningService extends HostPort {
+  /** host:port, the form the SDKs' emulator variables take. */
+  readonly address: string;
+  readonly logFile: string;
+  stop(): Promise<void>;
+}
+
+export interface Emulators {
+  firestore: RunningService;
+  auth: RunningService;
+  /** Environment for tools and SDKs that read the standard emulator variables. */
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', rej);
+    server.listen(0, HOST, () => {
+      const addr = server.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      server.close(() => res(port));
+    });
+  });
+}
+
+export function portIsFree(port: number): Promise<boolean> {
+  return new Promise((res) => {
+    const server = createServer();
+    server.once('error', () => res(false));
+    server.listen(port, HOST, () => server.close(() => res(true)));
+  });
+}
+
+function findFirestoreJar(): string {
+  const fromSetting = process.env.FIRESTORE_EMULATOR_JAR;
+  if (fromSetting) {
+    if (!existsSync(fromSetting)) {
+      throw new SetupError(`FIRESTORE_EMULATOR_JAR points to ${fromSetting}, which does not exist.`);
+    }
+    return fromSetting;
+  }
+  const roots: string[] = [];
+  const info = spawnSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
+    encoding: 'utf8',
+  });
+  if (info.status === 0 && info.stdout.trim()) roots.push(info.stdout.trim());
+  roots.push('/usr/lib/google-cloud-sdk', '/usr/share/google-cloud-sdk', '/opt/google-cloud-sdk');
+  for (const root of roots) {
+    const jar = join(root, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar');
+    if (existsSync(jar)) return jar;
+  }
+  throw new SetupError(
+    'The Cloud Firestore emulator was not found. Install the Google Cloud SDK component ' +
+      '"cloud-firestore-emulator" (gcloud components install cloud-firestore-emulator, or the ' +
+      'google-cloud-cli-firestore-emulator package), or set FIRESTORE_EMULATOR_JAR to its jar.',
+  );
+}
+
+function checkJava(): string {
+  const java = process.env.JAVA ?? 'java';
+  const probe = spawnSync(java, ['-version'], { encoding: 'utf8' });
+  if (probe.error || probe.status !== 0) {
+    throw new SetupError(
+      `Java was not found ("${java} -version" failed). The Firestore emulator needs Java 11 or later: ` +
+        'install a JDK (for example the openjdk-17-jre-headless package) or set JAVA to its binary.',
+    );
+  }
+  return java;
+}
+
+async function waitForHttp(url: string, child: ChildProcess, name: string, logFile: string) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new SetupError(`The ${name} emulator exited early (code ${child.exitCode}); see ${logFile}.`);
+    }
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new SetupError(`The ${name} emulator did not answer within 60 s; see ${logFile}.`);
+}
+
+const running = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+function installExitHook() {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  // A plain exit (also after an uncaught error) must not leave emulators behind.
+  process.on('exit', () => {
+    for (const child of running) killGroup(child, 'SIGKILL');
+  });
+}
+
+function launch(
+  name: string,
+  command: string,
+  args: string[],
+  logFile: string,
+  env?: NodeJS.ProcessEnv,
+): ChildProcess {
+  const log = createWriteStream(logFile, { flags: 'a' });
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env: env ?? process.env,
+    detached: true, // own process group, so stop() reaches the JVM and Node children too
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  child.on('error', (err) => log.write(`[${name}] ${String(err)}\n`));
+  running.add(child);
+  child.on('exit', () => running.delete(child));
+  installExitHook();
+  return child;
+}
+
+function stopper(child: ChildProcess): () => Promise<void> {
+  return () =>
+    new Promise<void>((res) => {
+      if (child.exitCode !== null || child.signalCode !== null) return res();
+      const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5_000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        res();
+      });
+      killGroup(child, 'SIGTERM');
+    });
+}
+
+export interface FirestoreOptions {
+  port?: number;
+  rules?: string;
+  logDir?: string;
+}
+
+export async function startFirestore(opts: FirestoreOptions = {}): Promise<RunningService> {
+  const java = checkJava();
+  const jar = findFirestoreJar();
+  const port = opts.port ?? (await freePort());
+  if (!(await portIsFree(port))) {
+    throw new SetupError(`Port ${port} for the Firestore emulator is in use.`);
+  }
+  const logDir = opts.logDir ?? join(repoRoot, '.emulators');
+  mkdirSync(logDir, { recursive: true });
+  const logFile = join(logDir, `firestore-${port}.log`);
+  const rules = opts.rules ?? join(repoRoot, 'firestore.rules');
+  const args = [
+    '-Duser.language=en',
+    '-cp',
+    jar,
+    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+    'start',
+    '--host',
+    HOST,
+    '--port',
+    String(port),
+  ];
+  if (existsSync(rules)) args.push('--rules', rules);
+  const child = launch('firestore', java, args, logFile);
+  await waitForHttp(`http://${HOST}:${port}/`, child, 'Firestore', logFile);
+  return { host: HOST, port, address: `${HOST}:${port}`, logFile, stop: stopper(child) };
+}
+
+export interface AuthOptions {
+  port?: number;
+  logDir?: string;
+  projectId?: string;
+}
+
+export async function startAuth(opts: AuthOptions = {}): Promise<RunningService> {
+  const port = opts.port ?? (await freePort());
+  if (!(await portIsFree(port))) {
+    throw new SetupError(`Port ${port} for the Auth emulator is in use.`);
+  }
+  const logDir = opts.logDir ?? join(repoRoot, '.emulators');
+  mkdirSync(logDir, { recursive: true });
+  const logFile = join(logDir, `auth-${port}.log`);
+  // firebase-tools also opens a hub and a logging port; give them free ports so that
+  // several emulator sets can run side by side.
+  const [hub, logging] = [await freePort(), await freePort()];
+  const config = join(logDir, `firebase-auth-${port}.json`);
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: { host: HOST, port },
+        hub: { host: HOST, port: hub },
+        logging: { host: HOST, port: logging },
+        ui: { enabled: false },
+        singleProjectMode: false,
+      },
+    }),
+  );
+  const bin = join(repoRoot, 'node_modules', '.bin', 'firebase');
+  if (!existsSync(bin)) throw new SetupError('firebase-tools is not installed; run npm ci first.');
+  const child = launch(
+    'auth',
+    bin,
+    ['emulators:start', '--only', 'auth', '--project', opts.projectId ?? 'demo-nebrak', '--config', config],
+    logFile,
+    { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1', CI: process.env.CI ?? 'true' },
+  );
+  await waitForHttp(`http://${HOST}:${port}/`, child, 'Auth', logFile);
+  return { host: HOST, port, address: `${HOST}:${port}`, logFile, stop: stopper(child) };
+}
+
+export interface EmulatorOptions {
+  firestorePort?: number;
+  authPort?: number;
+  rules?: string;
+  logDir?: string;
+}
+
+export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulators> {
+  const firestore = await startFirestore({ port: opts.firestorePort, rules: opts.rules, logDir: opts.logDir });
+  let auth: RunningService;
+  try {
+    auth = await startAuth({ port: opts.authPort, logDir: opts.logDir });
+  } catch (err) {
+    await firestore.stop();
+    throw err;
+  }
+  return {
+    firestore,
+    auth,
+    env: {
+      FIRESTORE_EMULATOR_HOST: firestore.address,
+      FIREBASE_AUTH_EMULATOR_HOST: auth.address,
+    },
+    stop: async () => {
+      await Promise.all([firestore.stop(), auth.stop()]);
+    },
+  };
+}

@@ -1,0 +1,93 @@
+// npm test: every check and suite, against a private set of emulators on free ports.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium } from './lib/chromium.ts';
+import { repoRoot, SetupError, startEmulators, type Emulators } from './lib/emulators.ts';
+
+const bin = (name: string) => join(repoRoot, 'node_modules', '.bin', name);
+const reportDir = join(repoRoot, '.tmp', 'test-reports');
+
+function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}) {
+  console.log(`\n=== ${label}`);
+  return new Promise<number>((res) => {
+    const child = spawn(cmd, args, { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('exit', (code, signal) => res(code ?? (signal ? 1 : 0)));
+    child.on('error', () => res(1));
+  });
+}
+
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+}
+
+function readReport(file: string): VitestReport | undefined {
+  if (!existsSync(file)) return undefined;
+  return JSON.parse(readFileSync(file, 'utf8')) as VitestReport;
+}
+
+async function main() {
+  rmSync(reportDir, { recursive: true, force: true });
+  mkdirSync(reportDir, { recursive: true });
+  const chromiumPath = ensureChromium();
+  const failures: string[] = [];
+  const check = async (label: string, cmd: string, args: string[], env?: NodeJS.ProcessEnv) => {
+    if ((await run(label, cmd, args, env)) !== 0) failures.push(label);
+  };
+
+  await check('typecheck', bin('tsc'), ['--noEmit']);
+  await check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+
+  console.log('\n=== starting emulators');
+  let emulators: Emulators | undefined;
+  const stop = async () => {
+    await emulators?.stop();
+    emulators = undefined;
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => void stop().then(() => process.exit(130)));
+  }
+  emulators = await startEmulators();
+  console.log(`Firestore ${emulators.firestore.address}, Auth ${emulators.auth.address}`);
+  const env = { ...emulators.env, CHROMIUM_PATH: chromiumPath };
+
+  const unitReport = join(reportDir, 'unit.json');
+  const e2eReport = join(reportDir, 'e2e.json');
+  const reporters = (file: string) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
+  await check('unit and integration tests', bin('vitest'), ['run', ...reporters(unitReport)], env);
+  await check(
+    'end-to-end tests',
+    bin('vitest'),
+    ['run', '-c', 'vitest.e2e.config.ts', ...reporters(e2eReport)],
+    env,
+  );
+  await stop();
+
+  await check('production build', bin('vite'), ['build']);
+  if (existsSync(join(repoRoot, 'android'))) {
+    await check('android sync', bin('cap'), ['sync', 'android']);
+  }
+
+  let passed = 0;
+  let failed = 0;
+  for (const file of [unitReport, e2eReport]) {
+    const report = readReport(file);
+    if (!report) {
+      failures.push(`no report from ${file}`);
+      continue;
+    }
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+  }
+  console.log('');
+  if (failures.length) console.log(`Failed steps: ${failures.join(', ')}`);
+  console.log(`tests: ${passed} passed, ${failed} failed`);
+  process.exit(failures.length || failed ? 1 : 0);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof SetupError || err instanceof Error ? err.message : err);
+  process.exit(1);
+});

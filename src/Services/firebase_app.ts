@@ -1,0 +1,42 @@
+// The Firebase default app and its two clients. Everything that talks to Firebase goes
+// through these accessors, so the emulator connection is made exactly once.
+import { getApp, getApps, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { firebaseOptions, settings } from '../config.ts';
+
+let firestoreClient: Firestore | undefined;
+let authClient: Auth | undefined;
+
+/** Initialises the default app from the build's project settings; throws when they are missing. */
+export async function initFirebase(): Promise<void> {
+  if (getApps().length === 0) initializeApp(firebaseOptions());
+}
+
+export function firestore(): Firestore {
+  if (!firestoreClient) {
+    firestoreClient = getFirestore(getApp());
+    if (settings.firestoreEmulator) {
+      const [host, port] = splitHostPort(settings.firestoreEmulator);
+      connectFirestoreEmulator(firestoreClient, host, port);
+    }
+  }
+  return firestoreClient;
+}
+
+export function auth(): Auth {
+  if (!authClient) {
+    authClient = getAuth(getApp());
+    if (settings.authEmulator) {
+      connectAuthEmulator(authClient, settings.authEmulator, { disableWarnings: true });
+    }
+  }
+  return authClient;
+}
+
+function splitHostPort(address: string): [string, number] {
+  const at = address.lastIndexOf(':');
+  const port = Number(address.slice(at + 1));
+  if (at <= 0 || !Number.isInteger(port)) throw new Error(`Bad emulator address "${address}"`);
+  return [address.slice(0, at), port];
+}

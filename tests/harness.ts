@@ -1,0 +1,111 @@
+// End-to-end harness: serves the app against the emulators with the given build settings,
+// drives Debian's Chromium through playwright-core and collects the page's console lines.
+import { randomUUID } from 'node:crypto';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ensureChromium } from '../scripts/lib/chromium.ts';
+import { startAppServer, type AppServer } from '../scripts/lib/vite-server.ts';
+
+export interface AppUnderTest {
+  server: AppServer;
+  projectId: string;
+  url: string;
+  browser: Browser;
+  /** A new browser context and page with its console lines collected. */
+  open(opts?: OpenOptions): Promise<OpenedPage>;
+  stop(): Promise<void>;
+}
+
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  context?: BrowserContext;
+  path?: string;
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  /** The texts of the page's console.log calls, in order (the app's log lines; the dev
+   * server's and React's own notices use other levels). */
+  consoleLines: string[];
+  /** Every console message as "type: text", for diagnosis. */
+  allConsole: string[];
+  /** Uncaught page errors. */
+  pageErrors: Error[];
+}
+
+export function emulatorHosts() {
+  const firestore = process.env.FIRESTORE_EMULATOR_HOST;
+  const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!firestore || !auth) throw new Error('The emulators are not running (global setup missing).');
+  return { firestore, auth };
+}
+
+/** A fresh demo project id, so each test file has its own data on the shared emulators. */
+export function newProjectId(label: string) {
+  return `demo-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${randomUUID().slice(0, 8)}`;
+}
+
+export interface StartOptions {
+  projectId?: string;
+  /** Extra VITE_* settings (they win over the defaults below). */
+  env?: Record<string, string>;
+}
+
+export async function startApp(label: string, opts: StartOptions = {}): Promise<AppUnderTest> {
+  const { firestore, auth } = emulatorHosts();
+  const projectId = opts.projectId ?? newProjectId(label);
+  const server = await startAppServer({
+    env: {
+      VITE_FIREBASE_API_KEY: 'demo-api-key',
+      VITE_FIREBASE_PROJECT_ID: projectId,
+      VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
+      VITE_FIRESTORE_EMULATOR: firestore,
+      VITE_AUTH_EMULATOR: `http://${auth}`,
+      ...opts.env,
+    },
+  });
+  const browser = await launchBrowser();
+  return {
+    server,
+    projectId,
+    url: server.url,
+    browser,
+    open: (o) => openPage(browser, server.url, o),
+    stop: async () => {
+      await browser.close();
+      await server.stop();
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: ensureChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function openPage(browser: Browser, baseUrl: string, opts: OpenOptions = {}) {
+  const context =
+    opts.context ??
+    (await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 915 }, locale: 'de-DE' }));
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const allConsole: string[] = [];
+  const pageErrors: Error[] = [];
+  page.on('console', (msg) => {
+    allConsole.push(`${msg.type()}: ${msg.text()}`);
+    if (msg.type() === 'log') consoleLines.push(msg.text());
+  });
+  page.on('pageerror', (err) => pageErrors.push(err));
+  await page.goto(new URL(opts.path ?? '/', baseUrl).toString());
+  return { page, context, consoleLines, allConsole, pageErrors } satisfies OpenedPage;
+}
