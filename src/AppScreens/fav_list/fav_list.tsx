@@ -1,0 +1,98 @@
+// The favourites screen: the live "android_apps" collection in the store's order, each
+// document shown as its card while the signed-in user holds it as a favourite.
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  db,
+  favouriteIdsOf,
+  type AppDocument,
+  type UserDocument,
+} from '../../Services/firebase_db.ts';
+import { appListItem } from '../home_page/app_list_item.tsx';
+import { LogoAppBar } from '../logo_app_bar.tsx';
+
+/**
+ * The documents of `apps` that `user` holds as favourites, in the order of `apps`. Entries
+ * come from the collection, not from the list: an id listed twice still gives one entry and
+ * an id without a document gives none.
+ */
+export function favouriteApps(
+  apps: readonly AppDocument[],
+  user: UserDocument | null,
+): AppDocument[] {
+  if (!user) return [];
+  const ids = new Set(favouriteIdsOf(user));
+  return apps.filter((app) => ids.has(app.id));
+}
+
+const estimatedCardHeight = 150;
+
+export function FavList() {
+  const [database] = useState(() => new db());
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per opening, also under React's development double mount.
+    if (started.current) return;
+    started.current = true;
+    void database.updateUserFavList();
+  }, [database]);
+
+  const [apps, setApps] = useState<AppDocument[]>([]);
+  useEffect(() => db.subscribeAllApps(setApps), []);
+
+  // The same shared user-document listener that every card follows. Only the entries whose
+  // card would show anything are laid out, so a catalogue of thousands of apps costs one
+  // filter per snapshot and a screenful of cards; each card still decides for itself from
+  // the same snapshot and hides at once when its heart is pressed.
+  const [user, setUser] = useState<UserDocument | null>(null);
+  useEffect(
+    () =>
+      db.subscribeSignedInUser(setUser, () => {
+        setUser(null);
+      }),
+    [],
+  );
+
+  const favourites = useMemo(() => favouriteApps(apps, user), [apps, user]);
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
+  const virtualizer = useVirtualizer({
+    count: favourites.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedCardHeight,
+    getItemKey: (index) => favourites[index]?.id ?? index,
+    overscan: 4,
+  });
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <LogoAppBar />
+      <Box
+        ref={scrollRef}
+        component="section"
+        aria-label="Favourites"
+        sx={{ flex: 1, overflowY: 'auto' }}
+      >
+        <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const app = favourites[item.index];
+            if (!app) return null;
+            return (
+              <Box
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {appListItem(app, { favouritesScreen: true })}
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

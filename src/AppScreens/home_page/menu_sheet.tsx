@@ -1,0 +1,138 @@
+// The home screen's menu: four entries side by side in a modal bottom sheet. Every entry
+// closes the sheet first, then opens its page or web address.
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { faStar } from '@fortawesome/free-regular-svg-icons';
+import { faHeart } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import type { ReactNode } from 'react';
+import { settings } from '../../config.ts';
+import { urlLauncher } from '../../platform/url-launcher/index.ts';
+import { useNavigator } from '../../ui/navigation.tsx';
+import { pressedShadow, raisedShadow, SoftButton, SoftPanel } from '../../ui/soft.tsx';
+import { FavList } from '../fav_list/fav_list.tsx';
+import { profilePage as ProfilePage } from '../profile/profile_page.tsx';
+
+export const menuSheetHeight = 130;
+const tileSize = 70;
+const tileRadius = 14;
+
+const tileLayout = {
+  width: tileSize,
+  height: tileSize,
+  display: 'grid',
+  placeItems: 'center',
+} as const;
+
+function Label({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="span" sx={{ fontWeight: 'bold', mt: 1, lineHeight: 1.2 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** An entry whose tile and label are one tap area: the whole entry is the button. */
+function WholeEntry({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  onPress: () => void;
+}) {
+  return (
+    <ButtonBase
+      focusRipple
+      onClick={onPress}
+      sx={{
+        flexDirection: 'column',
+        borderRadius: `${tileRadius}px`,
+        color: 'text.primary',
+        '&:active .menu-tile': { boxShadow: pressedShadow() },
+        '&.Mui-focusVisible .menu-tile': { outline: '2px solid', outlineColor: 'primary.main' },
+      }}
+    >
+      <SoftPanel className="menu-tile" radius={tileRadius} depth={3} sx={tileLayout} aria-hidden>
+        {icon}
+      </SoftPanel>
+      <Label>{label}</Label>
+    </ButtonBase>
+  );
+}
+
+/** An entry where only the tile reacts; the label below it is plain text. */
+function TileOnlyEntry({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  onPress: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <SoftButton
+        shape="rounded"
+        aria-label={label}
+        onClick={onPress}
+        sx={{ ...tileLayout, boxShadow: raisedShadow(3) }}
+      >
+        {icon}
+      </SoftButton>
+      <Label>{label}</Label>
+    </Box>
+  );
+}
+
+export function MenuSheet() {
+  const { push, pop } = useNavigator();
+
+  // The sheet is the top route, so pop closes it; the page then lands on the home screen.
+  const openPage = (render: () => ReactNode) => {
+    pop();
+    push(render);
+  };
+  const openAddress = (url: string) => {
+    pop();
+    void urlLauncher.launchUrl(url);
+  };
+
+  return (
+    <Box
+      component="nav"
+      aria-label="Menu"
+      sx={{
+        height: menuSheetHeight,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      <WholeEntry
+        label="Profile"
+        icon={<AccountCircle sx={{ fontSize: 50 }} />}
+        onPress={() => openPage(() => <ProfilePage />)}
+      />
+      <TileOnlyEntry
+        label="Favourites"
+        icon={<FontAwesomeIcon icon={faHeart} style={{ fontSize: 35, color: 'red' }} />}
+        onPress={() => openPage(() => <FavList />)}
+      />
+      <WholeEntry
+        label="Buy VR"
+        icon={<img src="/assets/roungLogo.png" alt="" width={50} height={50} />}
+        onPress={() => openAddress(settings.shopPageUrl)}
+      />
+      <WholeEntry
+        label="Rate us"
+        icon={<FontAwesomeIcon icon={faStar} style={{ fontSize: 40 }} />}
+        onPress={() => openAddress(settings.storeListingUrl)}
+      />
+    </Box>
+  );
+}

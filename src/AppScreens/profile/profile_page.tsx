@@ -1,0 +1,90 @@
+// The profile page: who is signed in, and the way out.
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import Logout from '@mui/icons-material/Logout';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { MyHomePage } from '../../MyHomePage.tsx';
+import { signedInUserProfile, signOutUser } from '../../Services/auth_services.ts';
+import { useIsTopRoute, useNavigator } from '../../ui/navigation.tsx';
+import { SoftButton, SoftPanel } from '../../ui/soft.tsx';
+import { LogoAppBar } from '../logo_app_bar.tsx';
+
+export interface ShownProfile {
+  name: string;
+  email: string;
+}
+
+/**
+ * What the page shows for the signed-in account. With nobody signed in (the page is shown
+ * again after a logout) both places stay empty rather than showing the last account; an
+ * account without a display name shows the local part of its e-mail address as its name.
+ */
+export function shownProfile(
+  profile: { displayName?: string | null; email?: string | null } | null,
+): ShownProfile {
+  if (!profile) return { name: '', email: '' };
+  const email = profile.email ?? '';
+  const name = profile.displayName?.trim() ? profile.displayName : emailLocalPart(email);
+  return { name, email };
+}
+
+function emailLocalPart(email: string): string {
+  const at = email.lastIndexOf('@');
+  return at < 0 ? email : email.slice(0, at);
+}
+
+function ProfilePage() {
+  const { push } = useNavigator();
+  // Subscribing to the top-route flag redraws the page when it is shown again, so it reads
+  // the account afresh then (for instance after a logout and a way back to it).
+  useIsTopRoute();
+  const { name, email } = shownProfile(signedInUserProfile());
+
+  const logout = () => {
+    // A failed sign-out is left to surface as an uncaught error; the page stays as it is.
+    void signOutUser().then(() => push(() => <MyHomePage />));
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <LogoAppBar />
+      <Box
+        sx={{
+          width: '100%',
+          height: 'calc(100dvh / 3)',
+          bgcolor: 'black',
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <AccountCircle sx={{ fontSize: 200 }} aria-hidden />
+      </Box>
+      <SoftPanel
+        radius={0}
+        sx={{
+          width: '100%',
+          height: '50dvh',
+          flexShrink: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        <Typography sx={{ fontSize: 30, textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {name}
+        </Typography>
+        <Typography sx={{ fontSize: 30, textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {email}
+        </Typography>
+        <SoftButton onClick={logout} sx={{ gap: 1, px: 3, py: 1.5, fontSize: 18 }}>
+          <Logout aria-hidden />
+          Logout
+        </SoftButton>
+      </SoftPanel>
+    </Box>
+  );
+}
+
+export { ProfilePage as profilePage };

@@ -1,0 +1,6 @@
+import { InAppReview } from '@capacitor-community/in-app-review';
+import type { InAppReviewClient } from './index.ts';
+
+export const androidInAppReview: InAppReviewClient = {
+  requestReview: () => InAppReview.requestReview(),
+};
