@@ -1,0 +1,59 @@
+// Whether a stored number is an integer or a real number. The SDK decodes both to a JS
+// number, and DocumentSnapshot.toJSON() re-encodes a whole real as an integer, so the only
+// place the server's own kind survives is the snapshot's decoded document, whose field values
+// are still the wire form ({ integerValue } or { doubleValue }). This is the one accessor that
+// reaches into those internals; firebase_db.test.ts pins the shape against the emulator so an
+// SDK upgrade that moves it fails there instead of silently showing "4" for a stored 4.0.
+import type { DocumentSnapshot } from 'firebase/firestore';
+
+export type NumberKind = 'integer' | 'real';
+
+interface WireFields {
+  [name: string]: unknown;
+}
+
+function wireFields(snap: DocumentSnapshot): WireFields | undefined {
+  const internal = snap as unknown as {
+    _document?: { data?: { value?: { mapValue?: { fields?: unknown } } } } | null;
+  };
+  const fields = internal._document?.data?.value?.mapValue?.fields;
+  return fields && typeof fields === 'object' ? (fields as WireFields) : undefined;
+}
+
+/** True when the snapshot still exposes the wire form of its fields. */
+export function hasWireFields(snap: DocumentSnapshot): boolean {
+  return wireFields(snap) !== undefined;
+}
+
+/**
+ * The stored kind of one top-level number field; integer when the internal shape is absent,
+ * since that is how the plain decoded value would be shown anyway.
+ */
+export function storedNumberKind(snap: DocumentSnapshot, field: string): NumberKind {
+  const value = wireFields(snap)?.[field];
+  if (value && typeof value === 'object' && 'doubleValue' in value) return 'real';
+  return 'integer';
+}
+
+/** Names of the top-level fields stored as real numbers. */
+export function realFieldNames(snap: DocumentSnapshot): Set<string> {
+  const names = new Set<string>();
+  const fields = wireFields(snap);
+  if (!fields) return names;
+  for (const [name, value] of Object.entries(fields)) {
+    if (value && typeof value === 'object' && 'doubleValue' in value) names.add(name);
+  }
+  return names;
+}
+
+/** Plain text of a number: an integer as its digits, a real in its shortest round-trip form
+ * with at least one decimal place (4 -> "4.0"). */
+export function formatStoredNumber(value: number, kind: NumberKind): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (kind === 'integer' && Number.isInteger(value)) {
+    // BigInt keeps large integers in digits where String() would switch to "1e+21".
+    return BigInt(value).toString();
+  }
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
