@@ -1,0 +1,8 @@
+import type { BackButton } from './index.ts';
+
+// The browser's back button moves through session history, which the navigation stack
+// follows on its own; there is no separate back event and no app to leave.
+export const webBackButton: BackButton = {
+  onBack: () => () => {},
+  exitApp: () => {},
+};

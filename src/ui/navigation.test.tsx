@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationStack, useIsTopRoute, useNavigator, type Navigator } from './navigation.tsx';
+
+// The system back control is a platform service; this stands in for the device's button.
+const back = vi.hoisted(() => ({
+  handlers: new Set<() => void>(),
+  exitApp: vi.fn(),
+  press() {
+    for (const h of [...this.handlers]) h();
+  },
+}));
+vi.mock('../platform/back-button/index.ts', () => ({
+  backButton: {
+    onBack: (h: () => void) => {
+      back.handlers.add(h);
+      return () => back.handlers.delete(h);
+    },
+    exitApp: back.exitApp,
+  },
+}));
+
+let nav: Navigator;
+const mounts = new Map<string, number>();
+
+/** A screen with a counter (to show state survives being covered) and its top-route flag. */
+function Screen({ name }: { name: string }) {
+  const navigator = useNavigator();
+  const isTop = useIsTopRoute();
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    nav = navigator;
+  });
+  useEffect(() => {
+    mounts.set(name, (mounts.get(name) ?? 0) + 1);
+  }, [name]);
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button type="button" onClick={() => setCount((c) => c + 1)}>
+        {`${name} count ${count}`}
+      </button>
+      <output aria-label={`${name} top`}>{String(isTop)}</output>
+    </div>
+  );
+}
+
+const topOf = (name: string) =>
+  screen.getByLabelText(`${name} top`, { selector: 'output' }).textContent;
+const layerOf = (name: string) =>
+  screen.getByText(name, { selector: 'h1' }).closest('[data-route]') as HTMLElement;
+
+function renderStack() {
+  return render(<NavigationStack root={<Screen name="root" />} />);
+}
+
+async function pushed(name: string, kind?: 'page' | 'sheet') {
+  act(() => nav.push(() => <Screen name={name} />, kind ? { kind } : undefined));
+  await screen.findByText(name, { selector: 'h1' });
+}
+
+beforeEach(() => {
+  mounts.clear();
+  back.handlers.clear();
+  back.exitApp.mockClear();
+});
+afterEach(cleanup);
+
+describe('NavigationStack', () => {
+  it('shows the root, which is the top route', () => {
+    renderStack();
+    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    expect(topOf('root')).toBe('true');
+  });
+
+  it('covers the root with a pushed page but keeps it mounted with its state', async () => {
+    renderStack();
+    fireEvent.click(screen.getByRole('button', { name: 'root count 0' }));
+    await pushed('second');
+
+    expect(topOf('root')).toBe('false');
+    expect(topOf('second')).toBe('true');
+    expect(getComputedStyle(layerOf('root')).visibility).toBe('hidden');
+    expect(layerOf('root').hasAttribute('inert')).toBe(true);
+    // Hidden from the accessibility tree: the user finds only the top page.
+    expect(screen.queryByRole('heading', { name: 'root' })).toBeNull();
+
+    act(() => nav.pop());
+    await waitFor(() => expect(topOf('root')).toBe('true'));
+    expect(screen.getByRole('button', { name: 'root count 1' })).toBeTruthy();
+    expect(mounts.get('root')).toBe(1);
+    expect(screen.queryByText('second')).toBeNull();
+    expect(layerOf('root').hasAttribute('inert')).toBe(false);
+  });
+
+  it('draws a sheet as a modal over the route below, which stays visible but not on top', async () => {
+    renderStack();
+    await pushed('menu', 'sheet');
+
+    expect(layerOf('menu').getAttribute('data-route')).toBe('sheet');
+    expect(getComputedStyle(layerOf('root')).visibility).toBe('visible');
+    expect(topOf('root')).toBe('false');
+    expect(topOf('menu')).toBe('true');
+  });
+
+  it('pops a sheet on escape', async () => {
+    renderStack();
+    await pushed('menu', 'sheet');
+    fireEvent.keyDown(layerOf('menu'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByText('menu')).toBeNull());
+    expect(topOf('root')).toBe('true');
+  });
+
+  it('reports only the highest route as top in a mixed stack', async () => {
+    renderStack();
+    await pushed('page one');
+    await pushed('sheet one', 'sheet');
+    expect([topOf('root'), topOf('page one'), topOf('sheet one')]).toEqual([
+      'false',
+      'false',
+      'true',
+    ]);
+    expect(getComputedStyle(layerOf('page one')).visibility).toBe('visible');
+    expect(getComputedStyle(layerOf('root')).visibility).toBe('hidden');
+  });
+
+  it('never pops the root', async () => {
+    renderStack();
+    act(() => nav.pop());
+    act(() => nav.pop());
+    await pushed('second');
+    act(() => nav.pop());
+    await waitFor(() => expect(topOf('root')).toBe('true'));
+    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+  });
+});
+
+describe('NavigationStack and session history', () => {
+  it('adds one history entry per push and pops on browser back', async () => {
+    renderStack();
+    const before = window.history.length;
+    await pushed('second');
+    await pushed('third');
+    await waitFor(() => expect(window.history.length).toBe(before + 2));
+
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('third')).toBeNull());
+    expect(topOf('second')).toBe('true');
+
+    act(() => window.history.back());
+    await waitFor(() => expect(topOf('root')).toBe('true'));
+    expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it('keeps history in step when a sheet is replaced by a page in one turn', async () => {
+    renderStack();
+    await pushed('menu', 'sheet');
+    act(() => {
+      nav.pop();
+      nav.push(() => <Screen name="profile" />);
+    });
+    await screen.findByRole('heading', { name: 'profile' });
+    expect(screen.queryByText('menu')).toBeNull();
+
+    // One back from the page lands on the root, not on a stale entry.
+    act(() => window.history.back());
+    await waitFor(() => expect(topOf('root')).toBe('true'));
+    expect(screen.queryByText('profile')).toBeNull();
+  });
+
+  it('a programmatic pop also steps history back, so a later back leaves nothing stale', async () => {
+    renderStack();
+    await pushed('second');
+    await pushed('third');
+    act(() => nav.pop());
+    await waitFor(() => expect(topOf('second')).toBe('true'));
+    await waitFor(() => expect(window.history.state?.nebrakDepth).toBe(1));
+
+    act(() => window.history.back());
+    await waitFor(() => expect(topOf('root')).toBe('true'));
+  });
+});
+
+describe('NavigationStack and the system back button', () => {
+  it('pops the top route on each press and leaves the app at the root', async () => {
+    renderStack();
+    await pushed('second');
+    await pushed('menu', 'sheet');
+
+    act(() => back.press());
+    await waitFor(() => expect(screen.queryByText('menu')).toBeNull());
+    act(() => back.press());
+    await waitFor(() => expect(topOf('root')).toBe('true'));
+    expect(back.exitApp).not.toHaveBeenCalled();
+
+    act(() => back.press());
+    expect(back.exitApp).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+  });
+});
