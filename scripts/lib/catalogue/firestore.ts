@@ -1,0 +1,309 @@
+// A small Firestore REST v1 client. The REST API carries each value with its type
+// (integerValue, doubleValue, ...), so integers and real numbers stay apart in both directions,
+// which the admin SDK does not guarantee (it stores a whole-valued JS number as an integer).
+import {
+  isFieldMap,
+  RealNumber,
+  INT64_MAX,
+  INT64_MIN,
+  type CatalogueValue,
+  type FieldMap,
+} from './values.ts';
+
+export type RestValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number | string }
+  | { stringValue: string }
+  | { arrayValue: { values?: RestValue[] } }
+  | { mapValue: { fields?: Record<string, RestValue> } }
+  | Record<string, unknown>;
+
+export interface RestDocument {
+  name: string;
+  fields?: Record<string, RestValue>;
+  /** Absent for a "missing" document: one that has sub-collections but no fields of its own. */
+  createTime?: string;
+}
+
+export type RestWrite =
+  { update: { name: string; fields: Record<string, RestValue> } } | { delete: string };
+
+/** A user-facing failure to reach or use the store (wrong host, refused access, ...). */
+export class FirestoreError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'FirestoreError';
+  }
+}
+
+export interface TargetOptions {
+  projectId: string;
+  /** host:port of a Firestore emulator; defaults to FIRESTORE_EMULATOR_HOST. null forces the real project. */
+  emulatorHost?: string | null;
+}
+
+export interface FirestoreTarget {
+  projectId: string;
+  emulatorHost?: string;
+  /** For messages: "the Firestore emulator at 127.0.0.1:8080 (project demo-nebrak)". */
+  description: string;
+}
+
+const PROJECT_ID = /^[a-z0-9](?:[a-z0-9.:-]{0,98}[a-z0-9])?$/;
+const HOST_PORT = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\]):\d{1,5}$/;
+
+export function resolveTarget(opts: TargetOptions): FirestoreTarget {
+  const { projectId } = opts;
+  // The id and host become part of request URLs; anything else could redirect the requests.
+  if (!PROJECT_ID.test(projectId))
+    throw new FirestoreError(`"${projectId}" is not a valid Firebase project id.`);
+  const emulatorHost =
+    opts.emulatorHost === undefined
+      ? process.env.FIRESTORE_EMULATOR_HOST || undefined
+      : (opts.emulatorHost ?? undefined);
+  if (emulatorHost !== undefined) {
+    if (!HOST_PORT.test(emulatorHost)) {
+      throw new FirestoreError(
+        `The emulator address "${emulatorHost}" is not of the form host:port.`,
+      );
+    }
+    return {
+      projectId,
+      emulatorHost,
+      description: `the Firestore emulator at ${emulatorHost} (project ${projectId})`,
+    };
+  }
+  return { projectId, description: `Firebase project ${projectId}` };
+}
+
+export const MAX_WRITES_PER_COMMIT = 500;
+// A commit request may carry at most 10 MiB; stay clear of it.
+export const MAX_COMMIT_BYTES = 8 * 1024 * 1024;
+
+type TokenSource = () => Promise<string>;
+
+async function applicationDefaultToken(): Promise<TokenSource> {
+  const { applicationDefault } = await import('firebase-admin/app');
+  const credential = applicationDefault();
+  let cached: { token: string; expires: number } | undefined;
+  return async () => {
+    if (cached && cached.expires - Date.now() > 60_000) return cached.token;
+    try {
+      const t = await credential.getAccessToken();
+      cached = { token: t.access_token, expires: Date.now() + t.expires_in * 1000 };
+      return t.access_token;
+    } catch (err) {
+      throw new FirestoreError(
+        `No Application Default Credentials: ${(err as Error).message.split('\n')[0]} ` +
+          '(run "gcloud auth application-default login" or set GOOGLE_APPLICATION_CREDENTIALS).',
+      );
+    }
+  };
+}
+
+export class FirestoreRest {
+  /** projects/<id>/databases/(default)/documents */
+  readonly root: string;
+  private readonly base: string;
+  private tokenSource?: Promise<TokenSource>;
+
+  constructor(readonly target: FirestoreTarget) {
+    this.root = `projects/${target.projectId}/databases/(default)/documents`;
+    const origin = target.emulatorHost
+      ? `http://${target.emulatorHost}`
+      : 'https://firestore.googleapis.com';
+    this.base = `${origin}/v1/${this.root}`;
+  }
+
+  name(...segments: string[]): string {
+    return [this.root, ...segments].join('/');
+  }
+
+  private urlOf(segments: string[], suffix = ''): string {
+    return [this.base, ...segments.map(encodeURIComponent)].join('/') + suffix;
+  }
+
+  private async authorization(): Promise<string> {
+    // The emulator grants admin rights, past the security rules, to this token.
+    if (this.target.emulatorHost) return 'Bearer owner';
+    this.tokenSource ??= applicationDefaultToken();
+    return `Bearer ${await (await this.tokenSource)()}`;
+  }
+
+  private async request<T>(method: 'GET' | 'POST', url: string, body?: unknown): Promise<T> {
+    const init: RequestInit = {
+      method,
+      headers: { Authorization: await this.authorization(), 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    };
+    for (let attempt = 1; ; attempt++) {
+      let res: Response;
+      try {
+        res = await fetch(url, init);
+      } catch (err) {
+        const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+        throw new FirestoreError(
+          `Cannot reach ${this.target.description}: ${cause?.code ?? cause?.message ?? (err as Error).message}.`,
+        );
+      }
+      if (res.ok) return (await res.json()) as T;
+      const text = await res.text();
+      // Every request made here is safe to repeat (reads, whole-document sets, deletes).
+      if ((res.status === 429 || res.status === 503 || res.status === 409) && attempt < 5) {
+        await new Promise((r) => setTimeout(r, 250 * 2 ** attempt));
+        continue;
+      }
+      let detail = text.slice(0, 500);
+      try {
+        detail = (JSON.parse(text) as { error?: { message?: string } }).error?.message ?? detail;
+      } catch {
+        // not JSON; keep the text
+      }
+      throw new FirestoreError(
+        `${target(this.target)} answered ${res.status}: ${detail}`,
+        res.status,
+      );
+    }
+  }
+
+  async commit(writes: RestWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    await this.request('POST', `${this.base}:commit`, { writes });
+  }
+
+  /** Every document of a collection, page by page. `showMissing` includes parents of sub-collections that have no fields. */
+  async listDocuments(
+    segments: string[],
+    opts: { showMissing?: boolean } = {},
+  ): Promise<RestDocument[]> {
+    const out: RestDocument[] = [];
+    let pageToken: string | undefined;
+    do {
+      const params = new URLSearchParams({ pageSize: '1000' });
+      if (pageToken) params.set('pageToken', pageToken);
+      if (opts.showMissing) params.set('showMissing', 'true');
+      const page = await this.request<{ documents?: RestDocument[]; nextPageToken?: string }>(
+        'GET',
+        this.urlOf(segments, `?${params}`),
+      );
+      out.push(...(page.documents ?? []));
+      pageToken = page.nextPageToken || undefined;
+    } while (pageToken);
+    return out;
+  }
+
+  /** Names of the documents of a collection, without their fields (a keys-only query). */
+  async listNames(segments: string[]): Promise<string[]> {
+    const parent = segments.slice(0, -1);
+    const collectionId = segments[segments.length - 1] as string;
+    const url = parent.length ? this.urlOf(parent, ':runQuery') : `${this.base}:runQuery`;
+    const results = await this.request<{ document?: RestDocument }[]>('POST', url, {
+      structuredQuery: {
+        from: [{ collectionId }],
+        select: { fields: [{ fieldPath: '__name__' }] },
+      },
+    });
+    return results.flatMap((r) => (r.document ? [r.document.name] : []));
+  }
+
+  /** The named documents that exist, restricted to the given fields. */
+  async batchGet(names: string[], mask: string[]): Promise<RestDocument[]> {
+    if (names.length === 0) return [];
+    const results = await this.request<{ found?: RestDocument }[]>(
+      'POST',
+      `${this.base}:batchGet`,
+      {
+        documents: names,
+        mask: { fieldPaths: mask },
+      },
+    );
+    return results.flatMap((r) => (r.found ? [r.found] : []));
+  }
+}
+
+function target(t: FirestoreTarget): string {
+  return t.emulatorHost
+    ? `The Firestore emulator at ${t.emulatorHost}`
+    : `Firestore (project ${t.projectId})`;
+}
+
+/** The last segment of a document name: the document id. */
+export function idOf(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1);
+}
+
+export function encodeValue(v: CatalogueValue, where: string): RestValue {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'bigint') {
+    if (v < INT64_MIN || v > INT64_MAX)
+      throw new RangeError(`${where}: the integer ${v} is outside the stored 64-bit range.`);
+    return { integerValue: v.toString() };
+  }
+  if (typeof v === 'number') {
+    if (Number.isInteger(v)) return { integerValue: String(v) };
+    return { doubleValue: Number.isFinite(v) ? v : String(v) };
+  }
+  if (v instanceof RealNumber)
+    return { doubleValue: Number.isFinite(v.value) ? v.value : String(v.value) };
+  if (Array.isArray(v))
+    return { arrayValue: { values: v.map((item, i) => encodeValue(item, `${where}[${i}]`)) } };
+  if (isFieldMap(v)) return { mapValue: { fields: encodeFields(v, where) } };
+  throw new TypeError(`${where}: a ${typeof v} cannot be stored.`);
+}
+
+export function encodeFields(fields: FieldMap, where: string): Record<string, RestValue> {
+  const out: Record<string, RestValue> = {};
+  for (const [key, value] of Object.entries(fields))
+    out[key] = encodeValue(value, where ? `${where}.${key}` : key);
+  return out;
+}
+
+/** Thrown when a stored value has no form in a catalogue file (a timestamp, a reference, ...). */
+export class UnsupportedValueError extends Error {}
+
+export function decodeValue(v: RestValue, where: string): CatalogueValue {
+  if ('nullValue' in v) return null;
+  if ('booleanValue' in v) return v.booleanValue as boolean;
+  if ('stringValue' in v) return v.stringValue as string;
+  if ('integerValue' in v) {
+    const big = BigInt(v.integerValue as string);
+    return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER)
+      ? Number(big)
+      : big;
+  }
+  if ('doubleValue' in v) {
+    const n = Number(v.doubleValue);
+    if (!Number.isFinite(n)) {
+      throw new UnsupportedValueError(
+        `${where} holds ${String(v.doubleValue)}, which a catalogue file cannot hold.`,
+      );
+    }
+    return Number.isInteger(n) ? new RealNumber(n) : n;
+  }
+  if ('arrayValue' in v) {
+    const values = (v.arrayValue as { values?: RestValue[] }).values ?? [];
+    return values.map((item, i) => decodeValue(item, `${where}[${i}]`));
+  }
+  if ('mapValue' in v)
+    return decodeFields((v.mapValue as { fields?: Record<string, RestValue> }).fields ?? {}, where);
+  const kind = Object.keys(v)[0] ?? 'an unknown value';
+  throw new UnsupportedValueError(`${where} holds a ${kind}, which a catalogue file cannot hold.`);
+}
+
+/** Fields in a stable (sorted) order, so that exports of the same data read the same. */
+export function decodeFields(fields: Record<string, RestValue>, where: string): FieldMap {
+  const entries = Object.keys(fields)
+    .sort()
+    .map(
+      (key) =>
+        [key, decodeValue(fields[key] as RestValue, where ? `${where}.${key}` : key)] as const,
+    );
+  return Object.fromEntries(entries);
+}

@@ -1,0 +1,67 @@
+// Builders for test catalogues: every required field has a valid value unless overridden.
+import {
+  isFieldMap,
+  type Catalogue,
+  type CatalogueValue,
+  type FieldMap,
+  type MarketingDoc,
+} from './values.ts';
+
+/** An app document that passes validation; `undefined` in overrides removes a field. */
+export function makeApp(
+  id: string,
+  overrides: Record<string, CatalogueValue | undefined> = {},
+): FieldMap {
+  const app: Record<string, CatalogueValue | undefined> = {
+    app_title: `App ${id}`,
+    icon_url: `https://images.nebrak.test/icons/${encodeURIComponent(id)}.png`,
+    rating: 4,
+    category: 'Games',
+    category_order: 1,
+    googleplay_url: `https://play.google.com/store/apps/details?id=${encodeURIComponent(id)}`,
+    banner_url: `https://images.nebrak.test/banners/${encodeURIComponent(id)}.png`,
+    id,
+    ...overrides,
+  };
+  return Object.fromEntries(Object.entries(app).filter(([, v]) => v !== undefined)) as FieldMap;
+}
+
+export interface CatalogueParts {
+  /** Apps by id; a value of `{}` gives a default app, otherwise the value overrides makeApp's fields. */
+  apps?: Record<string, Record<string, CatalogueValue | undefined>>;
+  /** Curated tabs by title: the tab's "index" (left out: no "index") and its entries, each
+   *  app id mapped to the entry's "index", or to the entry's whole fields (`{}`: no "index"). */
+  marketing?: Record<string, { index?: CatalogueValue; apps?: Record<string, CatalogueValue> }>;
+  /** Ids of featured apps. */
+  banners?: string[];
+}
+
+export function makeCatalogue(parts: CatalogueParts = {}): Catalogue {
+  const android_apps: Record<string, FieldMap> = {};
+  for (const [id, overrides] of Object.entries(parts.apps ?? {}))
+    android_apps[id] = makeApp(id, overrides);
+  const Marketing: Record<string, MarketingDoc> = {};
+  for (const [title, tab] of Object.entries(parts.marketing ?? {})) {
+    const apps: Record<string, FieldMap> = {};
+    for (const [appId, entry] of Object.entries(tab.apps ?? {}))
+      apps[appId] = isFieldMap(entry) ? entry : { index: entry };
+    Marketing[title] = { fields: tab.index === undefined ? {} : { index: tab.index }, apps };
+  }
+  const Banners: Record<string, FieldMap> = {};
+  for (const id of parts.banners ?? []) Banners[id] = {};
+  return { android_apps, Marketing, Banners };
+}
+
+/** `count` valid apps with ids app-00001, app-00002, ... spread over a few categories. */
+export function makeManyApps(count: number): Record<string, FieldMap> {
+  const categories = ['Games', 'Education', 'Fitness', 'Travel', 'Music'];
+  const apps: Record<string, FieldMap> = {};
+  for (let i = 1; i <= count; i++) {
+    const id = `app-${String(i).padStart(5, '0')}`;
+    apps[id] = makeApp(id, {
+      category: categories[i % categories.length] as string,
+      category_order: i,
+    });
+  }
+  return apps;
+}

@@ -1,0 +1,175 @@
+// The catalogue file's layout and the fields the app relies on, as one zod schema. The
+// validator runs it over a catalogue, and the JSON Schema for editors is generated from it.
+import { z } from 'zod';
+import { isFieldMap, isInteger, isReal, type CatalogueValue, type FieldMap } from './values.ts';
+
+export function isHttpUrl(value: string): boolean {
+  if (!/^https?:\/\//i.test(value)) return false;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+const missingOr =
+  (message: string) =>
+  (issue: { input: unknown }): string =>
+    issue.input === undefined ? 'required field is missing' : message;
+
+// Values with no JSON Schema form of their own get theirs from this table, keyed by the
+// schema's definition, which the copies made by .meta() share.
+const jsonForms = new WeakMap<object, Record<string, unknown>>();
+function withJsonForm<T extends z.ZodType>(schema: T, json: Record<string, unknown>): T {
+  jsonForms.set(schema._zod.def, json);
+  return schema;
+}
+
+const text = () => z.string({ error: missingOr('must be text') });
+
+const httpAddress = () =>
+  z
+    .string({ error: missingOr('must be text holding an http:// or https:// address') })
+    .regex(/^[hH][tT][tT][pP][sS]?:\/\//, { error: 'must be an http:// or https:// address' })
+    .refine(isHttpUrl, { error: 'must be an http:// or https:// address' });
+
+const integer = () =>
+  withJsonForm(z.custom<number | bigint>(isInteger, { error: missingOr('must be an integer') }), {
+    type: 'integer',
+  });
+
+const numberOrText = () =>
+  withJsonForm(
+    z.custom<number | bigint | string>((v) => typeof v === 'string' || isInteger(v) || isReal(v), {
+      error: missingOr('must be a number (integer or real) or text'),
+    }),
+    { type: ['number', 'string'] },
+  );
+
+// "index" and "category_order" only order queries: any stored value will do.
+const orderingValue = () =>
+  withJsonForm(
+    z.custom<CatalogueValue>(() => true),
+    {
+      type: ['number', 'string', 'boolean', 'null', 'array', 'object'],
+    },
+  );
+
+const fieldMap = () =>
+  withJsonForm(z.custom<FieldMap>(isFieldMap, { error: 'must be an object of fields' }), {
+    type: 'object',
+  });
+
+export const appDocumentSchema = z
+  .looseObject({
+    app_title: text().meta({ description: "The app's name, shown in bold on its card." }),
+    icon_url: httpAddress().meta({ description: "Web address of the app's icon image." }),
+    rating: numberOrText().meta({
+      description:
+        'Shown beside a star: an integer as its digits, a real such as 4.0 or 4.5 as written, text unchanged.',
+    }),
+    category: text().meta({ description: 'Category tab of the app; also shown on its card.' }),
+    category_order: orderingValue()
+      .optional()
+      .meta({
+        description: 'Ascending order of the apps in their tabs. Without it the app is in no tab.',
+      }),
+    googleplay_url: httpAddress().meta({ description: "The app's page on the Google Play store." }),
+    banner_url: httpAddress()
+      .optional()
+      .meta({
+        description:
+          'Web address of the featured banner image; required when the app has a banner.',
+      }),
+    id: text().meta({ description: "The document's own id, repeated." }),
+    clicks: integer()
+      .optional()
+      .meta({ description: 'Presses of "Download from Play Store"; counted by the app.' }),
+    banner_clicks: integer()
+      .optional()
+      .meta({ description: 'Taps on the banner tile; counted by the app.' }),
+  })
+  .meta({ description: 'One catalogue app; the document id is its identity everywhere.' });
+
+export const marketingEntrySchema = z
+  .looseObject({
+    index: orderingValue()
+      .optional()
+      .meta({
+        description: 'Position of the app in its curated tab; an entry without it gives no card.',
+      }),
+  })
+  .meta({ description: 'One app of a curated tab; the key is the app id.' });
+
+export const marketingDocumentSchema = z
+  .strictObject({
+    fields: z
+      .looseObject({
+        index: orderingValue()
+          .optional()
+          .meta({ description: 'Order of the curated tabs; a document without it is no tab.' }),
+      })
+      .optional()
+      .meta({ description: "The curated tab's own fields." }),
+    apps: z
+      .record(z.string(), marketingEntrySchema)
+      .optional()
+      .meta({ description: 'The "apps" sub-collection: entries keyed by app id.' }),
+  })
+  .meta({ description: 'One curated tab; the key is the title shown in the tab bar.' });
+
+export const bannerDocumentSchema = z
+  .looseObject({})
+  .meta({ description: 'A featured app: the key is the id of the app; no field is read.' });
+
+const collections = <A extends z.ZodType, M extends z.ZodType, B extends z.ZodType>(
+  app: A,
+  marketing: M,
+  banner: B,
+) =>
+  z.strictObject({
+    $schema: z.string().optional(),
+    android_apps: z
+      .record(z.string(), app)
+      .meta({ description: 'Catalogue apps keyed by document id.' }),
+    Marketing: z
+      .record(z.string(), marketing)
+      .meta({ description: 'Curated tabs keyed by title.' }),
+    Banners: z.record(z.string(), banner).meta({ description: 'Featured apps keyed by app id.' }),
+  });
+
+/** The whole file with every rule on the fields. */
+export const catalogueFileSchema = collections(
+  appDocumentSchema,
+  marketingDocumentSchema,
+  bannerDocumentSchema,
+);
+
+/** Only the layout: which collections and documents there are, whatever their fields hold. */
+export const catalogueLayoutSchema = collections(
+  fieldMap(),
+  z.strictObject({
+    fields: fieldMap().optional(),
+    apps: z.record(z.string(), fieldMap()).optional(),
+  }),
+  fieldMap(),
+);
+
+export function catalogueJsonSchema(): Record<string, unknown> {
+  const schema = z.toJSONSchema(catalogueFileSchema, {
+    target: 'draft-07',
+    unrepresentable: ({ zodSchema }) => {
+      const form = jsonForms.get(zodSchema._zod.def);
+      return form ? { ...form } : 'throw';
+    },
+  }) as Record<string, unknown>;
+  return {
+    $schema: schema.$schema,
+    title: 'Nebrak catalogue',
+    description:
+      'The catalogue collections "android_apps", "Marketing" (with its "apps" entries) and "Banners". ' +
+      'A number written with a decimal point or exponent (4.0) is stored as a real number, one without (4) as an integer.',
+    ...Object.fromEntries(Object.entries(schema).filter(([key]) => key !== '$schema')),
+  };
+}
