@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AdsSdk, BannerAd, BannerAdOptions } from '../platform/ads/types.ts';
+import { LoadAdError } from '../platform/ads/types.ts';
+import type { HostResolver, ResolvedAddress, SocketError } from '../platform/probe/types.ts';
+
+// The OS resolver and the ads SDK do not exist here: fakes stand in for them, and each test
+// loads a fresh copy of the service so the process-wide flag starts out false.
+
+interface FakeBanner extends BannerAd {
+  disposed: number;
+}
+
+function fakeSdk() {
+  const banners: FakeBanner[] = [];
+  const sdk = {
+    initialize: vi.fn(() => new Promise<unknown>(() => {})), // never finishes starting
+    createBanner: vi.fn((options: BannerAdOptions): BannerAd => {
+      const banner: FakeBanner = {
+        ...options,
+        disposed: 0,
+        load: () => Promise.resolve(),
+        dispose: () => {
+          banner.disposed += 1;
+          return Promise.resolve();
+        },
+      };
+      banners.push(banner);
+      return banner;
+    }),
+  } satisfies AdsSdk;
+  return { sdk, banners };
+}
+
+interface Setup {
+  /** The fake lookup; it gets this copy's SocketError, since each test loads fresh modules. */
+  lookup?: (socketError: typeof SocketError) => ReturnType<HostResolver['lookup']>;
+  android?: boolean;
+  env?: Record<string, string>;
+}
+
+async function loadAds({
+  lookup = () => Promise.resolve([]),
+  android = false,
+  env = {},
+}: Setup = {}) {
+  vi.resetModules();
+  for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+  const types = await import('../platform/probe/types.ts');
+  const resolver = { lookup: vi.fn((_host: string) => lookup(types.SocketError)) };
+  const { sdk, banners } = fakeSdk();
+  vi.doMock('../platform/probe/index.ts', () => ({ ...types, hostResolver: resolver }));
+  vi.doMock('../platform/ads/index.ts', async () => ({
+    ...(await vi.importActual<object>('../platform/ads/types.ts')),
+    adsSdk: sdk,
+  }));
+  vi.doMock('../platform/runtime.ts', () => ({ isAndroid: () => android }));
+  const { Ads } = await import('./ads.ts');
+  const { settings } = await import('../config.ts');
+  return { Ads, settings, resolver, sdk, banners };
+}
+
+const address = (...bytes: number[]): ResolvedAddress => ({ rawAddress: Uint8Array.from(bytes) });
+
+let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  vi.doUnmock('../platform/probe/index.ts');
+  vi.doUnmock('../platform/ads/index.ts');
+  vi.doUnmock('../platform/runtime.ts');
+});
+
+const logged = () => log.mock.calls.map((args: unknown[]) => args.join(' '));
+
+describe('Ads.hasNetwork', () => {
+  it('reads false before the probe has run', async () => {
+    const { Ads } = await loadAds({ lookup: () => Promise.resolve([address(8, 8, 8, 8)]) });
+    expect(Ads.networkAvailable).toBe(false);
+  });
+
+  it('resolves probeHost once, for any address family', async () => {
+    const { Ads, resolver, settings } = await loadAds({
+      env: { VITE_PROBE_HOST: 'probe.example.net' },
+    });
+    await Ads.hasNetwork();
+    expect(settings.probeHost).toBe('probe.example.net');
+    expect(resolver.lookup).toHaveBeenCalledTimes(1);
+    expect(resolver.lookup).toHaveBeenCalledWith('probe.example.net');
+  });
+
+  it.each([
+    { case: 'an IPv4 address', result: [address(142, 250, 74, 36)], available: true },
+    {
+      case: 'an IPv6 address',
+      result: [address(...new Array<number>(16).fill(1))],
+      available: true,
+    },
+    {
+      case: 'an empty first address before a full one',
+      result: [address(), address(1, 2, 3, 4)],
+      available: false,
+    },
+    { case: 'an empty list', result: [], available: false },
+  ])('with $case sets the flag to $available and logs nothing', async ({ result, available }) => {
+    const { Ads } = await loadAds({ lookup: () => Promise.resolve(result) });
+    await Ads.hasNetwork();
+    expect(Ads.networkAvailable).toBe(available);
+    expect(logged()).toEqual([]);
+  });
+
+  it('logs "not connected" once on a socket error and leaves the flag false', async () => {
+    const { Ads } = await loadAds({
+      lookup: (SocketError) => Promise.reject(new SocketError("Failed host lookup: 'x'")),
+    });
+    await expect(Ads.hasNetwork()).resolves.toBeUndefined();
+    expect(Ads.networkAvailable).toBe(false);
+    expect(logged()).toEqual(['not connected']);
+  });
+
+  it.each([new TypeError('not a socket error'), new RangeError('bad'), 'a thrown string'])(
+    'passes on any other error (%s) without logging or touching the flag',
+    async (error) => {
+      const { Ads } = await loadAds({ lookup: () => Promise.reject(error) });
+      await expect(Ads.hasNetwork()).rejects.toBe(error);
+      expect(Ads.networkAvailable).toBe(false);
+      expect(logged()).toEqual([]);
+    },
+  );
+});
+
+describe('Ads.initialize', () => {
+  it('with a network logs "initialize:AdMob" and requests the SDK start once, without waiting', async () => {
+    const { Ads, sdk } = await loadAds({ lookup: () => Promise.resolve([address(1, 1, 1, 1)]) });
+    await Ads.hasNetwork();
+    expect(Ads.initialize()).toBeUndefined(); // returns at once although the SDK never finishes
+    expect(sdk.initialize).toHaveBeenCalledTimes(1);
+    expect(logged()).toEqual(['initialize:AdMob']);
+  });
+
+  it.each([
+    { case: 'before the probe', probe: false },
+    { case: 'after a failed probe', probe: true },
+  ])('does nothing $case', async ({ probe }) => {
+    const { Ads, sdk } = await loadAds({
+      lookup: (SocketError) => Promise.reject(new SocketError('offline')),
+    });
+    if (probe) await Ads.hasNetwork();
+    log.mockClear();
+    Ads.initialize();
+    expect(sdk.initialize).not.toHaveBeenCalled();
+    expect(logged()).toEqual([]);
+  });
+});
+
+describe('Ads.createBannerAd', () => {
+  const makerUnit = 'ca-app-pub-1234567890123456/9876543210';
+
+  it.each([
+    { platform: 'Android', android: true, unit: makerUnit },
+    { platform: 'the web', android: false, unit: 'ca-app-pub-3940256099942544/2934735716' },
+  ])(
+    'on $platform asks for unit $unit, 320 x 50, with the default request',
+    async ({ android, unit }) => {
+      const { Ads, sdk } = await loadAds({
+        android,
+        env: { VITE_ANDROID_BANNER_AD_UNIT_ID: makerUnit },
+      });
+      expect(Ads.bannerAdUnitId).toBe(unit);
+      const ad = Ads.createBannerAd();
+      expect(sdk.createBanner).toHaveBeenCalledTimes(1);
+      expect(ad.adUnitId).toBe(unit);
+      expect(ad.size).toEqual({ width: 320, height: 50 });
+      expect(ad.request).toEqual({});
+    },
+  );
+
+  it('does not load the ad or start the SDK', async () => {
+    const { Ads, sdk } = await loadAds();
+    const ad = Ads.createBannerAd();
+    const load = vi.spyOn(ad, 'load');
+    expect(load).not.toHaveBeenCalled();
+    expect(sdk.initialize).not.toHaveBeenCalled();
+  });
+
+  it('sets exactly the four callbacks, each logging its line and nothing else', async () => {
+    const { Ads, banners } = await loadAds();
+    const ad = Ads.createBannerAd();
+    expect(Object.keys(ad.listener).sort()).toEqual([
+      'onAdClosed',
+      'onAdFailedToLoad',
+      'onAdLoaded',
+      'onAdOpened',
+    ]);
+    ad.listener.onAdLoaded?.(ad);
+    ad.listener.onAdOpened?.(ad);
+    ad.listener.onAdClosed?.(ad);
+    ad.listener.onAdOpened?.(ad);
+    ad.listener.onAdClosed?.(ad);
+    expect(logged()).toEqual([
+      'Ad loaded.',
+      'Ad opened.',
+      'Ad closed.',
+      'Ad opened.',
+      'Ad closed.',
+    ]);
+    expect(banners[0]?.disposed).toBe(0);
+  });
+
+  it('after a failed load logs the error text and disposes that ad, without waiting', async () => {
+    const { Ads, banners } = await loadAds();
+    const ad = Ads.createBannerAd();
+    const other = Ads.createBannerAd();
+    let disposalFinished = false;
+    vi.spyOn(ad, 'dispose').mockImplementation(
+      () => new Promise<void>((res) => setTimeout(() => res(void (disposalFinished = true)), 20)),
+    );
+    expect(ad.listener.onAdFailedToLoad?.(ad, new LoadAdError(3, 'No fill.'))).toBeUndefined();
+    expect(ad.dispose).toHaveBeenCalledTimes(1);
+    expect(disposalFinished).toBe(false);
+    expect(logged()).toEqual(['Ad failed to load: LoadAdError(code: 3, message: No fill.)']);
+    expect(banners.indexOf(other as FakeBanner)).toBe(1);
+    expect(banners[1]?.disposed).toBe(0);
+  });
+
+  it('gives every ad its own listener', async () => {
+    const { Ads } = await loadAds();
+    expect(Ads.createBannerAd().listener).not.toBe(Ads.createBannerAd().listener);
+  });
+});

@@ -1,0 +1,177 @@
+// AdMob through @capacitor-community/admob. The plugin draws one native banner at a time over
+// the web view, loads it in the same call that shows it, and reports events for that one banner
+// without saying which ad they belong to. So each BannerAd here is a handle: the ad view tells
+// the host where its slot is, and the host shows the newest placed ad there (top-aligned, with
+// the slot's offset as top margin) and routes the plugin's events to it.
+import {
+  AdMob,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+} from '@capacitor-community/admob';
+import { LoadAdError, type AdsSdk, type BannerAd, type BannerAdOptions } from './types.ts';
+
+export type AdMobApi = Pick<
+  typeof AdMob,
+  'initialize' | 'showBanner' | 'hideBanner' | 'resumeBanner' | 'removeBanner' | 'addListener'
+>;
+
+export class NativeBannerAd implements BannerAd {
+  readonly adUnitId: string;
+  readonly size: BannerAdOptions['size'];
+  readonly request: BannerAdOptions['request'];
+  readonly listener: BannerAdOptions['listener'];
+  loadRequested = false;
+  failed = false;
+  disposed = false;
+
+  constructor(
+    options: BannerAdOptions,
+    /** The one native banner this ad is shown in. */
+    readonly host: NativeBannerHost,
+  ) {
+    ({
+      adUnitId: this.adUnitId,
+      size: this.size,
+      request: this.request,
+      listener: this.listener,
+    } = options);
+  }
+
+  load(): Promise<void> {
+    this.loadRequested = true;
+    void this.host.sync();
+    return Promise.resolve();
+  }
+
+  dispose(): Promise<void> {
+    this.disposed = true;
+    return this.host.sync();
+  }
+}
+
+interface Placement {
+  ad: NativeBannerAd;
+  top: number;
+  visible: boolean;
+}
+
+interface Shown {
+  ad: NativeBannerAd;
+  top: number;
+  hidden: boolean;
+}
+
+// How long to wait for the plugin to confirm a removal before showing the next banner.
+const removalWait = 1_000;
+
+export class NativeBannerHost {
+  private placements: Placement[] = [];
+  private shown: Shown | undefined;
+  private queue: Promise<void> = Promise.resolve();
+  private listening = false;
+  private removed: (() => void) | undefined;
+
+  constructor(private readonly admob: AdMobApi) {}
+
+  /** An ad view shows `ad` with its slot `top` logical pixels below the top of the web view. */
+  place(ad: NativeBannerAd, top: number, visible: boolean): void {
+    const rest = this.placements.filter((p) => p.ad !== ad);
+    this.placements = [...rest, { ad, top: Math.round(top), visible }];
+    void this.sync();
+  }
+
+  unplace(ad: NativeBannerAd): void {
+    this.placements = this.placements.filter((p) => p.ad !== ad);
+    void this.sync();
+  }
+
+  /** Brings the native banner in line with the newest placement; the steps run one at a time. */
+  sync(): Promise<void> {
+    const step = this.queue.then(() => this.apply());
+    this.queue = step.catch(() => undefined);
+    return step;
+  }
+
+  private async apply(): Promise<void> {
+    await this.listen();
+    const want = this.placements.at(-1);
+    const wanted =
+      want && want.ad.loadRequested && !want.ad.failed && !want.ad.disposed ? want : undefined;
+    const shown = this.shown;
+    if (shown && (!wanted || shown.ad !== wanted.ad || shown.top !== wanted.top)) {
+      await this.remove();
+    }
+    if (!wanted) return;
+    if (!this.shown) {
+      // A hidden slot (a page or sheet lies over it) waits until it is uncovered.
+      if (!wanted.visible) return;
+      this.shown = { ad: wanted.ad, top: wanted.top, hidden: false };
+      await this.admob.showBanner({
+        adId: wanted.ad.adUnitId,
+        adSize: BannerAdSize.BANNER,
+        position: BannerAdPosition.TOP_CENTER,
+        margin: wanted.top,
+      });
+    } else if (this.shown.hidden === wanted.visible) {
+      this.shown.hidden = !wanted.visible;
+      await (wanted.visible ? this.admob.resumeBanner() : this.admob.hideBanner());
+    }
+  }
+
+  private async remove(): Promise<void> {
+    const had = this.shown;
+    this.shown = undefined;
+    if (!had) return;
+    // removeBanner resolves before the plugin has taken the view down on the UI thread; a
+    // showBanner in between would reload the old view in the old place. The size event with
+    // height 0 confirms the removal.
+    const confirmed = new Promise<void>((res) => {
+      this.removed = res;
+      setTimeout(res, removalWait);
+    });
+    await this.admob.removeBanner();
+    await confirmed;
+    this.removed = undefined;
+  }
+
+  private async listen(): Promise<void> {
+    if (this.listening) return;
+    this.listening = true;
+    const current = () => this.shown?.ad;
+    await Promise.all([
+      this.admob.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
+        if (size.height === 0) this.removed?.();
+      }),
+      this.admob.addListener(BannerAdPluginEvents.Loaded, () => {
+        const ad = current();
+        if (ad) ad.listener.onAdLoaded?.(ad);
+      }),
+      this.admob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => {
+        const ad = current();
+        if (!ad) return;
+        // The plugin has already destroyed its view.
+        ad.failed = true;
+        this.shown = undefined;
+        ad.listener.onAdFailedToLoad?.(ad, new LoadAdError(error.code, error.message));
+      }),
+      this.admob.addListener(BannerAdPluginEvents.Opened, () => {
+        const ad = current();
+        if (ad) ad.listener.onAdOpened?.(ad);
+      }),
+      this.admob.addListener(BannerAdPluginEvents.Closed, () => {
+        const ad = current();
+        if (ad) ad.listener.onAdClosed?.(ad);
+      }),
+    ]);
+  }
+}
+
+export function androidAds(admob: AdMobApi = AdMob): AdsSdk & { host: NativeBannerHost } {
+  const host = new NativeBannerHost(admob);
+  return {
+    host,
+    initialize: () => admob.initialize(),
+    createBanner: (options) => new NativeBannerAd(options, host),
+  };
+}

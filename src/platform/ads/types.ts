@@ -1,0 +1,60 @@
+// The ads SDK as the app uses it: start the SDK, build a banner from unit id, size, request
+// and listener, load it, dispose it. Each platform adapter implements this.
+
+export interface AdSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The standard banner, in logical pixels. */
+export const bannerSize: AdSize = Object.freeze({ width: 320, height: 50 });
+
+/** An ad request; the empty object is the SDK's default request. */
+export interface AdRequest {
+  readonly keywords?: readonly string[];
+  readonly contentUrl?: string;
+  readonly extras?: Readonly<Record<string, string>>;
+}
+
+export class LoadAdError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LoadAdError';
+  }
+
+  override toString(): string {
+    return `LoadAdError(code: ${this.code}, message: ${this.message})`;
+  }
+}
+
+export interface BannerAdListener {
+  onAdLoaded?(ad: BannerAd): void;
+  onAdFailedToLoad?(ad: BannerAd, error: LoadAdError): void;
+  onAdOpened?(ad: BannerAd): void;
+  onAdClosed?(ad: BannerAd): void;
+  onAdImpression?(ad: BannerAd): void;
+  onAdClicked?(ad: BannerAd): void;
+}
+
+export interface BannerAdOptions {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  readonly request: AdRequest;
+  readonly listener: BannerAdListener;
+}
+
+export interface BannerAd extends BannerAdOptions {
+  /** Starts loading; resolves once the request is handed to the SDK, not when the ad arrives. */
+  load(): Promise<void>;
+  /** Releases the ad in the SDK. */
+  dispose(): Promise<void>;
+}
+
+export interface AdsSdk {
+  /** Starts the SDK; the status it resolves with is the SDK's own. */
+  initialize(): Promise<unknown>;
+  createBanner(options: BannerAdOptions): BannerAd;
+}

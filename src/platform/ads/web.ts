@@ -1,0 +1,111 @@
+// AdMob has no web SDK. In the browser build a stand-in plays its part: banners "load" after a
+// short delay (or fail, when the build asks for it), and the ad view draws a labelled box that
+// opens a small page standing for the ad's landing page. Every request is recorded, so tests can
+// count SDK starts and ad requests.
+import { recordPlatformCall } from '../recorder.ts';
+import { LoadAdError, type AdsSdk, type BannerAd, type BannerAdOptions } from './types.ts';
+
+export interface StandInBehaviour {
+  /** Every load fails with a no-fill error. */
+  fails: boolean;
+  loadDelayMs: number;
+}
+
+export type StandInState = 'new' | 'loading' | 'loaded' | 'failed' | 'disposed';
+
+export interface StandInSnapshot {
+  readonly state: StandInState;
+  /** The landing page is showing. */
+  readonly opened: boolean;
+}
+
+export class StandInBannerAd implements BannerAd {
+  readonly adUnitId: string;
+  readonly size: BannerAdOptions['size'];
+  readonly request: BannerAdOptions['request'];
+  readonly listener: BannerAdOptions['listener'];
+  private snapshot: StandInSnapshot = { state: 'new', opened: false };
+  private readonly subscribers = new Set<() => void>();
+
+  constructor(
+    options: BannerAdOptions,
+    private readonly behaviour: StandInBehaviour,
+  ) {
+    ({
+      adUnitId: this.adUnitId,
+      size: this.size,
+      request: this.request,
+      listener: this.listener,
+    } = options);
+  }
+
+  load(): Promise<void> {
+    recordPlatformCall('ads', 'load', { adUnitId: this.adUnitId });
+    if (this.snapshot.state !== 'new') return Promise.resolve();
+    this.update({ state: 'loading' });
+    setTimeout(() => this.finishLoad(), this.behaviour.loadDelayMs);
+    return Promise.resolve();
+  }
+
+  dispose(): Promise<void> {
+    recordPlatformCall('ads', 'dispose', { adUnitId: this.adUnitId });
+    this.update({ state: 'disposed', opened: false });
+    return Promise.resolve();
+  }
+
+  /** The user tapped the loaded ad. */
+  open(): void {
+    if (this.snapshot.state !== 'loaded' || this.snapshot.opened) return;
+    this.update({ opened: true });
+    this.listener.onAdOpened?.(this);
+  }
+
+  /** The user left the landing page. */
+  close(): void {
+    if (!this.snapshot.opened) return;
+    this.update({ opened: false });
+    this.listener.onAdClosed?.(this);
+  }
+
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    this.subscribers.add(onChange);
+    return () => this.subscribers.delete(onChange);
+  };
+
+  readonly getSnapshot = (): StandInSnapshot => this.snapshot;
+
+  private finishLoad() {
+    if (this.snapshot.state !== 'loading') return; // disposed meanwhile
+    if (this.behaviour.fails) {
+      this.update({ state: 'failed' });
+      this.listener.onAdFailedToLoad?.(this, new LoadAdError(3, 'No fill.'));
+    } else {
+      this.update({ state: 'loaded' });
+      this.listener.onAdLoaded?.(this);
+    }
+  }
+
+  private update(change: Partial<StandInSnapshot>) {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const notify of this.subscribers) notify();
+  }
+}
+
+export function webAds(behaviour: StandInBehaviour): AdsSdk {
+  return {
+    initialize() {
+      recordPlatformCall('ads', 'initialize');
+      return Promise.resolve({ adapterStatuses: {} });
+    },
+    createBanner(options) {
+      const { adUnitId, size, request } = options;
+      recordPlatformCall('ads', 'createBanner', {
+        adUnitId,
+        width: size.width,
+        height: size.height,
+        request,
+      });
+      return new StandInBannerAd(options, behaviour);
+    },
+  };
+}
