@@ -1,0 +1,1 @@
+export { BannerTop, type BannerTopProps } from './banner_top.tsx';

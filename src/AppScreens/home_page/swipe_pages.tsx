@@ -1,0 +1,150 @@
+// Tab pages side by side, switched by a horizontal swipe. Only the selected page is mounted;
+// its neighbours join while a swipe is under way and leave once it has settled.
+import Box from '@mui/material/Box';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+
+export interface SwipePagesProps {
+  count: number;
+  index: number;
+  onIndexChange(index: number): void;
+  renderPage(index: number): ReactNode;
+  /** Id of the tab that names page i, for the page's accessible name. */
+  tabIdOf(index: number): string;
+  pageIdOf(index: number): string;
+}
+
+const settleMs = 250;
+// A drag further than this share of the width turns the page.
+const turnShare = 0.2;
+const slop = 8;
+
+interface Gesture {
+  pointerId: number;
+  x: number;
+  y: number;
+  width: number;
+  axis: 'x' | 'y' | null;
+}
+
+export function SwipePages({
+  count,
+  index,
+  onIndexChange,
+  renderPage,
+  tabIdOf,
+  pageIdOf,
+}: SwipePagesProps) {
+  const gesture = useRef<Gesture | null>(null);
+  const dragged = useRef(false);
+  const [offset, setOffset] = useState(0);
+  const [swiping, setSwiping] = useState(false);
+  const [settling, setSettling] = useState<{ to: number } | null>(null);
+
+  useEffect(() => {
+    if (!settling) return;
+    const timer = setTimeout(() => {
+      setSettling(null);
+      setSwiping(false);
+      setOffset(0);
+      if (settling.to !== index) onIndexChange(settling.to);
+    }, settleMs);
+    return () => clearTimeout(timer);
+  }, [settling, index, onIndexChange]);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (settling || gesture.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    gesture.current = {
+      pointerId: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      width: e.currentTarget.clientWidth,
+      axis: null,
+    };
+    dragged.current = false;
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.pointerId !== e.pointerId) return;
+    const dx = e.clientX - g.x;
+    const dy = e.clientY - g.y;
+    if (g.axis === null) {
+      if (Math.abs(dx) > slop && Math.abs(dx) > Math.abs(dy)) {
+        g.axis = 'x';
+        dragged.current = true;
+        e.currentTarget.setPointerCapture(e.pointerId);
+        setSwiping(true);
+      } else if (Math.abs(dy) > slop) {
+        g.axis = 'y';
+      }
+    }
+    if (g.axis !== 'x') return;
+    // Past the first or last page the drag only gives a little.
+    const atEdge = (index === 0 && dx > 0) || (index === count - 1 && dx < 0);
+    setOffset(atEdge ? dx / 4 : dx);
+  };
+
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.pointerId !== e.pointerId) return;
+    gesture.current = null;
+    if (g.axis !== 'x') return;
+    let to = index;
+    if (offset < -g.width * turnShare && index < count - 1) to = index + 1;
+    else if (offset > g.width * turnShare && index > 0) to = index - 1;
+    setSettling({ to });
+    setOffset((index - to) * g.width);
+  };
+
+  const mounted = new Set<number>([index]);
+  if (swiping || settling) {
+    if (index > 0) mounted.add(index - 1);
+    if (index < count - 1) mounted.add(index + 1);
+  }
+
+  return (
+    <Box
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      // A drag that turned pages is not also a press of whatever it started on.
+      onClickCapture={(e) => {
+        if (dragged.current) {
+          dragged.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        touchAction: 'pan-y',
+        userSelect: swiping ? 'none' : undefined,
+      }}
+    >
+      <Box
+        sx={{ position: 'absolute', inset: 0 }}
+        style={{
+          transform: `translateX(${offset}px)`,
+          transition: settling ? `transform ${settleMs}ms cubic-bezier(0.4, 0, 0.2, 1)` : 'none',
+        }}
+      >
+        {[...mounted].map((i) => (
+          <Box
+            key={i}
+            id={pageIdOf(i)}
+            role="tabpanel"
+            aria-labelledby={tabIdOf(i)}
+            aria-hidden={i !== index || undefined}
+            sx={{ position: 'absolute', inset: 0 }}
+            style={{ transform: `translateX(${(i - index) * 100}%)` }}
+          >
+            {renderPage(i)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,115 @@
+// The tab pages: a category's apps, or a curated collection's apps in its own order, each a
+// virtualised list of cards so that only the cards near the viewport exist (and follow the
+// user's document).
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactElement } from 'react';
+import { db, type AppDocument } from '../../Services/firebase_db.ts';
+import { appListItem } from './app_list_item.tsx';
+
+interface AppIndex {
+  byCategory: Map<string, AppDocument[]>;
+  byId: Map<string, AppDocument[]>;
+}
+
+// Every tab page of one snapshot looks into the same grouping, made in one pass and kept
+// with the snapshot's array; thousands of apps over dozens of tabs stay linear.
+const indexes = new WeakMap<readonly AppDocument[], AppIndex>();
+
+function indexOf(apps: readonly AppDocument[]): AppIndex {
+  let index = indexes.get(apps);
+  if (!index) {
+    index = { byCategory: new Map(), byId: new Map() };
+    for (const app of apps) {
+      const category = app.fields.category;
+      if (typeof category === 'string') push(index.byCategory, category, app);
+      push(index.byId, app.id, app);
+    }
+    indexes.set(apps, index);
+  }
+  return index;
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/** The distinct text categories of `apps`, by UTF-16 code units (upper case before lower). */
+export function sortedCategories(apps: readonly AppDocument[]): string[] {
+  return [...indexOf(apps).byCategory.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The apps of category `category` (exact text equality), in the order of `apps`. */
+export function categoryApps(
+  apps: readonly AppDocument[],
+  category: string,
+): readonly AppDocument[] {
+  return indexOf(apps).byCategory.get(category) ?? [];
+}
+
+/**
+ * The apps of curated collection `marketingId`, in its entries' "index" order as loaded into
+ * `db.marketingDataMap`; entries naming no app of `apps` are skipped.
+ */
+export function curatedApps(apps: readonly AppDocument[], marketingId: string): AppDocument[] {
+  const entries = db.marketingDataMap.get(marketingId) ?? [];
+  const { byId } = indexOf(apps);
+  return entries.flatMap((entry) => byId.get(entry.id) ?? []);
+}
+
+/** A category tab's page. */
+export function categorisedListView(apps: readonly AppDocument[], category: string): ReactElement {
+  return <TabPage apps={categoryApps(apps, category)} />;
+}
+
+/** A curated tab's page. */
+export function marketingCategorisedListView(
+  apps: readonly AppDocument[],
+  marketingId: string,
+): ReactElement {
+  return <TabPage apps={curatedApps(apps, marketingId)} />;
+}
+
+const estimatedCardHeight = 148;
+
+function TabPage({ apps }: { apps: readonly AppDocument[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
+  const virtualizer = useVirtualizer({
+    count: apps.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedCardHeight,
+    // A curated collection may list one app twice; the position keeps the keys apart.
+    getItemKey: (i) => `${i}:${apps[i]?.id ?? ''}`,
+    overscan: 3,
+    // Until the list has been measured, assume it fills the window.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+  return (
+    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <Box
+        role="list"
+        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const app = apps[item.index];
+          if (!app) return null;
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {appListItem(app)}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
