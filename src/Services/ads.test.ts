@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { AdsSdk, BannerAd, BannerAdOptions } from '../platform/ads/types.ts';
 import { LoadAdError } from '../platform/ads/types.ts';
 import type { HostResolver, ResolvedAddress, SocketError } from '../platform/probe/types.ts';
@@ -61,7 +61,7 @@ async function loadAds({
 
 const address = (...bytes: number[]): ResolvedAddress => ({ rawAddress: Uint8Array.from(bytes) });
 
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
