@@ -84,7 +84,7 @@ export function FavList() {
                 key={item.key}
                 data-index={item.index}
                 ref={virtualizer.measureElement}
-                sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 1.5, py: 1 }}
                 style={{ transform: `translateY(${item.start}px)` }}
               >
                 {appListItem(app, { favouritesScreen: true })}
