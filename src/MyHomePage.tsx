@@ -1,11 +1,124 @@
+// The sign-in gate: follows the auth-state stream and shows a spinner, the login screen, or
+// the catalogue's staged loading followed by the home screen.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { Component, type ReactNode } from 'react';
+import { Home as HomeScreen } from './AppScreens/home_page/index.ts';
+import {
+  FirebaseAuthService,
+  onAuthUserChanged,
+  type Unsubscribe,
+} from './Services/auth_services.ts';
+import { LoginWidget } from './Services/authentication.tsx';
+import { db } from './Services/firebase_db.ts';
 
-/** The sign-in gate: the root's first screen. */
-export function MyHomePage() {
-  return (
-    <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress />
-    </Box>
-  );
+export type GateStage =
+  'subscribing' | 'signedOut' | 'loadingBanners' | 'loadingApps' | 'loadingCollections' | 'ready';
+
+interface MyHomePageState {
+  authService: FirebaseAuthService;
+  stage: GateStage;
+  /** Which pass of the staged loading made the current `Home`; a new pass makes a new one. */
+  homePass: number;
+}
+
+const loadingStages = [
+  ['loadingBanners', 'getBanners', () => db.getBanners()],
+  ['loadingApps', 'getAndroidApps', () => db.getAndroidApps()],
+  ['loadingCollections', 'getMarketingDocs', () => db.getMarketingDocs()],
+] as const;
+
+let gatesMade = 0;
+
+// Loads are marked on the performance timeline ("gate:getBanners:start" / ":end", with the
+// gate and pass in the detail) so their order can be checked from outside without log lines.
+function markLoad(
+  loader: string,
+  edge: 'start' | 'end',
+  detail: { gate: number; pass: number },
+): void {
+  performance.mark(`gate:${loader}:${edge}`, { detail });
+}
+
+export class MyHomePage extends Component<object, MyHomePageState> {
+  state: MyHomePageState = {
+    authService: new FirebaseAuthService(),
+    stage: 'subscribing',
+    homePass: 0,
+  };
+
+  readonly #gate = ++gatesMade;
+  #unsubscribe: Unsubscribe | undefined;
+  // Every auth event starts a new pass; a load of an older pass no longer moves the gate.
+  #pass = 0;
+  #mounted = false;
+
+  componentDidMount(): void {
+    this.#mounted = true;
+    this.#draw();
+    // The one redraw: once the current-user request made at creation has completed.
+    void this.state.authService.currentUser().then(() => {
+      if (this.#mounted) this.#draw();
+    });
+  }
+
+  componentWillUnmount(): void {
+    this.#mounted = false;
+    this.#pass += 1;
+    this.#unsubscribe?.();
+    this.#unsubscribe = undefined;
+  }
+
+  // Each draw subscribes to the auth-state stream afresh.
+  #draw(): void {
+    this.#unsubscribe?.();
+    this.#pass += 1;
+    this.setState({ stage: 'subscribing' });
+    this.#unsubscribe = onAuthUserChanged(
+      (user) => {
+        if (user) void this.#load(++this.#pass);
+        else this.#signedOut();
+      },
+      () => this.#signedOut(),
+    );
+  }
+
+  #signedOut(): void {
+    this.#pass += 1;
+    this.setState({ stage: 'signedOut' });
+  }
+
+  async #load(pass: number): Promise<void> {
+    for (const [stage, loader, load] of loadingStages) {
+      if (pass !== this.#pass) return;
+      this.setState({ stage });
+      markLoad(loader, 'start', { gate: this.#gate, pass });
+      try {
+        await load();
+      } catch {
+        // A failed load counts as completed: the caches keep what it added, no message.
+      }
+      markLoad(loader, 'end', { gate: this.#gate, pass });
+    }
+    if (pass === this.#pass) this.setState({ stage: 'ready', homePass: pass });
+  }
+
+  render(): ReactNode {
+    const { stage, authService, homePass } = this.state;
+    let shown: ReactNode;
+    if (stage === 'signedOut') shown = <LoginWidget authService={authService} />;
+    else if (stage === 'ready') shown = <HomeScreen key={homePass} />;
+    else
+      shown = (
+        <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      );
+    // The stage is exposed for tests and tools; the wrapper takes no part in layout.
+    return (
+      <div data-gate-stage={stage} style={{ display: 'contents' }}>
+        {shown}
+      </div>
+    );
+  }
 }

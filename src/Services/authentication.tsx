@@ -1,0 +1,91 @@
+// The login screen: the app's artwork and the one button that starts the Google sign-in.
+import { faGoogle } from '@fortawesome/free-brands-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { SoftPanel, pressedShadow } from '../ui/soft.tsx';
+import type { FirebaseAuthService } from './auth_services.ts';
+
+export interface LoginWidgetProps {
+  authService: FirebaseAuthService;
+}
+
+export function LoginWidget({ authService }: LoginWidgetProps) {
+  const signIn = () => {
+    // Not awaited and not caught: a cancelled or failed sign-in surfaces as an uncaught
+    // error, and the screen stays as it is; the gate reacts to a successful one.
+    void authService.signInWithGoogle();
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          height: '50%',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: 2,
+          pb: 2,
+        }}
+      >
+        <img src="/assets/LoginScreen/logo.png" alt="Nebrak logo" width={120} height={120} />
+        <img
+          src="/assets/LoginScreen/zorvi.png"
+          alt="Zorvi"
+          width={120}
+          style={{ height: 'auto' }}
+        />
+        <img
+          src="/assets/LoginScreen/nebrakTxt.png"
+          alt="Nebrak"
+          width={180}
+          style={{ height: 'auto' }}
+        />
+        <img
+          src="/assets/LoginScreen/tagLine.png"
+          alt="Nebrak tag line"
+          width={180}
+          style={{ height: 'auto' }}
+        />
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'flex-end', pb: 6 }}>
+        {/* The raised pill is only a frame: the row inside, half the screen wide, takes the tap. */}
+        <SoftPanel radius={999} depth={4} convex sx={{ p: 1.5 }}>
+          <ButtonBase
+            focusRipple
+            onClick={signIn}
+            data-testid="login-button-row"
+            sx={{
+              width: '50vw',
+              minHeight: 40,
+              borderRadius: '999px',
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'center',
+              gap: 1.5,
+              color: 'text.primary',
+              '&:active': { boxShadow: pressedShadow(2) },
+              '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
+            }}
+          >
+            <Typography component="span" sx={{ fontWeight: 'bold' }}>
+              Login with Google
+            </Typography>
+            <FontAwesomeIcon icon={faGoogle} aria-hidden />
+          </ButtonBase>
+        </SoftPanel>
+      </Box>
+    </Box>
+  );
+}
