@@ -1,0 +1,192 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppDocument } from '../../Services/firebase_db.ts';
+import { db } from '../../Services/firebase_db.ts';
+import { chooseBannerWidgets } from './home_page.tsx';
+import { loopSlides } from './banner_carousel.tsx';
+import { buildTabs } from './tab_area.tsx';
+import { categoryApps, curatedApps, sortedCategories } from './tab_lists.tsx';
+
+// Documents as a snapshot delivers them; the live behaviour is covered end to end.
+function app(id: string, fields: Record<string, unknown> = {}): AppDocument {
+  return { id, exists: true, fields: { category: 'Games', ...fields }, realFields: new Set() };
+}
+
+const ids = (apps: readonly AppDocument[]) => apps.map((a) => a.id);
+
+afterEach(() => db.marketingDataMap.clear());
+
+describe('tab titles', () => {
+  it.each([
+    {
+      case: 'curated first, then categories by code units',
+      curated: ['Top', 'New'],
+      apps: [
+        app('a', { category: 'Tools' }),
+        app('b', { category: 'action' }),
+        app('c', { category: 'Games' }),
+      ],
+      titles: ['Top', 'New', 'Games', 'Tools', 'action'],
+    },
+    {
+      case: 'code units, not the locale: upper case, then lower, accents last',
+      curated: [],
+      apps: ['zebra', 'Zoo', 'Ábc', 'abc', 'Abc', '10', '9'].map((c, i) =>
+        app(`x${i}`, { category: c }),
+      ),
+      titles: ['10', '9', 'Abc', 'Zoo', 'abc', 'zebra', 'Ábc'],
+    },
+    {
+      case: 'a category shared by many apps is one tab',
+      curated: [],
+      apps: [app('a'), app('b'), app('c', { category: 'Tools' }), app('d')],
+      titles: ['Games', 'Tools'],
+    },
+    {
+      case: 'a curated id equal to a category gives two tabs, curated first',
+      curated: ['Games'],
+      apps: [app('a'), app('b', { category: 'Arcade' })],
+      titles: ['Games', 'Arcade', 'Games'],
+    },
+    {
+      case: 'a category that is not text gives no tab',
+      curated: ['Top'],
+      apps: [
+        app('a', { category: 7 }),
+        app('b', { category: null }),
+        app('c', { category: undefined }),
+      ],
+      titles: ['Top'],
+    },
+    { case: 'nothing at all', curated: [], apps: [], titles: [] },
+  ])('$case', ({ curated, apps, titles }) => {
+    const tabs = buildTabs(curated, apps);
+    expect(tabs.tabNames).toEqual(titles);
+    expect(tabs.tabViews).toHaveLength(titles.length);
+  });
+
+  it('uses the current snapshot only', () => {
+    const first = [app('a', { category: 'Tools' }), app('b', { category: 'Sport' })];
+    expect(buildTabs(['Top'], first).tabNames).toEqual(['Top', 'Sport', 'Tools']);
+    const second = [app('a', { category: 'Tools' })];
+    expect(buildTabs(['Top'], second).tabNames).toEqual(['Top', 'Tools']);
+    expect(sortedCategories(first)).toEqual(['Sport', 'Tools']);
+  });
+});
+
+describe('category pages', () => {
+  const apps = [
+    app('g1'),
+    app('t1', { category: 'Tools' }),
+    app('g2'),
+    app('lower', { category: 'games' }),
+    app('g3'),
+    app('n', { category: 3 }),
+  ];
+
+  it('lists the apps of exactly that category in snapshot order', () => {
+    expect(ids(categoryApps(apps, 'Games'))).toEqual(['g1', 'g2', 'g3']);
+    expect(ids(categoryApps(apps, 'games'))).toEqual(['lower']);
+    expect(ids(categoryApps(apps, '3'))).toEqual([]);
+    expect(ids(categoryApps(apps, 'Nothing'))).toEqual([]);
+  });
+
+  it('groups thousands of apps in one pass for all tabs together', () => {
+    let categoryReads = 0;
+    const many = Array.from({ length: 5_000 }, (_, i) => {
+      const doc = app(`app-${i}`);
+      return {
+        ...doc,
+        fields: {
+          get category() {
+            categoryReads += 1;
+            return `C${i % 100}`;
+          },
+        },
+      };
+    });
+    const tabs = buildTabs([], many);
+    const sizes = sortedCategories(many).map((c) => categoryApps(many, c).length);
+    expect(tabs.tabNames).toHaveLength(100);
+    expect(sizes.every((n) => n === 50)).toBe(true);
+    // A page per tab that filtered all apps would read every category 100 times over.
+    expect(categoryReads).toBe(5_000);
+  });
+});
+
+describe('curated pages', () => {
+  const entry = (id: string) => ({ id, exists: true, fields: {} });
+
+  it('follows the entries in their loaded order and skips ids without an app', () => {
+    // The loader keeps entries in ascending "index": q (1), r (2), ghost (2.5), p (3).
+    db.marketingDataMap.set('Top', [entry('q'), entry('r'), entry('ghost'), entry('p')]);
+    const apps = [app('p'), app('q', { category: 'Tools' }), app('r')];
+    expect(ids(curatedApps(apps, 'Top'))).toEqual(['q', 'r', 'p']);
+  });
+
+  it('is empty for a collection with no loaded entries', () => {
+    expect(curatedApps([app('p')], 'New')).toEqual([]);
+  });
+
+  it('lists an app twice when the collection names it twice', () => {
+    db.marketingDataMap.set('Top', [entry('p'), entry('q'), entry('p')]);
+    expect(ids(curatedApps([app('p'), app('q')], 'Top'))).toEqual(['p', 'q', 'p']);
+  });
+
+  it('shows each app as the live snapshot has it, not as the entry', () => {
+    db.marketingDataMap.set('Top', [entry('p')]);
+    const live = app('p', { app_title: 'Renamed' });
+    expect(curatedApps([live], 'Top')[0]).toBe(live);
+  });
+});
+
+describe('featured tiles', () => {
+  const cache = (...list: AppDocument[]) => new Map(list.map((a) => [a.id, a]));
+  const banners = (...list: string[]) =>
+    new Map(list.map((id) => [id, { id, exists: true, fields: {} }]));
+
+  it('come in the order of the apps, one per app with a banner', () => {
+    const apps = cache(
+      app('p', {
+        googleplay_url: 'https://play.google.com/store/apps/details?id=p',
+        banner_url: 'https://b/p.png',
+      }),
+      app('q'),
+      app('r', {
+        googleplay_url: 'https://play.google.com/store/apps/details?id=r',
+        banner_url: 'https://b/r.png',
+      }),
+    );
+    const tiles = chooseBannerWidgets(apps, banners('r', 'ghost', 'p'));
+    expect(tiles.map((t) => t.props)).toEqual([
+      {
+        appId: 'p',
+        playStoreUrl: 'https://play.google.com/store/apps/details?id=p',
+        bannerUrl: 'https://b/p.png',
+      },
+      {
+        appId: 'r',
+        playStoreUrl: 'https://play.google.com/store/apps/details?id=r',
+        bannerUrl: 'https://b/r.png',
+      },
+    ]);
+  });
+
+  it('are none without banners, and take empty addresses for fields that are not text', () => {
+    expect(chooseBannerWidgets(cache(app('p')), banners())).toEqual([]);
+    const [tile] = chooseBannerWidgets(cache(app('p', { banner_url: 5 })), banners('p'));
+    expect(tile?.props).toEqual({ appId: 'p', playStoreUrl: '', bannerUrl: '' });
+  });
+});
+
+describe('carousel slides', () => {
+  it.each([
+    { tiles: [], slides: [] },
+    { tiles: ['p'], slides: ['p', 'p', 'p', 'p', 'p', 'p'] },
+    { tiles: ['p', 'r'], slides: ['p', 'r', 'p', 'r', 'p', 'r'] },
+    { tiles: ['a', 'b', 'c', 'd'], slides: ['a', 'b', 'c', 'd', 'a', 'b', 'c', 'd'] },
+    { tiles: ['a', 'b', 'c', 'd', 'e', 'f', 'g'], slides: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] },
+  ])('$tiles repeat whole so page p shows tile p mod n', ({ tiles, slides }) => {
+    expect(loopSlides(tiles)).toEqual(slides);
+  });
+});
