@@ -1,0 +1,166 @@
+// Start-up in Chromium: the probe, the ads start, the root and a failing Firebase start.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppUnderTest } from './harness.ts';
+
+interface ProbeRequest {
+  method: string | undefined;
+  headers: IncomingHttpHeaders;
+  bodyBytes: number;
+}
+
+/** A local stand-in for the public probe host, recording what it is sent. */
+async function startProbeHost() {
+  const requests: ProbeRequest[] = [];
+  const server: Server = createServer((req, res) => {
+    let bodyBytes = 0;
+    req.on('data', (chunk: Buffer) => (bodyBytes += chunk.length));
+    req.on('end', () => {
+      requests.push({ method: req.method, headers: req.headers, bodyBytes });
+      res.writeHead(204).end();
+    });
+  });
+  await new Promise<void>((res) => server.listen(0, '127.0.0.1', res));
+  const { port } = server.address() as AddressInfo;
+  return {
+    host: `127.0.0.1:${port}`,
+    requests,
+    stop: () => new Promise<void>((res) => server.close(() => res())),
+  };
+}
+
+const adsCalls = (page: Page, action: string) =>
+  page.evaluate(
+    (a) =>
+      (window.__nebrakPlatformCalls ?? []).filter((c) => c.service === 'ads' && c.action === a)
+        .length,
+    action,
+  );
+
+/** Waits until the root has replaced the launch screen, then a little longer for late log lines. */
+async function waitForRoot(page: Page) {
+  await page.locator('#launch-screen').waitFor({ state: 'detached' });
+  await page.locator('#root > *').first().waitFor();
+  await page.waitForTimeout(750);
+}
+
+/**
+ * The dev server may discover a dependency on the first load and reload the page once, which
+ * would run start-up twice; one throw-away load settles it before the counted ones.
+ */
+async function warmUp(app: AppUnderTest) {
+  const { page, context } = await app.open();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  await context.close();
+}
+
+let probe: Awaited<ReturnType<typeof startProbeHost>>;
+beforeAll(async () => {
+  probe = await startProbeHost();
+});
+afterAll(async () => {
+  await probe.stop();
+});
+
+describe('start-up with a network', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp('startup-online', { env: { VITE_PROBE_HOST: probe.host } });
+    await warmUp(app);
+  });
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it('logs only "initialize:AdMob", starts the ads SDK once and shows the root', async () => {
+    const { page, consoleLines, pageErrors } = await app.open();
+    await waitForRoot(page);
+    expect(consoleLines).toEqual(['initialize:AdMob']);
+    expect(await adsCalls(page, 'initialize')).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('probes with one bare request that carries nothing of the user', async () => {
+    const before = probe.requests.length;
+    const { page, context } = await app.open();
+    await waitForRoot(page);
+    // A cookie the page could send to the probe host, were credentials not left out.
+    await context.addCookies([
+      { name: 'session', value: 'secret', domain: '127.0.0.1', path: '/' },
+    ]);
+    await page.reload();
+    await waitForRoot(page);
+    const second = probe.requests.slice(before + 1);
+    expect(second).toHaveLength(1);
+    expect(second[0]).toMatchObject({ method: 'HEAD', bodyBytes: 0 });
+    expect(second[0]?.headers.cookie).toBeUndefined();
+    expect(second[0]?.headers.authorization).toBeUndefined();
+    expect(second[0]?.headers.referer).toBeUndefined();
+  });
+
+  it('is titled "Nebrak", dark and en-US although the browser speaks German', async () => {
+    const { page } = await app.open();
+    await waitForRoot(page);
+    expect(await page.evaluate(() => navigator.language)).toBe('de-DE');
+    expect(await page.title()).toBe('Nebrak');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    const body = await page.evaluate(() => {
+      const style = getComputedStyle(document.body);
+      return { background: style.backgroundColor, color: style.color, font: style.fontFamily };
+    });
+    // The standard dark palette: background #121212 and white text, on the baseline's Roboto.
+    expect(body).toEqual({
+      background: 'rgb(18, 18, 18)',
+      color: 'rgb(255, 255, 255)',
+      font: expect.stringContaining('Roboto'),
+    });
+  });
+});
+
+describe('start-up without a network', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp('startup-offline', { env: { VITE_PROBE_HOST: 'nebrak-probe.invalid' } });
+    await warmUp(app);
+  });
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it('logs only "not connected", does not start the ads SDK and still shows the root', async () => {
+    const { page, consoleLines, pageErrors } = await app.open();
+    await waitForRoot(page);
+    expect(consoleLines).toEqual(['not connected']);
+    expect(await adsCalls(page, 'initialize')).toBe(0);
+    expect(pageErrors).toEqual([]);
+    expect(await page.title()).toBe('Nebrak');
+  });
+});
+
+describe('start-up without a Firebase project', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp('startup-noconfig', {
+      env: { VITE_PROBE_HOST: probe.host, VITE_FIREBASE_API_KEY: '' },
+    });
+    await warmUp(app);
+  });
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it('keeps the launch screen, shows no app screen and starts no ads', async () => {
+    const { page, consoleLines, pageErrors } = await app.open();
+    await expect
+      .poll(() => pageErrors.map((e) => e.message))
+      .toEqual([expect.stringContaining('Firebase project configuration is missing')]);
+    await page.waitForTimeout(750);
+    await expect(page.getByTestId('launch-screen').isVisible()).resolves.toBe(true);
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    expect(await adsCalls(page, 'initialize')).toBe(0);
+    expect(consoleLines).toEqual([]);
+  });
+});
