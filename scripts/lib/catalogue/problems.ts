@@ -75,14 +75,7 @@ export function problemsFromIssues(issues: readonly z.core.$ZodIssue[]): Problem
       continue;
     }
     const where = locate(issue.path);
-    let message = issue.message;
-    if (issue.code === 'invalid_type' && message.startsWith('Invalid input')) {
-      message =
-        issue.input === undefined
-          ? 'is missing'
-          : `must be ${issue.expected === 'record' ? 'an object' : `of type ${issue.expected}`}`;
-    }
-    out.push(problem(where.path, where.field, 'error', message));
+    out.push(problem(where.path, where.field, 'error', issue.message));
   }
   return out;
 }

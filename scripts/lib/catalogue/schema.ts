@@ -14,12 +14,17 @@ export function isHttpUrl(value: string): boolean {
 }
 
 const missingOr =
-  (message: string) =>
+  (message: string, missing = 'required field is missing') =>
   (issue: { input: unknown }): string =>
-    issue.input === undefined ? 'required field is missing' : message;
+    issue.input === undefined ? missing : message;
+
+const FIELDS_SHAPE = 'must be an object of fields';
+const PER_DOCUMENT = 'must be an object with one entry per document';
+const MARKETING_SHAPE = 'must be an object holding "fields" and "apps"';
+const HTTP_ADDRESS = 'must be an http:// or https:// address';
 
 // Values with no JSON Schema form of their own get theirs from this table, keyed by the
-// schema's definition, which the copies made by .meta() share.
+// schema's definition, which the copies made by .meta() and .optional() keep.
 const jsonForms = new WeakMap<object, Record<string, unknown>>();
 function withJsonForm<T extends z.ZodType>(schema: T, json: Record<string, unknown>): T {
   jsonForms.set(schema._zod.def, json);
@@ -31,8 +36,8 @@ const text = () => z.string({ error: missingOr('must be text') });
 const httpAddress = () =>
   z
     .string({ error: missingOr('must be text holding an http:// or https:// address') })
-    .regex(/^[hH][tT][tT][pP][sS]?:\/\//, { error: 'must be an http:// or https:// address' })
-    .refine(isHttpUrl, { error: 'must be an http:// or https:// address' });
+    .regex(/^[hH][tT][tT][pP][sS]?:\/\//, { error: HTTP_ADDRESS, abort: true })
+    .refine(isHttpUrl, { error: HTTP_ADDRESS });
 
 const integer = () =>
   withJsonForm(z.custom<number | bigint>(isInteger, { error: missingOr('must be an integer') }), {
@@ -51,93 +56,101 @@ const numberOrText = () =>
 const orderingValue = () =>
   withJsonForm(
     z.custom<CatalogueValue>(() => true),
-    {
-      type: ['number', 'string', 'boolean', 'null', 'array', 'object'],
-    },
+    { type: ['number', 'string', 'boolean', 'null', 'array', 'object'] },
   );
 
 const fieldMap = () =>
-  withJsonForm(z.custom<FieldMap>(isFieldMap, { error: 'must be an object of fields' }), {
-    type: 'object',
-  });
+  withJsonForm(z.custom<FieldMap>(isFieldMap, { error: FIELDS_SHAPE }), { type: 'object' });
 
 export const appDocumentSchema = z
-  .looseObject({
-    app_title: text().meta({ description: "The app's name, shown in bold on its card." }),
-    icon_url: httpAddress().meta({ description: "Web address of the app's icon image." }),
-    rating: numberOrText().meta({
-      description:
-        'Shown beside a star: an integer as its digits, a real such as 4.0 or 4.5 as written, text unchanged.',
-    }),
-    category: text().meta({ description: 'Category tab of the app; also shown on its card.' }),
-    category_order: orderingValue()
-      .optional()
-      .meta({
+  .looseObject(
+    {
+      app_title: text().meta({ description: "The app's name, shown in bold on its card." }),
+      icon_url: httpAddress().meta({ description: "Web address of the app's icon image." }),
+      rating: numberOrText().meta({
+        description:
+          'Shown beside a star: an integer as its digits, a real such as 4.0 or 4.5 as written, text unchanged.',
+      }),
+      category: text().meta({ description: 'Category tab of the app; also shown on its card.' }),
+      category_order: orderingValue().optional().meta({
         description: 'Ascending order of the apps in their tabs. Without it the app is in no tab.',
       }),
-    googleplay_url: httpAddress().meta({ description: "The app's page on the Google Play store." }),
-    banner_url: httpAddress()
-      .optional()
-      .meta({
+      googleplay_url: httpAddress().meta({
+        description: "The app's page on the Google Play store.",
+      }),
+      banner_url: httpAddress().optional().meta({
         description:
           'Web address of the featured banner image; required when the app has a banner.',
       }),
-    id: text().meta({ description: "The document's own id, repeated." }),
-    clicks: integer()
-      .optional()
-      .meta({ description: 'Presses of "Download from Play Store"; counted by the app.' }),
-    banner_clicks: integer()
-      .optional()
-      .meta({ description: 'Taps on the banner tile; counted by the app.' }),
-  })
+      id: text().meta({ description: "The document's own id, repeated." }),
+      clicks: integer()
+        .optional()
+        .meta({ description: 'Presses of "Download from Play Store"; counted by the app.' }),
+      banner_clicks: integer()
+        .optional()
+        .meta({ description: 'Taps on the banner tile; counted by the app.' }),
+    },
+    { error: FIELDS_SHAPE },
+  )
   .meta({ description: 'One catalogue app; the document id is its identity everywhere.' });
 
 export const marketingEntrySchema = z
-  .looseObject({
-    index: orderingValue()
-      .optional()
-      .meta({
+  .looseObject(
+    {
+      index: orderingValue().optional().meta({
         description: 'Position of the app in its curated tab; an entry without it gives no card.',
       }),
-  })
+    },
+    { error: FIELDS_SHAPE },
+  )
   .meta({ description: 'One app of a curated tab; the key is the app id.' });
 
 export const marketingDocumentSchema = z
-  .strictObject({
-    fields: z
-      .looseObject({
-        index: orderingValue()
-          .optional()
-          .meta({ description: 'Order of the curated tabs; a document without it is no tab.' }),
-      })
-      .optional()
-      .meta({ description: "The curated tab's own fields." }),
-    apps: z
-      .record(z.string(), marketingEntrySchema)
-      .optional()
-      .meta({ description: 'The "apps" sub-collection: entries keyed by app id.' }),
-  })
+  .strictObject(
+    {
+      fields: z
+        .looseObject(
+          {
+            index: orderingValue()
+              .optional()
+              .meta({ description: 'Order of the curated tabs; a document without it is no tab.' }),
+          },
+          { error: FIELDS_SHAPE },
+        )
+        .optional()
+        .meta({ description: "The curated tab's own fields." }),
+      apps: z
+        .record(z.string(), marketingEntrySchema, { error: PER_DOCUMENT })
+        .optional()
+        .meta({ description: 'The "apps" sub-collection: entries keyed by app id.' }),
+    },
+    { error: MARKETING_SHAPE },
+  )
   .meta({ description: 'One curated tab; the key is the title shown in the tab bar.' });
 
 export const bannerDocumentSchema = z
-  .looseObject({})
+  .looseObject({}, { error: FIELDS_SHAPE })
   .meta({ description: 'A featured app: the key is the id of the app; no field is read.' });
+
+const collection = <T extends z.ZodType>(doc: T, description: string) =>
+  z
+    .record(z.string(), doc, { error: missingOr(PER_DOCUMENT, 'collection is missing') })
+    .meta({ description });
 
 const collections = <A extends z.ZodType, M extends z.ZodType, B extends z.ZodType>(
   app: A,
   marketing: M,
   banner: B,
 ) =>
-  z.strictObject({
-    $schema: z.string().optional(),
-    android_apps: z
-      .record(z.string(), app)
-      .meta({ description: 'Catalogue apps keyed by document id.' }),
-    Marketing: z
-      .record(z.string(), marketing)
-      .meta({ description: 'Curated tabs keyed by title.' }),
-    Banners: z.record(z.string(), banner).meta({ description: 'Featured apps keyed by app id.' }),
-  });
+  z.strictObject(
+    {
+      $schema: z.string().optional(),
+      android_apps: collection(app, 'Catalogue apps keyed by document id.'),
+      Marketing: collection(marketing, 'Curated tabs keyed by title.'),
+      Banners: collection(banner, 'Featured apps keyed by app id.'),
+    },
+    { error: 'must be an object holding "android_apps", "Marketing" and "Banners"' },
+  );
 
 /** The whole file with every rule on the fields. */
 export const catalogueFileSchema = collections(
@@ -149,10 +162,13 @@ export const catalogueFileSchema = collections(
 /** Only the layout: which collections and documents there are, whatever their fields hold. */
 export const catalogueLayoutSchema = collections(
   fieldMap(),
-  z.strictObject({
-    fields: fieldMap().optional(),
-    apps: z.record(z.string(), fieldMap()).optional(),
-  }),
+  z.strictObject(
+    {
+      fields: fieldMap().optional(),
+      apps: z.record(z.string(), fieldMap(), { error: PER_DOCUMENT }).optional(),
+    },
+    { error: MARKETING_SHAPE },
+  ),
   fieldMap(),
 );
 

@@ -1,0 +1,318 @@
+// The editors' catalogue tool behind `npm run catalogue -- <command>`.
+import { rename, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { readCatalogueFile, CatalogueShapeError, formatCatalogue } from './file.ts';
+import {
+  FirestoreError,
+  resolveTarget,
+  UnsupportedValueError,
+  type TargetOptions,
+} from './firestore.ts';
+import { CatalogueSyntaxError } from './json.ts';
+import type { Problem } from './problems.ts';
+import { catalogueJsonSchema } from './schema.ts';
+import { exportCatalogue, importCatalogue, type ImportProgress } from './transfer.ts';
+import { validateCatalogue } from './validate.ts';
+import type { Catalogue } from './values.ts';
+
+export const EXIT_OK = 0;
+export const EXIT_PROBLEMS = 1;
+export const EXIT_USAGE = 2;
+
+export const DEFAULT_EMULATOR_PROJECT = 'demo-nebrak';
+
+export const USAGE = `Usage: npm run catalogue -- <command> [options]
+
+Commands:
+  validate FILE            Check a catalogue file and list every problem with its document and field
+  validate --live          Check what the database holds now
+  import FILE              Validate FILE, then write its documents (refused when it has errors)
+  export FILE              Write the database's catalogue ("users" excluded) to FILE
+  schema [FILE]            Write the JSON Schema of catalogue files (default: catalogue.schema.json)
+
+Options:
+  --json                   validate: print the problems as JSON
+  --replace                import: also delete catalogue documents that FILE does not hold
+  --force                  import: write even when FILE has errors
+  --project ID             The Firebase project. With FIRESTORE_EMULATOR_HOST set, the emulator's
+                           project (default ${DEFAULT_EMULATOR_PROJECT}); otherwise the real project,
+                           reached with Application Default Credentials
+  -h, --help               Show this help
+
+Exit codes: 0 ok, 1 problems found, 2 usage or connection error.`;
+
+export interface CliIo {
+  out: (text: string) => void;
+  err: (text: string) => void;
+  /** Set when the output is a terminal: progress is then drawn as a bar on one line. */
+  progressLine?: (text: string) => void;
+  env: NodeJS.ProcessEnv;
+  cwd: string;
+}
+
+class UsageError extends Error {}
+
+const OPTIONS = {
+  json: { type: 'boolean' },
+  live: { type: 'boolean' },
+  replace: { type: 'boolean' },
+  force: { type: 'boolean' },
+  project: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+const ALLOWED: Record<string, (keyof typeof OPTIONS)[]> = {
+  validate: ['json', 'live', 'project'],
+  import: ['replace', 'force', 'project'],
+  export: ['project'],
+  schema: [],
+};
+
+function targetOptions(project: string | undefined, env: NodeJS.ProcessEnv): TargetOptions {
+  const emulatorHost = env.FIRESTORE_EMULATOR_HOST || null;
+  if (emulatorHost) return { projectId: project ?? DEFAULT_EMULATOR_PROJECT, emulatorHost };
+  if (!project) {
+    throw new UsageError(
+      'No target: set FIRESTORE_EMULATOR_HOST to use an emulator, or name a Firebase project with --project ID.',
+    );
+  }
+  return { projectId: project, emulatorHost: null };
+}
+
+function describe(p: Problem): string {
+  const where = p.path || '(file)';
+  return `${p.severity === 'error' ? 'error  ' : 'warning'}  ${where}${p.field ? `  "${p.field}"` : ''}: ${p.message}`;
+}
+
+function counts(problems: readonly Problem[]) {
+  const errors = problems.filter((p) => p.severity === 'error').length;
+  return { errors, warnings: problems.length - errors };
+}
+
+function plural(n: number, word: string) {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
+function summary(problems: readonly Problem[]): string {
+  const { errors, warnings } = counts(problems);
+  return `${plural(errors, 'error')}, ${plural(warnings, 'warning')}`;
+}
+
+/** Reads a file as a catalogue; a file that is not one yields its problems instead. */
+async function load(
+  file: string,
+  cwd: string,
+): Promise<{ catalogue?: Catalogue; problems: Problem[] }> {
+  try {
+    const catalogue = await readCatalogueFile(resolve(cwd, file));
+    return { catalogue, problems: validateCatalogue(catalogue) };
+  } catch (err) {
+    if (err instanceof CatalogueSyntaxError) {
+      return {
+        problems: [{ path: '', severity: 'error', message: `not valid JSON: ${err.message}` }],
+      };
+    }
+    if (err instanceof CatalogueShapeError) return { problems: err.problems };
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new UsageError(`Cannot read ${file}: no such file.`);
+    if (code === 'EISDIR') throw new UsageError(`Cannot read ${file}: it is a directory.`);
+    if (code === 'EACCES') throw new UsageError(`Cannot read ${file}: permission denied.`);
+    throw err;
+  }
+}
+
+function progressReporter(io: CliIo) {
+  const started = Date.now();
+  let lastLine = -1;
+  return (p: ImportProgress) => {
+    if (p.total === 0) return;
+    const share = p.done / p.total;
+    if (io.progressLine) {
+      const width = 30;
+      const filled = Math.round(share * width);
+      io.progressLine(
+        `[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${String(Math.floor(share * 100)).padStart(3)}%  ${p.done}/${p.total}`,
+      );
+      return;
+    }
+    if (p.done === 0 || p.done === lastLine) return;
+    lastLine = p.done;
+    io.out(
+      `${p.done} of ${p.total} writes done (${Math.floor(share * 100)}%, ${seconds(Date.now() - started)})`,
+    );
+  };
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+async function writeAtomically(path: string, text: string) {
+  // A failed export must not leave half a file where a good one was.
+  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+  await writeFile(temp, text, 'utf8');
+  await rename(temp, path);
+}
+
+async function commandValidate(
+  positionals: string[],
+  values: Record<string, unknown>,
+  io: CliIo,
+): Promise<number> {
+  let result: { catalogue?: Catalogue; problems: Problem[] };
+  let source: string;
+  if (values.live) {
+    if (positionals.length > 0) throw new UsageError('validate --live takes no FILE.');
+    const target = targetOptions(values.project as string | undefined, io.env);
+    source = resolveTarget(target).description;
+    const catalogue = await exportCatalogue(target);
+    result = { catalogue, problems: validateCatalogue(catalogue) };
+  } else {
+    if (positionals.length !== 1)
+      throw new UsageError('validate needs exactly one FILE (or --live).');
+    if (values.project !== undefined)
+      throw new UsageError('--project goes with validate --live only.');
+    source = positionals[0] as string;
+    result = await load(source, io.cwd);
+  }
+  const { errors, warnings } = counts(result.problems);
+  if (values.json) {
+    io.out(
+      JSON.stringify(
+        { source, ok: errors === 0, errors, warnings, problems: result.problems },
+        null,
+        2,
+      ),
+    );
+  } else {
+    for (const p of result.problems) io.out(describe(p));
+    io.out(`${source}: ${summary(result.problems)}.`);
+  }
+  return errors > 0 ? EXIT_PROBLEMS : EXIT_OK;
+}
+
+async function commandImport(
+  positionals: string[],
+  values: Record<string, unknown>,
+  io: CliIo,
+): Promise<number> {
+  if (positionals.length !== 1) throw new UsageError('import needs exactly one FILE.');
+  const file = positionals[0] as string;
+  const target = targetOptions(values.project as string | undefined, io.env);
+  const description = resolveTarget(target).description;
+  const { catalogue, problems } = await load(file, io.cwd);
+  for (const p of problems) io.out(describe(p));
+  const { errors } = counts(problems);
+  if (!catalogue) {
+    io.err(`${file} is not a catalogue file; nothing was imported.`);
+    return EXIT_PROBLEMS;
+  }
+  if (errors > 0 && !values.force) {
+    io.err(
+      `${file}: ${summary(problems)}. Nothing was imported; fix the errors, or pass --force to import anyway.`,
+    );
+    return EXIT_PROBLEMS;
+  }
+  if (problems.length > 0) io.out(`${file}: ${summary(problems)}.`);
+  io.out(
+    `Importing ${file} into ${description}${values.replace ? ', replacing the catalogue' : ''}...`,
+  );
+  const result = await importCatalogue(catalogue, {
+    ...target,
+    replace: Boolean(values.replace),
+    onProgress: progressReporter(io),
+  });
+  io.progressLine?.('');
+  const deleted = values.replace ? ` (${result.deleted} deleted)` : '';
+  io.out(`Imported ${plural(result.written, 'document')}${deleted} in ${seconds(result.ms)}.`);
+  return EXIT_OK;
+}
+
+async function commandExport(
+  positionals: string[],
+  values: Record<string, unknown>,
+  io: CliIo,
+): Promise<number> {
+  if (positionals.length !== 1) throw new UsageError('export needs exactly one FILE.');
+  const file = positionals[0] as string;
+  const target = targetOptions(values.project as string | undefined, io.env);
+  const started = Date.now();
+  const catalogue = await exportCatalogue(target);
+  try {
+    await writeAtomically(resolve(io.cwd, file), formatCatalogue(catalogue));
+  } catch (err) {
+    throw new UsageError(`Cannot write ${file}: ${(err as Error).message}`);
+  }
+  const docs =
+    Object.keys(catalogue.android_apps).length +
+    Object.keys(catalogue.Banners).length +
+    Object.values(catalogue.Marketing).reduce((n, m) => n + 1 + Object.keys(m.apps).length, 0);
+  io.out(
+    `Exported ${plural(docs, 'document')} from ${resolveTarget(target).description} to ${file} in ${seconds(Date.now() - started)}.`,
+  );
+  return EXIT_OK;
+}
+
+export const SCHEMA_FILE = 'catalogue.schema.json';
+
+export function schemaText(): string {
+  return `${JSON.stringify(catalogueJsonSchema(), null, 2)}\n`;
+}
+
+async function commandSchema(positionals: string[], io: CliIo, repoRoot: string): Promise<number> {
+  if (positionals.length > 1) throw new UsageError('schema takes at most one FILE.');
+  const file = positionals[0] ? resolve(io.cwd, positionals[0]) : join(repoRoot, SCHEMA_FILE);
+  await writeAtomically(file, schemaText());
+  io.out(`Wrote ${file}.`);
+  return EXIT_OK;
+}
+
+export async function runCli(argv: string[], io: CliIo, repoRoot: string): Promise<number> {
+  try {
+    let parsed;
+    try {
+      parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+    } catch (err) {
+      throw new UsageError((err as Error).message);
+    }
+    const { values, positionals } = parsed;
+    const [command, ...rest] = positionals;
+    if (values.help || command === 'help') {
+      io.out(USAGE);
+      return EXIT_OK;
+    }
+    if (command === undefined) throw new UsageError('No command given.');
+    const allowed = ALLOWED[command];
+    if (!allowed) throw new UsageError(`Unknown command "${command}".`);
+    for (const name of Object.keys(values) as (keyof typeof OPTIONS)[]) {
+      if (values[name] !== undefined && !allowed.includes(name)) {
+        throw new UsageError(`--${name} does not go with ${command}.`);
+      }
+    }
+    switch (command) {
+      case 'validate':
+        return await commandValidate(rest, values, io);
+      case 'import':
+        return await commandImport(rest, values, io);
+      case 'export':
+        return await commandExport(rest, values, io);
+      default:
+        return await commandSchema(rest, io, repoRoot);
+    }
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`${err.message}\nRun "npm run catalogue -- --help" for the commands and options.`);
+      return EXIT_USAGE;
+    }
+    if (err instanceof FirestoreError) {
+      io.err(err.message);
+      return EXIT_USAGE;
+    }
+    if (err instanceof UnsupportedValueError) {
+      io.err(`Cannot export: ${err.message}`);
+      return EXIT_PROBLEMS;
+    }
+    throw err;
+  }
+}
