@@ -33,3 +33,4 @@ export {
   type ImportProgress,
   type ImportResult,
 } from './transfer.ts';
+export { makeApp, makeCatalogue, makeManyApps, type CatalogueParts } from './fixtures.ts';
