@@ -22,7 +22,11 @@ export interface AppServerOptions {
 export async function startAppServer(opts: AppServerOptions = {}): Promise<AppServer> {
   const port = opts.port ?? (await freePort());
   const vite = join(repoRoot, 'node_modules', '.bin', 'vite');
-  const args = opts.mode === 'preview' ? ['preview', '--port', String(port)] : ['--port', String(port)];
+  // Test files run their own servers side by side, which Vite's one-server-per-project lock forbids.
+  const args = [
+    ...(opts.mode === 'preview' ? ['preview', '--port', String(port)] : ['--port', String(port)]),
+    '--bypass-lock',
+  ];
   const logDir = join(repoRoot, '.emulators');
   mkdirSync(logDir, { recursive: true });
   const logFile = opts.logFile ?? join(logDir, `vite-${port}.log`);
