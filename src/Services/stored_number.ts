@@ -54,6 +54,7 @@ export function formatStoredNumber(value: number, kind: NumberKind): string {
     // BigInt keeps large integers in digits where String() would switch to "1e+21".
     return BigInt(value).toString();
   }
+  if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
