@@ -31,11 +31,12 @@ const loadingStages = [
 let gatesMade = 0;
 
 // Loads are marked on the performance timeline ("gate:getBanners:start" / ":end", with the
-// gate and pass in the detail) so their order can be checked from outside without log lines.
+// gate, the pass and whether the load failed in the detail) so their order can be checked
+// from outside without log lines.
 function markLoad(
   loader: string,
   edge: 'start' | 'end',
-  detail: { gate: number; pass: number },
+  detail: { gate: number; pass: number; failed?: boolean },
 ): void {
   performance.mark(`gate:${loader}:${edge}`, { detail });
 }
@@ -93,12 +94,14 @@ export class MyHomePage extends Component<object, MyHomePageState> {
       if (pass !== this.#pass) return;
       this.setState({ stage });
       markLoad(loader, 'start', { gate: this.#gate, pass });
+      let failed = false;
       try {
         await load();
       } catch {
         // A failed load counts as completed: the caches keep what it added, no message.
+        failed = true;
       }
-      markLoad(loader, 'end', { gate: this.#gate, pass });
+      markLoad(loader, 'end', { gate: this.#gate, pass, failed });
     }
     if (pass === this.#pass) this.setState({ stage: 'ready', homePass: pass });
   }
