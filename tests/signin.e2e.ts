@@ -157,6 +157,27 @@ describe('sign-in through the emulator account chooser', () => {
     await expect(chooser(page).isVisible()).resolves.toBe(true);
   });
 
+  it('two quick taps start two independent attempts, each with its own chooser', async () => {
+    const { page, pageErrors } = await app.open();
+    await settledOn(page, 'signedOut');
+    // Both taps land before the first chooser is drawn over the button.
+    await loginButton(page).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    // The newer chooser hides the older one from assistive technology while it is open, so
+    // they are counted in the DOM.
+    const choosers = page.locator('[role="dialog"]', { hasText: 'Choose an account' });
+    await expect.poll(() => choosers.count()).toBe(2);
+    await chooser(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => choosers.count()).toBe(1);
+    await chooser(page)
+      .getByRole('button', { name: /alan@nebrak\.dev/ })
+      .click();
+    await page.getByRole('button', { name: 'Menu' }).waitFor();
+    expect(pageErrors.map((e) => e.message)).toEqual(['Sign in aborted by user']);
+  });
+
   it('lists an account entered through "Use another account" the next time', async () => {
     const { page, context } = await app.open();
     await settledOn(page, 'signedOut');

@@ -13,7 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { GoogleSignIn, GoogleSignInAccount } from './types.ts';
 
@@ -135,6 +135,7 @@ export function AccountChooser({
   accounts: readonly EmulatorAccount[];
   onDone: (account: EmulatorAccount | null) => void;
 }) {
+  const titleId = useId();
   const [open, setOpen] = useState(true);
   const [another, setAnother] = useState(false);
   const [email, setEmail] = useState('');
@@ -154,11 +155,11 @@ export function AccountChooser({
     <Dialog
       open={open}
       onClose={() => done(null)}
-      aria-labelledby="emulator-chooser-title"
+      aria-labelledby={titleId}
       fullWidth
       maxWidth="xs"
     >
-      <DialogTitle id="emulator-chooser-title">Choose an account</DialogTitle>
+      <DialogTitle id={titleId}>Choose an account</DialogTitle>
       <DialogContent>
         {another ? (
           <Stack component="form" onSubmit={submit} spacing={2} sx={{ pt: 1 }}>
