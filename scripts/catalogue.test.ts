@@ -1,0 +1,390 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from './lib/emulators.ts';
+import { runCli, type CliIo } from './lib/catalogue/cli.ts';
+import { formatCatalogue, parseCatalogueText } from './lib/catalogue/file.ts';
+import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
+import { makeCatalogue, makeManyApps } from './lib/catalogue/fixtures.ts';
+import { exportCatalogue, importCatalogue } from './lib/catalogue/transfer.ts';
+import { real, type Catalogue } from './lib/catalogue/values.ts';
+
+const repoRoot = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'nebrak-catalogue-cli-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+let files = 0;
+function fileWith(text: string): string {
+  const path = join(work, `catalogue-${++files}.json`);
+  writeFileSync(path, text);
+  return path;
+}
+
+let projects = 0;
+const newProject = () => `demo-catalogue-cli-${++projects}`;
+
+interface Run {
+  code: number;
+  out: string;
+  err: string;
+  bar: string[];
+}
+
+async function cli(
+  args: string[],
+  opts: { env?: NodeJS.ProcessEnv; tty?: boolean } = {},
+): Promise<Run> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const bar: string[] = [];
+  const io: CliIo = {
+    out: (t) => out.push(t),
+    err: (t) => err.push(t),
+    progressLine: opts.tty ? (t) => bar.push(t) : undefined,
+    env: opts.env ?? process.env,
+    cwd: work,
+  };
+  const code = await runCli(args, io, repoRoot);
+  return { code, out: out.join('\n'), err: err.join('\n'), bar };
+}
+
+function spawnCli(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Run> {
+  return new Promise((res, rej) => {
+    const child = spawn(
+      join(repoRoot, 'node_modules', '.bin', 'tsx'),
+      [join(repoRoot, 'scripts', 'catalogue.ts'), ...args],
+      {
+        cwd: work,
+        env,
+      },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('error', rej);
+    child.on('close', (code) => res({ code: code ?? -1, out, err, bar: [] }));
+  });
+}
+
+const good = () =>
+  makeCatalogue({
+    apps: { alpha: { rating: real(4) }, bravo: { rating: 'new' } },
+    marketing: { 'Top picks': { index: 1, apps: { alpha: 1 } } },
+    banners: ['alpha'],
+  });
+
+function withChange(change: (c: Catalogue) => void): string {
+  const c = good();
+  change(c);
+  return formatCatalogue(c);
+}
+
+describe('validate FILE', () => {
+  it('passes a good file with exit code 0', async () => {
+    const run = await cli(['validate', fileWith(formatCatalogue(good()))]);
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(run.out).toMatch(/0 errors, 0 warnings\.$/);
+  });
+
+  it.each([
+    ['not JSON', '{"android_apps": {', 1, { path: '', severity: 'error' }],
+    [
+      'a duplicate app',
+      '{"android_apps": {"a": {}, "a": {}}, "Marketing": {}, "Banners": {}}',
+      1,
+      { path: '', severity: 'error' },
+    ],
+    [
+      'a missing collection',
+      '{"android_apps": {}, "Marketing": {}}',
+      1,
+      { path: 'Banners', severity: 'error' },
+    ],
+    [
+      'a missing title',
+      withChange((c) => delete c.android_apps.alpha?.app_title),
+      1,
+      { path: 'android_apps/alpha', field: 'app_title', severity: 'error' },
+    ],
+    [
+      'a category that is a number',
+      withChange((c) => (c.android_apps.alpha!.category = 3)),
+      1,
+      { path: 'android_apps/alpha', field: 'category', severity: 'error' },
+    ],
+    [
+      'a rating that is a boolean',
+      withChange((c) => (c.android_apps.bravo!.rating = true)),
+      1,
+      { path: 'android_apps/bravo', field: 'rating', severity: 'error' },
+    ],
+    [
+      'an icon that is a path',
+      withChange((c) => (c.android_apps.alpha!.icon_url = 'assets/logo.png')),
+      1,
+      { path: 'android_apps/alpha', field: 'icon_url', severity: 'error' },
+    ],
+    [
+      'a store page that is not a web address',
+      withChange((c) => (c.android_apps.alpha!.googleplay_url = 'market://details?id=alpha')),
+      1,
+      { path: 'android_apps/alpha', field: 'googleplay_url', severity: 'error' },
+    ],
+    [
+      'a banner image that is not a web address',
+      withChange((c) => (c.android_apps.bravo!.banner_url = 'ftp://x/b.png')),
+      1,
+      { path: 'android_apps/bravo', field: 'banner_url', severity: 'error' },
+    ],
+    [
+      'a featured app without a banner image',
+      withChange((c) => delete c.android_apps.alpha?.banner_url),
+      1,
+      { path: 'android_apps/alpha', field: 'banner_url', severity: 'error' },
+    ],
+    [
+      'a banner naming no app',
+      withChange((c) => (c.Banners.ghost = {})),
+      1,
+      { path: 'Banners/ghost', severity: 'error' },
+    ],
+    [
+      'a curated entry naming no app',
+      withChange((c) => (c.Marketing['Top picks']!.apps.ghost = { index: 2 })),
+      1,
+      { path: 'Marketing/Top picks/apps/ghost', severity: 'error' },
+    ],
+    [
+      'a counter holding text',
+      withChange((c) => (c.android_apps.alpha!.clicks = '7')),
+      1,
+      { path: 'android_apps/alpha', field: 'clicks', severity: 'error' },
+    ],
+    [
+      'an "id" that is not the document id',
+      withChange((c) => (c.android_apps.alpha!.id = 'Alpha')),
+      1,
+      { path: 'android_apps/alpha', field: 'id', severity: 'error' },
+    ],
+    [
+      'an app without "category_order"',
+      withChange((c) => delete c.android_apps.bravo?.category_order),
+      0,
+      { path: 'android_apps/bravo', field: 'category_order', severity: 'warning' },
+    ],
+    [
+      'a curated tab without "index"',
+      withChange((c) => (c.Marketing['Top picks']!.fields = {})),
+      0,
+      { path: 'Marketing/Top picks', field: 'index', severity: 'warning' },
+    ],
+    [
+      'a curated entry without "index"',
+      withChange((c) => (c.Marketing['Top picks']!.apps.alpha = {})),
+      0,
+      { path: 'Marketing/Top picks/apps/alpha', field: 'index', severity: 'warning' },
+    ],
+  ])('reports %s (exit %i)', async (_, text, code, expected) => {
+    const run = await cli(['validate', fileWith(text), '--json']);
+    expect(run.code).toBe(code);
+    const report = JSON.parse(run.out) as { ok: boolean; problems: object[] };
+    expect(report.ok).toBe(code === 0);
+    expect(report.problems).toHaveLength(1);
+    expect(report.problems[0]).toMatchObject(expected);
+  });
+
+  it('names the document and field in its human-readable report', async () => {
+    const run = await cli(['validate', fileWith(withChange((c) => (c.Banners.ghost = {})))]);
+    expect(run.code).toBe(1);
+    expect(run.out).toContain(
+      'error    Banners/ghost: names no app: there is no "android_apps/ghost"',
+    );
+    expect(run.out).toMatch(/1 error, 0 warnings\.$/);
+  });
+});
+
+describe('import FILE and export FILE', () => {
+  it('refuses a file with errors unless --force, writing nothing', async () => {
+    const projectId = newProject();
+    const file = fileWith(withChange((c) => (c.Banners.ghost = {})));
+    const refused = await cli(['import', file, '--project', projectId]);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain('Nothing was imported');
+    expect(await exportCatalogue({ projectId })).toStrictEqual(makeCatalogue());
+
+    const forced = await cli(['import', file, '--force', '--project', projectId]);
+    expect(forced.code).toBe(0);
+    expect(Object.keys((await exportCatalogue({ projectId })).Banners)).toEqual(['alpha', 'ghost']);
+  });
+
+  it('exports what it imported, and the export imports back to the same text', async () => {
+    const [first, second] = [newProject(), newProject()];
+    expect(
+      (await cli(['import', fileWith(formatCatalogue(good())), '--project', first])).code,
+    ).toBe(0);
+    const exported = join(work, 'export-1.json');
+    const run = await cli(['export', exported, '--project', first]);
+    expect(run.code).toBe(0);
+    expect(run.out).toMatch(
+      /^Exported 5 documents from the Firestore emulator at .* to .* in \d+\.\d s\.$/,
+    );
+    const text = readFileSync(exported, 'utf8');
+    expect(parseCatalogueText(text)).toStrictEqual(good());
+    expect(text).toContain('"rating": 4.0');
+
+    expect((await cli(['import', exported, '--project', second])).code).toBe(0);
+    const again = join(work, 'export-2.json');
+    expect((await cli(['export', again, '--project', second])).code).toBe(0);
+    expect(readFileSync(again, 'utf8')).toBe(text);
+  });
+
+  it('--replace leaves "users" untouched', async () => {
+    const projectId = newProject();
+    const store = new FirestoreRest(resolveTarget({ projectId }));
+    const fields = { android_fav: { arrayValue: { values: [{ stringValue: 'alpha' }] } } };
+    await store.commit([{ update: { name: store.name('users', 'a@example.com'), fields } }]);
+    await importCatalogue(makeCatalogue({ apps: { stale: {} }, banners: ['stale'] }), {
+      projectId,
+    });
+
+    const run = await cli([
+      'import',
+      fileWith(formatCatalogue(good())),
+      '--replace',
+      '--project',
+      projectId,
+    ]);
+    expect(run.code).toBe(0);
+    expect(run.out).toMatch(/Imported 5 documents \(2 deleted\) in \d+\.\d s\./);
+    expect(await exportCatalogue({ projectId })).toStrictEqual(good());
+    const users = await store.listDocuments(['users']);
+    expect(users.map((u) => [u.name.split('/').pop(), u.fields])).toEqual([
+      ['a@example.com', fields],
+    ]);
+  });
+
+  it('draws a progress bar on a terminal and prints plain lines otherwise', async () => {
+    const file = fileWith(
+      formatCatalogue({ android_apps: makeManyApps(1200), Marketing: {}, Banners: {} }),
+    );
+    const onTerminal = await cli(['import', file, '--project', newProject()], { tty: true });
+    expect(onTerminal.code).toBe(0);
+    expect(onTerminal.bar.some((line) => /^\[#{30}\] 100% {2}1200\/1200$/.test(line))).toBe(true);
+    expect(onTerminal.out).not.toContain('writes done');
+
+    const plain = await cli(['import', file, '--project', newProject()]);
+    expect(plain.out.match(/^\d+ of 1200 writes done/gm)).toHaveLength(3);
+    expect(plain.out).toContain('1200 of 1200 writes done (100%');
+  });
+
+  it('validate --live checks what the store holds', async () => {
+    const projectId = newProject();
+    const c = good();
+    c.Banners.ghost = {};
+    await importCatalogue(c, { projectId });
+    const run = await cli(['validate', '--live', '--project', projectId, '--json']);
+    expect(run.code).toBe(1);
+    expect((JSON.parse(run.out) as { problems: object[] }).problems).toEqual([
+      expect.objectContaining({ path: 'Banners/ghost', severity: 'error' }),
+    ]);
+  });
+
+  it('refuses to export a value a catalogue file cannot hold', async () => {
+    const projectId = newProject();
+    const store = new FirestoreRest(resolveTarget({ projectId }));
+    await store.commit([
+      {
+        update: {
+          name: store.name('android_apps', 'a'),
+          fields: { added: { timestampValue: '2024-01-01T00:00:00Z' } },
+        },
+      },
+    ]);
+    const run = await cli(['export', join(work, 'never.json'), '--project', projectId]);
+    expect(run.code).toBe(1);
+    expect(run.err).toContain('android_apps/a.added holds a timestampValue');
+  });
+});
+
+describe('exit codes of the command', () => {
+  it.each([
+    [[], 'No command given.'],
+    [['frobnicate'], 'Unknown command "frobnicate".'],
+    [['validate'], 'validate needs exactly one FILE'],
+    [['validate', 'a.json', 'b.json'], 'validate needs exactly one FILE'],
+    [['validate', 'a.json', '--replace'], '--replace does not go with validate.'],
+    [['validate', '--live', 'a.json'], 'validate --live takes no FILE.'],
+    [['import', 'a.json', '--live'], '--live does not go with import.'],
+    [['export'], 'export needs exactly one FILE.'],
+    [['import', 'a.json', '--bogus'], "Unknown option '--bogus'"],
+    [['validate', 'missing.json'], 'Cannot read missing.json: no such file.'],
+  ])('%j is a usage error (exit 2)', async (args, message) => {
+    const run = await cli(args);
+    expect(run.code).toBe(2);
+    expect(run.err).toContain(message);
+  });
+
+  it('asks for a target when no emulator is set and no project is named', async () => {
+    const env = { ...process.env, FIRESTORE_EMULATOR_HOST: '' };
+    const run = await cli(['export', 'out.json'], { env });
+    expect(run.code).toBe(2);
+    expect(run.err).toContain('No target');
+  });
+
+  it('reports an unreachable emulator as a connection error (exit 2)', async () => {
+    const host = `127.0.0.1:${await freePort()}`;
+    const run = await cli(['validate', '--live'], {
+      env: { ...process.env, FIRESTORE_EMULATOR_HOST: host },
+    });
+    expect(run.code).toBe(2);
+    expect(run.err).toBe(
+      `Cannot reach the Firestore emulator at ${host} (project demo-nebrak): ECONNREFUSED.`,
+    );
+  });
+
+  it.each([
+    [['--help'], 0, 'out', 'Usage: npm run catalogue -- <command> [options]'],
+    [['validate', 'nowhere.json'], 2, 'err', 'Cannot read nowhere.json'],
+    [['validate', 'bad.json'], 1, 'out', '1 error, 0 warnings.'],
+  ] as const)('the script run as %j exits with %i', async (args, code, stream, text) => {
+    writeFileSync(
+      join(work, 'bad.json'),
+      '{"android_apps": {}, "Marketing": {}, "Banners": {"x": {}}}',
+    );
+    const run = await spawnCli([...args], { ...process.env, INIT_CWD: work });
+    expect(run.code).toBe(code);
+    expect(run[stream]).toContain(text);
+    expect(run.err).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe('a large catalogue', () => {
+  it(
+    'imports 10,000 apps into the emulator and says how long it took',
+    { timeout: 300_000 },
+    async () => {
+      const projectId = newProject();
+      const file = join(work, 'ten-thousand.json');
+      writeFileSync(
+        file,
+        formatCatalogue({ android_apps: makeManyApps(10_000), Marketing: {}, Banners: {} }),
+      );
+      const run = await spawnCli(['import', file, '--project', projectId], {
+        ...process.env,
+        INIT_CWD: work,
+      });
+      expect(run.err).toBe('');
+      expect(run.code).toBe(0);
+      const took = /^Imported 10000 documents in (\d+\.\d) s\.$/m.exec(run.out);
+      expect(took).not.toBeNull();
+      console.log(`10,000 apps imported in ${took?.[1]} s`);
+      const names = await new FirestoreRest(resolveTarget({ projectId })).listNames([
+        'android_apps',
+      ]);
+      expect(names).toHaveLength(10_000);
+    },
+  );
+});
