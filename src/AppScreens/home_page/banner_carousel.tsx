@@ -22,9 +22,32 @@ export function loopSlides<T>(tiles: readonly T[]): T[] {
   return Array.from({ length: rounds }, () => tiles).flat();
 }
 
-// Scale 1 - 0.3 * distance (in pages), never below zero for slides far off screen.
-const scaleBy = (centerOffset: number) =>
-  Math.max(-1 / enlargeFactor, Math.min(1 / enlargeFactor, centerOffset));
+/** Flutter's `Curves.easeOut`: the cubic Bézier with control points (0, 0) and (0.58, 1). */
+export function easeOut(x: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  const [x1, x2] = [0, 0.58];
+  const bezier = (a: number, b: number, t: number) =>
+    3 * a * (1 - t) ** 2 * t + 3 * b * (1 - t) * t ** 2 + t ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (bezier(x1, x2, mid) < x) lo = mid;
+    else hi = mid;
+  }
+  return bezier(0, 1, (lo + hi) / 2);
+}
+
+/** How large a tile is drawn `distance` pages away from the centre: 1 at the centre. */
+export function tileScale(distance: number): number {
+  return easeOut(Math.min(1, Math.max(0, 1 - Math.abs(distance) * enlargeFactor)));
+}
+
+// Coverflow draws a slide at scale 1 - (1 - scale) * |modifier(offset)|; with `scale: 0`
+// the modifier gives the whole shrink. Rotation, depth and stretch are zero, so scaling is
+// all the effect does.
+const shrinkBy = (centerOffset: number) => Math.sign(centerOffset) * (1 - tileScale(centerOffset));
 
 export interface BannerCarouselProps {
   tiles: readonly ReactElement[];
@@ -71,8 +94,8 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
           rotate: 0,
           depth: 0,
           stretch: 0,
-          scale: 1 - enlargeFactor,
-          modifier: scaleBy,
+          scale: 0,
+          modifier: shrinkBy,
           slideShadows: false,
         }}
         onSwiper={(s) => {

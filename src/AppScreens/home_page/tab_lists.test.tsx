@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDocument } from '../../Services/firebase_db.ts';
 import { db } from '../../Services/firebase_db.ts';
 import { chooseBannerWidgets } from './home_page.tsx';
-import { loopSlides } from './banner_carousel.tsx';
+import { easeOut, loopSlides, tileScale } from './banner_carousel.tsx';
 import { buildTabs } from './tab_area.tsx';
 import { categoryApps, curatedApps, sortedCategories } from './tab_lists.tsx';
 
@@ -188,5 +188,26 @@ describe('carousel slides', () => {
     { tiles: ['a', 'b', 'c', 'd', 'e', 'f', 'g'], slides: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] },
   ])('$tiles repeat whole so page p shows tile p mod n', ({ tiles, slides }) => {
     expect(loopSlides(tiles)).toEqual(slides);
+  });
+});
+
+describe('carousel enlargement', () => {
+  it.each([
+    { distance: 0, scale: 1 },
+    { distance: 0.5, scale: easeOut(0.85) },
+    { distance: -1, scale: easeOut(0.7) },
+    { distance: 1, scale: easeOut(0.7) },
+    { distance: 3.4, scale: 0 },
+    { distance: -12, scale: 0 },
+  ])('a tile $distance pages off centre is drawn at $scale', ({ distance, scale }) => {
+    expect(tileScale(distance)).toBeCloseTo(scale, 6);
+  });
+
+  it('eases out: fast at first, slow at the end', () => {
+    expect(easeOut(0)).toBe(0);
+    expect(easeOut(1)).toBe(1);
+    expect(easeOut(0.7)).toBeCloseTo(0.8704, 3);
+    // The neighbours stay visible beside a centre page 0.8 of the width wide.
+    expect(0.8 - (0.8 * tileScale(1)) / 2).toBeLessThan(0.5);
   });
 });

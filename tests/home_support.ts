@@ -1,0 +1,91 @@
+// Shared pieces of the home screen's end-to-end tests: a local image host that counts its
+// requests, signing in through the emulator's account chooser, and reading the tabs.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { importCatalogue, type Catalogue } from '../scripts/lib/catalogue/index.ts';
+
+// A 2 x 2 opaque PNG.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGNwaDgARAwQCgAoDgYBQzpj2gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface ImageHost {
+  /** "127.0.0.1:<port>": also answers the network probe. */
+  host: string;
+  url(path: string): string;
+  /** Requests per path so far. */
+  hits(path: string): number;
+  stop(): Promise<void>;
+}
+
+/** Serves a small PNG for every path except those under /missing/; never lets the HTTP cache keep one. */
+export async function startImageHost(): Promise<ImageHost> {
+  const hits = new Map<string, number>();
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    if (path.startsWith('/missing/')) {
+      res.writeHead(404, { 'Cache-Control': 'no-store' }).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(png);
+  });
+  await new Promise<void>((res) => server.listen(0, '127.0.0.1', res));
+  const { port } = server.address() as AddressInfo;
+  const host = `127.0.0.1:${port}`;
+  return {
+    host,
+    url: (path) => `http://${host}${path}`,
+    hits: (path) => hits.get(path) ?? 0,
+    stop: () =>
+      new Promise<void>((res) => {
+        server.closeAllConnections();
+        server.close(() => res());
+      }),
+  };
+}
+
+export function seed(projectId: string, catalogue: Catalogue) {
+  return importCatalogue(catalogue, { projectId, replace: true });
+}
+
+/** Signs in as `email` through the emulator's account chooser and waits for the home screen. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Login with Google' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+  await chooser.getByRole('button', { name: 'Use another account' }).click();
+  await chooser.getByRole('textbox', { name: 'E-mail' }).fill(email);
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Menu' }).waitFor();
+}
+
+export const tabTitles = (page: Page) => page.getByRole('tab').allTextContents();
+
+/** The titles of the cards on the selected tab's page, top to bottom. */
+export async function cardTitles(page: Page): Promise<string[]> {
+  const panel = page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
+  return panel
+    .getByRole('article')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+}
+
+export function card(page: Page, title: string) {
+  return page
+    .locator('[role="tabpanel"]:not([aria-hidden="true"])')
+    .getByRole('article', { name: title, exact: true });
+}
+
+/**
+ * The dev server may find a dependency on the first load and reload the page once; a
+ * throw-away load settles that before the observed ones.
+ */
+export async function warmUp(
+  open: () => Promise<{ page: Page; context: { close(): Promise<void> } }>,
+) {
+  const { page, context } = await open();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  await context.close();
+}

@@ -1,0 +1,140 @@
+// The home screen's tabs and tab pages in Chromium, following the store live.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { emulatorHosts, startApp, type AppUnderTest } from './harness.ts';
+import {
+  cardTitles,
+  seed,
+  signIn,
+  startImageHost,
+  tabTitles,
+  warmUp,
+  type ImageHost,
+} from './home_support.ts';
+import { writeFields } from './store_documents.ts';
+
+let app: AppUnderTest;
+let images: ImageHost;
+
+beforeAll(async () => {
+  images = await startImageHost();
+  app = await startApp('home-tabs', { env: { VITE_PROBE_HOST: 'nebrak-probe.invalid' } });
+  await warmUp(() => app.open());
+});
+afterAll(async () => {
+  await app?.stop();
+  await images?.stop();
+});
+
+async function deleteDocument(path: string) {
+  const { firestore } = emulatorHosts();
+  const res = await fetch(
+    `http://${firestore}/v1/projects/${app.projectId}/databases/(default)/documents/${path}`,
+    { method: 'DELETE', headers: { Authorization: 'Bearer owner' } },
+  );
+  if (!res.ok) throw new Error(`DELETE ${path}: ${res.status}`);
+}
+
+describe('tab titles', () => {
+  it('are the curated ids by "index", then the categories by code units, and follow the store', async () => {
+    await seed(
+      app.projectId,
+      makeCatalogue({
+        apps: {
+          tool: { category: 'Tools', category_order: 1 },
+          game: { category: 'Games', category_order: 2 },
+          act: { category: 'action', category_order: 3 },
+          unordered: { category: 'Hidden', category_order: undefined },
+        },
+        marketing: { New: { index: 2, apps: { game: 1 } }, Top: { index: 1, apps: { tool: 1 } } },
+      }),
+    );
+    const { page, pageErrors } = await app.open();
+    await signIn(page, 'tabs@nebrak.dev');
+    await expect.poll(() => tabTitles(page)).toEqual(['Top', 'New', 'Games', 'Tools', 'action']);
+
+    // An edited rating redraws the cards but brings no tab twice.
+    await page.getByRole('tab', { name: 'Tools', exact: true }).click();
+    await writeFields(app.projectId, 'android_apps/tool', { rating: 2 });
+    await page.getByRole('article', { name: 'App tool' }).getByText('2', { exact: true }).waitFor();
+    expect(await tabTitles(page)).toEqual(['Top', 'New', 'Games', 'Tools', 'action']);
+
+    // A new curated collection takes the place its "index" gives.
+    await writeFields(app.projectId, 'Marketing/Mid', { index: 1.5 });
+    await expect
+      .poll(() => tabTitles(page))
+      .toEqual(['Top', 'Mid', 'New', 'Games', 'Tools', 'action']);
+
+    // Removing the last app of a category removes its tab.
+    await deleteDocument('android_apps/act');
+    await expect.poll(() => tabTitles(page)).toEqual(['Top', 'Mid', 'New', 'Games', 'Tools']);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('are none with an empty catalogue, and the screen still stands', async () => {
+    await seed(app.projectId, makeCatalogue({}));
+    const { page, pageErrors } = await app.open();
+    await signIn(page, 'empty@nebrak.dev');
+    await page.getByRole('tablist').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    expect(await tabTitles(page)).toEqual([]);
+    expect(await page.getByRole('tabpanel').count()).toBe(0);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('tab pages', () => {
+  beforeAll(async () => {
+    await seed(
+      app.projectId,
+      makeCatalogue({
+        apps: {
+          p: { category: 'Games', category_order: 30, icon_url: images.url('/icons/p.png') },
+          q: { category: 'Games', category_order: 10, icon_url: images.url('/icons/q.png') },
+          r: { category: 'Games', category_order: 20, icon_url: images.url('/icons/r.png') },
+          t: { category: 'Tools', category_order: 15, icon_url: images.url('/icons/t.png') },
+        },
+        marketing: {
+          Picks: { index: 1, apps: { p: 3, q: 1, r: 2, ghost: 1.5 } },
+          Later: { index: 2, apps: { t: 1 } },
+        },
+      }),
+    );
+  });
+
+  it('list a category in "category_order" and a curated tab in its entries\' "index"', async () => {
+    const { page, pageErrors } = await app.open();
+    await signIn(page, 'pages@nebrak.dev');
+    await expect.poll(() => tabTitles(page)).toEqual(['Picks', 'Later', 'Games', 'Tools']);
+    // The first tab is selected at first.
+    await expect.poll(() => cardTitles(page)).toEqual(['App q', 'App r', 'App p']);
+    await page.getByRole('tab', { name: 'Games' }).click();
+    await expect.poll(() => cardTitles(page)).toEqual(['App q', 'App r', 'App p']);
+    await page.getByRole('tab', { name: 'Tools' }).click();
+    await expect.poll(() => cardTitles(page)).toEqual(['App t']);
+    await page.getByRole('tab', { name: 'Later' }).click();
+    await expect.poll(() => cardTitles(page)).toEqual(['App t']);
+    // Only the selected page is mounted.
+    expect(await page.locator('[role="tabpanel"]').count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('turn with a horizontal swipe', async () => {
+    const { page } = await app.open();
+    await signIn(page, 'swipe@nebrak.dev');
+    await expect.poll(() => cardTitles(page)).toEqual(['App q', 'App r', 'App p']);
+    const area = await page.getByRole('tabpanel').boundingBox();
+    if (!area) throw new Error('no tab page on screen');
+    const y = area.y + 60;
+    await page.mouse.move(area.x + area.width * 0.8, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(area.x + area.width * (0.8 - 0.06 * i), y);
+    // Mid-swipe the neighbour is mounted beside the selected page.
+    expect(await page.locator('[role="tabpanel"]').count()).toBe(2);
+    await page.mouse.up();
+    await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toBe('Later');
+    await expect.poll(() => cardTitles(page)).toEqual(['App t']);
+    await expect.poll(() => page.locator('[role="tabpanel"]').count()).toBe(1);
+  });
+});
