@@ -23,7 +23,9 @@ function fileWith(text: string): string {
 }
 
 let projects = 0;
-const newProject = () => `demo-catalogue-cli-${++projects}`;
+// Unique per run too, so that emulators kept running between runs start each test empty.
+const runTag = Math.random().toString(36).slice(2, 8);
+const newProject = () => `demo-catalogue-cli-${runTag}-${++projects}`;
 
 interface Run {
   code: number;

@@ -9,7 +9,9 @@ import { exportCatalogue, importCatalogue, type ImportProgress } from './transfe
 import { real, type Catalogue } from './values.ts';
 
 let projects = 0;
-const newProject = () => `demo-catalogue-transfer-${++projects}`;
+// Unique per run too, so that emulators kept running between runs start each test empty.
+const runTag = Math.random().toString(36).slice(2, 8);
+const newProject = () => `demo-catalogue-transfer-${runTag}-${++projects}`;
 const demoCatalogue = join(import.meta.dirname, '..', '..', '..', 'data', 'catalogue.json');
 
 function richCatalogue(): Catalogue {
@@ -97,7 +99,7 @@ describe('importCatalogue and exportCatalogue', () => {
         apps: { 'old-app': {}, kept: {} },
         marketing: {
           Old: { index: 1, apps: { 'old-app': 1 } },
-          Kept: { index: 2, apps: { kept: 1, 'old-app': 2 } },
+          'Kept tab é': { index: 2, apps: { kept: 1, 'old-app': 2 } },
         },
         banners: ['old-app'],
       }),
@@ -108,13 +110,13 @@ describe('importCatalogue and exportCatalogue', () => {
 
     const next = makeCatalogue({
       apps: { kept: { rating: 5 } },
-      marketing: { Kept: { index: 2, apps: { kept: 1 } } },
+      marketing: { 'Kept tab é': { index: 2, apps: { kept: 1 } } },
     });
     const result = await importCatalogue(next, { projectId, replace: true });
 
     expect(await exportCatalogue({ projectId })).toStrictEqual(next);
     expect(await store.listNames(['Marketing', 'Old', 'apps'])).toEqual([]);
-    // old-app, Banners/old-app, Old/apps/old-app, Kept/apps/old-app
+    // old-app, Banners/old-app, Old/apps/old-app, Kept tab é/apps/old-app
     expect(result.deleted).toBe(4);
     const users = await store.listDocuments(['users']);
     expect(users).toHaveLength(1);
