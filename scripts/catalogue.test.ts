@@ -222,23 +222,25 @@ describe('import FILE and export FILE', () => {
     expect(Object.keys((await exportCatalogue({ projectId })).Banners)).toEqual(['alpha', 'ghost']);
   });
 
-  it('exports what it imported, and the export imports back to the same text', async () => {
+  it.each([
+    ['a small catalogue', () => fileWith(formatCatalogue(good()))],
+    // The demo catalogue holds a banner and an entry naming no app on purpose, hence --force.
+    ['the demo catalogue', () => join(repoRoot, 'data', 'catalogue.json')],
+  ])('exports %s as imported, and the export imports back to the same text', async (_, source) => {
     const [first, second] = [newProject(), newProject()];
-    expect(
-      (await cli(['import', fileWith(formatCatalogue(good())), '--project', first])).code,
-    ).toBe(0);
-    const exported = join(work, 'export-1.json');
+    const file = source();
+    expect((await cli(['import', file, '--force', '--project', first])).code).toBe(0);
+    const exported = join(work, `export-${first}.json`);
     const run = await cli(['export', exported, '--project', first]);
     expect(run.code).toBe(0);
     expect(run.out).toMatch(
-      /^Exported 5 documents from the Firestore emulator at .* to .* in \d+\.\d s\.$/,
+      /^Exported \d+ documents from the Firestore emulator at .* in \d+\.\d s\.$/,
     );
     const text = readFileSync(exported, 'utf8');
-    expect(parseCatalogueText(text)).toStrictEqual(good());
-    expect(text).toContain('"rating": 4.0');
+    expect(parseCatalogueText(text)).toStrictEqual(parseCatalogueText(readFileSync(file, 'utf8')));
 
-    expect((await cli(['import', exported, '--project', second])).code).toBe(0);
-    const again = join(work, 'export-2.json');
+    expect((await cli(['import', exported, '--force', '--project', second])).code).toBe(0);
+    const again = join(work, `export-${second}.json`);
     expect((await cli(['export', again, '--project', second])).code).toBe(0);
     expect(readFileSync(again, 'utf8')).toBe(text);
   });

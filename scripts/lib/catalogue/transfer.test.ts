@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freePort } from '../emulators.ts';
@@ -72,7 +71,7 @@ describe('importCatalogue and exportCatalogue', () => {
     expect(await storedType(projectId, 'android_apps', id, field)).toBe(type);
   });
 
-  it.skipIf(!existsSync(demoCatalogue))('round-trip the demo catalogue file', async () => {
+  it('round-trip the demo catalogue file', async () => {
     const projectId = newProject();
     const c = await readCatalogueFile(demoCatalogue);
     await importCatalogue(c, { projectId, replace: true });
