@@ -41,8 +41,13 @@ function StandInAdView({ ad, visible }: { ad: StandInBannerAd; visible: boolean 
   if (state === 'failed' || state === 'disposed') return <Box sx={box} />;
   if (state !== 'loaded') {
     return (
-      <Box sx={{ ...box, border: 1, borderColor: 'divider' }} aria-busy="true" aria-label="Test ad">
-        {null}
+      <Box
+        sx={{ ...box, border: 1, borderColor: 'divider', display: 'grid', placeItems: 'center' }}
+        aria-busy="true"
+      >
+        <Typography variant="caption" sx={{ color: 'text.disabled' }}>
+          Test ad
+        </Typography>
       </Box>
     );
   }
