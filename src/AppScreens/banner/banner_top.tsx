@@ -73,11 +73,13 @@ export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {
           </Typography>
           <SoftPanel
             component="span"
+            role="img"
+            aria-label="Google Play"
             radius={999}
             depth={2}
             sx={{ width: 30, height: 30, display: 'grid', placeItems: 'center' }}
           >
-            <FontAwesomeIcon icon={faGooglePlay} title="Google Play" />
+            <FontAwesomeIcon icon={faGooglePlay} />
           </SoftPanel>
         </Box>
       </ButtonBase>

@@ -88,7 +88,8 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
         centeredSlides
         slidesPerView={1.25}
         speed={800}
-        autoplay={{ delay: 4000, disableOnInteraction: false }}
+        // The 4 s period counts from the start of each slide, not from the end of its 800 ms.
+        autoplay={{ delay: 4000, disableOnInteraction: false, waitForTransition: false }}
         effect="coverflow"
         coverflowEffect={{
           rotate: 0,

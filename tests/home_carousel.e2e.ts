@@ -1,0 +1,211 @@
+// The featured carousel in Chromium: tile order, auto-play timing, holding while covered,
+// one repeating tile, and a tap on a tile.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { startApp, type AppUnderTest } from './harness.ts';
+import { seed, signIn, startImageHost, warmUp, type ImageHost } from './home_support.ts';
+import { readDocument } from './store_documents.ts';
+
+let app: AppUnderTest;
+let images: ImageHost;
+
+beforeAll(async () => {
+  images = await startImageHost();
+  app = await startApp('home-carousel', { env: { VITE_PROBE_HOST: 'nebrak-probe.invalid' } });
+  await warmUp(() => app.open());
+});
+afterAll(async () => {
+  await app?.stop();
+  await images?.stop();
+});
+
+const banner = (id: string) => images.url(`/banners/${id}.png`);
+
+function catalogue(featured: string[], counters: Record<string, number> = {}) {
+  return makeCatalogue({
+    apps: Object.fromEntries(
+      ['p', 'q', 'r'].map((id) => [
+        id,
+        {
+          banner_url: banner(id),
+          googleplay_url: `https://play.google.com/store/apps/details?id=com.nebrak.${id}`,
+          ...(id in counters ? { banner_clicks: counters[id] } : {}),
+        },
+      ]),
+    ),
+    banners: featured,
+  });
+}
+
+interface Change {
+  at: number;
+  src: string | null;
+  slide: string | null;
+}
+
+/** Starts noting every change of the centre tile, with its time, picture and slide. */
+async function watchCentre(page: Page): Promise<void> {
+  await page.locator('.swiper-slide-active').waitFor();
+  await page.evaluate(() => {
+    const changes: Change[] = [];
+    (window as unknown as { centre: Change[] }).centre = changes;
+    let last: Element | null = null;
+    const note = () => {
+      const active = document.querySelector('.swiper-slide-active');
+      if (active === last) return;
+      last = active;
+      changes.push({
+        at: performance.now(),
+        src: active?.querySelector('img')?.getAttribute('src') ?? null,
+        slide: active?.getAttribute('data-swiper-slide-index') ?? null,
+      });
+    };
+    note();
+    new MutationObserver(note).observe(document.querySelector('.swiper') as Element, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+  });
+}
+
+const centreChanges = (page: Page) =>
+  page.evaluate(() => (window as unknown as { centre: Change[] }).centre);
+
+describe('the carousel', () => {
+  it('shows the featured apps in the order of the apps and moves on about every 4 s', async () => {
+    await seed(app.projectId, catalogue(['r', 'p']));
+    const { page, pageErrors } = await app.open();
+    await signIn(page, 'order@nebrak.dev');
+    await watchCentre(page);
+    await page.waitForTimeout(12_500);
+    const changes = await centreChanges(page);
+    expect(changes.slice(0, 4).map((c) => c.src)).toEqual([
+      banner('p'),
+      banner('r'),
+      banner('p'),
+      banner('r'),
+    ]);
+    const gaps = changes.slice(1).map((c, i) => c.at - (changes[i] as Change).at);
+    // The first change comes 4 s after the carousel started, a little before it was watched.
+    for (const gap of gaps.slice(1)) {
+      expect(gap).toBeGreaterThan(3700);
+      expect(gap).toBeLessThan(4400);
+    }
+    expect(gaps.length).toBeGreaterThanOrEqual(2);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('holds while the menu sheet is over the home screen and starts a fresh period after', async () => {
+    await seed(app.projectId, catalogue(['p', 'q', 'r']));
+    const { page } = await app.open();
+    await signIn(page, 'covered@nebrak.dev');
+    await watchCentre(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Favourites', { exact: true }).waitFor();
+    const openedAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(9_000);
+    await page.goBack();
+    await page.getByText('Favourites', { exact: true }).waitFor({ state: 'detached' });
+    const closedAt = await page.evaluate(() => performance.now());
+    await expect
+      .poll(async () => (await centreChanges(page)).filter((c) => c.at > closedAt).length, {
+        timeout: 6000,
+      })
+      .toBe(1);
+    const changes = await centreChanges(page);
+    expect(changes.filter((c) => c.at > openedAt + 900 && c.at < closedAt)).toEqual([]);
+    const next = changes.find((c) => c.at > closedAt) as Change;
+    expect(next.at - closedAt).toBeGreaterThan(3500);
+    expect(next.at - closedAt).toBeLessThan(4600);
+  });
+
+  it('holds while a pointer is down on it and starts a fresh period when it lets go', async () => {
+    await seed(app.projectId, catalogue(['p', 'q', 'r']));
+    const { page } = await app.open();
+    await signIn(page, 'touch@nebrak.dev');
+    await watchCentre(page);
+    const box = await page.locator('.swiper').boundingBox();
+    if (!box) throw new Error('no carousel');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const downAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(6_000);
+    await page.mouse.up();
+    const upAt = await page.evaluate(() => performance.now());
+    await expect
+      .poll(async () => (await centreChanges(page)).filter((c) => c.at > upAt).length, {
+        timeout: 6000,
+      })
+      .toBe(1);
+    const changes = await centreChanges(page);
+    expect(changes.filter((c) => c.at > downAt && c.at < upAt)).toEqual([]);
+    const next = changes.find((c) => c.at > upAt) as Change;
+    expect(next.at - upAt).toBeGreaterThan(3600);
+    expect(next.at - upAt).toBeLessThan(4500);
+  });
+
+  it('repeats a single featured app on every page and keeps moving', async () => {
+    await seed(app.projectId, catalogue(['q']));
+    const { page } = await app.open();
+    await signIn(page, 'single@nebrak.dev');
+    await watchCentre(page);
+    expect(
+      await page
+        .locator('.swiper-slide img')
+        .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+    ).toEqual(Array(6).fill(banner('q')));
+    await expect
+      .poll(async () => (await centreChanges(page)).length, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(3);
+    const changes = await centreChanges(page);
+    expect(new Set(changes.map((c) => c.src))).toEqual(new Set([banner('q')]));
+    expect(new Set(changes.map((c) => c.slide)).size).toBeGreaterThanOrEqual(2);
+  });
+
+  it('stays blank at its height without featured apps', async () => {
+    await seed(app.projectId, catalogue([]));
+    const { page, pageErrors } = await app.open();
+    await signIn(page, 'blank@nebrak.dev');
+    await page.getByRole('tab').first().waitFor();
+    expect(await page.locator('.swiper').count()).toBe(0);
+    const bar = await page.locator('header').boundingBox();
+    const tabs = await page.getByRole('tablist').boundingBox();
+    expect((tabs?.y ?? 0) - ((bar?.y ?? 0) + (bar?.height ?? 0))).toBeGreaterThanOrEqual(150);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a featured tile', () => {
+  it.each([
+    { id: 'p', before: undefined, after: 1 },
+    { id: 'r', before: 7, after: 8 },
+  ])(
+    'opens the store page of $id and counts "banner_clicks" $before -> $after',
+    async ({ id, before, after }) => {
+      await seed(app.projectId, catalogue([id], before === undefined ? {} : { [id]: before }));
+      const { page } = await app.open();
+      await signIn(page, `tile-${id}@nebrak.dev`);
+      await page
+        .locator('.swiper-slide-active')
+        .getByRole('button', { name: 'Download from Google Play' })
+        .click();
+      await expect
+        .poll(async () => (await readDocument(app.projectId, `android_apps/${id}`))?.banner_clicks)
+        .toBe(after);
+      const launches = await page.evaluate(() =>
+        (window.__nebrakPlatformCalls ?? [])
+          .filter((c) => c.service === 'launcher')
+          .map((c) => c.detail),
+      );
+      expect(launches).toEqual([
+        {
+          url: `https://play.google.com/store/apps/details?id=com.nebrak.${id}`,
+          mode: 'externalNonBrowserApplication',
+        },
+      ]);
+      expect((await readDocument(app.projectId, `android_apps/${id}`))?.clicks).toBeUndefined();
+    },
+  );
+});
