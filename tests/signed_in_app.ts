@@ -1,9 +1,7 @@
 // Steps the menu, favourites and profile tests share: signing in through the emulator's
 // account chooser, opening the menu, and what the web stand-ins of native services recorded.
-import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PlatformCall } from '../src/platform/recorder.ts';
-import { emulatorHosts } from './harness.ts';
 
 export const ada = { name: 'Ada Lovelace', email: 'ada@nebrak.dev' };
 
@@ -54,39 +52,15 @@ export async function eventually<T>(
   }
 }
 
-/**
- * How many list queries of a collection the emulator has judged for this project so far,
- * from its rules coverage report: each judged request appears there once, with its time.
- */
-export async function listQueriesOf(projectId: string, collection: string): Promise<number> {
-  const { firestore } = emulatorHosts();
-  const res = await fetch(`http://${firestore}/emulator/v1/projects/${projectId}:ruleCoverage`);
-  expect(res.ok).toBe(true);
-  const seen = new Set<string>();
-  const visit = (node: unknown): void => {
-    if (Array.isArray(node)) return node.forEach(visit);
-    if (!node || typeof node !== 'object') return;
-    const request = asRequest(node);
-    if (request && request.kind === collection && request.method === 'list') seen.add(request.time);
-    Object.values(node).forEach(visit);
-  };
-  visit(await res.json());
-  return seen.size;
-}
-
-interface ReportValue {
-  mapValue?: { fields?: Record<string, ReportValue> };
-  stringValue?: string;
-  timestampValue?: string;
-}
-
-function asRequest(node: object): { kind?: string; method?: string; time: string } | undefined {
-  const fields = (node as ReportValue).mapValue?.fields;
-  const time = fields?.time?.timestampValue;
-  if (!fields || !time || !fields.method) return undefined;
-  return {
-    time,
-    method: fields.method.stringValue,
-    kind: fields.query?.mapValue?.fields?.kind?.stringValue,
-  };
+/** The loads the sign-in gates have started so far ("gate:<loader>:start" marks), in order. */
+export function gateLoads(page: Page): Promise<{ loader: string; gate: number }[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('mark')
+      .filter((m) => /^gate:\w+:start$/.test(m.name))
+      .map((m) => ({
+        loader: m.name.split(':')[1] ?? '',
+        gate: (m as PerformanceMark).detail.gate as number,
+      })),
+  );
 }
