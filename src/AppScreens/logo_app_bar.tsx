@@ -10,7 +10,7 @@ import { useNavigator } from '../ui/navigation.tsx';
 export function LogoAppBar() {
   const { pop } = useNavigator();
   return (
-    <AppBar position="static" elevation={0} enableColorOnDark>
+    <AppBar position="static" elevation={0}>
       <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
         <IconButton
           edge="start"
