@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+// The app card against the emulators: what a card that cannot be drawn costs, and the
+// favourites screen's variant.
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { importCatalogue, makeCatalogue } from '../../../scripts/lib/catalogue/index.ts';
+import {
+  adminGet,
+  newProjectId,
+  startClient,
+  type TestClient,
+} from '../../Services/db_test_support.ts';
+import type { AppDocument } from '../../Services/firebase_db.ts';
+
+const holder = vi.hoisted(() => ({ client: undefined as TestClient | undefined }));
+vi.mock('../../Services/firebase_app.ts', () => ({
+  initFirebase: async () => {},
+  firestore: () => holder.client?.firestore,
+  auth: () => holder.client?.auth,
+}));
+
+const { db } = await import('../../Services/firebase_db.ts');
+const { appListItem } = await import('./app_list_item.tsx');
+
+const projectId = newProjectId('card');
+const email = 'cards@nebrak.dev';
+
+beforeAll(async () => {
+  await importCatalogue(
+    makeCatalogue({
+      apps: {
+        fav: { googleplay_url: 'https://play.google.com/store/apps/details?id=fav' },
+        other: { app_title: 'Other' },
+      },
+    }),
+    { projectId, replace: true },
+  );
+  holder.client = await startClient(projectId, { email });
+  await db.addUserTonDB();
+  await db.toggleFavourite('fav', false);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+afterAll(async () => {
+  await holder.client?.close();
+});
+
+/** The live documents of the catalogue, as the home screen's query delivers them. */
+function liveApps(): Promise<AppDocument[]> {
+  return new Promise((resolve) => {
+    const stop = db.subscribeAllApps((apps) => {
+      stop();
+      resolve(apps);
+    });
+  });
+}
+
+function doc(apps: AppDocument[], id: string): AppDocument {
+  const found = apps.find((a) => a.id === id);
+  if (!found) throw new Error(`no app ${id}`);
+  return found;
+}
+
+describe('a card that cannot be drawn', () => {
+  it('leaves the other cards standing and is reported once', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const apps = await liveApps();
+    const broken: AppDocument = {
+      ...doc(apps, 'other'),
+      id: 'broken',
+      fields: new Proxy({} as Record<string, unknown>, {
+        get() {
+          throw new Error('unreadable field');
+        },
+        has() {
+          throw new Error('unreadable field');
+        },
+      }),
+    };
+    const list = (
+      <>
+        {appListItem(broken)}
+        {appListItem(doc(apps, 'fav'))}
+      </>
+    );
+    const { rerender } = render(list);
+    await screen.findByRole('article', { name: 'App fav' });
+    rerender(list);
+    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
+      'App fav',
+    ]);
+    const reports = errors.mock.calls.filter((args) =>
+      String(args[0]).startsWith('App document "broken"'),
+    );
+    expect(reports).toEqual([
+      ['App document "broken" is incomplete: card could not be drawn: unreadable field'],
+    ]);
+  });
+});
+
+describe('the favourites screen variant', () => {
+  it('shows only favourites, and its store button opens the page without counting', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const apps = await liveApps();
+    render(
+      <>
+        {appListItem(doc(apps, 'other'), { favouritesScreen: true })}
+        {appListItem(doc(apps, 'fav'), { favouritesScreen: true })}
+      </>,
+    );
+    const card = await screen.findByRole('article', { name: 'App fav' });
+    expect(screen.getAllByRole('article')).toHaveLength(1);
+    within(card).getByRole('button', { name: 'Remove from favourites' });
+    await act(async () => {
+      within(card).getByRole('button', { name: 'Download from Play Store' }).click();
+      await new Promise((r) => setTimeout(r, 600));
+    });
+    expect(open).toHaveBeenCalledExactlyOnceWith(
+      'https://play.google.com/store/apps/details?id=fav',
+      '_blank',
+      'noopener',
+    );
+    expect((await adminGet(projectId, 'android_apps/fav'))?.fields?.clicks).toBeUndefined();
+  });
+});
+
+describe('before the user document', () => {
+  it('is an empty box of no size', async () => {
+    await holder.client?.signOut();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const apps = await liveApps();
+    const { container } = render(appListItem(doc(apps, 'fav')));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.queryByRole('article')).toBeNull();
+    expect(container.textContent).toBe('');
+  });
+});
