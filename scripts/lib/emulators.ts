@@ -57,7 +57,9 @@ function findFirestoreJar(): string {
   const fromSetting = process.env.FIRESTORE_EMULATOR_JAR;
   if (fromSetting) {
     if (!existsSync(fromSetting)) {
-      throw new SetupError(`FIRESTORE_EMULATOR_JAR points to ${fromSetting}, which does not exist.`);
+      throw new SetupError(
+        `FIRESTORE_EMULATOR_JAR points to ${fromSetting}, which does not exist.`,
+      );
     }
     return fromSetting;
   }
@@ -94,7 +96,9 @@ async function waitForHttp(url: string, child: ChildProcess, name: string, logFi
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
-      throw new SetupError(`The ${name} emulator exited early (code ${child.exitCode}); see ${logFile}.`);
+      throw new SetupError(
+        `The ${name} emulator exited early (code ${child.exitCode}); see ${logFile}.`,
+      );
     }
     try {
       const res = await fetch(url);
@@ -168,6 +172,8 @@ export interface FirestoreOptions {
   port?: number;
   rules?: string;
   logDir?: string;
+  /** An export's .overall_export_metadata file whose documents the emulator starts with. */
+  seedFromExport?: string;
 }
 
 export async function startFirestore(opts: FirestoreOptions = {}): Promise<RunningService> {
@@ -193,6 +199,7 @@ export async function startFirestore(opts: FirestoreOptions = {}): Promise<Runni
     String(port),
   ];
   if (existsSync(rules)) args.push('--rules', rules);
+  if (opts.seedFromExport) args.push('--seed_from_export', opts.seedFromExport);
   const child = launch('firestore', java, args, logFile);
   await waitForHttp(`http://${HOST}:${port}/`, child, 'Firestore', logFile);
   return { host: HOST, port, address: `${HOST}:${port}`, logFile, stop: stopper(child) };
@@ -233,7 +240,15 @@ export async function startAuth(opts: AuthOptions = {}): Promise<RunningService>
   const child = launch(
     'auth',
     bin,
-    ['emulators:start', '--only', 'auth', '--project', opts.projectId ?? 'demo-nebrak', '--config', config],
+    [
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      opts.projectId ?? 'demo-nebrak',
+      '--config',
+      config,
+    ],
     logFile,
     { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1', CI: process.env.CI ?? 'true' },
   );
@@ -249,7 +264,11 @@ export interface EmulatorOptions {
 }
 
 export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulators> {
-  const firestore = await startFirestore({ port: opts.firestorePort, rules: opts.rules, logDir: opts.logDir });
+  const firestore = await startFirestore({
+    port: opts.firestorePort,
+    rules: opts.rules,
+    logDir: opts.logDir,
+  });
   let auth: RunningService;
   try {
     auth = await startAuth({ port: opts.authPort, logDir: opts.logDir });
