@@ -22,10 +22,15 @@ afterAll(async () => {
 
 const banner = (id: string) => images.url(`/banners/${id}.png`);
 
-function catalogue(featured: string[], counters: Record<string, number> = {}) {
+// Import keeps the press counters already stored, so each counting case has an app of its own.
+function catalogue(
+  featured: string[],
+  counters: Record<string, number> = {},
+  ids = ['p', 'q', 'r'],
+) {
   return makeCatalogue({
     apps: Object.fromEntries(
-      ['p', 'q', 'r'].map((id) => [
+      ids.map((id) => [
         id,
         {
           banner_url: banner(id),
@@ -179,12 +184,16 @@ describe('the carousel', () => {
 
 describe('a featured tile', () => {
   it.each([
-    { id: 'p', before: undefined, after: 1 },
-    { id: 'r', before: 7, after: 8 },
+    { id: 'tapped-first', before: undefined, after: 1 },
+    { id: 'tapped-seven', before: 7, after: 8 },
   ])(
     'opens the store page of $id and counts "banner_clicks" $before -> $after',
     async ({ id, before, after }) => {
-      await seed(app.projectId, catalogue([id], before === undefined ? {} : { [id]: before }));
+      await seed(
+        app.projectId,
+        catalogue([id], before === undefined ? {} : { [id]: before }, [id]),
+      );
+      expect((await readDocument(app.projectId, `android_apps/${id}`))?.banner_clicks).toBe(before);
       const { page } = await app.open();
       await signIn(page, `tile-${id}@nebrak.dev`);
       await page
