@@ -135,12 +135,25 @@ describe('the Firestore emulator stopped while the home screen is shown', () => 
     const shownBefore = await selectedPage(page).innerText();
     expect(shownBefore).toContain('App bravo');
     await page.evaluate(() => {
-      (window as unknown as { beforeOutage: boolean }).beforeOutage = true;
+      const w = window as unknown as { beforeOutage: boolean; lapses: string[] };
+      w.beforeOutage = true;
+      // Notes every moment at which the tab area stops showing tabs and cards.
+      w.lapses = [];
+      new MutationObserver(() => {
+        if (document.querySelector('[role="progressbar"]')) w.lapses.push('spinner');
+        if (!document.querySelector('[role="tab"]')) w.lapses.push('no tabs');
+        if (!document.querySelector('[role="tabpanel"] article')) w.lapses.push('no cards');
+      }).observe(document.body, { childList: true, subtree: true });
     });
 
     await takeFirestoreDown();
     await clientMetOutage(page);
-    await page.waitForTimeout(2_000);
+    // The client declares itself offline only after some 20 s of failed attempts, and
+    // switches its listeners to the local cache then.
+    await page.waitForTimeout(25_000);
+    expect(await page.evaluate(() => (window as unknown as { lapses: string[] }).lapses)).toEqual(
+      [],
+    );
 
     // The screen still shows the last snapshots: same tabs, same cards, same hearts.
     expect(await tabTitles(page)).toEqual(['Top', 'Games', 'Tools']);
