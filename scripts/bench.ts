@@ -1,0 +1,184 @@
+// npm run bench [-- --sizes 100,1000 --presses 30]: the app's speed and cost at catalogue
+// scale. Starts its own emulators and a production build, loads a generated catalogue per
+// size into its own demo project, measures in throttled Chromium and writes bench/results.json.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import { importCatalogue } from './lib/catalogue/index.ts';
+import { ensureChromium } from './lib/chromium.ts';
+import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
+import { buildApp } from './lib/bench/build.ts';
+import { bundleReport } from './lib/bench/bundle.ts';
+import { benchCatalogue, benchFavourites } from './lib/bench/catalogue.ts';
+import { CPU_SLOWDOWN, measureSize, PHONE } from './lib/bench/measure.ts';
+import { bundleTable, partsTable, resultsTable, targetsList } from './lib/bench/report.ts';
+import { startStaticServer } from './lib/bench/static-server.ts';
+import { checkTargets, type SizeResult } from './lib/bench/targets.ts';
+
+const { values } = parseArgs({
+  options: {
+    sizes: { type: 'string', default: '100,1000,10000' },
+    presses: { type: 'string', default: '30' },
+    out: { type: 'string', default: 'bench/results.json' },
+  },
+});
+
+function positiveInts(text: string, what: string): number[] {
+  const list = text.split(',').map((v) => Number(v.trim()));
+  if (list.length === 0 || list.some((n) => !Number.isInteger(n) || n < 1)) {
+    console.error(`${what} must be positive whole numbers separated by commas, not "${text}".`);
+    process.exit(2);
+  }
+  return list;
+}
+
+const sizes = positiveInts(values.sizes, '--sizes');
+const [presses = 30] = positiveInts(values.presses, '--presses');
+const account = { name: 'Ada Lovelace', email: 'ada@nebrak.dev' };
+const tmp = join(repoRoot, 'bench', 'tmp');
+const log = (line: string) => console.log(`[bench] ${line}`);
+
+// A 1x1 PNG for every catalogue icon and banner.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+// Pictures live on a host of their own, as in the real catalogue; Chromium maps it here.
+const IMAGE_HOST = 'images.bench.test';
+
+async function seedUser(firestoreHost: string, projectId: string, favourites: string[]) {
+  const url =
+    `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/users/` +
+    encodeURIComponent(account.email);
+  const res = await fetch(url, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      fields: {
+        android_fav: { arrayValue: { values: favourites.map((id) => ({ stringValue: id })) } },
+      },
+    }),
+  });
+  if (!res.ok)
+    throw new Error(`seeding the user document failed: ${res.status} ${await res.text()}`);
+}
+
+async function main() {
+  const executablePath = ensureChromium();
+  mkdirSync(tmp, { recursive: true });
+  log('starting the emulators');
+  const emulators = await startEmulators({ logDir: join(tmp, 'emulators') });
+  const port = await freePort();
+  const server = await startStaticServer({ port, images: { prefix: '/pictures/', png: PNG } });
+  const imageBase = `http://${IMAGE_HOST}:${port}/pictures`;
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      `--host-resolver-rules=MAP ${IMAGE_HOST} 127.0.0.1`,
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const envFor = (projectId: string) => ({
+      VITE_FIREBASE_API_KEY: 'demo-api-key',
+      VITE_FIREBASE_PROJECT_ID: projectId,
+      VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
+      VITE_FIRESTORE_EMULATOR: emulators.firestore.address,
+      VITE_AUTH_EMULATOR: `http://${emulators.auth.address}`,
+      // The probe finds the network when it reaches this server, so the ad slot is shown.
+      VITE_PROBE_HOST: `127.0.0.1:${port}`,
+    });
+
+    log('production build (for its size)');
+    const productionDir = join(tmp, 'dist-production');
+    await buildApp({ outDir: productionDir, env: envFor('demo-bench'), hooks: false });
+    const bundle = bundleReport(productionDir);
+
+    const results: SizeResult[] = [];
+    for (const size of sizes) {
+      const projectId = `demo-bench-${size}`;
+      log(`${size} apps: loading the catalogue into ${projectId}`);
+      const catalogue = benchCatalogue(size, { imageBase });
+      const loaded = await importCatalogue(catalogue, {
+        projectId,
+        replace: true,
+        emulatorHost: emulators.firestore.address,
+      });
+      log(`${size} apps: ${loaded.written} documents written in ${Math.round(loaded.ms)} ms`);
+      await seedUser(emulators.firestore.address, projectId, benchFavourites(size));
+      const outDir = join(tmp, `dist-${size}`);
+      await buildApp({ outDir, env: envFor(projectId), hooks: true });
+      server.serve(outDir);
+      const figures = await measureSize(browser, {
+        url: server.url,
+        account,
+        signIns: 3,
+        presses,
+        tabSwitches: 10,
+        favouriteOpens: 5,
+        timeoutMs: 180_000,
+        log: (line) => log(`${size} apps: ${line}`),
+      });
+      for (const error of figures.pageErrors) log(`${size} apps: page error: ${error}`);
+      results.push({ apps: size, ...figures });
+    }
+
+    const targets = checkTargets(results, bundle);
+    const command = `npm run bench${values.sizes === '100,1000,10000' ? '' : ` -- --sizes ${values.sizes}`}`;
+    const output = {
+      command,
+      finishedAt: new Date().toISOString(),
+      machine: {
+        cpu: cpus()[0]?.model ?? 'unknown',
+        cores: cpus().length,
+        node: process.version,
+        chromium: browser.version(),
+      },
+      conditions: {
+        cpuSlowdown: CPU_SLOWDOWN,
+        viewport: PHONE.viewport,
+        deviceScaleFactor: PHONE.deviceScaleFactor,
+        heartPresses: presses,
+        favourites: 20,
+        catalogue: '20 categories, 5 curated collections of 50 entries, 10 banners',
+      },
+      bundle,
+      sizes: results,
+      targets,
+    };
+    const outPath = join(repoRoot, values.out);
+    mkdirSync(join(outPath, '..'), { recursive: true });
+    writeFileSync(outPath, `${JSON.stringify(output, null, 2)}\n`);
+    const markdown = [
+      `\`${command}\`, ${output.finishedAt.slice(0, 16).replace('T', ' ')} UTC, ${output.machine.cores} x ${output.machine.cpu}, Chromium ${output.machine.chromium}, CPU slowed ${CPU_SLOWDOWN}x, ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport.`,
+      '',
+      resultsTable(results),
+      '',
+      bundleTable(bundle),
+      '',
+      partsTable(bundle),
+      '',
+      targetsList(targets),
+    ].join('\n');
+    writeFileSync(join(tmp, 'table.md'), `${markdown}\n`);
+    console.log(`\n${markdown}\n`);
+    log(`results written to ${values.out}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+    await emulators.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

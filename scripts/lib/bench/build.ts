@@ -1,0 +1,33 @@
+// Production builds of the app for the benchmark, made with Vite's own API and the project's
+// vite.config.ts; the VITE_* settings are passed the way the command line passes them.
+import { join } from 'node:path';
+import { build } from 'vite';
+import { repoRoot } from '../emulators.ts';
+import { benchHooks } from './vite-hooks.ts';
+
+export interface BuildOptions {
+  outDir: string;
+  env: Record<string, string>;
+  /** Adds the measurement hooks (see vite-hooks.ts). */
+  hooks: boolean;
+}
+
+export async function buildApp(opts: BuildOptions): Promise<void> {
+  const saved = new Map(Object.keys(opts.env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, opts.env);
+  try {
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      plugins: opts.hooks ? [benchHooks()] : [],
+      build: { outDir: opts.outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+    });
+  } finally {
+    for (const [k, v] of saved) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}

@@ -1,0 +1,342 @@
+// Drives one catalogue size in Chromium: a phone-sized page with 4x CPU throttling, signed in
+// through the emulator's account chooser, and the timings, memory and listener counts taken
+// from the page itself.
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { appId as benchAppId } from './catalogue.ts';
+import { ListenTargets } from './listen-targets.ts';
+import { installProbe, type BenchProbe, type ProbeResult } from './page-probe.ts';
+import { summarise, type Summary } from './stats.ts';
+
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/130.0.0.0 Mobile Safari/537.36',
+} as const;
+
+export const CPU_SLOWDOWN = 4;
+
+export interface MeasureOptions {
+  url: string;
+  account: { name: string; email: string };
+  signIns: number;
+  presses: number;
+  tabSwitches: number;
+  favouriteOpens: number;
+  /** How long one step may take before the run fails. */
+  timeoutMs: number;
+  log: (line: string) => void;
+}
+
+export interface ListenerCounts {
+  /** Listen targets on the user's document that the page's stream holds open. */
+  wireTargets: number;
+  /** The app's open `onSnapshot` listeners on the user's document. */
+  sdkListeners: number;
+}
+
+export interface SizeFigures {
+  signInToCardsMs: Summary;
+  heartRedrawMs: Summary;
+  /** From the press to the arrival of the user document's snapshot it caused. */
+  heartToSnapshotMs: Summary;
+  floorMs: Summary;
+  tabSwitchMs: Summary;
+  favouritesOpenMs: Summary;
+  favouriteCardsShown: number;
+  heapUsedBytes: number;
+  domNodes: number;
+  homeListeners: ListenerCounts;
+  favouritesListeners: ListenerCounts;
+  pageErrors: string[];
+}
+
+interface BenchWindow {
+  __benchProbe: BenchProbe;
+  __nebrakBench: {
+    liveDocumentListeners(path: string): number;
+    settle(): Promise<void>;
+    deliveriesSince(at: number): { at: number; label: string }[];
+    favouriteFloor(path: string, field: string, appId: string): Promise<number>;
+  };
+}
+
+/** A CSS string literal. */
+const css = (text: string) => JSON.stringify(text);
+
+const SHOWN_PANEL = '[role="tabpanel"]:not([aria-hidden="true"])';
+const FIRST_CARDS = `${SHOWN_PANEL} article`;
+const FAVOURITE_CARDS = 'section[aria-label="Favourites"] article';
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  wire: ListenTargets;
+  errors: string[];
+}
+
+async function openSession(browser: Browser, url: string): Promise<Session> {
+  const context = await browser.newContext({
+    ...PHONE,
+    locale: 'en-US',
+    // The app's worker only caches icons; here every icon comes from the local image host.
+    serviceWorkers: 'block',
+  });
+  // tsx keeps function names with a `__name` helper, which the page does not have.
+  await context.addInitScript({
+    content: `var __name = (f) => f; (${installProbe.toString()})();`,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const wire = new ListenTargets();
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('Firestore/Listen/channel')) {
+      wire.applyBody(request.postData() ?? '');
+    }
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  return { context, page, cdp, wire, errors };
+}
+
+async function arm(page: Page, selector: string, timeoutMs: number): Promise<void> {
+  await page.evaluate(([s, t]) => (window as unknown as BenchWindow).__benchProbe.arm(s, t), [
+    selector,
+    timeoutMs,
+  ] as const);
+}
+
+async function pressAndTimeFull(
+  page: Page,
+  press: () => Promise<void>,
+  shown: string,
+  timeoutMs: number,
+): Promise<ProbeResult> {
+  await arm(page, shown, timeoutMs);
+  await press();
+  return page.evaluate(() => (window as unknown as BenchWindow).__benchProbe.result());
+}
+
+async function pressAndTime(
+  page: Page,
+  press: () => Promise<void>,
+  shown: string,
+  timeoutMs: number,
+): Promise<number> {
+  const { clickAt, shownAt } = await pressAndTimeFull(page, press, shown, timeoutMs);
+  return shownAt - clickAt;
+}
+
+/**
+ * A press at the middle of the element where it is now. (Playwright's click() first scrolls
+ * its target into view, and those scroll events alone make a virtualised list redraw.)
+ */
+async function press(page: Page, target: Locator, timeoutMs: number): Promise<void> {
+  await target.waitFor({ timeout: timeoutMs });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to tap has no box');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Waits until the store has taken every pending write and the page has had a quiet moment. */
+async function settle(page: Page, ms = 150): Promise<void> {
+  await page.evaluate(() => (window as unknown as BenchWindow).__nebrakBench.settle());
+  await page.waitForTimeout(ms);
+}
+
+async function signIn(session: Session, opts: MeasureOptions): Promise<number> {
+  const { page } = session;
+  await page.getByRole('button', { name: 'Login with Google' }).click({ timeout: opts.timeoutMs });
+  const account = page
+    .getByRole('dialog', { name: 'Choose an account' })
+    .getByRole('button', { name: new RegExp(opts.account.name) });
+  await account.waitFor({ timeout: opts.timeoutMs });
+  return pressAndTime(
+    page,
+    () => press(page, account, opts.timeoutMs),
+    FIRST_CARDS,
+    opts.timeoutMs,
+  );
+}
+
+async function listenerCounts(session: Session, userPath: string): Promise<ListenerCounts> {
+  const sdkListeners = await session.page.evaluate(
+    (path) => (window as unknown as BenchWindow).__nebrakBench.liveDocumentListeners(path),
+    userPath,
+  );
+  return { wireTargets: session.wire.liveFor(userPath), sdkListeners };
+}
+
+async function memory(session: Session): Promise<{ heapUsedBytes: number; domNodes: number }> {
+  await session.cdp.send('HeapProfiler.collectGarbage');
+  const heap = await session.cdp.send('Runtime.getHeapUsage');
+  const domNodes = await session.page.evaluate(() => document.getElementsByTagName('*').length);
+  return { heapUsedBytes: heap.usedSize, domNodes };
+}
+
+export async function measureSize(browser: Browser, opts: MeasureOptions): Promise<SizeFigures> {
+  const userPath = `users/${opts.account.email}`;
+  const signInMs: number[] = [];
+  let session: Session | undefined;
+  const errors: string[] = [];
+  try {
+    for (let i = 0; i < opts.signIns; i++) {
+      if (session) await session.context.close();
+      session = await openSession(browser, opts.url);
+      signInMs.push(await signIn(session, opts));
+      opts.log(`sign-in ${i + 1}/${opts.signIns}: ${signInMs.at(-1)?.toFixed(0)} ms`);
+      errors.push(...session.errors.splice(0));
+    }
+    if (!session) throw new Error('no sign-in was asked for');
+    const { page } = session;
+    await settle(page, 1500);
+
+    const { heapUsedBytes, domNodes } = await memory(session);
+    const homeListeners = await listenerCounts(session, userPath);
+
+    // The heart of the first card of the first tab, pressed in turn with the same change made
+    // straight through the store, so both see the same page and the same document.
+    const title = await firstCardOnScreen(page);
+    const appId = await firstCardAppId(page, title);
+    const heart = page.locator(
+      `${SHOWN_PANEL} article[aria-label=${css(title)}] button[aria-label$="favourites"]`,
+    );
+    const heartSelector = (label: string) =>
+      `${SHOWN_PANEL} article[aria-label=${css(title)}] button[aria-label=${css(label)}]`;
+    const heartMs: number[] = [];
+    const heartToSnapshotMs: number[] = [];
+    const floorMs: number[] = [];
+    for (let i = 0; i < opts.presses; i++) {
+      const before = (await heart.getAttribute('aria-label')) ?? '';
+      const after = before === 'Add to favourites' ? 'Remove from favourites' : 'Add to favourites';
+      const timing = await pressAndTimeFull(
+        page,
+        () => press(page, heart, opts.timeoutMs),
+        heartSelector(after),
+        opts.timeoutMs,
+      );
+      heartMs.push(timing.shownAt - timing.clickAt);
+      const delivered = await page.evaluate(
+        ([path, since]) =>
+          (window as unknown as BenchWindow).__nebrakBench
+            .deliveriesSince(since)
+            .find((d) => d.label === path)?.at,
+        [userPath, timing.clickAt] as const,
+      );
+      if (delivered !== undefined) heartToSnapshotMs.push(delivered - timing.clickAt);
+      await settle(page);
+      floorMs.push(
+        await page.evaluate(
+          ([path, id]) =>
+            (window as unknown as BenchWindow).__nebrakBench.favouriteFloor(
+              path,
+              'android_fav',
+              id,
+            ),
+          [userPath, appId] as const,
+        ),
+      );
+      await page.locator(heartSelector(before)).waitFor({ timeout: opts.timeoutMs });
+      await settle(page);
+    }
+    opts.log(`heart and floor: ${opts.presses} presses each`);
+
+    const tabs = page.getByRole('tab');
+    const tabCount = await tabs.count();
+    const tabMs: number[] = [];
+    for (let i = 1; i <= Math.min(opts.tabSwitches, tabCount - 1); i++) {
+      const tab = tabs.nth(i);
+      const tabId = await tab.getAttribute('id');
+      if (!tabId) throw new Error(`tab ${i} has no id`);
+      await tab.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(200);
+      tabMs.push(
+        await pressAndTime(
+          page,
+          () => press(page, tab, opts.timeoutMs),
+          `[role="tabpanel"][aria-labelledby=${css(tabId)}]:not([aria-hidden="true"]) article`,
+          opts.timeoutMs,
+        ),
+      );
+      await page.waitForTimeout(200);
+    }
+    opts.log(`tab switches: ${tabMs.length}`);
+
+    const favouritesMs: number[] = [];
+    let favouriteCardsShown = 0;
+    let favouritesListeners: ListenerCounts = { wireTargets: 0, sdkListeners: 0 };
+    for (let i = 0; i < opts.favouriteOpens; i++) {
+      await page.getByRole('button', { name: 'Menu' }).click({ timeout: opts.timeoutMs });
+      const entry = page
+        .getByRole('navigation', { name: 'Menu' })
+        .getByRole('button', { name: 'Favourites' });
+      await entry.waitFor({ timeout: opts.timeoutMs });
+      // Let the sheet finish sliding in, as a user would before tapping.
+      await page.waitForTimeout(500);
+      favouritesMs.push(
+        await pressAndTime(
+          page,
+          () => press(page, entry, opts.timeoutMs),
+          FAVOURITE_CARDS,
+          opts.timeoutMs,
+        ),
+      );
+      await settle(page, 1000);
+      favouriteCardsShown = await page.locator(FAVOURITE_CARDS).count();
+      favouritesListeners = await listenerCounts(session, userPath);
+      await page.getByRole('button', { name: 'Back' }).click({ timeout: opts.timeoutMs });
+      await page
+        .locator('section[aria-label="Favourites"]')
+        .waitFor({ state: 'detached', timeout: opts.timeoutMs });
+      await page.waitForTimeout(300);
+    }
+    opts.log(`favourites opened ${favouritesMs.length} times`);
+    errors.push(...session.errors);
+
+    return {
+      signInToCardsMs: summarise(signInMs),
+      heartRedrawMs: summarise(heartMs),
+      heartToSnapshotMs: summarise(heartToSnapshotMs),
+      floorMs: summarise(floorMs),
+      tabSwitchMs: summarise(tabMs),
+      favouritesOpenMs: summarise(favouritesMs),
+      favouriteCardsShown,
+      heapUsedBytes,
+      domNodes,
+      homeListeners,
+      favouritesListeners,
+      pageErrors: errors,
+    };
+  } finally {
+    await session?.context.close();
+  }
+}
+
+/** The title of the topmost card of the shown tab that lies wholly inside the viewport. */
+async function firstCardOnScreen(page: Page): Promise<string> {
+  const title = await page.evaluate((selector) => {
+    const inside = [...document.querySelectorAll(selector)]
+      .map((card) => ({ card, box: card.getBoundingClientRect() }))
+      .filter(({ box }) => box.top >= 0 && box.bottom <= window.innerHeight)
+      .sort((a, b) => a.box.top - b.box.top);
+    return inside[0]?.card.getAttribute('aria-label') ?? null;
+  }, FIRST_CARDS);
+  if (!title) throw new Error('no card of the shown tab lies wholly on screen');
+  return title;
+}
+
+/** The id of the app whose card carries `title` ("VR App 17" is app-00017). */
+async function firstCardAppId(page: Page, title: string): Promise<string> {
+  const n = /(\d+)$/.exec(title)?.[1];
+  if (!n) {
+    await page.screenshot({ path: 'bench/tmp/unexpected-card.png' });
+    throw new Error(`the first card's title "${title}" names no benchmark app`);
+  }
+  return benchAppId(Number(n));
+}

@@ -1,0 +1,67 @@
+// Runs in the page before the app (as an init script): times a press to the first drawn frame
+// that shows its outcome. `arm(selector)` starts watching; the next click's event time is the
+// start, and the end is the first frame, after that click, in which `selector` matches,
+// taken once that frame has been rendered (a message posted from its animation-frame callback).
+
+export interface ProbeResult {
+  clickAt: number;
+  shownAt: number;
+}
+
+export interface BenchProbe {
+  arm(selector: string, timeoutMs: number): void;
+  result(): Promise<ProbeResult>;
+}
+
+export function installProbe(): void {
+  let armed: Promise<ProbeResult> | undefined;
+
+  const afterFrame = () =>
+    new Promise<number>((resolve) => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+    });
+
+  const probe: BenchProbe = {
+    arm(selector, timeoutMs) {
+      let clickAt = Number.NaN;
+      const onClick = (event: Event) => {
+        clickAt = event.timeStamp;
+        window.removeEventListener('click', onClick, true);
+      };
+      window.addEventListener('click', onClick, true);
+      armed = new Promise<ProbeResult>((resolve, reject) => {
+        const check = () => {
+          if (Number.isNaN(clickAt) || !document.querySelector(selector)) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          void afterFrame().then((shownAt) => resolve({ clickAt, shownAt }));
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        // The click itself may have been all it took (a change made inside its handler).
+        window.addEventListener('click', () => queueMicrotask(check), {
+          capture: true,
+          once: true,
+        });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`"${selector}" did not appear within ${timeoutMs} ms of the press`));
+        }, timeoutMs);
+      });
+    },
+    result() {
+      if (!armed) return Promise.reject(new Error('the probe was not armed'));
+      return armed;
+    },
+  };
+  (window as unknown as { __benchProbe: BenchProbe }).__benchProbe = probe;
+}

@@ -1,0 +1,63 @@
+// The run's figures as a Markdown table (terminal and README alike).
+import type { BundleReport } from './bundle.ts';
+import type { SizeResult, TargetCheck } from './targets.ts';
+
+const ms = (v: number) => `${Math.round(v)}`;
+const mb = (v: number) => (v / 1024 / 1024).toFixed(1);
+const kb = (v: number) => (v / 1000).toFixed(1);
+
+type Row = [string, (s: SizeResult) => string];
+
+const ROWS: Row[] = [
+  ["sign-in to first tab's cards, median (ms)", (s) => ms(s.signInToCardsMs.median)],
+  ['heart press to new look, median (ms)', (s) => ms(s.heartRedrawMs.median)],
+  ['heart press to new look, p95 (ms)', (s) => ms(s.heartRedrawMs.p95)],
+  ['heart press to its snapshot, median (ms)', (s) => ms(s.heartToSnapshotMs.median)],
+  ['floor: update to own snapshot, median (ms)', (s) => ms(s.floorMs.median)],
+  ['floor: update to own snapshot, p95 (ms)', (s) => ms(s.floorMs.p95)],
+  ['tab switch to cards, median (ms)', (s) => ms(s.tabSwitchMs.median)],
+  ['tab switch to cards, p95 (ms)', (s) => ms(s.tabSwitchMs.p95)],
+  ['favourites open to cards (20 favourites), median (ms)', (s) => ms(s.favouritesOpenMs.median)],
+  ['JS heap used on home (MB)', (s) => mb(s.heapUsedBytes)],
+  ['DOM elements on home', (s) => String(s.domNodes)],
+  [
+    'user-document listeners on home: wire targets / app onSnapshot',
+    (s) => `${s.homeListeners.wireTargets} / ${s.homeListeners.sdkListeners}`,
+  ],
+  [
+    'same on the favourites screen',
+    (s) => `${s.favouritesListeners.wireTargets} / ${s.favouritesListeners.sdkListeners}`,
+  ],
+];
+
+export function resultsTable(sizes: readonly SizeResult[]): string {
+  const head = `| figure | ${sizes.map((s) => `${s.apps.toLocaleString('en-US')} apps`).join(' | ')} |`;
+  const rule = `|---|${sizes.map(() => '---:').join('|')}|`;
+  const body = ROWS.map(([name, cell]) => `| ${name} | ${sizes.map(cell).join(' | ')} |`);
+  return [head, rule, ...body].join('\n');
+}
+
+export function bundleTable(bundle: BundleReport): string {
+  const lines = [
+    `| production build | gzipped |`,
+    `|---|---:|`,
+    `| initial JS (${bundle.initialJs.map((a) => a.file).join(', ')}) | ${kb(bundle.initialJsGzip)} kB |`,
+    `| initial CSS (${bundle.initialCss.map((a) => a.file).join(', ') || 'none'}) | ${kb(bundle.initialCssGzip)} kB |`,
+  ];
+  for (const chunk of bundle.lazy) {
+    lines.push(`| lazy: ${chunk.file} (${chunk.holds.join(', ')}) | ${kb(chunk.gzip)} kB |`);
+  }
+  return lines.join('\n');
+}
+
+export function partsTable(bundle: BundleReport, top = 12): string {
+  const lines = ['| largest parts of the initial JS | gzipped |', '|---|---:|'];
+  for (const { part, gzip } of bundle.initialParts.slice(0, top)) {
+    lines.push(`| ${part} | ${kb(gzip)} kB |`);
+  }
+  return lines.join('\n');
+}
+
+export function targetsList(checks: readonly TargetCheck[]): string {
+  return checks.map((c) => `- ${c.met ? 'met' : 'MISSED'}: ${c.target} — ${c.detail}`).join('\n');
+}
