@@ -52,13 +52,17 @@ export function seed(projectId: string, catalogue: Catalogue) {
 }
 
 /** Signs in as `email` through the emulator's account chooser and waits for the home screen. */
-export async function signIn(page: Page, email: string): Promise<void> {
+export async function signIn(
+  page: Page,
+  email: string,
+  { timeout }: { timeout?: number } = {},
+): Promise<void> {
   await page.getByRole('button', { name: 'Login with Google' }).click();
   const chooser = page.getByRole('dialog', { name: 'Choose an account' });
   await chooser.getByRole('button', { name: 'Use another account' }).click();
   await chooser.getByRole('textbox', { name: 'E-mail' }).fill(email);
   await chooser.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Menu' }).waitFor();
+  await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout });
 }
 
 export const tabTitles = (page: Page) => page.getByRole('tab').allTextContents();

@@ -1,6 +1,6 @@
 // The home screen's tabs and tab pages in Chromium, following the store live.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue, makeManyApps } from '../scripts/lib/catalogue/index.ts';
 import { emulatorHosts, startApp, type AppUnderTest } from './harness.ts';
 import {
   cardTitles,
@@ -137,4 +137,43 @@ describe('tab pages', () => {
     await expect.poll(() => cardTitles(page)).toEqual(['App t']);
     await expect.poll(() => page.locator('[role="tabpanel"]').count()).toBe(1);
   });
+});
+
+describe('a long tab page', () => {
+  it(
+    'opens at its first card and survives fast scrolling through thousands of cards',
+    { timeout: 180_000 },
+    async () => {
+      const apps = makeManyApps(3000);
+      for (const fields of Object.values(apps)) {
+        fields.icon_url = images.url('/icon.png');
+        fields.category = 'Games';
+      }
+      await seed(app.projectId, makeCatalogue({ apps }));
+      const { page, pageErrors } = await app.open();
+      await signIn(page, 'scroller@nebrak.dev', { timeout: 60_000 });
+      const panel = page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
+      await panel.getByRole('article').first().waitFor();
+
+      // Cards grow from empty boxes when the user's document arrives; the list must stay at its top.
+      await page.waitForTimeout(500);
+      const list = panel.locator('> div').first();
+      expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+      expect((await cardTitles(page))[0]).toBe('App app-00001');
+
+      // Newly mounted rows must draw at full height at once, or the virtualiser keeps mounting rows.
+      const box = await list.boundingBox();
+      await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      for (let i = 0; i < 15; i++) {
+        await page.mouse.wheel(0, 4000);
+        await page.waitForTimeout(100);
+      }
+      await page.waitForTimeout(500);
+      expect(pageErrors).toEqual([]);
+      const titles = await cardTitles(page);
+      expect(titles.length).toBeGreaterThan(0);
+      expect(titles.length).toBeLessThan(40);
+      expect(titles[0]).not.toBe('App app-00001');
+    },
+  );
 });

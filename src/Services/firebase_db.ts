@@ -321,6 +321,13 @@ export class db {
     };
   }
 
+  /** The signed-in user's document as the shared listener last delivered it, if it has, so a
+   * card mounted later (a list scrolled into view) draws at once instead of from empty. */
+  static latestSignedInUser(): UserDocument | undefined {
+    const email = auth().currentUser?.email;
+    return email ? userListeners.get(email)?.latest : undefined;
+  }
+
   /** Number of store listeners behind subscribeSignedInUser (for diagnostics and tests). */
   static get signedInUserListenerCount(): number {
     return userListeners.size;

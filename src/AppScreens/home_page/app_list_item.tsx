@@ -8,6 +8,7 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import {
   Component,
+  memo,
   useEffect,
   useMemo,
   useState,
@@ -58,7 +59,10 @@ function EmptyCard() {
 }
 
 function AppCard({ app, favouritesScreen }: { app: AppDocument; favouritesScreen: boolean }) {
-  const [user, setUser] = useState<UserDocument | null>(null);
+  // Start from the document the shared listener already holds: a virtualised list mounts cards
+  // while it scrolls, and a card that first drew as an empty box would be measured at zero
+  // height and make the list mount ever more rows.
+  const [user, setUser] = useState<UserDocument | null>(() => db.latestSignedInUser() ?? null);
   // An error event carries no document: the card goes back to its empty box.
   useEffect(() => db.subscribeSignedInUser(setUser, () => setUser(null)), []);
 
@@ -73,7 +77,9 @@ function AppCard({ app, favouritesScreen }: { app: AppDocument; favouritesScreen
   return <CardFace fields={fields} isFavourite={isFavourite} favouritesScreen={favouritesScreen} />;
 }
 
-function CardFace({
+// A user-document snapshot reaches every card on screen; only a card whose heart changes
+// draws its face again.
+const CardFace = memo(function CardFace({
   fields,
   isFavourite,
   favouritesScreen,
@@ -147,7 +153,7 @@ function CardFace({
       </SoftPanel>
     </Box>
   );
-}
+});
 
 interface CardBoundaryProps {
   app: AppDocument;

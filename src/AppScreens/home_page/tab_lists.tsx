@@ -3,7 +3,7 @@
 // user's document).
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { db, type AppDocument } from '../../Services/firebase_db.ts';
 import { appListItem } from './app_list_item.tsx';
 
@@ -75,6 +75,27 @@ export function marketingCategorisedListView(
 const estimatedCardHeight = 148;
 
 function TabPage({ apps }: { apps: readonly AppDocument[] }) {
+  // Every card is an empty box until the user's document arrives. Rows of zero height would
+  // make the virtualiser mount row after row (the whole list, in one cascade of updates), so
+  // the rows wait for the document too; the cards then draw from it at once.
+  const userKnown = useUserDocumentKnown();
+  return userKnown ? <VirtualCardList apps={apps} /> : null;
+}
+
+function useUserDocumentKnown(): boolean {
+  const [known, setKnown] = useState(() => db.latestSignedInUser() !== undefined);
+  useEffect(
+    () =>
+      db.subscribeSignedInUser(
+        () => setKnown(true),
+        () => setKnown(false),
+      ),
+    [],
+  );
+  return known;
+}
+
+function VirtualCardList({ apps }: { apps: readonly AppDocument[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
   const virtualizer = useVirtualizer({
@@ -87,6 +108,11 @@ function TabPage({ apps }: { apps: readonly AppDocument[] }) {
     // Until the list has been measured, assume it fills the window.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
+  // Cards are empty boxes until the user's document first arrives. The virtualiser counts a
+  // zero-height row at the top as lying above the fold and would scroll by every card's growth;
+  // only rows that end above the visible top may move the scroll position.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
+    item.end < (instance.scrollOffset ?? 0);
   return (
     <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <Box
