@@ -16,7 +16,10 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.configs.recommended.rules,
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -28,8 +31,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'Use src/platform.' },
-            { group: ['firebase/firestore', 'firebase/auth', '@firebase/*'], message: 'Use src/Services.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'],
+              message: 'Use src/platform.',
+            },
+            {
+              group: ['firebase/firestore', 'firebase/auth', '@firebase/*'],
+              message: 'Use src/Services.',
+            },
           ],
         },
       ],
@@ -40,7 +49,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'Use src/platform.' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'],
+              message: 'Use src/platform.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -11,7 +11,11 @@ const reportDir = join(repoRoot, '.tmp', 'test-reports');
 function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}) {
   console.log(`\n=== ${label}`);
   return new Promise<number>((res) => {
-    const child = spawn(cmd, args, { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(cmd, args, {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
     child.on('exit', (code, signal) => res(code ?? (signal ? 1 : 0)));
     child.on('error', () => res(1));
   });
@@ -39,6 +43,7 @@ async function main() {
 
   await check('typecheck', bin('tsc'), ['--noEmit']);
   await check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+  await check('formatting', bin('prettier'), ['--check', '.']);
 
   console.log('\n=== starting emulators');
   let emulators: Emulators | undefined;
@@ -55,7 +60,11 @@ async function main() {
 
   const unitReport = join(reportDir, 'unit.json');
   const e2eReport = join(reportDir, 'e2e.json');
-  const reporters = (file: string) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
+  const reporters = (file: string) => [
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ];
   await check('unit and integration tests', bin('vitest'), ['run', ...reporters(unitReport)], env);
   await check(
     'end-to-end tests',

@@ -96,7 +96,10 @@ export async function launchBrowser(): Promise<Browser> {
 export async function openPage(browser: Browser, baseUrl: string, opts: OpenOptions = {}) {
   const context =
     opts.context ??
-    (await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 915 }, locale: 'de-DE' }));
+    (await browser.newContext({
+      viewport: opts.viewport ?? { width: 412, height: 915 },
+      locale: 'de-DE',
+    }));
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const allConsole: string[] = [];

@@ -57,7 +57,9 @@ function findFirestoreJar(): string {
   const fromSetting = process.env.FIRESTORE_EMULATOR_JAR;
   if (fromSetting) {
     if (!existsSync(fromSetting)) {
-      throw new SetupError(`FIRESTORE_EMULATOR_JAR points to ${fromSetting}, which does not exist.`);
+      throw new SetupError(
+        `FIRESTORE_EMULATOR_JAR points to ${fromSetting}, which does not exist.`,
+      );
     }
     return fromSetting;
   }
@@ -94,7 +96,9 @@ async function waitForHttp(url: string, child: ChildProcess, name: string, logFi
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
-      throw new SetupError(`The ${name} emulator exited early (code ${child.exitCode}); see ${logFile}.`);
+      throw new SetupError(
+        `The ${name} emulator exited early (code ${child.exitCode}); see ${logFile}.`,
+      );
     }
     try {
       const res = await fetch(url);
@@ -236,7 +240,15 @@ export async function startAuth(opts: AuthOptions = {}): Promise<RunningService>
   const child = launch(
     'auth',
     bin,
-    ['emulators:start', '--only', 'auth', '--project', opts.projectId ?? 'demo-nebrak', '--config', config],
+    [
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      opts.projectId ?? 'demo-nebrak',
+      '--config',
+      config,
+    ],
     logFile,
     { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1', CI: process.env.CI ?? 'true' },
   );
@@ -252,7 +264,11 @@ export interface EmulatorOptions {
 }
 
 export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulators> {
-  const firestore = await startFirestore({ port: opts.firestorePort, rules: opts.rules, logDir: opts.logDir });
+  const firestore = await startFirestore({
+    port: opts.firestorePort,
+    rules: opts.rules,
+    logDir: opts.logDir,
+  });
   let auth: RunningService;
   try {
     auth = await startAuth({ port: opts.authPort, logDir: opts.logDir });
