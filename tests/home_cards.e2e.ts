@@ -4,15 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, real } from '../scripts/lib/catalogue/index.ts';
 import { startApp, type AppUnderTest } from './harness.ts';
-import {
-  card,
-  cardTitles,
-  seed,
-  signIn,
-  startImageHost,
-  warmUp,
-  type ImageHost,
-} from './home_support.ts';
+import { card, cardTitles, seed, startImageHost, warmUp, type ImageHost } from './home_support.ts';
+import { signIn } from './signed_in_app.ts';
 import { readDocument, setFavourites } from './store_documents.ts';
 
 let app: AppUnderTest;

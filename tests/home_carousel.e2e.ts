@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { startApp, type AppUnderTest } from './harness.ts';
-import { seed, signIn, startImageHost, warmUp, type ImageHost } from './home_support.ts';
+import { seed, startImageHost, warmUp, type ImageHost } from './home_support.ts';
+import { signIn } from './signed_in_app.ts';
 import { readDocument } from './store_documents.ts';
 
 let app: AppUnderTest;

@@ -9,7 +9,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { freePort, repoRoot } from '../scripts/lib/emulators.ts';
 import { emulatorHosts, launchBrowser, newProjectId, openPage } from './harness.ts';
-import { card, seed, signIn, startImageHost, type ImageHost } from './home_support.ts';
+import { card, seed, startImageHost, type ImageHost } from './home_support.ts';
+import { signIn } from './signed_in_app.ts';
 
 const projectId = newProjectId('home-icons');
 const outDir = mkdtempSync(join(tmpdir(), 'nebrak-icons-'));

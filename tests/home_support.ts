@@ -1,5 +1,5 @@
 // Shared pieces of the home screen's end-to-end tests: a local image host that counts its
-// requests, signing in through the emulator's account chooser, and reading the tabs.
+// requests, and reading the tabs.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -49,20 +49,6 @@ export async function startImageHost(): Promise<ImageHost> {
 
 export function seed(projectId: string, catalogue: Catalogue) {
   return importCatalogue(catalogue, { projectId, replace: true });
-}
-
-/** Signs in as `email` through the emulator's account chooser and waits for the home screen. */
-export async function signIn(
-  page: Page,
-  email: string,
-  { timeout }: { timeout?: number } = {},
-): Promise<void> {
-  await page.getByRole('button', { name: 'Login with Google' }).click();
-  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-  await chooser.getByRole('button', { name: 'Use another account' }).click();
-  await chooser.getByRole('textbox', { name: 'E-mail' }).fill(email);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout });
 }
 
 export const tabTitles = (page: Page) => page.getByRole('tab').allTextContents();

@@ -5,12 +5,12 @@ import { emulatorHosts, startApp, type AppUnderTest } from './harness.ts';
 import {
   cardTitles,
   seed,
-  signIn,
   startImageHost,
   tabTitles,
   warmUp,
   type ImageHost,
 } from './home_support.ts';
+import { signIn } from './signed_in_app.ts';
 import { writeFields } from './store_documents.ts';
 
 let app: AppUnderTest;

@@ -9,14 +9,13 @@ import {
   card,
   cardTitles,
   seed,
-  signIn,
   startImageHost,
   tabTitles,
   warmUp,
   type ImageHost,
 } from './home_support.ts';
 import { startRestartableFirestore, type RestartableFirestore } from './resilience_support.ts';
-import { launchedUrls, openMenu } from './signed_in_app.ts';
+import { launchedUrls, openMenu, signIn } from './signed_in_app.ts';
 import { readDocument, setFavourites, writeFields } from './store_documents.ts';
 
 let firestore: RestartableFirestore;

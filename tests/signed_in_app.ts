@@ -1,16 +1,30 @@
-// Steps the menu, favourites and profile tests share: signing in through the emulator's
-// account chooser, opening the menu, and what the web stand-ins of native services recorded.
+// Steps the end-to-end tests share: signing in through the emulator's account chooser,
+// opening the menu, and what the web stand-ins of native services recorded.
 import type { Page } from 'playwright-core';
 import type { PlatformCall } from '../src/platform/recorder.ts';
 
 export const ada = { name: 'Ada Lovelace', email: 'ada@nebrak.dev' };
 
-/** Presses "Login with Google", picks the account and waits for the home screen. */
-export async function signIn(page: Page, account: { name: string } = ada): Promise<void> {
+/**
+ * Presses "Login with Google" and waits for the home screen. An account given by name is
+ * picked from the emulator's account chooser; an e-mail address is entered through
+ * "Use another account".
+ */
+export async function signIn(
+  page: Page,
+  account: { name: string } | string = ada,
+  { timeout = 30_000 }: { timeout?: number } = {},
+): Promise<void> {
   await page.getByRole('button', { name: 'Login with Google' }).click();
   const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-  await chooser.getByRole('button', { name: account.name }).click();
-  await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 30_000 });
+  if (typeof account === 'string') {
+    await chooser.getByRole('button', { name: 'Use another account' }).click();
+    await chooser.getByRole('textbox', { name: 'E-mail' }).fill(account);
+    await chooser.getByRole('button', { name: 'Continue' }).click();
+  } else {
+    await chooser.getByRole('button', { name: account.name }).click();
+  }
+  await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout });
 }
 
 export function menuSheet(page: Page) {
