@@ -1,25 +1,9 @@
-// Reads and writes single documents of the Firestore emulator over its REST API with the
-// emulator's owner token, which passes the security rules: a second client for the tests.
-import { emulatorHosts } from './harness.ts';
+// Reads and writes single documents of the Firestore emulator with the emulator's owner token,
+// which passes the security rules: a second client for the tests, in plain values rather than
+// the REST API's typed ones.
+import { adminGet, adminUpdate, type WireValue } from '../src/Services/db_test_support.ts';
 
-type RestValue =
-  | { stringValue: string }
-  | { integerValue: string }
-  | { doubleValue: number }
-  | { booleanValue: boolean }
-  | { nullValue: null }
-  | { arrayValue: { values?: RestValue[] } }
-  | { mapValue: { fields?: Record<string, RestValue> } };
-
-function documentUrl(projectId: string, path: string, query = ''): string {
-  const { firestore } = emulatorHosts();
-  const segments = path.split('/').map(encodeURIComponent).join('/');
-  return `http://${firestore}/v1/projects/${projectId}/databases/(default)/documents/${segments}${query}`;
-}
-
-const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-
-function decode(value: RestValue): unknown {
+function decode(value: WireValue): unknown {
   if ('stringValue' in value) return value.stringValue;
   if ('integerValue' in value) return Number(value.integerValue);
   if ('doubleValue' in value) return value.doubleValue;
@@ -31,7 +15,7 @@ function decode(value: RestValue): unknown {
   );
 }
 
-function encode(value: unknown): RestValue {
+function encode(value: unknown): WireValue {
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'number')
     return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
@@ -46,30 +30,22 @@ export async function readDocument(
   projectId: string,
   path: string,
 ): Promise<Record<string, unknown> | undefined> {
-  const res = await fetch(documentUrl(projectId, path), { headers: owner });
-  if (res.status === 404) return undefined;
-  if (!res.ok) throw new Error(`GET ${path}: ${res.status} ${await res.text()}`);
-  const body = (await res.json()) as { fields?: Record<string, RestValue> };
-  return Object.fromEntries(Object.entries(body.fields ?? {}).map(([k, v]) => [k, decode(v)]));
+  const doc = await adminGet(projectId, path);
+  if (!doc) return undefined;
+  return Object.fromEntries(Object.entries(doc.fields ?? {}).map(([k, v]) => [k, decode(v)]));
 }
 
 /** Sets the named fields of the document (creating it when missing); other fields stay. */
-export async function writeFields(
+export function writeFields(
   projectId: string,
   path: string,
   fields: Record<string, unknown>,
 ): Promise<void> {
-  const mask = Object.keys(fields)
-    .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
-    .join('&');
-  const res = await fetch(documentUrl(projectId, path, `?${mask}`), {
-    method: 'PATCH',
-    headers: owner,
-    body: JSON.stringify({
-      fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, encode(v)])),
-    }),
-  });
-  if (!res.ok) throw new Error(`PATCH ${path}: ${res.status} ${await res.text()}`);
+  return adminUpdate(
+    projectId,
+    path,
+    Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, encode(v)])),
+  );
 }
 
 /** Gives the user's document exactly these favourites. */

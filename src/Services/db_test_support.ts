@@ -100,9 +100,10 @@ export async function dbFor(client: TestClient): Promise<DbModule> {
 // Admin access: the emulator lets the "owner" token past the rules.
 const ADMIN = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
-function documentsUrl(projectId: string, path = ''): string {
+function documentsUrl(projectId: string, path = '', query = ''): string {
   const { firestore } = emulatorAddresses();
-  return `http://${firestore}/v1/projects/${projectId}/databases/(default)/documents${path ? `/${path}` : ''}`;
+  const segments = path.split('/').map(encodeURIComponent).join('/');
+  return `http://${firestore}/v1/projects/${projectId}/databases/(default)/documents${path ? `/${segments}` : ''}${query}`;
 }
 
 /** A value as the store's REST form has it, kind included. */
@@ -133,12 +134,33 @@ export async function adminGet(
 }
 
 /** Writes one document with admin rights, replacing it whole. */
-export async function adminSet(
+export function adminSet(
   projectId: string,
   path: string,
   fields: Record<string, WireValue>,
 ): Promise<void> {
-  const res = await fetch(documentsUrl(projectId, path), {
+  return adminPatch(projectId, path, fields, '');
+}
+
+/** Sets the named fields of one document with admin rights (creating it when missing); other fields stay. */
+export function adminUpdate(
+  projectId: string,
+  path: string,
+  fields: Record<string, WireValue>,
+): Promise<void> {
+  const mask = Object.keys(fields)
+    .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
+    .join('&');
+  return adminPatch(projectId, path, fields, `?${mask}`);
+}
+
+async function adminPatch(
+  projectId: string,
+  path: string,
+  fields: Record<string, WireValue>,
+  query: string,
+): Promise<void> {
+  const res = await fetch(documentsUrl(projectId, path, query), {
     method: 'PATCH',
     headers: ADMIN,
     body: JSON.stringify({ fields }),
