@@ -33,6 +33,16 @@ function openMenu() {
   return sheet;
 }
 
+/** Taps the entry's tile (the button's first child) or its label. */
+function tap(sheet: HTMLElement, entry: string, part: 'tile' | 'label') {
+  const button = within(sheet).getByRole('button', { name: entry });
+  act(() => {
+    fireEvent.click(
+      part === 'tile' ? (button.firstElementChild ?? button) : within(sheet).getByText(entry),
+    );
+  });
+}
+
 beforeEach(() => {
   window.__nebrakPlatformCalls = [];
   vi.spyOn(window, 'open').mockReturnValue(null);
@@ -60,13 +70,7 @@ describe('MenuSheet', () => {
     { entry: 'Profile', part: 'label' },
     { entry: 'Favourites', part: 'tile' },
   ] as const)('$entry $part closes the sheet and opens its page', ({ entry, part }) => {
-    const sheet = openMenu();
-    const button = within(sheet).getByRole('button', { name: entry });
-    act(() => {
-      fireEvent.click(
-        part === 'tile' ? (button.firstElementChild ?? button) : within(sheet).getByText(entry),
-      );
-    });
+    tap(openMenu(), entry, part);
     expect(menu()).toBeNull();
     expect(screen.getByRole('heading', { name: `${entry} screen` })).toBeTruthy();
     expect(launches()).toEqual([]);
@@ -88,13 +92,7 @@ describe('MenuSheet', () => {
   ] as const)(
     '$entry $part closes the sheet and hands its address to the launcher',
     ({ entry, part, url }) => {
-      const sheet = openMenu();
-      const button = within(sheet).getByRole('button', { name: entry });
-      act(() => {
-        fireEvent.click(
-          part === 'tile' ? (button.firstElementChild ?? button) : within(sheet).getByText(entry),
-        );
-      });
+      tap(openMenu(), entry, part);
       expect(menu()).toBeNull();
       expect(launches()).toEqual([url]);
       expect(screen.getByRole('button', { name: 'Menu' })).toBeTruthy();

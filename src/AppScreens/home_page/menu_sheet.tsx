@@ -34,16 +34,31 @@ function Label({ children }: { children: ReactNode }) {
   );
 }
 
-/** An entry whose tile and label are one tap area: the whole entry is the button. */
-function WholeEntry({
-  label,
-  icon,
-  onPress,
-}: {
+interface EntryProps {
   label: string;
   icon: ReactNode;
   onPress: () => void;
-}) {
+  /** "whole": tile and label are one tap area, the whole entry is the button; "tile": only
+   * the tile reacts, the label below it is plain text. */
+  tapArea: 'whole' | 'tile';
+}
+
+function MenuEntry({ label, icon, onPress, tapArea }: EntryProps) {
+  if (tapArea === 'tile') {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <SoftButton
+          shape="rounded"
+          aria-label={label}
+          onClick={onPress}
+          sx={{ ...tileLayout, boxShadow: raisedShadow(3) }}
+        >
+          {icon}
+        </SoftButton>
+        <Label>{label}</Label>
+      </Box>
+    );
+  }
   return (
     <ButtonBase
       focusRipple
@@ -61,31 +76,6 @@ function WholeEntry({
       </SoftPanel>
       <Label>{label}</Label>
     </ButtonBase>
-  );
-}
-
-/** An entry where only the tile reacts; the label below it is plain text. */
-function TileOnlyEntry({
-  label,
-  icon,
-  onPress,
-}: {
-  label: string;
-  icon: ReactNode;
-  onPress: () => void;
-}) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <SoftButton
-        shape="rounded"
-        aria-label={label}
-        onClick={onPress}
-        sx={{ ...tileLayout, boxShadow: raisedShadow(3) }}
-      >
-        {icon}
-      </SoftButton>
-      <Label>{label}</Label>
-    </Box>
   );
 }
 
@@ -113,22 +103,26 @@ export function MenuSheet() {
         justifyContent: 'space-evenly',
       }}
     >
-      <WholeEntry
+      <MenuEntry
+        tapArea="whole"
         label="Profile"
         icon={<AccountCircle sx={{ fontSize: 50 }} />}
         onPress={() => openPage(() => <ProfilePage />)}
       />
-      <TileOnlyEntry
+      <MenuEntry
+        tapArea="tile"
         label="Favourites"
         icon={<FontAwesomeIcon icon={faHeart} style={{ fontSize: 35, color: 'red' }} />}
         onPress={() => openPage(() => <FavList />)}
       />
-      <WholeEntry
+      <MenuEntry
+        tapArea="whole"
         label="Buy VR"
         icon={<img src="/assets/roungLogo.png" alt="" width={50} height={50} />}
         onPress={() => openAddress(settings.shopPageUrl)}
       />
-      <WholeEntry
+      <MenuEntry
+        tapArea="whole"
         label="Rate us"
         icon={<FontAwesomeIcon icon={faStar} style={{ fontSize: 40 }} />}
         onPress={() => openAddress(settings.storeListingUrl)}
