@@ -112,3 +112,16 @@ export async function openPage(browser: Browser, baseUrl: string, opts: OpenOpti
   await page.goto(new URL(opts.path ?? '/', baseUrl).toString());
   return { page, context, consoleLines, allConsole, pageErrors } satisfies OpenedPage;
 }
+
+/**
+ * One throw-away load of a newly started app. The global warm-up fills the dev server's
+ * dependency cache, but a new server still re-optimises when another server with other
+ * settings has rebuilt that cache since, and then reloads the page on its first load, which
+ * would run start-up twice in the first observed load.
+ */
+export async function warmUp(app: Pick<AppUnderTest, 'open'>) {
+  const { page, context } = await app.open();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  await context.close();
+}

@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { newProjectId, startApp, type AppUnderTest } from './harness.ts';
-import { seed, startImageHost, warmUp, type ImageHost } from './home_support.ts';
+import { newProjectId, startApp, warmUp, type AppUnderTest } from './harness.ts';
+import { seed, startImageHost, type ImageHost } from './home_support.ts';
 import { signIn } from './signed_in_app.ts';
 
 const adCalls = (page: Page, action: string) =>
@@ -33,7 +33,7 @@ describe('with the network there at start', () => {
   let app: AppUnderTest;
   beforeAll(async () => {
     app = await startApp('home-ads-on', { projectId, env: { VITE_PROBE_HOST: probeHost.host } });
-    await warmUp(() => app.open());
+    await warmUp(app);
   });
   afterAll(async () => {
     await app?.stop();
@@ -93,7 +93,7 @@ describe('without the network at start', () => {
       projectId,
       env: { VITE_PROBE_HOST: 'nebrak-probe.invalid' },
     });
-    await warmUp(() => app.open());
+    await warmUp(app);
   });
   afterAll(async () => {
     await app?.stop();

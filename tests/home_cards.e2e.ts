@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, real } from '../scripts/lib/catalogue/index.ts';
-import { startApp, type AppUnderTest } from './harness.ts';
-import { card, cardTitles, seed, startImageHost, warmUp, type ImageHost } from './home_support.ts';
+import { startApp, warmUp, type AppUnderTest } from './harness.ts';
+import { card, cardTitles, seed, startImageHost, type ImageHost } from './home_support.ts';
 import { signIn } from './signed_in_app.ts';
 import { readDocument, setFavourites } from './store_documents.ts';
 
@@ -61,7 +61,7 @@ beforeAll(async () => {
       },
     }),
   );
-  await warmUp(() => app.open());
+  await warmUp(app);
 });
 afterAll(async () => {
   await app?.stop();

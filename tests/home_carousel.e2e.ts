@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, type AppUnderTest } from './harness.ts';
-import { seed, startImageHost, warmUp, type ImageHost } from './home_support.ts';
+import { startApp, warmUp, type AppUnderTest } from './harness.ts';
+import { seed, startImageHost, type ImageHost } from './home_support.ts';
 import { signIn } from './signed_in_app.ts';
 import { readDocument } from './store_documents.ts';
 
@@ -14,7 +14,7 @@ let images: ImageHost;
 beforeAll(async () => {
   images = await startImageHost();
   app = await startApp('home-carousel', { env: { VITE_PROBE_HOST: 'nebrak-probe.invalid' } });
-  await warmUp(() => app.open());
+  await warmUp(app);
 });
 afterAll(async () => {
   await app?.stop();

@@ -66,16 +66,3 @@ export function card(page: Page, title: string) {
     .locator('[role="tabpanel"]:not([aria-hidden="true"])')
     .getByRole('article', { name: title, exact: true });
 }
-
-/**
- * The dev server may find a dependency on the first load and reload the page once; a
- * throw-away load settles that before the observed ones.
- */
-export async function warmUp(
-  open: () => Promise<{ page: Page; context: { close(): Promise<void> } }>,
-) {
-  const { page, context } = await open();
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
-  await context.close();
-}

@@ -1,15 +1,8 @@
 // The home screen's tabs and tab pages in Chromium, following the store live.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, makeManyApps } from '../scripts/lib/catalogue/index.ts';
-import { emulatorHosts, startApp, type AppUnderTest } from './harness.ts';
-import {
-  cardTitles,
-  seed,
-  startImageHost,
-  tabTitles,
-  warmUp,
-  type ImageHost,
-} from './home_support.ts';
+import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './harness.ts';
+import { cardTitles, seed, startImageHost, tabTitles, type ImageHost } from './home_support.ts';
 import { signIn } from './signed_in_app.ts';
 import { writeFields } from './store_documents.ts';
 
@@ -19,7 +12,7 @@ let images: ImageHost;
 beforeAll(async () => {
   images = await startImageHost();
   app = await startApp('home-tabs', { env: { VITE_PROBE_HOST: 'nebrak-probe.invalid' } });
-  await warmUp(() => app.open());
+  await warmUp(app);
 });
 afterAll(async () => {
   await app?.stop();

@@ -4,14 +4,13 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, type CatalogueValue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, type AppUnderTest, type OpenedPage } from './harness.ts';
+import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './harness.ts';
 import {
   card,
   cardTitles,
   seed,
   startImageHost,
   tabTitles,
-  warmUp,
   type ImageHost,
 } from './home_support.ts';
 import { startRestartableFirestore, type RestartableFirestore } from './resilience_support.ts';
@@ -34,7 +33,7 @@ beforeAll(async () => {
   app = await startApp('resilience', {
     env: { VITE_FIRESTORE_EMULATOR: firestore.address, VITE_PROBE_HOST: 'nebrak-probe.invalid' },
   });
-  await warmUp(() => app.open());
+  await warmUp(app);
 });
 
 afterEach(async () => {

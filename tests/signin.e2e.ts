@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/fixtures.ts';
 import { importCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { emulatorHosts, startApp, type AppUnderTest } from './harness.ts';
+import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './harness.ts';
 import { readDocument } from './store_documents.ts';
 
 const catalogue = makeCatalogue({
@@ -53,17 +53,6 @@ async function settledOn(page: Page, stage: string) {
   await page.locator(`[data-gate-stage="${stage}"]`).first().waitFor();
   await page.waitForTimeout(400);
   expect(await gateStage(page)).toBe(stage);
-}
-
-/**
- * The dev server may find a dependency on the first load and reload once; a throw-away load
- * settles that before the observed ones.
- */
-async function warmUp(app: AppUnderTest) {
-  const { page, context } = await app.open();
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
-  await context.close();
 }
 
 describe('sign-in through the emulator account chooser', () => {

@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppUnderTest } from './harness.ts';
+import { startApp, warmUp, type AppUnderTest } from './harness.ts';
 
 interface ProbeRequest {
   method: string | undefined;
@@ -44,17 +44,6 @@ async function waitForRoot(page: Page) {
   await page.locator('#launch-screen').waitFor({ state: 'detached' });
   await page.locator('#root > *').first().waitFor();
   await page.waitForTimeout(750);
-}
-
-/**
- * The dev server may discover a dependency on the first load and reload the page once, which
- * would run start-up twice; one throw-away load settles it before the counted ones.
- */
-async function warmUp(app: AppUnderTest) {
-  const { page, context } = await app.open();
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
-  await context.close();
 }
 
 let probe: Awaited<ReturnType<typeof startProbeHost>>;
