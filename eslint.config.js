@@ -5,7 +5,18 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'coverage', 'dev-dist', 'bench/tmp'] },
+  {
+    ignores: [
+      'dist',
+      'android',
+      'node_modules',
+      'coverage',
+      'dev-dist',
+      'bench/tmp',
+      '.tmp',
+      '.emulators',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
