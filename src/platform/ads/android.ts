@@ -9,18 +9,14 @@ import {
   BannerAdPosition,
   BannerAdSize,
 } from '@capacitor-community/admob';
-import { LoadAdError, type AdsSdk, type BannerAd, type BannerAdOptions } from './types.ts';
+import { BannerAdBase, LoadAdError, type AdsSdk, type BannerAdOptions } from './types.ts';
 
 export type AdMobApi = Pick<
   typeof AdMob,
   'initialize' | 'showBanner' | 'hideBanner' | 'resumeBanner' | 'removeBanner' | 'addListener'
 >;
 
-export class NativeBannerAd implements BannerAd {
-  readonly adUnitId: string;
-  readonly size: BannerAdOptions['size'];
-  readonly request: BannerAdOptions['request'];
-  readonly listener: BannerAdOptions['listener'];
+export class NativeBannerAd extends BannerAdBase {
   loadRequested = false;
   failed = false;
   disposed = false;
@@ -30,12 +26,7 @@ export class NativeBannerAd implements BannerAd {
     /** The one native banner this ad is shown in. */
     readonly host: NativeBannerHost,
   ) {
-    ({
-      adUnitId: this.adUnitId,
-      size: this.size,
-      request: this.request,
-      listener: this.listener,
-    } = options);
+    super(options);
   }
 
   load(): Promise<void> {

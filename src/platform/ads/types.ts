@@ -53,6 +53,26 @@ export interface BannerAd extends BannerAdOptions {
   dispose(): Promise<void>;
 }
 
+/** A platform's banner: keeps the options it was built from; loading is the platform's. */
+export abstract class BannerAdBase implements BannerAd {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  readonly request: AdRequest;
+  readonly listener: BannerAdListener;
+
+  constructor(options: BannerAdOptions) {
+    ({
+      adUnitId: this.adUnitId,
+      size: this.size,
+      request: this.request,
+      listener: this.listener,
+    } = options);
+  }
+
+  abstract load(): Promise<void>;
+  abstract dispose(): Promise<void>;
+}
+
 export interface AdsSdk {
   /** Starts the SDK; the status it resolves with is the SDK's own. */
   initialize(): Promise<unknown>;

@@ -3,7 +3,7 @@
 // opens a small page standing for the ad's landing page. Every request is recorded, so tests can
 // count SDK starts and ad requests.
 import { recordPlatformCall } from '../recorder.ts';
-import { LoadAdError, type AdsSdk, type BannerAd, type BannerAdOptions } from './types.ts';
+import { BannerAdBase, LoadAdError, type AdsSdk, type BannerAdOptions } from './types.ts';
 
 export interface StandInBehaviour {
   /** Every load fails with a no-fill error. */
@@ -19,11 +19,7 @@ export interface StandInSnapshot {
   readonly opened: boolean;
 }
 
-export class StandInBannerAd implements BannerAd {
-  readonly adUnitId: string;
-  readonly size: BannerAdOptions['size'];
-  readonly request: BannerAdOptions['request'];
-  readonly listener: BannerAdOptions['listener'];
+export class StandInBannerAd extends BannerAdBase {
   private snapshot: StandInSnapshot = { state: 'new', opened: false };
   private readonly subscribers = new Set<() => void>();
 
@@ -31,12 +27,7 @@ export class StandInBannerAd implements BannerAd {
     options: BannerAdOptions,
     private readonly behaviour: StandInBehaviour,
   ) {
-    ({
-      adUnitId: this.adUnitId,
-      size: this.size,
-      request: this.request,
-      listener: this.listener,
-    } = options);
+    super(options);
   }
 
   load(): Promise<void> {
