@@ -15,7 +15,7 @@ import { benchCatalogue, benchFavourites } from './lib/bench/catalogue.ts';
 import { CPU_SLOWDOWN, measureSize, PHONE } from './lib/bench/measure.ts';
 import { bundleTable, partsTable, resultsTable, targetsList } from './lib/bench/report.ts';
 import { startStaticServer } from './lib/bench/static-server.ts';
-import { checkTargets, type SizeResult } from './lib/bench/targets.ts';
+import { checkTargets, type SizeOutcome } from './lib/bench/targets.ts';
 
 const { values } = parseArgs({
   options: {
@@ -102,7 +102,7 @@ async function main() {
     await buildApp({ outDir: productionDir, env: envFor('demo-bench'), hooks: false });
     const bundle = bundleReport(productionDir);
 
-    const results: SizeResult[] = [];
+    const results: SizeOutcome[] = [];
     for (const size of sizes) {
       const projectId = `demo-bench-${size}`;
       log(`${size} apps: loading the catalogue into ${projectId}`);
@@ -126,7 +126,14 @@ async function main() {
         favouriteOpens: 5,
         timeoutMs: 180_000,
         log: (line) => log(`${size} apps: ${line}`),
-      });
+      }).catch((error: unknown) => ({
+        failed: error instanceof Error ? error.message : String(error),
+      }));
+      if ('failed' in figures) {
+        log(`${size} apps: broke off: ${figures.failed}`);
+        results.push({ apps: size, failed: figures.failed });
+        continue;
+      }
       for (const error of figures.pageErrors) log(`${size} apps: page error: ${error}`);
       results.push({ apps: size, ...figures });
     }

@@ -240,6 +240,22 @@ describe('targets', () => {
     );
   });
 
+  it('reports a size that broke off as missed and compares only what was measured', () => {
+    const checks = checkTargets(
+      [size(100), { apps: 10000, failed: 'no cards after 180 s' }],
+      bundle(1),
+    );
+    const failed = checks.filter((c) => !c.met);
+    expect(failed).toEqual([
+      {
+        target: 'every figure measured (10000 apps)',
+        met: false,
+        detail: 'the run broke off: no cards after 180 s',
+      },
+    ]);
+    expect(checks.some((c) => /10,000|10000 apps\)$/.test(c.target) && c.met)).toBe(false);
+  });
+
   it('leaves out the comparisons a partial run cannot make', () => {
     const targets = checkTargets([size(1000)], bundle(1)).map((c) => c.target);
     expect(targets.some((t) => /10,000/.test(t))).toBe(false);

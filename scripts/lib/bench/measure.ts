@@ -189,7 +189,9 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
     for (let i = 0; i < opts.signIns; i++) {
       if (session) await session.context.close();
       session = await openSession(browser, opts.url);
-      signInMs.push(await signIn(session, opts));
+      signInMs.push(
+        await signIn(session, opts).catch((error: unknown) => failedAt(session, error)),
+      );
       opts.log(`sign-in ${i + 1}/${opts.signIns}: ${signInMs.at(-1)?.toFixed(0)} ms`);
       errors.push(...session.errors.splice(0));
     }
@@ -316,6 +318,24 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
   } finally {
     await session?.context.close();
   }
+}
+
+/** Rethrows a failed sign-in with what the page had got to: the gate's stage, its loads, the tabs. */
+async function failedAt(session: Session | undefined, error: unknown): Promise<never> {
+  const reason = error instanceof Error ? error.message : String(error);
+  const state = await session?.page
+    .evaluate(() => ({
+      stage: document.querySelector('[data-gate-stage]')?.getAttribute('data-gate-stage'),
+      tabs: document.querySelectorAll('[role="tab"]').length,
+      loads: performance
+        .getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('gate:'))
+        .map((m) => `${m.name} at ${Math.round(m.startTime)} ms`),
+    }))
+    .catch(() => undefined);
+  throw new Error(
+    `${reason}; the page had got to: ${JSON.stringify(state)}; page errors: ${JSON.stringify(session?.errors ?? [])}`,
+  );
 }
 
 /** The title of the topmost card of the shown tab that lies wholly inside the viewport. */

@@ -1,6 +1,6 @@
 // The run's figures as a Markdown table (terminal and README alike).
 import type { BundleReport } from './bundle.ts';
-import type { SizeResult, TargetCheck } from './targets.ts';
+import { isFailure, type SizeOutcome, type SizeResult, type TargetCheck } from './targets.ts';
 
 const ms = (v: number) => `${Math.round(v)}`;
 const mb = (v: number) => (v / 1024 / 1024).toFixed(1);
@@ -30,10 +30,13 @@ const ROWS: Row[] = [
   ],
 ];
 
-export function resultsTable(sizes: readonly SizeResult[]): string {
+export function resultsTable(sizes: readonly SizeOutcome[]): string {
   const head = `| figure | ${sizes.map((s) => `${s.apps.toLocaleString('en-US')} apps`).join(' | ')} |`;
   const rule = `|---|${sizes.map(() => '---:').join('|')}|`;
-  const body = ROWS.map(([name, cell]) => `| ${name} | ${sizes.map(cell).join(' | ')} |`);
+  const body = ROWS.map(
+    ([name, cell]) =>
+      `| ${name} | ${sizes.map((s) => (isFailure(s) ? 'failed' : cell(s))).join(' | ')} |`,
+  );
   return [head, rule, ...body].join('\n');
 }
 

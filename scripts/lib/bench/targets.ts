@@ -6,6 +6,16 @@ export interface SizeResult extends SizeFigures {
   apps: number;
 }
 
+/** A size whose run broke off, with the reason. */
+export interface SizeFailure {
+  apps: number;
+  failed: string;
+}
+
+export type SizeOutcome = SizeResult | SizeFailure;
+
+export const isFailure = (s: SizeOutcome): s is SizeFailure => 'failed' in s;
+
 export interface TargetCheck {
   target: string;
   met: boolean;
@@ -25,8 +35,19 @@ export const LIMITS = {
 const ms = (v: number) => `${Math.round(v)} ms`;
 const kb = (v: number) => `${(v / 1000).toFixed(1)} kB`;
 
-export function checkTargets(sizes: readonly SizeResult[], bundle: BundleReport): TargetCheck[] {
+export function checkTargets(
+  outcomes: readonly SizeOutcome[],
+  bundle: BundleReport,
+): TargetCheck[] {
   const checks: TargetCheck[] = [];
+  for (const f of outcomes.filter(isFailure)) {
+    checks.push({
+      target: `every figure measured (${f.apps} apps)`,
+      met: false,
+      detail: `the run broke off: ${f.failed}`,
+    });
+  }
+  const sizes = outcomes.filter((s): s is SizeResult => !isFailure(s));
   const bySize = new Map(sizes.map((s) => [s.apps, s]));
   const small = bySize.get(100);
   const large = bySize.get(10000);
