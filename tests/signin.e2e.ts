@@ -31,6 +31,25 @@ const loadMarks = (page: Page): Promise<LoadMark[]> =>
       })),
   );
 
+/**
+ * The marks of the gate's last pass: each draw of the gate follows the stream afresh, and the
+ * last pass is the one that made Home.
+ */
+function lastPass(marks: LoadMark[]): LoadMark[] {
+  const last = Math.max(...marks.map((m) => m.detail.pass));
+  return marks.filter((m) => m.detail.pass === last);
+}
+
+/** The three catalogue loads, strictly one after the other. */
+const loadsInOrder = [
+  'gate:getBanners:start',
+  'gate:getBanners:end',
+  'gate:getAndroidApps:start',
+  'gate:getAndroidApps:end',
+  'gate:getMarketingDocs:start',
+  'gate:getMarketingDocs:end',
+];
+
 // An unresolvable probe host keeps the ads (and their log lines) out of these tests, so the
 // only line the app may log is the probe's own.
 const offline = { VITE_PROBE_HOST: 'probe.invalid' };
@@ -89,23 +108,11 @@ describe('sign-in through the emulator account chooser', () => {
       .poll(() => readDocument(app.projectId, 'users/ada@nebrak.dev'))
       .toEqual({ android_fav: [] });
 
-    const marks = await loadMarks(page);
-    // Each draw of the gate follows the stream afresh; the last pass is the one that made Home.
-    const lastPass = Math.max(...marks.map((m) => m.detail.pass));
-    expect(marks.filter((m) => m.detail.pass === lastPass).map((m) => m.name)).toEqual([
-      'gate:getBanners:start',
-      'gate:getBanners:end',
-      'gate:getAndroidApps:start',
-      'gate:getAndroidApps:end',
-      'gate:getMarketingDocs:start',
-      'gate:getMarketingDocs:end',
-    ]);
-    expect(
-      marks
-        .filter((m) => m.detail.pass === lastPass && m.name.endsWith(':end'))
-        .map((m) => m.detail.failed),
-    ).toEqual([false, false, false]);
-    const times = marks.filter((m) => m.detail.pass === lastPass).map((m) => m.startTime);
+    const marks = lastPass(await loadMarks(page));
+    expect(marks.map((m) => m.name)).toEqual(loadsInOrder);
+    const ends = marks.filter((m) => m.name.endsWith(':end'));
+    expect(ends.map((m) => m.detail.failed)).toEqual([false, false, false]);
+    const times = marks.map((m) => m.startTime);
     expect([...times].sort((a, b) => a - b)).toEqual(times);
     expect(pageErrors).toEqual([]);
     expect(consoleLines).toEqual(startupLines);
@@ -268,18 +275,10 @@ describe('sign-in when the banners cannot be read', () => {
     await settledOn(page, 'signedOut');
     await chooseAccount(page, 'grace@nebrak.dev');
     await page.getByRole('button', { name: 'Menu' }).waitFor();
-    const marks = await loadMarks(page);
-    const lastPass = Math.max(...marks.map((m) => m.detail.pass));
-    expect(marks.filter((m) => m.detail.pass === lastPass).map((m) => m.name)).toEqual([
-      'gate:getBanners:start',
-      'gate:getBanners:end',
-      'gate:getAndroidApps:start',
-      'gate:getAndroidApps:end',
-      'gate:getMarketingDocs:start',
-      'gate:getMarketingDocs:end',
-    ]);
+    const marks = lastPass(await loadMarks(page));
+    expect(marks.map((m) => m.name)).toEqual(loadsInOrder);
     expect(await gateStage(page)).toBe('ready');
-    const ends = marks.filter((m) => m.detail.pass === lastPass && m.name.endsWith(':end'));
+    const ends = marks.filter((m) => m.name.endsWith(':end'));
     expect(ends.map((m) => m.detail.failed)).toEqual([true, false, false]);
   });
 });
