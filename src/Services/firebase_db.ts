@@ -18,6 +18,8 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type FirestoreError,
+  type Query,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore';
 import { auth, firestore } from './firebase_app.ts';
 import { formatStoredNumber, realFieldNames } from './stored_number.ts';
@@ -64,6 +66,20 @@ function toStoredDocument(snap: DocumentSnapshot): StoredDocument {
 
 function toAppDocument(snap: DocumentSnapshot): AppDocument {
   return Object.freeze({ ...toStoredDocument(snap), realFields: realFieldNames(snap) });
+}
+
+/** Follows `source` live, handing on each result's documents as `toItem` makes them. */
+function subscribeQuery<T>(
+  source: Query,
+  toItem: (snap: QueryDocumentSnapshot) => T,
+  onNext: (items: T[]) => void,
+  onError: ErrorHandler | undefined,
+): Unsubscribe {
+  return onSnapshot(
+    source,
+    (result) => onNext(result.docs.map((snap) => toItem(snap))),
+    onError ?? reportUncaught,
+  );
 }
 
 function describe(value: unknown): string {
@@ -233,10 +249,11 @@ export class db {
     onNext: (ids: string[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return onSnapshot(
+    return subscribeQuery(
       query(db.marketingApps, orderBy('index')),
-      (result) => onNext(result.docs.map((snap) => snap.id)),
-      onError ?? reportUncaught,
+      (snap) => snap.id,
+      onNext,
+      onError,
     );
   }
 
@@ -245,10 +262,11 @@ export class db {
     onNext: (apps: AppDocument[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return onSnapshot(
+    return subscribeQuery(
       query(db.androidApps, orderBy('category_order')),
-      (result) => onNext(result.docs.map(toAppDocument)),
-      onError ?? reportUncaught,
+      toAppDocument,
+      onNext,
+      onError,
     );
   }
 
@@ -257,11 +275,7 @@ export class db {
     onNext: (apps: AppDocument[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return onSnapshot(
-      db.androidApps,
-      (result) => onNext(result.docs.map(toAppDocument)),
-      onError ?? reportUncaught,
-    );
+    return subscribeQuery(db.androidApps, toAppDocument, onNext, onError);
   }
 
   /**
