@@ -1,10 +1,10 @@
 // The home screen's tabs and tab pages in Chromium, following the store live.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, makeManyApps } from '../scripts/lib/catalogue/index.ts';
-import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './harness.ts';
+import { startApp, warmUp, type AppUnderTest } from './harness.ts';
 import { cardTitles, seed, startImageHost, tabTitles, type ImageHost } from './home_support.ts';
 import { signIn } from './signed_in_app.ts';
-import { writeFields } from './store_documents.ts';
+import { deleteDocument, writeFields } from './store_documents.ts';
 
 let app: AppUnderTest;
 let images: ImageHost;
@@ -18,15 +18,6 @@ afterAll(async () => {
   await app?.stop();
   await images?.stop();
 });
-
-async function deleteDocument(path: string) {
-  const { firestore } = emulatorHosts();
-  const res = await fetch(
-    `http://${firestore}/v1/projects/${app.projectId}/databases/(default)/documents/${path}`,
-    { method: 'DELETE', headers: { Authorization: 'Bearer owner' } },
-  );
-  if (!res.ok) throw new Error(`DELETE ${path}: ${res.status}`);
-}
 
 describe('tab titles', () => {
   it('are the curated ids by "index", then the categories by code units, and follow the store', async () => {
@@ -59,7 +50,7 @@ describe('tab titles', () => {
       .toEqual(['Top', 'Mid', 'New', 'Games', 'Tools', 'action']);
 
     // Removing the last app of a category removes its tab.
-    await deleteDocument('android_apps/act');
+    await deleteDocument(app.projectId, 'android_apps/act');
     await expect.poll(() => tabTitles(page)).toEqual(['Top', 'Mid', 'New', 'Games', 'Tools']);
     expect(pageErrors).toEqual([]);
   });

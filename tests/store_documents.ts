@@ -1,7 +1,12 @@
 // Reads and writes single documents of the Firestore emulator with the emulator's owner token,
 // which passes the security rules: a second client for the tests, in plain values rather than
 // the REST API's typed ones.
-import { adminGet, adminUpdate, type WireValue } from '../src/Services/db_test_support.ts';
+import {
+  adminDelete,
+  adminGet,
+  adminUpdate,
+  type WireValue,
+} from '../src/Services/db_test_support.ts';
 
 function decode(value: WireValue): unknown {
   if ('stringValue' in value) return value.stringValue;
@@ -46,6 +51,10 @@ export function writeFields(
     path,
     Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, encode(v)])),
   );
+}
+
+export function deleteDocument(projectId: string, path: string): Promise<void> {
+  return adminDelete(projectId, path);
 }
 
 /** Gives the user's document exactly these favourites. */
