@@ -5,15 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { newProjectId, startApp, warmUp, type AppUnderTest } from './harness.ts';
 import { seed, startImageHost, type ImageHost } from './home_support.ts';
-import { signIn } from './signed_in_app.ts';
-
-const adCalls = (page: Page, action: string) =>
-  page.evaluate(
-    (a) =>
-      (window.__nebrakPlatformCalls ?? []).filter((c) => c.service === 'ads' && c.action === a)
-        .length,
-    action,
-  );
+import { adsCalls, signIn } from './signed_in_app.ts';
 
 const catalogue = makeCatalogue({ apps: { p: {}, q: { category: 'Tools' } }, banners: ['p'] });
 const testAd = (page: Page) => page.getByRole('button', { name: 'Test ad' });
@@ -54,8 +46,8 @@ describe('with the network there at start', () => {
         slot.y > carousel.y + carousel.height &&
         slot.y + slot.height < tabs.y,
     ).toBe(true);
-    expect(await adCalls(page, 'createBanner')).toBe(1);
-    expect(await adCalls(page, 'load')).toBe(1);
+    expect(await adsCalls(page, 'createBanner')).toBe(1);
+    expect(await adsCalls(page, 'load')).toBe(1);
     const banner = await page.evaluate(
       () => window.__nebrakPlatformCalls?.find((c) => c.action === 'createBanner')?.detail,
     );
@@ -72,15 +64,15 @@ describe('with the network there at start', () => {
     await expect.poll(() => testAd(page).isVisible()).toBe(false);
     await page.goBack();
     await testAd(page).waitFor();
-    expect(await adCalls(page, 'createBanner')).toBe(1);
+    expect(await adsCalls(page, 'createBanner')).toBe(1);
 
     // A rotation draws the screen anew: a new banner in a new ad view.
     await page.setViewportSize({ width: 915, height: 412 });
-    await expect.poll(() => adCalls(page, 'createBanner')).toBe(2);
-    expect(await adCalls(page, 'load')).toBe(2);
+    await expect.poll(() => adsCalls(page, 'createBanner')).toBe(2);
+    expect(await adsCalls(page, 'load')).toBe(2);
     await testAd(page).waitFor();
     await page.waitForTimeout(500);
-    expect(await adCalls(page, 'createBanner')).toBe(2);
+    expect(await adsCalls(page, 'createBanner')).toBe(2);
     expect(consoleLines.filter((l) => l === 'Ad loaded.')).toHaveLength(2);
     expect(pageErrors).toEqual([]);
   });
@@ -108,7 +100,7 @@ describe('without the network at start', () => {
     await page.waitForTimeout(800);
     expect(await testAd(page).count()).toBe(0);
     for (const action of ['initialize', 'createBanner', 'load'])
-      expect(await adCalls(page, action)).toBe(0);
+      expect(await adsCalls(page, action)).toBe(0);
     // The tabs follow the carousel directly.
     const carousel = await page.locator('.swiper').boundingBox();
     const tabs = await page.getByRole('tablist').boundingBox();

@@ -5,18 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, real } from '../scripts/lib/catalogue/index.ts';
 import { startApp, warmUp, type AppUnderTest } from './harness.ts';
 import { card, cardTitles, seed, startImageHost, type ImageHost } from './home_support.ts';
-import { signIn } from './signed_in_app.ts';
+import { launchedUrls, signIn } from './signed_in_app.ts';
 import { readDocument, setFavourites } from './store_documents.ts';
 
 let app: AppUnderTest;
 let images: ImageHost;
-
-const launches = (page: Page) =>
-  page.evaluate(() =>
-    (window.__nebrakPlatformCalls ?? [])
-      .filter((c) => c.service === 'launcher')
-      .map((c) => (c.detail as { url: string }).url),
-  );
 
 beforeAll(async () => {
   images = await startImageHost();
@@ -131,7 +124,7 @@ describe('"Download from Play Store"', () => {
       const { page } = await openTab(`store-${id}@nebrak.dev`, 'Buttons');
       const storeUrl = (await readDocument(app.projectId, `android_apps/${id}`))?.googleplay_url;
       await card(page, title).getByRole('button', { name: 'Download from Play Store' }).click();
-      await expect.poll(() => launches(page)).toEqual([storeUrl]);
+      await expect.poll(() => launchedUrls(page)).toEqual([storeUrl]);
       await expect
         .poll(async () => (await readDocument(app.projectId, `android_apps/${id}`))?.clicks)
         .toBe(after);
@@ -153,7 +146,7 @@ describe('"Download from Play Store"', () => {
       .poll(async () => (await readDocument(app.projectId, 'android_apps/sneaky'))?.clicks)
       .toBe(1);
     await page.waitForTimeout(300);
-    expect(await launches(page)).toEqual([]);
+    expect(await launchedUrls(page)).toEqual([]);
     expect(context.pages().length).toBe(pagesBefore);
     expect(dialogs).toBe(0);
     expect(pageErrors).toEqual([]);
@@ -198,7 +191,7 @@ describe('what a card shows', () => {
     await expect
       .poll(async () => (await readDocument(app.projectId, 'android_apps/holey'))?.clicks)
       .toBe(1);
-    expect(await launches(page)).toEqual([]);
+    expect(await launchedUrls(page)).toEqual([]);
     // The rest of the list works as usual.
     await card(page, 'After the hole').getByRole('button', { name: 'Add to favourites' }).click();
     await card(page, 'After the hole')

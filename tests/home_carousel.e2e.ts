@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { startApp, warmUp, type AppUnderTest } from './harness.ts';
 import { seed, startImageHost, type ImageHost } from './home_support.ts';
-import { signIn } from './signed_in_app.ts';
+import { platformCalls, signIn } from './signed_in_app.ts';
 import { readDocument } from './store_documents.ts';
 
 let app: AppUnderTest;
@@ -204,11 +204,7 @@ describe('a featured tile', () => {
       await expect
         .poll(async () => (await readDocument(app.projectId, `android_apps/${id}`))?.banner_clicks)
         .toBe(after);
-      const launches = await page.evaluate(() =>
-        (window.__nebrakPlatformCalls ?? [])
-          .filter((c) => c.service === 'launcher')
-          .map((c) => c.detail),
-      );
+      const launches = (await platformCalls(page, 'launcher')).map((c) => c.detail);
       expect(launches).toEqual([
         {
           url: `https://play.google.com/store/apps/details?id=com.nebrak.${id}`,

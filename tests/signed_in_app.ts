@@ -43,6 +43,11 @@ export async function platformCalls(page: Page, service: string): Promise<Platfo
   return calls.filter((c) => c.service === service);
 }
 
+/** How often the ads stand-in was asked to do `action`. */
+export async function adsCalls(page: Page, action: string): Promise<number> {
+  return (await platformCalls(page, 'ads')).filter((c) => c.action === action).length;
+}
+
 export async function launchedUrls(page: Page): Promise<string[]> {
   return (await platformCalls(page, 'launcher')).map((c) => (c.detail as { url: string }).url);
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, warmUp, type AppUnderTest } from './harness.ts';
+import { adsCalls } from './signed_in_app.ts';
 
 interface ProbeRequest {
   method: string | undefined;
@@ -30,14 +31,6 @@ async function startProbeHost() {
     stop: () => new Promise<void>((res) => server.close(() => res())),
   };
 }
-
-const adsCalls = (page: Page, action: string) =>
-  page.evaluate(
-    (a) =>
-      (window.__nebrakPlatformCalls ?? []).filter((c) => c.service === 'ads' && c.action === a)
-        .length,
-    action,
-  );
 
 /** Waits until the root has replaced the launch screen, then a little longer for late log lines. */
 async function waitForRoot(page: Page) {
