@@ -11,6 +11,7 @@ import {
 } from '../../Services/firebase_db.ts';
 import { appListItem } from '../home_page/app_list_item.tsx';
 import { LogoAppBar } from '../logo_app_bar.tsx';
+import { VirtualRows } from '../virtual_rows.tsx';
 
 /**
  * The documents of `apps` that `user` holds as favourites, in the order of `apps`. Entries
@@ -75,23 +76,12 @@ export function FavList() {
         aria-label="Favourites"
         sx={{ flex: 1, overflowY: 'auto' }}
       >
-        <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const app = favourites[item.index];
-            if (!app) return null;
-            return (
-              <Box
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 1.5, py: 1 }}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {appListItem(app, { favouritesScreen: true })}
-              </Box>
-            );
-          })}
-        </Box>
+        <VirtualRows
+          virtualizer={virtualizer}
+          items={favourites}
+          rowSx={{ px: 1.5, py: 1 }}
+          renderItem={(app) => appListItem(app, { favouritesScreen: true })}
+        />
       </Box>
     </Box>
   );

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { db, type AppDocument } from '../../Services/firebase_db.ts';
+import { VirtualRows } from '../virtual_rows.tsx';
 import { appListItem } from './app_list_item.tsx';
 
 interface AppIndex {
@@ -115,27 +116,13 @@ function VirtualCardList({ apps }: { apps: readonly AppDocument[] }) {
     item.end < (instance.scrollOffset ?? 0);
   return (
     <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      <Box
-        role="list"
-        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const app = apps[item.index];
-          if (!app) return null;
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {appListItem(app)}
-            </Box>
-          );
-        })}
-      </Box>
+      <VirtualRows
+        virtualizer={virtualizer}
+        items={apps}
+        listRole="list"
+        rowRole="listitem"
+        renderItem={(app) => appListItem(app)}
+      />
     </Box>
   );
 }
