@@ -36,7 +36,12 @@ export default defineConfig({
       },
     }),
   ],
-  server: { host: '127.0.0.1', strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    strictPort: true,
+    // Builds, logs and scratch files of the test and benchmark scripts are not the app's sources.
+    watch: { ignored: ['**/bench/tmp/**', '**/.tmp/**', '**/.emulators/**', '**/dist/**'] },
+  },
   preview: { host: '127.0.0.1', strictPort: true },
   build: { outDir: 'dist', sourcemap: true },
 });
