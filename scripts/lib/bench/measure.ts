@@ -322,7 +322,8 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
 
 /** Rethrows a failed sign-in with what the page had got to: the gate's stage, its loads, the tabs. */
 async function failedAt(session: Session | undefined, error: unknown): Promise<never> {
-  const reason = error instanceof Error ? error.message : String(error);
+  // The first line only: Playwright appends the in-page stack.
+  const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
   const state = await session?.page
     .evaluate(() => ({
       stage: document.querySelector('[data-gate-stage]')?.getAttribute('data-gate-stage'),
