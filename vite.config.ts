@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -36,6 +37,9 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: {
+    alias: { re2js: fileURLToPath(new URL('./src/build/re2js_stub.ts', import.meta.url)) },
+  },
   server: {
     host: '127.0.0.1',
     strictPort: true,

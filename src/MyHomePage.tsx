@@ -2,8 +2,7 @@
 // the catalogue's staged loading followed by the home screen.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Component, type ReactNode } from 'react';
-import { Home as HomeScreen } from './AppScreens/home_page/index.ts';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import {
   FirebaseAuthService,
   onAuthUserChanged,
@@ -40,6 +39,12 @@ function markLoad(
 ): void {
   performance.mark(`gate:${loader}:${edge}`, { detail });
 }
+
+// The home screen and everything it opens are a chunk of their own, fetched while the
+// catalogue loads, so the login screen does not wait for them at start.
+const loadHomeScreen = () =>
+  import('./AppScreens/home_page/index.ts').then((module) => ({ default: module.Home }));
+const HomeScreen = lazy(loadHomeScreen);
 
 export class MyHomePage extends Component<object, MyHomePageState> {
   state: MyHomePageState = {
@@ -90,6 +95,7 @@ export class MyHomePage extends Component<object, MyHomePageState> {
   }
 
   async #load(pass: number): Promise<void> {
+    void loadHomeScreen();
     for (const [stage, loader, load] of loadingStages) {
       if (pass !== this.#pass) return;
       this.setState({ stage });
@@ -110,13 +116,13 @@ export class MyHomePage extends Component<object, MyHomePageState> {
     const { stage, authService, homePass } = this.state;
     let shown: ReactNode;
     if (stage === 'signedOut') shown = <LoginWidget authService={authService} />;
-    else if (stage === 'ready') shown = <HomeScreen key={homePass} />;
-    else
+    else if (stage === 'ready')
       shown = (
-        <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
+        <Suspense fallback={<Spinner />}>
+          <HomeScreen key={homePass} />
+        </Suspense>
       );
+    else shown = <Spinner />;
     // The stage is exposed for tests and tools; the wrapper takes no part in layout.
     return (
       <div data-gate-stage={stage} style={{ display: 'contents' }}>
@@ -124,4 +130,12 @@ export class MyHomePage extends Component<object, MyHomePageState> {
       </div>
     );
   }
+}
+
+function Spinner() {
+  return (
+    <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
 }

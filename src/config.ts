@@ -1,46 +1,81 @@
 // Every build-time setting of the app, read once from Vite's env and checked here.
 // Settings that have a sensible default keep working with an empty env; the Firebase
 // project has none, so a build without it fails at start-up (see firebaseOptions).
-import { z } from 'zod';
+// Plain checks rather than a schema library: this module is on the start-up path of every
+// launch and its few rules do not pay for one.
 
-const optionalText = z
-  .string()
-  .trim()
-  .transform((v) => (v === '' ? undefined : v))
-  .optional();
+type Env = Readonly<Record<string, string | boolean | undefined>>;
+const rawEnv = import.meta.env as Env;
+const problems: string[] = [];
 
-const adUnitId = z
-  .string()
-  .regex(/^ca-app-pub-\d{16}\/\d{10}$/, 'expected ca-app-pub-<16 digits>/<10 digits>');
-
-const httpUrl = z.url({ protocol: /^https?$/ });
-
-const schema = z.object({
-  VITE_FIREBASE_API_KEY: optionalText,
-  VITE_FIREBASE_AUTH_DOMAIN: optionalText,
-  VITE_FIREBASE_PROJECT_ID: optionalText,
-  VITE_FIREBASE_APP_ID: optionalText,
-  VITE_FIREBASE_STORAGE_BUCKET: optionalText,
-  VITE_FIREBASE_MESSAGING_SENDER_ID: optionalText,
-  // host:port of a local Firestore emulator, and http://host:port of a local Auth emulator.
-  VITE_FIRESTORE_EMULATOR: optionalText,
-  VITE_AUTH_EMULATOR: optionalText,
-  VITE_PROBE_HOST: z.string().trim().min(1).default('www.google.com'),
-  // Google's published sample banner unit for Android until the maker's own unit is configured.
-  VITE_ANDROID_BANNER_AD_UNIT_ID: adUnitId.default('ca-app-pub-3940256099942544/6300978111'),
-  VITE_SHOP_PAGE_URL: httpUrl.default('https://www.nebrak.com/shop'),
-  VITE_APP_ID: z.string().default('com.nebrak.app'),
-  VITE_STORE_LISTING_URL: httpUrl.optional(),
-  // Test switches for the web stand-ins of native services.
-  VITE_AD_STANDIN_FAIL: optionalText,
-  VITE_SIGNIN_OMIT_TOKEN: z.enum(['', 'access', 'id', 'both']).default(''),
-});
-
-const parsed = schema.safeParse(import.meta.env);
-if (!parsed.success) {
-  throw new Error(`Invalid build settings: ${z.prettifyError(parsed.error)}`);
+/** A trimmed setting; an empty one counts as not set. */
+function text(name: string): string | undefined {
+  const value = rawEnv[name];
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
 }
-const env = parsed.data;
+
+function checked(name: string, fallback: string, valid: (v: string) => boolean, expected: string) {
+  const value = text(name) ?? fallback;
+  if (!valid(value)) problems.push(`${name}: expected ${expected}, got "${value}"`);
+  return value;
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+const signInOmitTokens = ['', 'access', 'id', 'both'] as const;
+type SignInOmitToken = (typeof signInOmitTokens)[number];
+
+const env = {
+  VITE_FIREBASE_API_KEY: text('VITE_FIREBASE_API_KEY'),
+  VITE_FIREBASE_AUTH_DOMAIN: text('VITE_FIREBASE_AUTH_DOMAIN'),
+  VITE_FIREBASE_PROJECT_ID: text('VITE_FIREBASE_PROJECT_ID'),
+  VITE_FIREBASE_APP_ID: text('VITE_FIREBASE_APP_ID'),
+  VITE_FIREBASE_STORAGE_BUCKET: text('VITE_FIREBASE_STORAGE_BUCKET'),
+  VITE_FIREBASE_MESSAGING_SENDER_ID: text('VITE_FIREBASE_MESSAGING_SENDER_ID'),
+  // host:port of a local Firestore emulator, and http://host:port of a local Auth emulator.
+  VITE_FIRESTORE_EMULATOR: text('VITE_FIRESTORE_EMULATOR'),
+  VITE_AUTH_EMULATOR: text('VITE_AUTH_EMULATOR'),
+  VITE_PROBE_HOST: text('VITE_PROBE_HOST') ?? 'www.google.com',
+  // Google's published sample banner unit for Android until the maker's own unit is configured.
+  VITE_ANDROID_BANNER_AD_UNIT_ID: checked(
+    'VITE_ANDROID_BANNER_AD_UNIT_ID',
+    'ca-app-pub-3940256099942544/6300978111',
+    (v) => /^ca-app-pub-\d{16}\/\d{10}$/.test(v),
+    'ca-app-pub-<16 digits>/<10 digits>',
+  ),
+  VITE_SHOP_PAGE_URL: checked(
+    'VITE_SHOP_PAGE_URL',
+    'https://www.nebrak.com/shop',
+    isHttpUrl,
+    'an http(s) address',
+  ),
+  VITE_APP_ID: text('VITE_APP_ID') ?? 'com.nebrak.app',
+  VITE_STORE_LISTING_URL:
+    text('VITE_STORE_LISTING_URL') === undefined
+      ? undefined
+      : checked('VITE_STORE_LISTING_URL', '', isHttpUrl, 'an http(s) address'),
+  // Test switches for the web stand-ins of native services.
+  VITE_AD_STANDIN_FAIL: text('VITE_AD_STANDIN_FAIL'),
+  VITE_SIGNIN_OMIT_TOKEN: checked(
+    'VITE_SIGNIN_OMIT_TOKEN',
+    '',
+    (v) => (signInOmitTokens as readonly string[]).includes(v),
+    signInOmitTokens.filter(Boolean).join(', '),
+  ) as SignInOmitToken,
+};
+
+if (problems.length > 0) {
+  throw new Error(`Invalid build settings:\n${problems.join('\n')}`);
+}
 
 function storeListing(appId: string): string {
   const url = new URL('https://play.google.com/store/apps/details');

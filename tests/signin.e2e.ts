@@ -150,7 +150,7 @@ describe('sign-in through the emulator account chooser', () => {
     expect(await loadMarks(page)).toEqual([]);
 
     await loginButton(page).click();
-    await expect(chooser(page).isVisible()).resolves.toBe(true);
+    await expect.poll(() => chooser(page).isVisible()).toBe(true);
   });
 
   it('two quick taps start two independent attempts, each with its own chooser', async () => {
@@ -193,11 +193,13 @@ describe('sign-in through the emulator account chooser', () => {
     const second = await app.open({ context });
     await settledOn(second.page, 'signedOut');
     await loginButton(second.page).click();
-    await expect(
-      chooser(second.page)
-        .getByRole('button', { name: /Lin Bo.*lin@nebrak\.dev/ })
-        .isVisible(),
-    ).resolves.toBe(true);
+    await expect
+      .poll(() =>
+        chooser(second.page)
+          .getByRole('button', { name: /Lin Bo.*lin@nebrak\.dev/ })
+          .isVisible(),
+      )
+      .toBe(true);
   });
 
   it.each([
