@@ -40,8 +40,8 @@ function markLoad(
   performance.mark(`gate:${loader}:${edge}`, { detail });
 }
 
-// The home screen and everything it opens are a chunk of their own, fetched while the
-// catalogue loads, so the login screen does not wait for them at start.
+// The home screen and everything it opens are a chunk of their own, fetched once the gate is
+// on screen, so the first screen does not wait for them at start.
 const loadHomeScreen = () =>
   import('./AppScreens/home_page/index.ts').then((module) => ({ default: module.Home }));
 const HomeScreen = lazy(loadHomeScreen);
@@ -61,6 +61,8 @@ export class MyHomePage extends Component<object, MyHomePageState> {
 
   componentDidMount(): void {
     this.#mounted = true;
+    // Fetch the home screen's code while the login screen or the first load is up.
+    setTimeout(() => void loadHomeScreen());
     this.#draw();
     // The one redraw: once the current-user request made at creation has completed.
     void this.state.authService.currentUser().then(() => {
@@ -95,7 +97,6 @@ export class MyHomePage extends Component<object, MyHomePageState> {
   }
 
   async #load(pass: number): Promise<void> {
-    void loadHomeScreen();
     for (const [stage, loader, load] of loadingStages) {
       if (pass !== this.#pass) return;
       this.setState({ stage });

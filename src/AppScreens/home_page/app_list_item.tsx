@@ -142,6 +142,9 @@ const CardFace = memo(function CardFace({
           shape="circle"
           aria-label={isFavourite ? 'Remove from favourites' : 'Add to favourites'}
           onClick={toggleFavourite}
+          // The ripple renders on every press and delays the heart's redraw on slow phones; the
+          // raised face still sinks while pressed.
+          disableRipple
           sx={{ position: 'absolute', top: 6, right: 6, width: 40, height: 40 }}
         >
           {isFavourite ? (
