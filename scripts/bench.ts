@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { importCatalogue } from './lib/catalogue/index.ts';
-import { ensureChromium } from './lib/chromium.ts';
+import { ensureChromium, headlessChromiumArgs } from './lib/chromium.ts';
 import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
 import { buildApp } from './lib/bench/build.ts';
 import { bundleReport } from './lib/bench/bundle.ts';
@@ -76,15 +76,7 @@ async function main() {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      `--host-resolver-rules=MAP ${IMAGE_HOST} 127.0.0.1`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [`--host-resolver-rules=MAP ${IMAGE_HOST} 127.0.0.1`, ...headlessChromiumArgs],
   });
   try {
     const envFor = (projectId: string) => ({

@@ -2,7 +2,7 @@
 // drives Debian's Chromium through playwright-core and collects the page's console lines.
 import { randomUUID } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { ensureChromium } from '../scripts/lib/chromium.ts';
+import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts';
 import { startAppServer, type AppServer } from '../scripts/lib/vite-server.ts';
 
 export interface AppUnderTest {
@@ -82,14 +82,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...headlessChromiumArgs],
   });
 }
 

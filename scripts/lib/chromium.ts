@@ -15,6 +15,16 @@ export function findChromium(): string | undefined {
 
 export const isRoot = () => process.getuid?.() === 0;
 
+/** Flags for a headless Chromium on a machine without a network: no background traffic. */
+export const headlessChromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Finds Chromium, installing Debian's package when running as root. */
 export function ensureChromium(): string {
   let path = findChromium();
