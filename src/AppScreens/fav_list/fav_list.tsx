@@ -11,6 +11,7 @@ import {
 } from '../../Services/firebase_db.ts';
 import { appListItem } from '../home_page/app_list_item.tsx';
 import { LogoAppBar } from '../logo_app_bar.tsx';
+import { useSignedInUser } from '../use_signed_in_user.ts';
 import { VirtualRows } from '../virtual_rows.tsx';
 
 /**
@@ -46,14 +47,7 @@ export function FavList() {
   // card would show anything are laid out, so a catalogue of thousands of apps costs one
   // filter per snapshot and a screenful of cards; each card still decides for itself from
   // the same snapshot and hides at once when its heart is pressed.
-  const [user, setUser] = useState<UserDocument | null>(null);
-  useEffect(
-    () =>
-      db.subscribeSignedInUser(setUser, () => {
-        setUser(null);
-      }),
-    [],
-  );
+  const user = useSignedInUser();
 
   const favourites = useMemo(() => favouriteApps(apps, user), [apps, user]);
 

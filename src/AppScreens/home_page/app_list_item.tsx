@@ -11,7 +11,6 @@ import {
   memo,
   useEffect,
   useMemo,
-  useState,
   type ErrorInfo,
   type ReactElement,
   type ReactNode,
@@ -23,9 +22,9 @@ import {
   favouriteIdsOf,
   type AppCardFields,
   type AppDocument,
-  type UserDocument,
 } from '../../Services/firebase_db.ts';
 import { SoftButton, SoftPanel } from '../../ui/soft.tsx';
+import { useSignedInUser } from '../use_signed_in_user.ts';
 import { AppIcon } from './app_icon.tsx';
 
 export interface AppListItemOptions {
@@ -59,12 +58,8 @@ function EmptyCard() {
 }
 
 function AppCard({ app, favouritesScreen }: { app: AppDocument; favouritesScreen: boolean }) {
-  // Start from the document the shared listener already holds: a virtualised list mounts cards
-  // while it scrolls, and a card that first drew as an empty box would be measured at zero
-  // height and make the list mount ever more rows.
-  const [user, setUser] = useState<UserDocument | null>(() => db.latestSignedInUser() ?? null);
   // An error event carries no document: the card goes back to its empty box.
-  useEffect(() => db.subscribeSignedInUser(setUser, () => setUser(null)), []);
+  const user = useSignedInUser();
 
   const fields = useMemo(() => appCardFields(app), [app]);
   useEffect(() => {

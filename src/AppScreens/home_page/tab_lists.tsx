@@ -3,9 +3,10 @@
 // user's document).
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { db, type AppDocument } from '../../Services/firebase_db.ts';
 import { VirtualRows } from '../virtual_rows.tsx';
+import { useSignedInUser } from '../use_signed_in_user.ts';
 import { appListItem } from './app_list_item.tsx';
 
 interface AppIndex {
@@ -79,21 +80,8 @@ function TabPage({ apps }: { apps: readonly AppDocument[] }) {
   // Every card is an empty box until the user's document arrives. Rows of zero height would
   // make the virtualiser mount row after row (the whole list, in one cascade of updates), so
   // the rows wait for the document too; the cards then draw from it at once.
-  const userKnown = useUserDocumentKnown();
+  const userKnown = useSignedInUser() !== null;
   return userKnown ? <VirtualCardList apps={apps} /> : null;
-}
-
-function useUserDocumentKnown(): boolean {
-  const [known, setKnown] = useState(() => db.latestSignedInUser() !== undefined);
-  useEffect(
-    () =>
-      db.subscribeSignedInUser(
-        () => setKnown(true),
-        () => setKnown(false),
-      ),
-    [],
-  );
-  return known;
 }
 
 function VirtualCardList({ apps }: { apps: readonly AppDocument[] }) {
