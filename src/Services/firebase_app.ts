@@ -1,7 +1,13 @@
 // The Firebase default app and its two clients. Everything that talks to Firebase goes
 // through these accessors, so the emulator connection is made exactly once.
 import { getApp, getApps, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import { firebaseOptions, settings } from '../config.ts';
 
@@ -26,7 +32,12 @@ export function firestore(): Firestore {
 
 export function auth(): Auth {
   if (!authClient) {
-    authClient = getAuth(getApp());
+    // Not getAuth: it brings the popup/redirect resolver, which in a web view loads Google's
+    // api.js and the auth domain's iframe at once, and the first auth-state event waits for
+    // them. The app's own client never opens a popup (the web chooser has a client of its own).
+    authClient = initializeAuth(getApp(), {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    });
     if (settings.authEmulator) {
       connectAuthEmulator(authClient, settings.authEmulator, { disableWarnings: true });
     }

@@ -42,11 +42,15 @@ export function isChooserCancel(error: unknown): boolean {
   return typeof message === 'string' && (/^12501\b/.test(message) || /cancel/i.test(message));
 }
 
-function idTokenClaims(idToken: string | null): { email?: string; name?: string } {
+/** The e-mail address and name in an ID token's payload (base64url of UTF-8 JSON). */
+export function idTokenClaims(idToken: string | null): { email?: string; name?: string } {
   const payload = idToken?.split('.')[1];
   if (!payload) return {};
   try {
-    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    // atob gives one character per byte; the bytes are UTF-8, so non-ASCII names need decoding.
+    const binary = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    const json = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     const claims: unknown = JSON.parse(json);
     return claims && typeof claims === 'object'
       ? (claims as { email?: string; name?: string })
