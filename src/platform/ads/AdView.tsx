@@ -96,12 +96,15 @@ function NativeAdSlot({ ad, visible }: { ad: NativeBannerAd; visible: boolean })
   useLayoutEffect(() => {
     const el = slot.current;
     if (!el) return;
-    let lastTop: number | undefined;
+    let last: { top: number; width: number } | undefined;
     const measure = () => {
       const top = Math.round(el.getBoundingClientRect().top);
-      if (top === lastTop) return;
-      lastTop = top;
-      bannerHost.place(ad, top, visible);
+      // The web view's width: the native banner is centred over it, so a rotation re-places it
+      // even when the slot's top stays where it was.
+      const width = document.documentElement.clientWidth;
+      if (last && last.top === top && last.width === width) return;
+      last = { top, width };
+      bannerHost.place(ad, top, visible, width);
     };
     measure();
     // Anything that moves the slot: its own size or an ancestor's, a rotation, a scroll.

@@ -142,10 +142,15 @@ describe('Ads with the stand-in that fails', () => {
   });
 });
 
-/** A double of the AdMob plugin: records the native calls and sends events as the plugin does. */
+/**
+ * A double of the (patched) AdMob plugin: records the native calls and sends events as the
+ * plugin does. showBanner with no banner up makes a new banner and requests an ad; with one up
+ * it only moves that banner.
+ */
 function fakeAdMob() {
   const listeners = new Map<string, ((data: never) => void)[]>();
   const calls: [string, unknown?][] = [];
+  const ads = { requests: 0, up: false };
   const emit = (event: string, data: unknown = {}) => {
     for (const l of listeners.get(event) ?? []) l(data as never);
   };
@@ -153,6 +158,8 @@ function fakeAdMob() {
     initialize: vi.fn(() => Promise.resolve()),
     showBanner: vi.fn((opts: unknown) => {
       calls.push(['show', opts]);
+      if (!ads.up) ads.requests++;
+      ads.up = true;
       return Promise.resolve();
     }),
     hideBanner: vi.fn(() => {
@@ -167,6 +174,7 @@ function fakeAdMob() {
       calls.push(['remove']);
       // The plugin takes the view down later, on the UI thread, then reports the size 0.
       setTimeout(() => {
+        ads.up = false;
         calls.push(['removed']);
         emit('bannerAdSizeChanged', { width: 0, height: 0 });
       }, 5);
@@ -177,7 +185,7 @@ function fakeAdMob() {
       return Promise.resolve({ remove: () => Promise.resolve() });
     }),
   };
-  return { admob: admob as unknown as AdMobApi, calls, emit };
+  return { admob: admob as unknown as AdMobApi, calls, emit, ads };
 }
 
 const shown = (margin: number) => [
@@ -228,20 +236,44 @@ describe('Android banner host', () => {
     expect(calls).toEqual([shown(80)]);
   });
 
-  it('moves the banner by taking it down and showing it again once the removal is confirmed', async () => {
-    const { admob, calls } = fakeAdMob();
+  it.each([
+    { change: 'the slot moves', from: [100, 412], to: [260, 412], margin: 260 },
+    { change: 'the width alone changes (rotation)', from: [100, 412], to: [100, 915], margin: 100 },
+    { change: 'both change', from: [100, 412], to: [64, 915], margin: 64 },
+  ])('re-places the same banner without a new ad request when $change', async (c) => {
+    const { admob, calls, ads } = fakeAdMob();
     const sdk = androidAds(admob);
     const ad = sdk.createBanner(options(spyListener())) as NativeBannerAd;
     void ad.load();
-    sdk.host.place(ad, 100, true);
+    sdk.host.place(ad, c.from[0]!, true, c.from[1]);
     await sdk.host.sync();
-    sdk.host.place(ad, 260, true);
+    sdk.host.place(ad, c.to[0]!, true, c.to[1]);
     await sdk.host.sync();
-    expect(calls).toEqual([shown(100), ['remove'], ['removed'], shown(260)]);
+    sdk.host.place(ad, c.to[0]!, true, c.to[1]); // measured again, nothing changed
+    await sdk.host.sync();
+    expect(calls).toEqual([shown(100), shown(c.margin)]);
+    expect(ads.requests).toBe(1);
+  });
+
+  it('re-places a covered banner and keeps it hidden until uncovered', async () => {
+    const { admob, calls, ads } = fakeAdMob();
+    const sdk = androidAds(admob);
+    const ad = sdk.createBanner(options(spyListener())) as NativeBannerAd;
+    void ad.load();
+    sdk.host.place(ad, 100, true, 412);
+    await sdk.host.sync();
+    sdk.host.place(ad, 100, false, 412);
+    await sdk.host.sync();
+    sdk.host.place(ad, 120, false, 915);
+    await sdk.host.sync();
+    sdk.host.place(ad, 120, true, 915);
+    await sdk.host.sync();
+    expect(calls).toEqual([shown(100), ['hide'], shown(120), ['resume']]);
+    expect(ads.requests).toBe(1);
   });
 
   it('replaces the banner of an older ad and sends later events to the new one', async () => {
-    const { admob, calls, emit } = fakeAdMob();
+    const { admob, calls, emit, ads } = fakeAdMob();
     const sdk = androidAds(admob);
     const [first, second] = [spyListener(), spyListener()];
     const old = sdk.createBanner(options(first)) as NativeBannerAd;
@@ -253,7 +285,9 @@ describe('Android banner host', () => {
     sdk.host.place(next, 50, true);
     sdk.host.unplace(old as never);
     await sdk.host.sync();
+    // One request per ad: the new ad gets a new banner, shown once the old one is down.
     expect(calls).toEqual([shown(50), ['remove'], ['removed'], shown(50)]);
+    expect(ads.requests).toBe(2);
     emit('bannerAdLoaded');
     expect(first.onAdLoaded).not.toHaveBeenCalled();
     expect(second.onAdLoaded).toHaveBeenCalledWith(next);
@@ -281,8 +315,11 @@ describe('Android banner host', () => {
 
 describe('Android ad view', () => {
   let top = 0;
+  let width = 0;
   beforeEach(() => {
     top = 132;
+    width = 412;
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockImplementation(() => width);
     vi.stubGlobal(
       'ResizeObserver',
       class {
@@ -300,7 +337,7 @@ describe('Android ad view', () => {
   });
 
   it('keeps the native banner over its slot, hides it when covered and takes it down on unmount', async () => {
-    const { admob, calls } = fakeAdMob();
+    const { admob, calls, ads } = fakeAdMob();
     const sdk = androidAds(admob);
     const ad = sdk.createBanner(options(spyListener())) as NativeBannerAd;
     void ad.load();
@@ -308,7 +345,11 @@ describe('Android ad view', () => {
     await waitFor(() => expect(calls).toEqual([shown(132)]));
     top = 180; // the layout above the slot changed
     fireEvent(window, new Event('resize'));
-    await waitFor(() => expect(calls).toEqual([shown(132), ['remove'], ['removed'], shown(180)]));
+    await waitFor(() => expect(calls).toEqual([shown(132), shown(180)]));
+    width = 915; // rotated; the slot's top stays
+    fireEvent(window, new Event('resize'));
+    await waitFor(() => expect(calls).toEqual([shown(132), shown(180), shown(180)]));
+    expect(ads.requests).toBe(1);
     rerender(<AdView ad={ad} visible={false} />);
     await waitFor(() => expect(calls.at(-1)).toEqual(['hide']));
     unmount();

@@ -3,6 +3,11 @@
 // without saying which ad they belong to. So each BannerAd here is a handle: the ad view tells
 // the host where its slot is, and the host shows the newest placed ad there (top-aligned, with
 // the slot's offset as top margin) and routes the plugin's events to it.
+//
+// The plugin is patched (patches/, applied on install): its margin counts from the web view's
+// top and the banner is centred over the web view, wherever the system bars put the web view;
+// and showBanner on a banner that is up only moves it, with no new ad request. So one ad is one
+// request: a slot that moves, or a screen that changes width, re-places the same banner.
 import {
   AdMob,
   BannerAdPluginEvents,
@@ -44,12 +49,15 @@ export class NativeBannerAd extends BannerAdBase {
 interface Placement {
   ad: NativeBannerAd;
   top: number;
+  /** The web view's width when the slot was measured: a change re-centres the banner. */
+  width: number;
   visible: boolean;
 }
 
 interface Shown {
   ad: NativeBannerAd;
   top: number;
+  width: number;
   hidden: boolean;
 }
 
@@ -65,10 +73,13 @@ export class NativeBannerHost {
 
   constructor(private readonly admob: AdMobApi) {}
 
-  /** An ad view shows `ad` with its slot `top` logical pixels below the top of the web view. */
-  place(ad: NativeBannerAd, top: number, visible: boolean): void {
+  /**
+   * An ad view shows `ad` with its slot `top` logical pixels below the top of the web view,
+   * which is `width` wide.
+   */
+  place(ad: NativeBannerAd, top: number, visible: boolean, width = 0): void {
     const rest = this.placements.filter((p) => p.ad !== ad);
-    this.placements = [...rest, { ad, top: Math.round(top), visible }];
+    this.placements = [...rest, { ad, top: Math.round(top), width: Math.round(width), visible }];
     void this.sync();
   }
 
@@ -89,23 +100,30 @@ export class NativeBannerHost {
     const want = this.placements.at(-1);
     const wanted =
       want && want.ad.loadRequested && !want.ad.failed && !want.ad.disposed ? want : undefined;
-    const shown = this.shown;
-    if (shown && (!wanted || shown.ad !== wanted.ad || shown.top !== wanted.top)) {
-      await this.remove();
-    }
+    if (this.shown && (!wanted || this.shown.ad !== wanted.ad)) await this.remove();
     if (!wanted) return;
-    if (!this.shown) {
+    const shown = this.shown;
+    const options = {
+      adId: wanted.ad.adUnitId,
+      adSize: BannerAdSize.BANNER,
+      position: BannerAdPosition.TOP_CENTER,
+      margin: wanted.top,
+    };
+    if (!shown) {
       // A hidden slot (a page or sheet lies over it) waits until it is uncovered.
       if (!wanted.visible) return;
-      this.shown = { ad: wanted.ad, top: wanted.top, hidden: false };
-      await this.admob.showBanner({
-        adId: wanted.ad.adUnitId,
-        adSize: BannerAdSize.BANNER,
-        position: BannerAdPosition.TOP_CENTER,
-        margin: wanted.top,
-      });
-    } else if (this.shown.hidden === wanted.visible) {
-      this.shown.hidden = !wanted.visible;
+      this.shown = { ad: wanted.ad, top: wanted.top, width: wanted.width, hidden: false };
+      await this.admob.showBanner(options);
+      return;
+    }
+    if (shown.top !== wanted.top || shown.width !== wanted.width) {
+      // The same ad moved: the patched plugin moves its banner and requests nothing.
+      shown.top = wanted.top;
+      shown.width = wanted.width;
+      await this.admob.showBanner(options);
+    }
+    if (shown.hidden === wanted.visible) {
+      shown.hidden = !wanted.visible;
       await (wanted.visible ? this.admob.resumeBanner() : this.admob.hideBanner());
     }
   }
