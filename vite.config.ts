@@ -1,20 +1,155 @@
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  statSync,
+} from 'node:fs';
+import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './src/build/content_security_policy.ts';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// The dark theme's background: the launch screen, the installed app's splash and its bars.
+const background = '#121212';
+
+/**
+ * The demo catalogue's pictures live in data/demo/ and only the development server serves them
+ * (at /assets/demo/, the addresses data/catalogue.json names): they are not part of a build, so
+ * neither the APK nor the hosted web app carries them.
+ */
+function demoArtwork(): Plugin {
+  const folder = join(root, 'data', 'demo');
+  const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg' };
+  return {
+    name: 'nebrak:demo-artwork',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/assets/demo', (req, res, next) => {
+        const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+        const file = resolve(folder, `.${path}`);
+        const type = types[extname(file)];
+        if (!type || !file.startsWith(folder + sep) || !existsSync(file)) return next();
+        res.setHeader('Content-Type', type);
+        res.setHeader('Content-Length', statSync(file).size);
+        createReadStream(file).pipe(res);
+      });
+    },
+  };
+}
+
+/**
+ * Source maps are made without a reference in the files ("hidden") and then moved out of the
+ * build folder to `<outDir>-maps/`, so neither `cap sync` (the APK's assets) nor the hosting
+ * deploy picks them up; they stay at hand for symbolicating error reports.
+ */
+function sourceMapsBesideBuild(): Plugin {
+  let outDir = '';
+  const maps = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory()
+        ? maps(join(dir, e.name))
+        : e.name.endsWith('.map')
+          ? [join(dir, e.name)]
+          : [],
+    );
+  return {
+    name: 'nebrak:source-maps-beside-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!existsSync(outDir)) return;
+        const target = join(dirname(outDir), `${basename(outDir)}-maps`);
+        for (const file of maps(outDir)) {
+          const moved = join(target, relative(outDir, file));
+          mkdirSync(dirname(moved), { recursive: true });
+          renameSync(file, moved);
+        }
+      },
+    },
+  };
+}
+
+/** The production build's Content Security Policy, as a <meta> tag of index.html. */
+function securityPolicy(): Plugin {
+  let policy = '';
+  return {
+    name: 'nebrak:content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const env = config.env as Record<string, string | undefined>;
+      const value = (name: string) => env[name]?.trim() || undefined;
+      policy = contentSecurityPolicy({
+        authDomain: value('VITE_FIREBASE_AUTH_DOMAIN'),
+        probeHost: value('VITE_PROBE_HOST') ?? 'www.google.com',
+        firestoreEmulator: value('VITE_FIRESTORE_EMULATOR'),
+        authEmulator: value('VITE_AUTH_EMULATOR'),
+      });
+    },
+    // Right after the charset, before any script or style sheet that it governs.
+    transformIndexHtml: (html) =>
+      html.replace(
+        /<meta charset="UTF-8" \/>/,
+        (charset) =>
+          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      ),
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
-    // The production build's service worker only keeps app icons: cache-first, so an icon is
-    // downloaded once. Icon <img>s are the requests made with referrerPolicy "no-referrer"
-    // (see AppScreens/home_page/app_icon.tsx). Nothing else is precached or intercepted.
+    demoArtwork(),
+    securityPolicy(),
+    sourceMapsBesideBuild(),
+    // The production build's service worker: the app shell (index.html, the scripts, styles
+    // and the app's own images) is precached, so the app starts without a network and any page
+    // address falls back to index.html. App icons are kept cache-first, so an icon is
+    // downloaded once; icon <img>s are the requests made with referrerPolicy "no-referrer"
+    // (see AppScreens/home_page/app_icon.tsx). The worker is registered by src/entry.ts.
     VitePWA({
-      injectRegister: 'script-defer',
-      manifest: false,
+      injectRegister: false,
+      // The manifest's icons are precached through globPatterns already.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Nebrak',
+        short_name: 'Nebrak',
+        description: 'A catalogue of virtual-reality apps',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: background,
+        theme_color: background,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
       workbox: {
-        globPatterns: [],
-        navigateFallback: undefined,
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
+        navigateFallback: 'index.html',
+        // Firebase Hosting's reserved addresses (the sign-in popup's handler) are never the app.
+        navigateFallbackDenylist: [/^\/__\//],
+        sourcemap: false,
+        cleanupOutdatedCaches: true,
         skipWaiting: true,
         clientsClaim: true,
         runtimeCaching: [
@@ -44,8 +179,16 @@ export default defineConfig({
     host: '127.0.0.1',
     strictPort: true,
     // Builds, logs and scratch files of the test and benchmark scripts are not the app's sources.
-    watch: { ignored: ['**/bench/tmp/**', '**/.tmp/**', '**/.emulators/**', '**/dist/**'] },
+    watch: {
+      ignored: [
+        '**/bench/tmp/**',
+        '**/.tmp/**',
+        '**/.emulators/**',
+        '**/dist/**',
+        '**/dist-maps/**',
+      ],
+    },
   },
   preview: { host: '127.0.0.1', strictPort: true },
-  build: { outDir: 'dist', sourcemap: true },
+  build: { outDir: 'dist', sourcemap: 'hidden' },
 });

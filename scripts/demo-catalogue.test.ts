@@ -63,7 +63,7 @@ describe('demo catalogue', () => {
     );
   });
 
-  it('names only images the app serves from public/assets', () => {
+  it('names only images the development server serves from data/demo', () => {
     const missing: string[] = [];
     for (const [id, app] of apps()) {
       for (const field of ['icon_url', 'banner_url'] as const) {
@@ -72,7 +72,7 @@ describe('demo catalogue', () => {
         const url = new URL(address as string);
         if (
           !url.pathname.startsWith('/assets/demo/') ||
-          !existsSync(join(root, 'public', url.pathname))
+          !existsSync(join(root, 'data', 'demo', url.pathname.slice('/assets/demo/'.length)))
         ) {
           missing.push(`${id} ${field} ${String(address)}`);
         }

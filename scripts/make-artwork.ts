@@ -1,7 +1,11 @@
-// Draws the app's images and the demo catalogue's icons and banners as SVG and renders them
-// to PNG with headless Chromium. Run it after changing data/catalogue.json:
+// Draws the app's images, its launcher and web app icons, and the demo catalogue's icons and
+// banners as SVG and renders them to PNG with headless Chromium. Run it after changing
+// data/catalogue.json:
 //   npx tsx scripts/make-artwork.ts
-// Icons and banners are drawn for every app whose address points into /assets/demo/.
+// Icons and banners are drawn for every app whose address points into /assets/demo/; they are
+// kept in data/demo/, which only the development server serves (at /assets/demo/).
+// resources/ holds the sources of the Android launcher icons and splash screens; after changing
+// them, run: npx capacitor-assets generate --android --assetPath resources
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -10,6 +14,7 @@ import { ensureChromium } from './lib/chromium.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const assets = join(root, 'public', 'assets');
+const demoArtwork = join(root, 'data', 'demo');
 const FONT = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
 
 // The brand's two colours: a cyan and a violet, on the dark theme's greys.
@@ -217,6 +222,59 @@ const appImages: Record<string, { width: number; height: number; svg: string }> 
   },
 };
 
+// The launcher's source logo and the web app's icons, by path from the repository's root. The
+// dark theme's background (#121212) behind the mark on the ink disc, as on the login screen.
+const appIcons: Record<string, { width: number; height: number; svg: string }> = {
+  'resources/icon-only.png': {
+    width: 1024,
+    height: 1024,
+    svg: `<rect width="1024" height="1024" fill="${BRAND.ink}"/>
+      <g transform="translate(512 512) scale(5)">${mark('m')}</g>`,
+  },
+  // Adaptive icon: the launcher masks the layers; the mark stays in the central safe zone.
+  'resources/icon-foreground.png': {
+    width: 1024,
+    height: 1024,
+    svg: `<g transform="translate(512 512) scale(3.6)">${mark('m')}</g>`,
+  },
+  'resources/icon-background.png': {
+    width: 1024,
+    height: 1024,
+    svg: `<rect width="1024" height="1024" fill="${BRAND.ink}"/>`,
+  },
+  // Splash screens on the dark theme's background, the same in dark and light mode.
+  ...Object.fromEntries(
+    ['resources/splash.png', 'resources/splash-dark.png'].map((name) => [
+      name,
+      {
+        width: 2732,
+        height: 2732,
+        svg: `<rect width="2732" height="2732" fill="#121212"/>
+          <g transform="translate(1366 1366) scale(5)">${mark('m')}</g>`,
+      },
+    ]),
+  ),
+  'public/icons/icon-192.png': {
+    width: 192,
+    height: 192,
+    svg: `<rect width="192" height="192" rx="42" fill="${BRAND.ink}"/>
+      <g transform="translate(96 96) scale(1.2)">${mark('m')}</g>`,
+  },
+  'public/icons/icon-512.png': {
+    width: 512,
+    height: 512,
+    svg: `<rect width="512" height="512" rx="112" fill="${BRAND.ink}"/>
+      <g transform="translate(256 256) scale(3.2)">${mark('m')}</g>`,
+  },
+  // Maskable: full bleed, the mark inside the central safe circle (80% of the size).
+  'public/icons/maskable-512.png': {
+    width: 512,
+    height: 512,
+    svg: `<rect width="512" height="512" fill="${BRAND.ink}"/>
+      <g transform="translate(256 256) scale(2.4)">${mark('m')}</g>`,
+  },
+};
+
 async function render(page: Page, path: string, width: number, height: number, svg: string) {
   const full = svg.startsWith('<svg')
     ? svg
@@ -237,7 +295,7 @@ async function render(page: Page, path: string, width: number, height: number, s
 const demoPath = (address: unknown, folder: string): string | undefined => {
   if (typeof address !== 'string') return undefined;
   const match = new RegExp(`/assets/demo/${folder}/([A-Za-z0-9._-]+\\.(?:png|jpg))$`).exec(address);
-  return match ? join(assets, 'demo', folder, match[1] as string) : undefined;
+  return match ? join(demoArtwork, folder, match[1] as string) : undefined;
 };
 
 const catalogue = await readCatalogueFile(join(root, 'data', 'catalogue.json'));
@@ -246,6 +304,9 @@ try {
   const page = await browser.newPage();
   for (const [name, image] of Object.entries(appImages)) {
     await render(page, join(assets, name), image.width, image.height, image.svg);
+  }
+  for (const [name, image] of Object.entries(appIcons)) {
+    await render(page, join(root, name), image.width, image.height, image.svg);
   }
   let icons = 0;
   let banners = 0;
@@ -264,7 +325,7 @@ try {
     }
   }
   console.log(
-    `${Object.keys(appImages).length} app images, ${icons} icons, ${banners} banners written.`,
+    `${Object.keys(appImages).length} app images, ${Object.keys(appIcons).length} app icons, ${icons} icons, ${banners} banners written.`,
   );
 } finally {
   await browser.close();

@@ -95,8 +95,9 @@ interface SourceMap {
   mappings: string;
 }
 
+// The build moves its (hidden) source maps out of the build folder, to `<build folder>-maps/`.
 function readMap(distDir: string, file: string): SourceMap | undefined {
-  const path = join(distDir, `${file}.map`);
+  const path = join(`${distDir.replace(/[\\/]+$/, '')}-maps`, `${file}.map`);
   return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as SourceMap) : undefined;
 }
 
