@@ -1,0 +1,211 @@
+// The production build as an installed web app in Chromium: installable, starting offline after
+// the first visit, running under its Content Security Policy on every screen, and signing in
+// without waiting for Google's popup scripts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts';
+import { freePort } from '../scripts/lib/emulators.ts';
+import { buildApp } from '../scripts/lib/bench/build.ts';
+import { startStaticServer, type StaticServer } from '../scripts/lib/bench/static-server.ts';
+import { emulatorHosts, newProjectId } from './harness.ts';
+import { card, seed, startImageHost, type ImageHost } from './home_support.ts';
+import { menuSheet, openMenu, signIn } from './signed_in_app.ts';
+
+// An Android web view's user agent: there Firebase's popup resolver, when present, starts
+// loading Google's scripts and the auth domain's frame at once.
+const webViewAgent =
+  'Mozilla/5.0 (Linux; Android 15; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36';
+
+const projectId = newProjectId('installable');
+const scratch = mkdtempSync(join(tmpdir(), 'nebrak-installable-'));
+const outDir = join(scratch, 'dist');
+let images: ImageHost;
+let server: StaticServer;
+let context: BrowserContext | undefined;
+
+interface Observed {
+  page: Page;
+  consoleLines: string[];
+  /** Every request's address, in order. */
+  requests: string[];
+  /** CSP violations: the page's events ("directive blocked-address") and console reports. */
+  violations: () => Promise<string[]>;
+  /** The page's violation events alone. */
+  violationEvents: () => Promise<string[]>;
+}
+
+// A persistent profile: Chromium does not install apps from an incognito context, which every
+// ordinary Playwright context is.
+async function openInstalledProfile(): Promise<Observed> {
+  context = await chromium.launchPersistentContext(join(scratch, `profile-${Date.now()}`), {
+    executablePath: ensureChromium(),
+    headless: true,
+    args: [...headlessChromiumArgs],
+    viewport: { width: 412, height: 915 },
+    userAgent: webViewAgent,
+  });
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const consoleLines: string[] = [];
+  const consoleViolations: string[] = [];
+  const requests: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'log') consoleLines.push(msg.text());
+    if (/Content Security Policy/i.test(msg.text())) consoleViolations.push(msg.text());
+  });
+  context.on('request', (req) => requests.push(req.url()));
+  const violationEvents = () =>
+    page.evaluate(
+      () => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [],
+    );
+  const violations = async () => [...consoleViolations, ...(await violationEvents())];
+  return { page, consoleLines, requests, violations, violationEvents };
+}
+
+async function controlledByWorker(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+}
+
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Login with Google' });
+
+beforeAll(async () => {
+  images = await startImageHost();
+  const { firestore, auth } = emulatorHosts();
+  await buildApp({
+    outDir,
+    hooks: false,
+    env: {
+      VITE_FIREBASE_API_KEY: 'demo-api-key',
+      VITE_FIREBASE_PROJECT_ID: projectId,
+      VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
+      VITE_FIRESTORE_EMULATOR: firestore,
+      VITE_AUTH_EMULATOR: `http://${auth}`,
+      VITE_PROBE_HOST: images.host,
+    },
+  });
+  server = await startStaticServer({ port: await freePort() });
+  server.serve(outDir);
+  await seed(
+    projectId,
+    makeCatalogue({
+      apps: {
+        alpha: { icon_url: images.url('/icons/alpha.png') },
+        beta: { icon_url: images.url('/icons/beta.png') },
+      },
+      banners: ['alpha'],
+    }),
+  );
+}, 180_000);
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await server?.stop();
+  await images?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('installed web app', () => {
+  it('is installable: Chromium reports no installability error', async () => {
+    const { page } = await openInstalledProfile();
+    await page.goto(server.url);
+    await loginButton(page).waitFor();
+    await controlledByWorker(page);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+  });
+
+  it('starts to the login screen with the network cut after the first visit', async () => {
+    const { page, consoleLines } = await openInstalledProfile();
+    await page.goto(server.url);
+    await loginButton(page).waitFor();
+    await controlledByWorker(page);
+    await context!.setOffline(true);
+    consoleLines.length = 0;
+    await page.reload();
+    await loginButton(page).waitFor();
+    for (const name of ['Nebrak logo', 'Zorvi', 'Nebrak', 'Nebrak tag line'])
+      await expect
+        .poll(() =>
+          page
+            .getByRole('img', { name, exact: true })
+            .first()
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+    expect(consoleLines).toContain('not connected');
+  });
+
+  // Signed in, the offline start keeps the session from the device's storage. The home screen's
+  // data offline needs Firestore's persistent cache, which is not in this build yet: this test
+  // only asserts the signed-in start, not the home screen.
+  it('starts signed in with the network cut, without returning to the login screen', async () => {
+    const { page } = await openInstalledProfile();
+    await page.goto(server.url);
+    await signIn(page, 'offline@nebrak.dev');
+    await controlledByWorker(page);
+    await context!.setOffline(true);
+    await page.reload();
+    await page.locator('#launch-screen').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1_000);
+    expect(await loginButton(page).count()).toBe(0);
+  });
+
+  it('reports no CSP violation on any screen, and the policy does block an inline script', async () => {
+    const { page, violations, violationEvents } = await openInstalledProfile();
+    await page.goto(server.url);
+    await loginButton(page).waitFor();
+    await signIn(page, 'csp@nebrak.dev');
+    await card(page, 'App alpha').waitFor();
+    await page.getByRole('button', { name: 'Test ad' }).waitFor();
+    await (await openMenu(page)).getByRole('button', { name: 'Favourites' }).click();
+    await page.getByRole('region', { name: 'Favourites' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await (await openMenu(page)).getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await loginButton(page).waitFor();
+    await expect(menuSheet(page).count()).resolves.toBe(0);
+    expect(await violations()).toEqual([]);
+
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.append(script);
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(violationEvents).toEqual(['script-src-elem inline']);
+  });
+
+  it('signs in without any request for Google’s popup scripts or the auth frame', async () => {
+    const { page, requests } = await openInstalledProfile();
+    await page.goto(server.url);
+    await loginButton(page).waitFor();
+    await signIn(page, 'webview@nebrak.dev');
+    await card(page, 'App alpha').waitFor();
+    expect(
+      requests.filter((u) => /apis\.google\.com|\/__\/auth\/|\/emulator\/auth\/iframe/.test(u)),
+    ).toEqual([]);
+  });
+});
