@@ -1,7 +1,7 @@
 // The production build as an installed web app in Chromium: installable, starting offline after
 // the first visit, running under its Content Security Policy on every screen, and signing in
 // without waiting for Google's popup scripts.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -124,6 +124,16 @@ afterAll(async () => {
 });
 
 describe('installed web app', () => {
+  it('carries no source maps and no demo artwork', () => {
+    const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+    expect(files.filter((f) => f.endsWith('.map') || f.startsWith(join('assets', 'demo')))).toEqual(
+      [],
+    );
+    expect(files).toContain(join('assets', 'LoginScreen', 'logo.png'));
+    expect(readdirSync(`${outDir}-maps/assets`).some((f) => f.endsWith('.js.map'))).toBe(true);
+    expect(readFileSync(join(outDir, 'index.html'), 'utf8')).not.toMatch(/<script(?![^>]*\bsrc=)/);
+  });
+
   it('is installable: Chromium reports no installability error', async () => {
     const { page } = await openInstalledProfile();
     await page.goto(server.url);
