@@ -13,7 +13,7 @@ import { buildApp } from '../scripts/lib/bench/build.ts';
 import { startStaticServer, type StaticServer } from '../scripts/lib/bench/static-server.ts';
 import { emulatorHosts, newProjectId } from './harness.ts';
 import { card, seed, startImageHost, type ImageHost } from './home_support.ts';
-import { menuSheet, openMenu, signIn } from './signed_in_app.ts';
+import { gateLoads, menuSheet, openMenu, signIn } from './signed_in_app.ts';
 
 // An Android web view's user agent: there Firebase's popup resolver, when present, starts
 // loading Google's scripts and the auth domain's frame at once.
@@ -178,7 +178,10 @@ describe('installed web app', () => {
     await context!.setOffline(true);
     await page.reload();
     await page.locator('#launch-screen').waitFor({ state: 'detached' });
-    await page.waitForTimeout(1_000);
+    // The gate has the user from the device's storage and starts loading the catalogue.
+    await expect
+      .poll(async () => (await gateLoads(page)).map((l) => l.loader))
+      .toContain('getBanners');
     expect(await loginButton(page).count()).toBe(0);
   });
 
