@@ -94,44 +94,48 @@ export function MenuSheet() {
     void urlLauncher.launchUrl(url);
   };
 
+  // While the sheet is open it is all there is to use (the home screen below is hidden from
+  // assistive technology), so its content is the main landmark.
   return (
-    <Box
-      component="nav"
-      aria-label="Menu"
-      sx={{
-        height: menuSheetHeight,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-      }}
-    >
+    <Box component="main">
       <HiddenHeading level={2} id={titleId}>
         Menu
       </HiddenHeading>
-      <MenuEntry
-        tapArea="whole"
-        label="Profile"
-        icon={<AccountCircle sx={{ fontSize: 50 }} />}
-        onPress={() => openPage(() => <ProfilePage />)}
-      />
-      <MenuEntry
-        tapArea="tile"
-        label="Favourites"
-        icon={<FontAwesomeIcon icon={faHeart} style={{ fontSize: 35, color: 'red' }} />}
-        onPress={() => openPage(() => <FavList />)}
-      />
-      <MenuEntry
-        tapArea="whole"
-        label="Buy VR"
-        icon={<img src="/assets/roungLogo.png" alt="" width={50} height={50} />}
-        onPress={() => openAddress(settings.shopPageUrl)}
-      />
-      <MenuEntry
-        tapArea="whole"
-        label="Rate us"
-        icon={<FontAwesomeIcon icon={faStar} style={{ fontSize: 40 }} />}
-        onPress={() => openAddress(settings.storeListingUrl)}
-      />
+      <Box
+        component="nav"
+        aria-label="Menu"
+        sx={{
+          height: menuSheetHeight,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        <MenuEntry
+          tapArea="whole"
+          label="Profile"
+          icon={<AccountCircle sx={{ fontSize: 50 }} />}
+          onPress={() => openPage(() => <ProfilePage />)}
+        />
+        <MenuEntry
+          tapArea="tile"
+          label="Favourites"
+          icon={<FontAwesomeIcon icon={faHeart} style={{ fontSize: 35, color: 'red' }} />}
+          onPress={() => openPage(() => <FavList />)}
+        />
+        <MenuEntry
+          tapArea="whole"
+          label="Buy VR"
+          icon={<img src="/assets/roungLogo.png" alt="" width={50} height={50} />}
+          onPress={() => openAddress(settings.shopPageUrl)}
+        />
+        <MenuEntry
+          tapArea="whole"
+          label="Rate us"
+          icon={<FontAwesomeIcon icon={faStar} style={{ fontSize: 40 }} />}
+          onPress={() => openAddress(settings.storeListingUrl)}
+        />
+      </Box>
     </Box>
   );
 }

@@ -169,7 +169,8 @@ export function AccountChooser({
       maxWidth="xs"
     >
       <DialogTitle id={titleId}>Choose an account</DialogTitle>
-      <DialogContent>
+      {/* The chooser covers the app, which is hidden from assistive technology meanwhile. */}
+      <DialogContent role="main">
         {another ? (
           <Stack component="form" onSubmit={submit} spacing={2} sx={{ pt: 1 }}>
             <TextField
