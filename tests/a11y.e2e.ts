@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { startApp, warmUp, type AppUnderTest } from './harness.ts';
@@ -132,33 +132,55 @@ describe.each([
       ];
     };
 
+    // Touch targets of at least 48 x 48, by accessible name, per screen.
+    const small: string[] = [];
+    const targets = async (screenName: string, scope: Locator) => {
+      for (const button of await scope.getByRole('button').all()) {
+        const box = await button.boundingBox();
+        if (box && (box.width < 48 || box.height < 48))
+          small.push(
+            `${screenName}: ${(await button.getAttribute('aria-label')) ?? (await button.innerText())} ${box.width} x ${box.height}`,
+          );
+      }
+    };
+
     const login = page.getByRole('button', { name: 'Login with Google' });
     await login.waitFor();
     await scan('login');
+    await targets('login', page.locator('body'));
 
     await login.click();
     const chooser = page.getByRole('dialog', { name: 'Choose an account' });
     await chooser.waitFor();
     await scan('chooser');
+    await targets('chooser', chooser);
     await chooser.getByRole('button', { name: ada.name }).click();
 
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     await page.getByRole('button', { name: 'Test ad' }).waitFor();
     await page.getByRole('article').first().waitFor();
     await scan('home', { pending: true });
+    // The reachable tile; the inert copies far from the centre are drawn small on purpose.
+    await targets(
+      'home',
+      page.getByRole('region', { name: 'Featured apps' }).locator('.swiper-slide:not([inert])'),
+    );
 
     let sheet = await openMenu(page);
     await page.getByRole('dialog', { name: 'Menu' }).waitFor();
     await scan('menu');
+    await targets('menu', page.getByRole('dialog', { name: 'Menu' }));
     await sheet.getByRole('button', { name: 'Favourites' }).click();
     await page.getByRole('region', { name: 'Favourites' }).getByRole('article').first().waitFor();
     await scan('favourites', { pending: true });
+    await targets('favourites', page.getByRole('banner'));
     await page.goBack();
 
     sheet = await openMenu(page);
     await sheet.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Logout' }).waitFor();
     await scan('profile');
+    await targets('profile', page.locator('body'));
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await login.waitFor();
@@ -185,6 +207,7 @@ describe.each([
       profile: ['h1 Profile', 'main x 1'],
       'profile-signed-out': ['h1 Profile', 'main x 1'],
     });
+    expect(small).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 // The app by keyboard alone: the order Tab and the arrow keys walk through the home screen,
 // with a visible focus ring at every stop, and where focus goes on a push and a pop.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
@@ -61,6 +63,13 @@ function focusStop(page: Page): Promise<Stop | null> {
   });
 }
 
+// Screenshots of the focus ring, for looking at.
+const screenshots = resolve(import.meta.dirname, '../.tmp/screens');
+async function shoot(page: Page, name: string) {
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: join(screenshots, `${name}.png`) });
+}
+
 const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
 
 async function home(): Promise<Page> {
@@ -90,9 +99,14 @@ describe('keyboard walk of the home screen', () => {
     const tile = await press('Tab');
     expect(tile.name).toMatch(/^(Sky Raid|Deep Dive): download from Google Play$/);
     expect(tile.ring).toBe(true);
+    await shoot(page, 'focus-tile');
     expect(await press('Tab')).toEqual({ role: 'button', name: 'Test ad', ring: true });
+    await shoot(page, 'focus-ad');
 
     const titles = await tabTitles(page);
+    await page.keyboard.press('Tab');
+    await shoot(page, 'focus-tab');
+    await page.keyboard.press('Shift+Tab');
     expect(titles).toEqual(['Top', 'Games', 'Sports']);
     expect(await press('Tab')).toEqual({ role: 'tab', name: 'Top', ring: true });
     // Inside the tab list the arrow keys move between tabs.
