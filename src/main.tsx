@@ -10,7 +10,19 @@ import { NavigationStack } from './ui/navigation.tsx';
 
 export { MyHomePage };
 
-const theme = createTheme({ palette: { mode: 'dark' } });
+// One focus ring for every control, drawn only for keyboard focus. Material's buttons clear
+// the browser's outline, so they get the same ring through their focus-visible class.
+const focusRing = { outline: '2px solid #90caf9', outlineOffset: 2 } as const;
+
+const theme = createTheme({
+  palette: { mode: 'dark' },
+  components: {
+    MuiCssBaseline: { styleOverrides: { ':focus-visible': focusRing } },
+    MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+    // The tab bar's scroller clips anything drawn outside a tab: its ring goes inside.
+    MuiTab: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
+  },
+});
 
 /** The app root: title, the dark theme, the en-US locale and the sign-in gate. */
 export function MyApp() {

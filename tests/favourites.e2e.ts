@@ -135,7 +135,11 @@ describe('favourites screen', () => {
       (shown) => expect(shown).toEqual([]),
     );
     expect(await body.innerText()).toBe('');
-    expect((await readDocument(app.projectId, `users/${ada.email}`))?.android_fav).toEqual([]);
+    // The card goes with the local write; the store has it a moment later.
+    await eventually(
+      async () => (await readDocument(app.projectId, `users/${ada.email}`))?.android_fav,
+      (stored) => expect(stored).toEqual([]),
+    );
   });
 
   it('opens the store page without counting the press; the same button on the home screen counts', async () => {

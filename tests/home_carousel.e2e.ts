@@ -127,18 +127,25 @@ describe('the carousel', () => {
     expect(next.at - closedAt).toBeLessThan(4600);
   });
 
-  it('holds while a pointer is down on it and starts a fresh period when it lets go', async () => {
+  // A finger on the carousel holds it; a mouse over it holds it too (and a mouse pressed
+  // there stays over it), so the press is a touch of a touch screen here.
+  it('holds while a finger is down on it and starts a fresh period when it lets go', async () => {
     await seed(app.projectId, catalogue(['p', 'q', 'r']));
-    const { page } = await app.open();
+    const context = await app.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+    });
+    const { page } = await app.open({ context });
     await signIn(page, 'touch@nebrak.dev');
     await watchCentre(page);
     const box = await page.locator('.swiper').boundingBox();
     if (!box) throw new Error('no carousel');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
+    const cdp = await context.newCDPSession(page);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
     const downAt = await page.evaluate(() => performance.now());
     await page.waitForTimeout(6_000);
-    await page.mouse.up();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const upAt = await page.evaluate(() => performance.now());
     await expect
       .poll(async () => (await centreChanges(page)).filter((c) => c.at > upAt).length, {
@@ -150,6 +157,123 @@ describe('the carousel', () => {
     const next = changes.find((c) => c.at > upAt) as Change;
     expect(next.at - upAt).toBeGreaterThan(3600);
     expect(next.at - upAt).toBeLessThan(4500);
+    await context.close();
+  });
+
+  it.each([
+    {
+      hold: 'the mouse is over it',
+      start: async (page: Page) => {
+        const box = await page.locator('.swiper').boundingBox();
+        if (!box) throw new Error('no carousel');
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      },
+      end: (page: Page) => page.mouse.move(5, 890),
+    },
+    {
+      hold: 'its tile has keyboard focus',
+      start: async (page: Page) => {
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Tab');
+        await expect
+          .poll(() =>
+            page.evaluate(() => document.activeElement?.closest('.swiper-slide-active') !== null),
+          )
+          .toBe(true);
+      },
+      end: (page: Page) => page.keyboard.press('Tab'),
+    },
+  ])('holds while $hold and starts a fresh period after', async ({ start, end }) => {
+    await seed(app.projectId, catalogue(['p', 'q', 'r']));
+    const { page } = await app.open();
+    await signIn(page, 'hold@nebrak.dev');
+    await page.mouse.move(5, 890);
+    await watchCentre(page);
+    await start(page);
+    const heldAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(6_000);
+    await end(page);
+    const freeAt = await page.evaluate(() => performance.now());
+    await expect
+      .poll(async () => (await centreChanges(page)).filter((c) => c.at > freeAt).length, {
+        timeout: 6000,
+      })
+      .toBe(1);
+    const changes = await centreChanges(page);
+    expect(changes.filter((c) => c.at > heldAt && c.at < freeAt)).toEqual([]);
+    const next = changes.find((c) => c.at > freeAt) as Change;
+    expect(next.at - freeAt).toBeGreaterThan(3600);
+    expect(next.at - freeAt).toBeLessThan(4600);
+  });
+
+  it('does not play for a user who asks for reduced motion', async () => {
+    await seed(app.projectId, catalogue(['p', 'q', 'r']));
+    const context = await app.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      reducedMotion: 'reduce',
+    });
+    const { page } = await app.open({ context });
+    await signIn(page, 'still@nebrak.dev');
+    await watchCentre(page);
+    await page.waitForTimeout(9_000);
+    expect((await centreChanges(page)).map((c) => c.src)).toEqual([banner('p')]);
+    await context.close();
+  });
+
+  it('names each tile by its app, keeps only the centre one reachable, and moves with the arrow keys', async () => {
+    await seed(
+      app.projectId,
+      makeCatalogue({
+        apps: {
+          p: { app_title: 'Sky Raid', banner_url: banner('p') },
+          q: { app_title: 'Deep Dive', banner_url: banner('q') },
+        },
+        banners: ['p', 'q'],
+      }),
+    );
+    const context = await app.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      reducedMotion: 'reduce',
+    });
+    const { page } = await app.open({ context });
+    await signIn(page, 'keys@nebrak.dev');
+    const carousel = page.getByRole('region', { name: 'Featured apps' });
+    await carousel.locator('.swiper-slide-active').waitFor();
+    // Six slides for two tiles; only the centre one is reachable, the others are inert
+    // (which also takes them out of the accessibility tree).
+    const reachable = carousel.locator('.swiper-slide:not([inert])');
+    expect(await carousel.locator('.swiper-slide').count()).toBe(6);
+    expect(await reachable.count()).toBe(1);
+    expect(await reachable.getByRole('button').getAttribute('aria-label')).toBe(
+      'Sky Raid: download from Google Play',
+    );
+    expect(await reachable.getAttribute('aria-label')).toBe('1 of 2');
+    expect(await reachable.getAttribute('role')).toBe('group');
+    expect(
+      await carousel
+        .locator('.swiper-slide img')
+        .first()
+        .evaluate((img) => {
+          const style = getComputedStyle(img);
+          return [style.objectFit, style.objectPosition];
+        }),
+    ).toEqual(['cover', '50% 50%']);
+
+    const focusedName = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focusedName()).toBe('Sky Raid: download from Google Play');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedName).toBe('Deep Dive: download from Google Play');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedName).toBe('Sky Raid: download from Google Play');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(focusedName).toBe('Deep Dive: download from Google Play');
+    // The carousel stays put in its frame: nothing scrolled it sideways.
+    expect(await carousel.locator('.swiper').evaluate((el) => el.scrollLeft)).toBe(0);
+    expect(await reachable.count()).toBe(1);
+    await context.close();
   });
 
   it('repeats a single featured app on every page and keeps moving', async () => {

@@ -75,16 +75,39 @@ describe('profile screen', () => {
     },
   );
 
-  it('logs out to a new login screen; back shows the emptied profile, then the root gate at its login screen', async () => {
+  it('keeps the whole 200 px icon in landscape and scrolls to the rest', async () => {
+    const page = await profileScreen({ width: 915, height: 412 });
+    const { band } = await bandAndPanel(page);
+    const icon = await page.getByRole('button', { name: 'Logout' }).evaluate((logout) => {
+      const svg = (logout.parentElement?.previousElementSibling as HTMLElement).querySelector(
+        'svg',
+      ) as SVGElement;
+      const r = svg.getBoundingClientRect();
+      const b = (svg.parentElement as HTMLElement).getBoundingClientRect();
+      return { height: r.height, inside: r.top >= b.top && r.bottom <= b.bottom };
+    });
+    expect(icon).toEqual({ height: 200, inside: true });
+    expect(band.height).toBeGreaterThanOrEqual(200);
+    // Everything below is reached by scrolling the page.
+    const logout = page.getByRole('button', { name: 'Logout' });
+    await logout.scrollIntoViewIfNeeded();
+    const box = await logout.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 412).toBe(true);
+    await expect.poll(() => page.getByText(ada.email, { exact: true }).isVisible()).toBe(true);
+  });
+
+  it('logs out to a new login screen; back shows the signed-out profile, then the root gate at its login screen', async () => {
     const page = await profileScreen();
     await page.getByRole('button', { name: 'Logout' }).click();
     await loginButton(page).waitFor();
     expect(await page.getByRole('button', { name: 'Logout' }).count()).toBe(0);
 
     await page.goBack();
-    await page.getByRole('button', { name: 'Logout' }).waitFor();
+    // Shown again with nobody signed in: it says so, with no account and no "Logout" on it.
+    await page.getByText('Nobody is signed in.', { exact: true }).waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Profile']);
     expect(await loginButton(page).count()).toBe(0);
-    // Shown again with nobody signed in: no account is left on it.
+    expect(await page.getByRole('button', { name: 'Logout' }).count()).toBe(0);
     expect(await page.getByText(ada.email, { exact: true }).count()).toBe(0);
     expect(await page.getByText(ada.name, { exact: true }).count()).toBe(0);
 

@@ -219,6 +219,32 @@ describe('sign-in through the emulator account chooser', () => {
     await page.waitForTimeout(300);
     expect(await chooser(page).count()).toBe(0);
   });
+
+  it.each([
+    ['portrait', { width: 412, height: 915 }],
+    ['landscape', { width: 915, height: 412 }],
+    ['a short landscape', { width: 740, height: 300 }],
+  ])(
+    'shows the artwork top to bottom below the top edge and the button within reach in %s',
+    async (_name, viewport) => {
+      const { page } = await app.open({ viewport });
+      await settledOn(page, 'signedOut');
+      const tops = await page
+        .getByRole('img')
+        .evaluateAll((imgs) => imgs.map((img) => img.getBoundingClientRect().top));
+      expect(tops).toHaveLength(4);
+      expect(tops[0]).toBeGreaterThanOrEqual(0);
+      expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+      const row = loginButton(page);
+      await row.scrollIntoViewIfNeeded();
+      const box = await row.boundingBox();
+      if (!box) throw new Error('login button not laid out');
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      // The whole row is a touch target of at least 48 px.
+      expect(box.height).toBeGreaterThanOrEqual(48);
+    },
+  );
 });
 
 describe('sign-in with a missing Google token', () => {

@@ -17,7 +17,8 @@ export function LogoAppBar() {
           color="inherit"
           aria-label="Back"
           onClick={pop}
-          sx={{ position: 'absolute', left: { xs: 16, sm: 24 } }}
+          // 12 px around the 24 px arrow: a 48 x 48 touch target.
+          sx={{ position: 'absolute', left: { xs: 12, sm: 20 }, p: 1.5 }}
         >
           <ArrowBack />
         </IconButton>

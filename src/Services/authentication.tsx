@@ -19,9 +19,12 @@ export function LoginWidget({ authService }: LoginWidgetProps) {
   };
 
   return (
+    // At least the screen's height: a screen too short for the artwork and the button
+    // (landscape) scrolls instead of pushing the artwork above its top edge.
     <Box
+      component="main"
       sx={{
-        height: '100dvh',
+        minHeight: '100dvh',
         bgcolor: 'background.default',
         display: 'flex',
         flexDirection: 'column',
@@ -30,7 +33,8 @@ export function LoginWidget({ authService }: LoginWidgetProps) {
     >
       <Box
         sx={{
-          height: '50%',
+          minHeight: '50dvh',
+          flexShrink: 0,
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'flex-end',
@@ -46,12 +50,15 @@ export function LoginWidget({ authService }: LoginWidgetProps) {
           width={120}
           style={{ height: 'auto' }}
         />
-        <img
-          src="/assets/LoginScreen/nebrakTxt.png"
-          alt="Nebrak"
-          width={180}
-          style={{ height: 'auto' }}
-        />
+        {/* The drawn app name is the screen's heading. */}
+        <Box component="h1" sx={{ m: 0, lineHeight: 0 }}>
+          <img
+            src="/assets/LoginScreen/nebrakTxt.png"
+            alt="Nebrak"
+            width={180}
+            style={{ height: 'auto' }}
+          />
+        </Box>
         <img
           src="/assets/LoginScreen/tagLine.png"
           alt="Nebrak tag line"
@@ -59,16 +66,17 @@ export function LoginWidget({ authService }: LoginWidgetProps) {
           style={{ height: 'auto' }}
         />
       </Box>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'flex-end', pb: 6 }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'flex-end', pt: 2, pb: 6 }}>
         {/* The raised pill is only a frame: the row inside, half the screen wide, takes the tap. */}
-        <SoftPanel radius={999} depth={4} convex sx={{ p: 1.5 }}>
+        {/* The row is 48 high (a full touch target) in a pill of the same drawn size. */}
+        <SoftPanel radius={999} depth={4} convex sx={{ px: 1.5, py: 1 }}>
           <ButtonBase
             focusRipple
             onClick={signIn}
             data-testid="login-button-row"
             sx={{
               width: '50vw',
-              minHeight: 40,
+              minHeight: 48,
               borderRadius: '999px',
               display: 'flex',
               justifyContent: 'center',
@@ -76,7 +84,6 @@ export function LoginWidget({ authService }: LoginWidgetProps) {
               gap: 1.5,
               color: 'text.primary',
               '&:active': { boxShadow: pressedShadow(2) },
-              '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
             }}
           >
             <Typography component="span" sx={{ fontWeight: 'bold' }}>

@@ -2,7 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationStack, useIsTopRoute, useNavigator, type Navigator } from './navigation.tsx';
+import {
+  NavigationStack,
+  useIsTopRoute,
+  useNavigator,
+  useSheetTitleId,
+  type Navigator,
+} from './navigation.tsx';
 
 // The system back control is a platform service; this stands in for the device's button.
 const back = vi.hoisted(() => ({
@@ -198,5 +204,46 @@ describe('NavigationStack and the system back button', () => {
     act(() => back.press());
     expect(back.exitApp).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+  });
+});
+
+describe('NavigationStack and focus', () => {
+  it('moves focus to a pushed page’s heading and back to the control that opened it on a pop', async () => {
+    renderStack();
+    const opener = screen.getByRole('button', { name: 'root count 0' });
+    opener.focus();
+    await pushed('second');
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'second' })),
+    );
+    act(() => nav.pop());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('hands a page opened from a sheet’s entry back to the sheet’s own opener', async () => {
+    renderStack();
+    const opener = screen.getByRole('button', { name: 'root count 0' });
+    opener.focus();
+    await pushed('menu', 'sheet');
+    // An entry of the sheet has focus as it closes the sheet and opens a page in one turn.
+    screen.getByRole('button', { name: 'menu count 0' }).focus();
+    act(() => {
+      nav.pop();
+      nav.push(() => <Screen name="profile" />);
+    });
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'profile' })),
+    );
+    act(() => nav.pop());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('names a sheet’s dialog by the heading that takes the sheet’s title id', async () => {
+    function TitledSheet() {
+      return <h2 id={useSheetTitleId()}>Menu</h2>;
+    }
+    renderStack();
+    act(() => nav.push(() => <TitledSheet />, { kind: 'sheet' }));
+    expect(await screen.findByRole('dialog', { name: 'Menu' })).toBeTruthy();
   });
 });

@@ -11,6 +11,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -37,8 +38,12 @@ interface Route {
   render: () => ReactNode;
 }
 
+// Each layer carries its route's key, so a focused element can tell which route it lies in.
+const routeKeyAttribute = 'data-route-key';
+
 const NavigatorContext = createContext<Navigator | null>(null);
 const TopRouteContext = createContext<boolean>(true);
+const SheetTitleContext = createContext<string | undefined>(undefined);
 
 /** The stack's push and pop, for any screen inside a `NavigationStack`. */
 export function useNavigator(): Navigator {
@@ -50,6 +55,25 @@ export function useNavigator(): Navigator {
 /** Whether the caller's route is the top of the stack (no page or sheet lies above it). */
 export function useIsTopRoute(): boolean {
   return useContext(TopRouteContext);
+}
+
+/** The id a sheet's heading takes; the sheet's dialog is named by it. */
+export function useSheetTitleId(): string | undefined {
+  return useContext(SheetTitleContext);
+}
+
+/** The element that holds focus, if any (the page's body does not count). */
+function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Focus goes to the screen's heading, or else to the layer itself. */
+function focusScreen(layer: HTMLElement): void {
+  const heading = layer.querySelector<HTMLElement>('h1, h2');
+  const target = heading ?? layer;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus();
 }
 
 // Our entries in session history carry their depth (0 = the root) under this key.
@@ -71,21 +95,43 @@ export function NavigationStack({ root }: NavigationStackProps) {
   const [routes, setRoutes] = useState<Route[]>([]);
   const nextKey = useRef(1);
   const routesRef = useRef<Route[]>(routes);
+  // The stack as the latest push or pop left it, ahead of React's render, so several calls
+  // in one turn (a sheet closed, then a page pushed) see each other.
+  const stack = useRef<Route[]>(routes);
+  // The control that had focus when each route was pushed; it gets focus back on the pop.
+  const openers = useRef(new Map<number, HTMLElement | null>());
+  const shown = useRef<Route[]>(routes);
   // Where session history stands (our depth), and whether a traversal we started is under way.
   const historyDepth = useRef(0);
   const traversing = useRef(false);
+
+  const commit = useCallback((next: Route[]) => {
+    stack.current = next;
+    setRoutes(next);
+  }, []);
 
   const navigator = useMemo<Navigator>(
     () => ({
       push(render, opts) {
         const route: Route = { key: nextKey.current++, kind: opts?.kind ?? 'page', render };
-        setRoutes((rs) => [...rs, route]);
+        // A press inside a route that is already closing (an entry of the menu sheet) was
+        // opened from that route's own opener: that one gets focus back.
+        let opener = focusedElement();
+        for (;;) {
+          const key = Number(
+            opener?.closest(`[${routeKeyAttribute}]`)?.getAttribute(routeKeyAttribute),
+          );
+          if (!key || stack.current.some((r) => r.key === key)) break;
+          opener = openers.current.get(key) ?? null;
+        }
+        openers.current.set(route.key, opener);
+        commit([...stack.current, route]);
       },
       pop() {
-        setRoutes((rs) => (rs.length === 0 ? rs : rs.slice(0, -1)));
+        if (stack.current.length > 0) commit(stack.current.slice(0, -1));
       },
     }),
-    [],
+    [commit],
   );
 
   // Brings session history to one entry per route. A pop followed by a push in the same
@@ -119,6 +165,33 @@ export function NavigationStack({ root }: NavigationStackProps) {
     reconcile();
   }, [routes, reconcile]);
 
+  // Focus follows the stack: into a pushed page (its heading), and back to the control that
+  // opened a page when the page is popped. Sheets keep focus in themselves and hand it back
+  // through their own modal.
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = routes;
+    const keys = new Set(routes.map((r) => r.key));
+    const gone = before.filter((r) => !keys.has(r.key));
+    const added = routes.filter((r) => !before.some((b) => b.key === r.key));
+    const top = routes[routes.length - 1];
+    if (added.length > 0 && top?.kind === 'page' && added.includes(top)) {
+      const layer = document.querySelector<HTMLElement>(`[${routeKeyAttribute}="${top.key}"]`);
+      if (layer) focusScreen(layer);
+    } else if (added.length === 0 && gone.some((r) => r.kind === 'page')) {
+      const lowest = gone[0] as Route;
+      const opener = openers.current.get(lowest.key);
+      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+      else {
+        const layer = document.querySelector<HTMLElement>(
+          `[${routeKeyAttribute}="${top?.key ?? 0}"]`,
+        );
+        if (layer) focusScreen(layer);
+      }
+    }
+    for (const r of gone) openers.current.delete(r.key);
+  }, [routes]);
+
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
       historyDepth.current = depthOf(event.state);
@@ -127,9 +200,8 @@ export function NavigationStack({ root }: NavigationStackProps) {
         reconcile();
         return;
       }
-      if (historyDepth.current < routesRef.current.length) {
-        const keep = historyDepth.current;
-        setRoutes((rs) => rs.slice(0, keep));
+      if (historyDepth.current < stack.current.length) {
+        commit(stack.current.slice(0, historyDepth.current));
       } else {
         // Forward onto an entry whose route is gone: step back to where the stack is.
         reconcile();
@@ -137,12 +209,12 @@ export function NavigationStack({ root }: NavigationStackProps) {
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [reconcile]);
+  }, [reconcile, commit]);
 
   useEffect(
     () =>
       backButton.onBack(() => {
-        if (routesRef.current.length === 0) backButton.exitApp();
+        if (stack.current.length === 0) backButton.exitApp();
         else navigator.pop();
       }),
     [navigator],
@@ -156,18 +228,24 @@ export function NavigationStack({ root }: NavigationStackProps) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <PageLayer covered={topPage > 0} isTop={routes.length === 0}>
+      <PageLayer routeKey={0} covered={topPage > 0} isTop={routes.length === 0}>
         {root}
       </PageLayer>
       {routes.map((route, i) => {
         const level = i + 1;
         const isTop = level === routes.length;
         return route.kind === 'page' ? (
-          <PageLayer key={route.key} covered={level < topPage} isTop={isTop}>
+          <PageLayer key={route.key} routeKey={route.key} covered={level < topPage} isTop={isTop}>
             <RouteView route={route} />
           </PageLayer>
         ) : (
-          <SheetLayer key={route.key} open={level > topPage} isTop={isTop} onClose={navigator.pop}>
+          <SheetLayer
+            key={route.key}
+            routeKey={route.key}
+            open={level > topPage}
+            isTop={isTop}
+            onClose={navigator.pop}
+          >
             <RouteView route={route} />
           </SheetLayer>
         );
@@ -186,10 +264,12 @@ function RouteView({ route }: { route: Route }) {
 }
 
 function PageLayer({
+  routeKey,
   covered,
   isTop,
   children,
 }: {
+  routeKey: number;
   covered: boolean;
   isTop: boolean;
   children: ReactNode;
@@ -198,6 +278,7 @@ function PageLayer({
     <TopRouteContext.Provider value={isTop}>
       <Box
         data-route="page"
+        {...{ [routeKeyAttribute]: routeKey }}
         aria-hidden={covered || undefined}
         inert={covered}
         sx={{
@@ -215,39 +296,46 @@ function PageLayer({
 }
 
 function SheetLayer({
+  routeKey,
   open,
   isTop,
   onClose,
   children,
 }: {
+  routeKey: number;
   open: boolean;
   isTop: boolean;
   onClose: () => void;
   children: ReactNode;
 }) {
+  const titleId = useId();
   return (
     <TopRouteContext.Provider value={isTop}>
-      <Drawer
-        anchor="bottom"
-        open={open}
-        keepMounted
-        onClose={() => {
-          if (isTop) onClose();
-        }}
-        slotProps={{
-          paper: {
-            'data-route': 'sheet',
-            sx: {
-              bgcolor: softSurface,
-              backgroundImage: 'none',
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-            },
-          } as object,
-        }}
-      >
-        {children}
-      </Drawer>
+      <SheetTitleContext.Provider value={titleId}>
+        <Drawer
+          anchor="bottom"
+          open={open}
+          keepMounted
+          onClose={() => {
+            if (isTop) onClose();
+          }}
+          slotProps={{
+            paper: {
+              'data-route': 'sheet',
+              [routeKeyAttribute]: routeKey,
+              'aria-labelledby': titleId,
+              sx: {
+                bgcolor: softSurface,
+                backgroundImage: 'none',
+                borderTopLeftRadius: 16,
+                borderTopRightRadius: 16,
+              },
+            } as object,
+          }}
+        >
+          {children}
+        </Drawer>
+      </SheetTitleContext.Provider>
     </TopRouteContext.Provider>
   );
 }

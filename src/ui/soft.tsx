@@ -71,7 +71,6 @@ export const SoftButton = forwardRef<HTMLButtonElement, SoftButtonProps>(functio
           boxShadow: raisedShadow(depth),
           transition: 'box-shadow 120ms ease',
           '&:active': { boxShadow: pressedShadow(depth) },
-          '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}

@@ -20,8 +20,23 @@ export interface BannerTopProps {
 
 const radius = 16;
 
+/** The tile's accessible name: which app, and what a press does. */
+export function bannerTileName(appTitle: string): string {
+  return appTitle.trim() === ''
+    ? 'Download from Google Play'
+    : `${appTitle}: download from Google Play`;
+}
+
+/** The featured app's title as the catalogue loaded it, for the tile's name. */
+function titleOf(appId: string): string {
+  const title = db.appData.get(appId)?.fields.app_title;
+  return typeof title === 'string' ? title : '';
+}
+
 export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {
   const [pictureFailed, setPictureFailed] = useState(false);
+  // Tiles are chosen from the catalogue once per home screen; the name follows that copy.
+  const [name] = useState(() => bannerTileName(titleOf(appId)));
   const open = () => {
     db.countBannerTap(appId);
     void urlLauncher.launchUri(playStoreUrl, 'externalNonBrowserApplication');
@@ -30,12 +45,15 @@ export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {
     <SoftPanel convex radius={radius} sx={{ width: '100%', height: '100%', overflow: 'hidden' }}>
       <ButtonBase
         onClick={open}
+        aria-label={name}
         sx={{
           position: 'relative',
           display: 'block',
           width: '100%',
           height: '100%',
           borderRadius: `${radius}px`,
+          // The carousel clips the tile's edges, so the focus ring is drawn inside it.
+          '&.Mui-focusVisible': { outlineOffset: -3 },
         }}
       >
         {bannerUrl !== '' && !pictureFailed && (
@@ -45,13 +63,15 @@ export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {
             alt=""
             draggable={false}
             onError={() => setPictureFailed(true)}
-            // The picture fills the tile exactly; its proportions give way.
+            // The picture covers the tile, centred, in its own proportions; what does not fit
+            // is cut off at the edges.
             sx={{
               position: 'absolute',
               inset: 0,
               width: '100%',
               height: '100%',
-              objectFit: 'fill',
+              objectFit: 'cover',
+              objectPosition: 'center',
             }}
           />
         )}
@@ -73,8 +93,7 @@ export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {
           </Typography>
           <SoftPanel
             component="span"
-            role="img"
-            aria-label="Google Play"
+            aria-hidden
             radius={999}
             depth={2}
             sx={{ width: 30, height: 30, display: 'grid', placeItems: 'center' }}

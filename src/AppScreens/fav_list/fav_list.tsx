@@ -9,6 +9,7 @@ import {
   type AppDocument,
   type UserDocument,
 } from '../../Services/firebase_db.ts';
+import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { appListItem } from '../home_page/app_list_item.tsx';
 import { LogoAppBar } from '../logo_app_bar.tsx';
 import { useSignedInUser } from '../use_signed_in_user.ts';
@@ -65,17 +66,23 @@ export function FavList() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <LogoAppBar />
       <Box
-        ref={scrollRef}
-        component="section"
-        aria-label="Favourites"
-        sx={{ flex: 1, overflowY: 'auto' }}
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <VirtualRows
-          virtualizer={virtualizer}
-          items={favourites}
-          rowSx={{ px: 1.5, py: 1 }}
-          renderItem={(app) => appListItem(app, { favouritesScreen: true })}
-        />
+        <HiddenHeading>Favourites</HiddenHeading>
+        <Box
+          ref={scrollRef}
+          component="section"
+          aria-label="Favourites"
+          sx={{ flex: 1, overflowY: 'auto' }}
+        >
+          <VirtualRows
+            virtualizer={virtualizer}
+            items={favourites}
+            rowSx={{ px: 1.5, py: 1 }}
+            renderItem={(app) => appListItem(app, { favouritesScreen: true })}
+          />
+        </Box>
       </Box>
     </Box>
   );

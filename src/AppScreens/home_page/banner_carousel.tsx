@@ -1,9 +1,21 @@
 // The featured apps' carousel: endless, centred pages 0.8 of the width with the neighbours
-// showing smaller, auto-playing every 4 s with an 800 ms eased slide.
+// showing smaller, auto-playing every 4 s with an 800 ms eased slide. It follows the WAI-ARIA
+// carousel pattern: a named region of slides, only the centre tile in the tab order, and
+// auto-play that holds while the carousel has focus or the mouse, and never runs for a user
+// who asks for reduced motion.
 import Box from '@mui/material/Box';
-import { useEffect, useRef, type ReactElement } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactElement,
+} from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
-import { Autoplay, EffectCoverflow } from 'swiper/modules';
+import { EffectCoverflow } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/effect-coverflow';
@@ -49,6 +61,173 @@ export function tileScale(distance: number): number {
 // all the effect does.
 const shrinkBy = (centerOffset: number) => Math.sign(centerOffset) * (1 - tileScale(centerOffset));
 
+export const autoPlayPeriodMs = 4000;
+export const slideMs = 800;
+/** How long after the last press or key an auto-play step still waits. */
+export const inputQuietMs = 250;
+
+// Where the user's input stands, page-wide: a step of the carousel (Swiper's loop moves its
+// slides and forces a layout, tens of milliseconds on a slow phone) must not land between a
+// press anywhere on the screen and the frame that answers it.
+const input = {
+  installed: false,
+  pointersDown: new Set<number>(),
+  lastAt: -Infinity,
+};
+
+function followInput(): void {
+  if (input.installed) return;
+  input.installed = true;
+  const noted = () => {
+    input.lastAt = performance.now();
+  };
+  const opts = { capture: true, passive: true } as const;
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      input.pointersDown.add(e.pointerId);
+      noted();
+    },
+    opts,
+  );
+  for (const type of ['pointerup', 'pointercancel'] as const)
+    window.addEventListener(
+      type,
+      (e) => {
+        input.pointersDown.delete(e.pointerId);
+        noted();
+      },
+      opts,
+    );
+  window.addEventListener('keydown', noted, opts);
+  // A pointer let go outside the window never reports its release.
+  window.addEventListener('blur', () => input.pointersDown.clear());
+}
+
+interface Scheduling {
+  isInputPending?: () => boolean;
+}
+
+function inputBusy(now: number): boolean {
+  const scheduling = (navigator as Navigator & { scheduling?: Scheduling }).scheduling;
+  return (
+    input.pointersDown.size > 0 ||
+    now - input.lastAt < inputQuietMs ||
+    scheduling?.isInputPending?.() === true
+  );
+}
+
+/**
+ * Runs `work` once no pointer is down and no input came in the last `inputQuietMs`, in an idle
+ * period after a frame. Gives the cancel.
+ */
+export function whenInputQuiet(work: () => void): () => void {
+  followInput();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  const attempt = () => {
+    timer = undefined;
+    if (inputBusy(performance.now())) {
+      timer = setTimeout(attempt, 50);
+      return;
+    }
+    const run = () => {
+      idle = undefined;
+      // Input may have come in while waiting for the idle period.
+      if (inputBusy(performance.now())) timer = setTimeout(attempt, 50);
+      else work();
+    };
+    if (typeof requestIdleCallback === 'function')
+      idle = requestIdleCallback(run, { timeout: 200 });
+    else timer = setTimeout(run);
+  };
+  attempt();
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+export type HoldReason = 'covered' | 'touch' | 'hover' | 'focus' | 'reducedMotion' | 'hidden';
+
+/**
+ * The carousel's auto-play timer: a step every `period` ms while nothing holds it. Any hold
+ * stops the timer; when the last hold is released a fresh period starts. Swiper's own
+ * auto-play can neither be held for several reasons at once nor have a step wait for input
+ * to settle, and it redraws its time-left on every frame, so the timer is this small class.
+ */
+export class AutoPlay {
+  readonly #holds = new Set<HoldReason>();
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #cancelStep: (() => void) | undefined;
+  #stopped = false;
+
+  constructor(
+    private readonly step: () => void,
+    private readonly period = autoPlayPeriodMs,
+    holds: readonly HoldReason[] = [],
+  ) {
+    for (const h of holds) this.#holds.add(h);
+    this.#schedule();
+  }
+
+  get running(): boolean {
+    return this.#timer !== undefined || this.#cancelStep !== undefined;
+  }
+
+  hold(reason: HoldReason, on: boolean): void {
+    const wasFree = this.#holds.size === 0;
+    if (on) this.#holds.add(reason);
+    else this.#holds.delete(reason);
+    const free = this.#holds.size === 0;
+    if (wasFree && !free) this.#clear();
+    else if (!wasFree && free) this.#schedule();
+  }
+
+  dispose(): void {
+    this.#stopped = true;
+    this.#clear();
+  }
+
+  #schedule(): void {
+    if (this.#stopped || this.#holds.size > 0) return;
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      this.#cancelStep = whenInputQuiet(() => {
+        this.#cancelStep = undefined;
+        if (this.#stopped || this.#holds.size > 0) return;
+        // The next period counts from the start of this step, not from the end of its slide.
+        this.#schedule();
+        this.step();
+      });
+    }, this.period);
+  }
+
+  #clear(): void {
+    if (this.#timer !== undefined) clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#cancelStep?.();
+    this.#cancelStep = undefined;
+  }
+}
+
+/**
+ * Only the centre tile is in the tab order and the accessibility tree; the neighbours that
+ * peek in at the sides and the copies the loop keeps off screen are inert. When focus was on
+ * the tile that leaves the centre, it moves to the new centre tile.
+ */
+function keepCentreReachable(s: SwiperInstance): void {
+  const active = s.slides[s.activeIndex];
+  if (!active) return;
+  const focused = document.activeElement;
+  const hadFocus = focused instanceof HTMLElement && s.el.contains(focused);
+  active.inert = false;
+  // No scrolling into view: a scrolled carousel would sit off-centre.
+  if (hadFocus && !active.contains(focused))
+    active.querySelector<HTMLElement>('button, [tabindex]')?.focus({ preventScroll: true });
+  for (const slide of s.slides) if (slide !== active) slide.inert = true;
+}
+
 export interface BannerCarouselProps {
   tiles: readonly ReactElement[];
   /** False while the home screen is not the top route: auto-play holds. */
@@ -57,22 +236,61 @@ export interface BannerCarouselProps {
 
 export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
   const swiper = useRef<SwiperInstance | null>(null);
-  const playingRef = useRef(playing);
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const [autoPlay, setAutoPlay] = useState<AutoPlay | null>(null);
 
   useEffect(() => {
-    playingRef.current = playing;
-    const s = swiper.current;
-    if (!s || s.destroyed) return;
-    // A fresh 4 s period starts when the home screen is on top again.
-    if (playing) s.autoplay.start();
-    else s.autoplay.stop();
-  }, [playing]);
+    if (tiles.length === 0) return;
+    const timer = new AutoPlay(() => {
+      const s = swiper.current;
+      if (s && !s.destroyed) s.slideNext(slideMs);
+    });
+    setAutoPlay(timer);
+    return () => timer.dispose();
+  }, [tiles.length]);
+
+  // A fresh 4 s period starts when the home screen is on top again.
+  useEffect(() => autoPlay?.hold('covered', !playing), [autoPlay, playing]);
+  useEffect(() => autoPlay?.hold('reducedMotion', reducedMotion), [autoPlay, reducedMotion]);
+  useEffect(() => {
+    if (!autoPlay) return;
+    const note = () => autoPlay.hold('hidden', document.visibilityState === 'hidden');
+    note();
+    document.addEventListener('visibilitychange', note);
+    return () => document.removeEventListener('visibilitychange', note);
+  }, [autoPlay]);
 
   if (tiles.length === 0) return <Box sx={{ height: carouselHeight, flex: 'none' }} />;
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const s = swiper.current;
+    if (!s || (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft')) return;
+    event.preventDefault();
+    const speed = reducedMotion ? 0 : slideMs;
+    if (event.key === 'ArrowRight') s.slideNext(speed);
+    else s.slidePrev(speed);
+  };
+  const onBlur = (event: FocusEvent) => {
+    if (!event.currentTarget.contains(event.relatedTarget)) autoPlay?.hold('focus', false);
+  };
+  const onHover = (on: boolean) => (event: PointerEvent) => {
+    if (event.pointerType === 'mouse') autoPlay?.hold('hover', on);
+  };
 
   const slides = loopSlides(tiles);
   return (
     <Box
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="Featured apps"
+      // Keyboard focus holds it; a tap or click that focuses a tile does not.
+      onFocus={(event) => {
+        if (event.target.matches(':focus-visible')) autoPlay?.hold('focus', true);
+      }}
+      onBlur={onBlur}
+      onPointerEnter={onHover(true)}
+      onPointerLeave={onHover(false)}
+      onKeyDown={onKeyDown}
       sx={{
         height: carouselHeight,
         flex: 'none',
@@ -83,13 +301,11 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
       }}
     >
       <Swiper
-        modules={[Autoplay, EffectCoverflow]}
+        modules={[EffectCoverflow]}
         loop
         centeredSlides
         slidesPerView={1.25}
-        speed={800}
-        // The 4 s period counts from the start of each slide, not from the end of its 800 ms.
-        autoplay={{ delay: 4000, disableOnInteraction: false, waitForTransition: false }}
+        speed={slideMs}
         effect="coverflow"
         coverflowEffect={{
           rotate: 0,
@@ -101,16 +317,23 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
         }}
         onSwiper={(s) => {
           swiper.current = s;
-          if (!playingRef.current) s.autoplay.stop();
         }}
+        onAfterInit={keepCentreReachable}
+        onSlideChange={keepCentreReachable}
+        onLoopFix={keepCentreReachable}
         // A pointer on the carousel holds the timer; letting go starts a new 4 s period.
-        onTouchStart={(s) => s.autoplay.stop()}
-        onTouchEnd={(s) => {
-          if (playingRef.current) s.autoplay.start();
-        }}
+        onTouchStart={() => autoPlay?.hold('touch', true)}
+        onTouchEnd={() => autoPlay?.hold('touch', false)}
       >
         {slides.map((tile, i) => (
-          <SwiperSlide key={i}>{tile}</SwiperSlide>
+          <SwiperSlide
+            key={i}
+            role="group"
+            aria-roledescription="slide"
+            aria-label={`${(i % tiles.length) + 1} of ${tiles.length}`}
+          >
+            {tile}
+          </SwiperSlide>
         ))}
       </Swiper>
     </Box>

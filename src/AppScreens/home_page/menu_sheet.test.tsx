@@ -80,7 +80,8 @@ describe('MenuSheet', () => {
     const sheet = openMenu();
     fireEvent.click(within(sheet).getByText('Favourites'));
     expect(menu()).not.toBeNull();
-    expect(screen.queryByRole('heading')).toBeNull();
+    // No page opened: the only heading is the sheet's own.
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Menu']);
     expect(launches()).toEqual([]);
   });
 

@@ -10,7 +10,8 @@ import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import type { ReactNode } from 'react';
 import { settings } from '../../config.ts';
 import { urlLauncher } from '../../platform/url-launcher/index.ts';
-import { useNavigator } from '../../ui/navigation.tsx';
+import { useNavigator, useSheetTitleId } from '../../ui/navigation.tsx';
+import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { pressedShadow, raisedShadow, SoftButton, SoftPanel } from '../../ui/soft.tsx';
 import { FavList } from '../fav_list/fav_list.tsx';
 import { profilePage as ProfilePage } from '../profile/profile_page.tsx';
@@ -68,7 +69,6 @@ function MenuEntry({ label, icon, onPress, tapArea }: EntryProps) {
         borderRadius: `${tileRadius}px`,
         color: 'text.primary',
         '&:active .menu-tile': { boxShadow: pressedShadow() },
-        '&.Mui-focusVisible .menu-tile': { outline: '2px solid', outlineColor: 'primary.main' },
       }}
     >
       <SoftPanel className="menu-tile" radius={tileRadius} depth={3} sx={tileLayout} aria-hidden>
@@ -81,6 +81,8 @@ function MenuEntry({ label, icon, onPress, tapArea }: EntryProps) {
 
 export function MenuSheet() {
   const { push, pop } = useNavigator();
+  // Names the sheet's dialog.
+  const titleId = useSheetTitleId();
 
   // The sheet is the top route, so pop closes it; the page then lands on the home screen.
   const openPage = (render: () => ReactNode) => {
@@ -92,41 +94,48 @@ export function MenuSheet() {
     void urlLauncher.launchUrl(url);
   };
 
+  // While the sheet is open it is all there is to use (the home screen below is hidden from
+  // assistive technology), so its content is the main landmark.
   return (
-    <Box
-      component="nav"
-      aria-label="Menu"
-      sx={{
-        height: menuSheetHeight,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-      }}
-    >
-      <MenuEntry
-        tapArea="whole"
-        label="Profile"
-        icon={<AccountCircle sx={{ fontSize: 50 }} />}
-        onPress={() => openPage(() => <ProfilePage />)}
-      />
-      <MenuEntry
-        tapArea="tile"
-        label="Favourites"
-        icon={<FontAwesomeIcon icon={faHeart} style={{ fontSize: 35, color: 'red' }} />}
-        onPress={() => openPage(() => <FavList />)}
-      />
-      <MenuEntry
-        tapArea="whole"
-        label="Buy VR"
-        icon={<img src="/assets/roungLogo.png" alt="" width={50} height={50} />}
-        onPress={() => openAddress(settings.shopPageUrl)}
-      />
-      <MenuEntry
-        tapArea="whole"
-        label="Rate us"
-        icon={<FontAwesomeIcon icon={faStar} style={{ fontSize: 40 }} />}
-        onPress={() => openAddress(settings.storeListingUrl)}
-      />
+    <Box component="main">
+      <HiddenHeading level={2} id={titleId}>
+        Menu
+      </HiddenHeading>
+      <Box
+        component="nav"
+        aria-label="Menu"
+        sx={{
+          height: menuSheetHeight,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        <MenuEntry
+          tapArea="whole"
+          label="Profile"
+          icon={<AccountCircle sx={{ fontSize: 50 }} />}
+          onPress={() => openPage(() => <ProfilePage />)}
+        />
+        <MenuEntry
+          tapArea="tile"
+          label="Favourites"
+          icon={<FontAwesomeIcon icon={faHeart} style={{ fontSize: 35, color: 'red' }} />}
+          onPress={() => openPage(() => <FavList />)}
+        />
+        <MenuEntry
+          tapArea="whole"
+          label="Buy VR"
+          icon={<img src="/assets/roungLogo.png" alt="" width={50} height={50} />}
+          onPress={() => openAddress(settings.shopPageUrl)}
+        />
+        <MenuEntry
+          tapArea="whole"
+          label="Rate us"
+          icon={<FontAwesomeIcon icon={faStar} style={{ fontSize: 40 }} />}
+          onPress={() => openAddress(settings.storeListingUrl)}
+        />
+      </Box>
     </Box>
   );
 }

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { MyHomePage } from '../../MyHomePage.tsx';
 import { signedInUserProfile, signOutUser } from '../../Services/auth_services.ts';
 import { useIsTopRoute, useNavigator } from '../../ui/navigation.tsx';
+import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { SoftButton, SoftPanel } from '../../ui/soft.tsx';
 import { LogoAppBar } from '../logo_app_bar.tsx';
 
@@ -28,17 +29,22 @@ export function shownProfile(
   return { name, email };
 }
 
+const textSx = { fontSize: 30, textAlign: 'center', overflowWrap: 'anywhere', px: 2 } as const;
+
 function emailLocalPart(email: string): string {
   const at = email.lastIndexOf('@');
   return at < 0 ? email : email.slice(0, at);
 }
+
+export const signedOutText = 'Nobody is signed in.';
 
 function ProfilePage() {
   const { push } = useNavigator();
   // Subscribing to the top-route flag redraws the page when it is shown again, so it reads
   // the account afresh then (for instance after a logout and a way back to it).
   useIsTopRoute();
-  const { name, email } = shownProfile(signedInUserProfile());
+  const profile = signedInUserProfile();
+  const { name, email } = shownProfile(profile);
 
   const logout = () => {
     // A failed sign-out is left to surface as an uncaught error; the page stays as it is.
@@ -48,41 +54,50 @@ function ProfilePage() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <LogoAppBar />
-      <Box
-        sx={{
-          width: '100%',
-          height: 'calc(100dvh / 3)',
-          bgcolor: 'black',
-          display: 'grid',
-          placeItems: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <AccountCircle sx={{ fontSize: 200 }} aria-hidden />
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <HiddenHeading>Profile</HiddenHeading>
+        <Box
+          sx={{
+            width: '100%',
+            height: 'calc(100dvh / 3)',
+            // A short screen (landscape) keeps the whole icon: the band grows, the page scrolls.
+            minHeight: 200,
+            bgcolor: 'black',
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <AccountCircle sx={{ fontSize: 200 }} aria-hidden />
+        </Box>
+        <SoftPanel
+          radius={0}
+          sx={{
+            width: '100%',
+            height: '50dvh',
+            minHeight: 'fit-content',
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'space-evenly',
+          }}
+        >
+          {profile ? (
+            <>
+              <Typography sx={textSx}>{name}</Typography>
+              <Typography sx={textSx}>{email}</Typography>
+              <SoftButton onClick={logout} sx={{ gap: 1, px: 3, py: 1.5, fontSize: 18 }}>
+                <Logout aria-hidden />
+                Logout
+              </SoftButton>
+            </>
+          ) : (
+            // Shown again after a logout: there is no account to show and nothing to log out of.
+            <Typography sx={textSx}>{signedOutText}</Typography>
+          )}
+        </SoftPanel>
       </Box>
-      <SoftPanel
-        radius={0}
-        sx={{
-          width: '100%',
-          height: '50dvh',
-          flexShrink: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-        }}
-      >
-        <Typography sx={{ fontSize: 30, textAlign: 'center', overflowWrap: 'anywhere' }}>
-          {name}
-        </Typography>
-        <Typography sx={{ fontSize: 30, textAlign: 'center', overflowWrap: 'anywhere' }}>
-          {email}
-        </Typography>
-        <SoftButton onClick={logout} sx={{ gap: 1, px: 3, py: 1.5, fontSize: 18 }}>
-          <Logout aria-hidden />
-          Logout
-        </SoftButton>
-      </SoftPanel>
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
@@ -102,7 +103,15 @@ export function emulatorGoogleSignIn({ omit }: { omit: OmitToken }): GoogleSignI
   };
 }
 
-const chooserTheme = createTheme({ palette: { mode: 'dark' } });
+// The app's dark theme with its keyboard focus ring (Material's buttons clear the outline).
+const focusRing = { outline: '2px solid #90caf9', outlineOffset: 2 } as const;
+const chooserTheme = createTheme({
+  palette: { mode: 'dark' },
+  components: {
+    MuiCssBaseline: { styleOverrides: { ':focus-visible': focusRing } },
+    MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+  },
+});
 
 /** Opens the chooser over the app in a root of its own, as Google's chooser is a window of its own. */
 export function chooseAccount(): Promise<EmulatorAccount | null> {
@@ -160,7 +169,8 @@ export function AccountChooser({
       maxWidth="xs"
     >
       <DialogTitle id={titleId}>Choose an account</DialogTitle>
-      <DialogContent>
+      {/* The chooser covers the app, which is hidden from assistive technology meanwhile. */}
+      <DialogContent role="main">
         {another ? (
           <Stack component="form" onSubmit={submit} spacing={2} sx={{ pt: 1 }}>
             <TextField
@@ -171,25 +181,32 @@ export function AccountChooser({
               required
             />
             <TextField label="Name" value={name} onChange={(e) => setName(e.target.value)} />
-            <Button type="submit" variant="contained" disabled={!emailOk}>
+            <Button type="submit" variant="contained" disabled={!emailOk} sx={{ minHeight: 48 }}>
               Continue
             </Button>
           </Stack>
         ) : (
+          // Each choice is a list item holding its button, so the list holds only items.
           <List>
             {accounts.map((a) => (
-              <ListItemButton key={a.email} onClick={() => done(a)}>
-                <ListItemText primary={a.name} secondary={a.email} />
-              </ListItemButton>
+              <ListItem key={a.email} disablePadding>
+                <ListItemButton onClick={() => done(a)}>
+                  <ListItemText primary={a.name} secondary={a.email} />
+                </ListItemButton>
+              </ListItem>
             ))}
-            <ListItemButton onClick={() => setAnother(true)}>
-              <ListItemText primary="Use another account" />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => setAnother(true)} sx={{ minHeight: 48 }}>
+                <ListItemText primary="Use another account" />
+              </ListItemButton>
+            </ListItem>
           </List>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => done(null)}>Cancel</Button>
+        <Button onClick={() => done(null)} sx={{ minHeight: 48, minWidth: 64 }}>
+          Cancel
+        </Button>
       </DialogActions>
     </Dialog>
   );
