@@ -30,9 +30,8 @@ export interface RestDocument {
 export type RestWrite =
   | {
       update: { name: string; fields: Record<string, RestValue> };
-      currentDocument?: { updateTime: string };
     }
-  | { delete: string };
+  | { delete: string; currentDocument?: { exists: boolean } };
 
 /** A user-facing failure to reach or use the store (wrong host, refused access, ...). */
 export class FirestoreError extends Error {

@@ -181,22 +181,29 @@ async function runPhase(
 }
 
 /**
- * The documents of a refused batch that the store refuses on their own. Each is sent alone
- * with a precondition no document meets (an update time in 1970), so the store checks the
- * document and then writes nothing: "invalid" means the document itself is refused.
+ * The documents of a refused batch that the store refuses on their own. Each is sent in a
+ * commit of its own together with the delete of a document that never exists, on the condition
+ * that it exists: the store checks every write of a commit before it applies any, so a sound
+ * document fails only that condition (404), and nothing is ever written.
  */
 async function refusedDocuments(rest: FirestoreRest, batch: RestWrite[]): Promise<string[]> {
   const refused: string[] = [];
+  const never: RestWrite = {
+    delete: rest.name('nebrak-import-probe', 'never'),
+    currentDocument: { exists: true },
+  };
   const updates = batch.filter((w) => 'update' in w);
   for (let i = 0; i < updates.length; i += 16) {
     await Promise.all(
       updates.slice(i, i + 16).map(async (w) => {
         try {
-          await rest.commit([{ ...w, currentDocument: { updateTime: '1970-01-01T00:00:00Z' } }]);
+          await rest.commit([w, never]);
         } catch (error) {
-          if (error instanceof FirestoreError && error.reason === 'FAILED_PRECONDITION') return;
-          refused.push(`${nameOf(w)}: ${(error as Error).message}`);
+          if (error instanceof FirestoreError && (error.status === 400 || error.status === 413))
+            refused.push(`${nameOf(w)}: ${error.message}`);
+          return;
         }
+        throw new FirestoreError('The store wrote a probe it should have refused.');
       }),
     );
   }
