@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from './lib/emulators.ts';
 import { runCli, type CliIo } from './lib/catalogue/cli.ts';
 import { formatCatalogue, parseCatalogueText } from './lib/catalogue/file.ts';
-import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
+import { FirestoreRest, idOf, resolveTarget } from './lib/catalogue/firestore.ts';
 import { makeApp, makeCatalogue, makeManyApps } from './lib/catalogue/fixtures.ts';
 import { documentSize } from './lib/catalogue/storable.ts';
 import { exportCatalogue, importCatalogue } from './lib/catalogue/transfer.ts';
@@ -717,6 +717,110 @@ describe('an import that the store refuses part-way', () => {
       const final = await exportCatalogue({ projectId });
       if (replace) expect(final).toStrictEqual(newCatalogue());
       else expect(Object.keys(final.android_apps)).toHaveLength(6000);
+    },
+  );
+});
+
+// The five runs use projects of their own and go side by side.
+describe.concurrent('an import --replace killed part-way', () => {
+  const oldCatalogue = (): Catalogue => ({
+    android_apps: makeManyApps(10_000),
+    Marketing: { Old: { fields: { index: 1 }, apps: { 'app-00001': { index: 1 } } } },
+    Banners: { 'app-00001': {} },
+  });
+  const newCatalogue = (): Catalogue => ({
+    android_apps: makeManyApps(10_000, 'new'),
+    Marketing: { New: { fields: { index: 1 }, apps: { 'new-00001': { index: 1 } } } },
+    Banners: { 'new-00001': {} },
+  });
+  let file: string | undefined;
+  const newFile = () => {
+    if (file) return file;
+    file = join(work, 'replace-10000.json');
+    writeFileSync(file, formatCatalogue(newCatalogue()));
+    return file;
+  };
+  const progress = (out: string) =>
+    Math.max(0, ...[...out.matchAll(/^(\d+) of 20006 writes done/gm)].map((m) => Number(m[1])));
+
+  /** Runs the command in a process group of its own and SIGKILLs the group once `when` holds. */
+  function runAndKill(args: string[], when: (out: string) => boolean) {
+    return new Promise<{ out: string; signal: NodeJS.Signals | null }>((res, rej) => {
+      const child = spawn(
+        join(repoRoot, 'node_modules', '.bin', 'tsx'),
+        [join(repoRoot, 'scripts', 'catalogue.ts'), ...args],
+        { cwd: work, env: { ...process.env, INIT_CWD: work }, detached: true },
+      );
+      let out = '';
+      let sent = false;
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (!sent && when(out)) {
+          sent = true;
+          process.kill(-child.pid!, 'SIGKILL');
+        }
+      });
+      child.on('error', rej);
+      child.on('close', (_, signal) => res({ out, signal }));
+    });
+  }
+
+  const names = (c: Catalogue) => planOrder(c).sort();
+  /** Paths of the catalogue documents held now, read keys-only. */
+  async function storedNames(projectId: string) {
+    const store = new FirestoreRest(resolveTarget({ projectId }));
+    const short = (name: string) => name.slice(store.root.length + 1);
+    const held = [
+      ...(await store.listNames(['android_apps'])),
+      ...(await store.listNames(['Banners'])),
+      ...(await store.listNames(['Marketing'])),
+    ];
+    for (const tab of ['Old', 'New'])
+      held.push(...(await store.listNames(['Marketing', tab, 'apps'])));
+    return held.map(short);
+  }
+
+  it.each([
+    ['before the first write', (out: string) => out.includes('to delete once every write')],
+    ['early in the writes', (out: string) => progress(out) >= 500],
+    ['late in the writes', (out: string) => progress(out) >= 8000],
+    ['just as the deletes begin', (out: string) => out.includes('it does not hold...')],
+    ['during the deletes', (out: string) => progress(out) >= 12_000],
+  ])(
+    'killed %s, it has lost no old document before the deletes, and a rerun completes the job',
+    { timeout: 300_000 },
+    async (_, when) => {
+      const projectId = newProject();
+      const store = new FirestoreRest(resolveTarget({ projectId }));
+      const user = { android_fav: { arrayValue: { values: [{ stringValue: 'app-00001' }] } } };
+      await store.commit([
+        { update: { name: store.name('users', 'a@example.com'), fields: user } },
+      ]);
+      await importCatalogue(oldCatalogue(), { projectId });
+      const file = newFile();
+      const args = ['import', file, '--replace', '--no-backup', '--project', projectId];
+
+      const killed = await runAndKill(args, when);
+      expect(killed.signal).toBe('SIGKILL');
+      expect(killed.out).not.toContain('Imported');
+      const held = new Set(await storedNames(projectId));
+      const oldNames = names(oldCatalogue());
+      const newNames = names(newCatalogue());
+      if (killed.out.includes('it does not hold...')) {
+        // Deletes had begun: every write of the file had succeeded before the first one.
+        expect(newNames.filter((n) => !held.has(n))).toEqual([]);
+      } else {
+        expect(oldNames.filter((n) => !held.has(n))).toEqual([]);
+      }
+
+      const again = await spawnCli(args, { ...process.env, INIT_CWD: work });
+      expect(again.code).toBe(0);
+      expect(await exportCatalogue({ projectId })).toStrictEqual(newCatalogue());
+      const users = await store.listDocuments(['users']);
+      expect(users.map((u) => [idOf(u.name), u.fields])).toEqual([['a@example.com', user]]);
+      console.log(
+        `killed at ${progress(killed.out)} of 20006 writes: ${oldNames.filter((n) => held.has(n)).length} old and ${newNames.filter((n) => held.has(n)).length} new documents held; the rerun finished`,
+      );
     },
   );
 });
