@@ -261,7 +261,13 @@ async function failureOf(
   if (refused && phase === 'write') {
     const documents = await refusedDocuments(rest, failedBatch).catch(() => []);
     for (const d of documents) report.push(`Refused: ${d.slice(rest.root.length + 1)}`);
+    if (documents.length === 0)
+      report.push(
+        'The store takes each document of that batch on its own; only the batch as a whole was refused.',
+      );
   }
+  if (phase === 'delete')
+    report.push('Every document of the file was written before the first delete.');
   const done = indices('done');
   const failed = indices('failed');
   const notSent = indices('not sent');
