@@ -530,7 +530,7 @@ describe('import --dry-run and the backup before --replace', () => {
       ),
     ]);
     expect(await exportCatalogue({ projectId })).toStrictEqual(stored);
-    expect(readdirSync(work).filter((f) => f.startsWith('catalogue-backup-'))).toEqual([]);
+    expect(readdirSync(work).filter((f) => f.includes(`backup-${projectId}-`))).toEqual([]);
   });
 
   it('--replace first writes a backup that imports the old catalogue back', async () => {

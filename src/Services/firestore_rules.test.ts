@@ -232,6 +232,27 @@ const allowed: Case[] = [
     },
   },
   {
+    name: 'create the own document, then add the first favourite (the sign-in and the heart)',
+    who: 'bob',
+    request: async (s) => {
+      await env.withSecurityRulesDisabled((c) =>
+        deleteDoc(doc(c.firestore() as unknown as Firestore, 'users', BOB)),
+      );
+      await setDoc(doc(s, 'users', BOB), { android_fav: [] });
+      await updateDoc(doc(s, 'users', BOB), { android_fav: arrayUnion('app-1') });
+    },
+  },
+  {
+    name: 'write an empty list unchanged',
+    who: 'bob',
+    request: (s) => updateDoc(doc(s, 'users', BOB), { android_fav: [] }),
+  },
+  {
+    name: 'remove the last favourite',
+    who: 'alice',
+    request: (s) => updateDoc(doc(s, 'users', ALICE), { android_fav: [] }),
+  },
+  {
     name: 'write the favourites unchanged',
     who: 'alice',
     request: (s) => updateDoc(doc(s, 'users', ALICE), { android_fav: ['app-1'] }),
@@ -500,6 +521,16 @@ const denied: Case[] = [
         android_fav: ['app-1', long, ...Array<string>(1000).fill(long)],
       });
     },
+  },
+  {
+    name: 'start an empty list with two ids',
+    who: 'bob',
+    request: (s) => updateDoc(doc(s, 'users', BOB), { android_fav: ['app-1', 'app-2'] }),
+  },
+  {
+    name: 'start an empty list with a number',
+    who: 'bob',
+    request: (s) => updateDoc(doc(s, 'users', BOB), { android_fav: [7] }),
   },
   {
     name: 'swap a favourite for another',
