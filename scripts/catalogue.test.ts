@@ -1,15 +1,19 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from './lib/emulators.ts';
 import { runCli, type CliIo } from './lib/catalogue/cli.ts';
 import { formatCatalogue, parseCatalogueText } from './lib/catalogue/file.ts';
-import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
-import { makeCatalogue, makeManyApps } from './lib/catalogue/fixtures.ts';
+import { FirestoreRest, idOf, resolveTarget } from './lib/catalogue/firestore.ts';
+import { makeApp, makeCatalogue, makeManyApps } from './lib/catalogue/fixtures.ts';
+import { documentSize } from './lib/catalogue/storable.ts';
 import { exportCatalogue, importCatalogue } from './lib/catalogue/transfer.ts';
-import { real, type Catalogue } from './lib/catalogue/values.ts';
+import { real, type Catalogue, type CatalogueValue } from './lib/catalogue/values.ts';
+import { MAX_DOCUMENT_BYTES } from '../src/Services/firestore_limits.ts';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'nebrak-catalogue-cli-'));
@@ -389,6 +393,434 @@ describe('a large catalogue', () => {
         'android_apps',
       ]);
       expect(names).toHaveLength(10_000);
+    },
+  );
+});
+
+describe('validate and import against the limits of the store', () => {
+  const deep = (levels: number) => `${'{"m":'.repeat(levels)}1${'}'.repeat(levels)}`;
+  const withTitle = (title: string) => withChange((c) => (c.android_apps.alpha!.app_title = title));
+  const rawApp = (extra: string) => {
+    const text = formatCatalogue(good());
+    return text.replace('"app_title": "App alpha",', `"app_title": "App alpha", ${extra},`);
+  };
+
+  it.each([
+    ['a title of 2 MB', () => withTitle('t'.repeat(2_000_000)), 'app_title', /1,048,487 bytes/],
+    [
+      'a field name of 2,000 bytes',
+      () => rawApp(`"${'n'.repeat(2000)}": 1`),
+      'n'.repeat(2000),
+      /field name is 2,000 bytes long/,
+    ],
+    [
+      'maps nested 30 deep',
+      () => rawApp(`"meta": ${deep(30)}`),
+      `meta${'.m'.repeat(20)}`,
+      /nested more than 20 levels deep/,
+    ],
+    [
+      'a lone surrogate in a title',
+      () => rawApp('"app_title_2": "\\ud800x"'),
+      'app_title_2',
+      /lone surrogate \\ud800 at character 0/,
+    ],
+  ])(
+    'validate refuses %s naming the document and field; import refuses it even with --force',
+    async (_, text, field, message) => {
+      const file = fileWith(text());
+      const run = await cli(['validate', file, '--json']);
+      expect(run.code).toBe(1);
+      const report = JSON.parse(run.out) as { problems: object[] };
+      expect(report.problems).toContainEqual(
+        expect.objectContaining({
+          path: 'android_apps/alpha',
+          field,
+          severity: 'error',
+          message: expect.stringMatching(message),
+        }),
+      );
+      const projectId = newProject();
+      const imported = await cli(['import', file, '--force', '--project', projectId]);
+      expect(imported.code).toBe(1);
+      expect(imported.err).toContain('--force cannot write such documents');
+      expect(await exportCatalogue({ projectId })).toStrictEqual(makeCatalogue());
+    },
+  );
+
+  it.each([
+    ['maps nested 3,000 deep', () => rawApp(`"meta": ${deep(3000)}`), /"meta\.m\.m/],
+    ['a title of 50 MB', () => withTitle('t'.repeat(50_000_000)), /"app_title"/],
+  ])('the command refuses %s with exit 1 and no stack trace', async (_, text, message) => {
+    const file = fileWith(text());
+    for (const args of [
+      ['validate', file],
+      ['import', file, '--project', newProject()],
+    ]) {
+      const run = await spawnCli(args, { ...process.env, INIT_CWD: work });
+      expect(run.code).toBe(1);
+      expect(`${run.out}\n${run.err}`).toMatch(message);
+      expect(run.err).not.toMatch(/RangeError|\n\s+at /);
+    }
+  });
+
+  it('refuses bytes that are not UTF-8, with their offset, instead of replacing them', async () => {
+    const text = Buffer.from(formatCatalogue(good()));
+    const at = text.indexOf('App alpha') + 4;
+    text[at] = 0xff;
+    const file = join(work, 'not-utf8.json');
+    writeFileSync(file, text);
+    const run = await cli(['validate', file]);
+    expect(run.code).toBe(1);
+    expect(run.out).toContain(`not valid UTF-8 text: byte ${at} (0xff)`);
+  });
+
+  it('imports a file at the limits and exports it back unchanged', async () => {
+    const longId = 'i'.repeat(1500);
+    const c = good();
+    c.android_apps[longId] = makeApp(longId, { [`${'n'.repeat(1500)}`]: 1, deep: nest(20) });
+    const alpha = c.android_apps.alpha!;
+    alpha.app_title = '';
+    alpha.app_title = 't'.repeat(
+      MAX_DOCUMENT_BYTES - documentSize(['android_apps', 'alpha'], alpha),
+    );
+    expect(documentSize(['android_apps', 'alpha'], alpha)).toBe(MAX_DOCUMENT_BYTES);
+    const file = fileWith(formatCatalogue(c));
+    expect((await cli(['validate', file])).code).toBe(0);
+    const projectId = newProject();
+    const run = await cli(['import', file, '--project', projectId]);
+    expect(run.code).toBe(0);
+    expect(await exportCatalogue({ projectId })).toStrictEqual(c);
+
+    function nest(levels: number): CatalogueValue {
+      let v: CatalogueValue = 'leaf';
+      for (let i = 0; i < levels; i++) v = { m: v };
+      return v;
+    }
+  });
+});
+
+describe('import --dry-run and the backup before --replace', () => {
+  const before = () =>
+    makeCatalogue({
+      apps: { a: {}, b: { clicks: 5 } },
+      marketing: { Old: { index: 1, apps: { a: 1 } } },
+      banners: ['a'],
+    });
+  const after = () => makeCatalogue({ apps: { b: { app_title: 'Bee' }, c: {} }, banners: ['c'] });
+
+  it('--dry-run lists what would be added, changed and deleted, and writes nothing', async () => {
+    const projectId = newProject();
+    await importCatalogue(before(), { projectId });
+    const stored = await exportCatalogue({ projectId });
+    const file = fileWith(formatCatalogue(after()));
+    const run = await cli(['import', file, '--replace', '--dry-run', '--project', projectId]);
+    expect(run.code).toBe(0);
+    expect(run.out.split('\n')).toEqual([
+      'add     android_apps/c',
+      'add     Banners/c',
+      // The stored count of b is kept, so it is no change.
+      'change  android_apps/b  ("app_title")',
+      'delete  android_apps/a',
+      'delete  Banners/a',
+      'delete  Marketing/Old',
+      'delete  Marketing/Old/apps/a',
+      expect.stringMatching(
+        /^Dry run of .* against the Firestore emulator at .*: 2 to add, 1 to change, 4 to delete, 0 unchanged\. Nothing was written\.$/,
+      ),
+    ]);
+    expect(await exportCatalogue({ projectId })).toStrictEqual(stored);
+    expect(readdirSync(work).filter((f) => f.includes(`backup-${projectId}-`))).toEqual([]);
+  });
+
+  it('--replace first writes a backup that imports the old catalogue back', async () => {
+    const projectId = newProject();
+    await importCatalogue(before(), { projectId });
+    const stored = await exportCatalogue({ projectId });
+    const run = await cli([
+      'import',
+      fileWith(formatCatalogue(after())),
+      '--replace',
+      '--project',
+      projectId,
+    ]);
+    expect(run.code).toBe(0);
+    const backup = /^Backup of the catalogue before the import: (.+)$/m.exec(run.out)?.[1];
+    expect(backup).toMatch(
+      new RegExp(`catalogue-backup-${projectId}-\\d{4}-\\d\\d-\\d\\dT[\\d-]+Z\\.json$`),
+    );
+    expect(parseCatalogueText(readFileSync(backup!, 'utf8'))).toStrictEqual(stored);
+    expect(run.out).toContain(`(to go back: npm run catalogue -- import ${backup} --replace)`);
+
+    const restored = await cli([
+      'import',
+      backup!,
+      '--replace',
+      '--no-backup',
+      '--project',
+      projectId,
+    ]);
+    expect(restored.code).toBe(0);
+    expect(restored.out).not.toContain('Backup of the catalogue');
+    expect(await exportCatalogue({ projectId })).toStrictEqual(stored);
+  });
+
+  it.each([
+    [['import', 'a.json', '--no-backup'], '--no-backup goes with import --replace only.'],
+    [['validate', 'a.json', '--dry-run'], '--dry-run does not go with validate.'],
+  ])('%j is a usage error', async (args, message) => {
+    const run = await cli(args);
+    expect(run.code).toBe(2);
+    expect(run.err).toContain(message);
+  });
+});
+
+/**
+ * Stands in for a refusal that validate cannot foresee: passes every request on to the
+ * emulator, but blows up the title of one document on its way, so the real store refuses the
+ * batch that holds it (and the tool's own probe of that document).
+ */
+async function inflatingProxy(victim: string) {
+  const upstream = process.env.FIRESTORE_EMULATOR_HOST;
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void (async () => {
+        let body = Buffer.concat(chunks).toString('utf8');
+        if (req.url?.endsWith(':commit') && body.includes(`/${victim}"`)) {
+          const commit = JSON.parse(body) as {
+            writes: { update?: { name: string; fields: Record<string, unknown> } }[];
+          };
+          for (const w of commit.writes)
+            if (w.update?.name.endsWith(`/${victim}`))
+              w.update.fields.app_title = { stringValue: 'x'.repeat(2_000_000) };
+          body = JSON.stringify(commit);
+        }
+        const answer = await fetch(`http://${upstream}${req.url}`, {
+          method: req.method,
+          headers: {
+            Authorization: req.headers.authorization ?? '',
+            'Content-Type': 'application/json',
+          },
+          body: req.method === 'GET' ? undefined : body,
+        });
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+        res.end(Buffer.from(await answer.arrayBuffer()));
+      })();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    env: { ...process.env, FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` },
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/** The file's documents in the order the import writes them. */
+const planOrder = (c: Catalogue) => [
+  ...Object.keys(c.android_apps).map((id) => `android_apps/${id}`),
+  ...Object.entries(c.Marketing).flatMap(([id, tab]) => [
+    `Marketing/${id}`,
+    ...Object.keys(tab.apps).map((entry) => `Marketing/${id}/apps/${entry}`),
+  ]),
+  ...Object.keys(c.Banners).map((id) => `Banners/${id}`),
+];
+
+describe('an import that the store refuses part-way', () => {
+  const oldCatalogue = (): Catalogue => ({
+    android_apps: makeManyApps(3000),
+    Marketing: { Old: { fields: { index: 1 }, apps: { 'app-00001': { index: 1 } } } },
+    Banners: { 'app-00001': {} },
+  });
+  const newCatalogue = (): Catalogue => ({
+    android_apps: makeManyApps(3000, 'new'),
+    Marketing: { New: { fields: { index: 1 }, apps: { 'new-00001': { index: 1 } } } },
+    Banners: { 'new-00001': {} },
+  });
+
+  /** The documents listed under one heading of the failure report ("  N documents: first ... last"). */
+  function reportedDocuments(report: string, heading: string): string[] {
+    const plan = planOrder(newCatalogue());
+    const lines = report.split('\n');
+    const start = lines.findIndex((l) => l.startsWith(heading));
+    if (start < 0) return [];
+    const out: string[] = [];
+    for (const line of lines.slice(start + 1)) {
+      const m = /^ {2}(\d+) documents?: (\S+)(?: \.\.\. (\S+))?$/.exec(line);
+      if (!m) break;
+      const docs = plan.slice(plan.indexOf(m[2]!), plan.indexOf(m[3] ?? m[2]!) + 1);
+      expect(docs).toHaveLength(Number(m[1]));
+      out.push(...docs);
+    }
+    return out;
+  }
+
+  it.each([[false], [true]])(
+    'stops at the first refused batch, names the document, exits 1 (--replace: %s)',
+    { timeout: 120_000 },
+    async (replace) => {
+      const projectId = newProject();
+      await importCatalogue(oldCatalogue(), { projectId });
+      const proxy = await inflatingProxy('android_apps/new-01201');
+      let run: Run;
+      try {
+        const args = ['import', fileWith(formatCatalogue(newCatalogue())), '--project', projectId];
+        run = await cli(replace ? [...args, '--replace', '--no-backup'] : args, {
+          env: proxy.env,
+        });
+      } finally {
+        await proxy.close();
+      }
+      expect(run.code).toBe(1);
+      expect(run.err).toMatch(
+        /^The import stopped during the writes: The Firestore emulator at .* answered 400: /,
+      );
+      expect(run.err).toMatch(/^Refused: android_apps\/new-01201: /m);
+      expect(run.err).not.toMatch(/\n\s+at /);
+
+      // What the output says was written is exactly what the store holds of the new file.
+      const stored = await exportCatalogue({ projectId });
+      const held = [
+        ...Object.keys(stored.android_apps).map((id) => `android_apps/${id}`),
+        ...Object.entries(stored.Marketing).flatMap(([id, tab]) => [
+          `Marketing/${id}`,
+          ...Object.keys(tab.apps).map((entry) => `Marketing/${id}/apps/${entry}`),
+        ]),
+        ...Object.keys(stored.Banners).map((id) => `Banners/${id}`),
+      ].filter((name) => /new/i.test(name));
+      expect(held.sort()).toEqual(reportedDocuments(run.err, 'Written:').sort());
+      expect(reportedDocuments(run.err, 'Not written (refused batches')).toContain(
+        'android_apps/new-01201',
+      );
+      // The old catalogue is whole, with or without --replace.
+      expect(Object.keys(stored.android_apps).filter((id) => id.startsWith('app-'))).toHaveLength(
+        3000,
+      );
+      expect(stored.Marketing.Old).toStrictEqual(oldCatalogue().Marketing.Old);
+      expect(stored.Banners['app-00001']).toStrictEqual({});
+      if (replace)
+        expect(run.err).toContain(
+          'Nothing was deleted: the 3003 documents the file does not hold are all still there.',
+        );
+
+      // Without the fault, the same command finishes the job.
+      const again = await cli([
+        'import',
+        fileWith(formatCatalogue(newCatalogue())),
+        '--project',
+        projectId,
+        ...(replace ? ['--replace', '--no-backup'] : []),
+      ]);
+      expect(again.code).toBe(0);
+      const final = await exportCatalogue({ projectId });
+      if (replace) expect(final).toStrictEqual(newCatalogue());
+      else expect(Object.keys(final.android_apps)).toHaveLength(6000);
+    },
+  );
+});
+
+// The five runs use projects of their own and go side by side.
+describe.concurrent('an import --replace killed part-way', () => {
+  const oldCatalogue = (): Catalogue => ({
+    android_apps: makeManyApps(10_000),
+    Marketing: { Old: { fields: { index: 1 }, apps: { 'app-00001': { index: 1 } } } },
+    Banners: { 'app-00001': {} },
+  });
+  const newCatalogue = (): Catalogue => ({
+    android_apps: makeManyApps(10_000, 'new'),
+    Marketing: { New: { fields: { index: 1 }, apps: { 'new-00001': { index: 1 } } } },
+    Banners: { 'new-00001': {} },
+  });
+  let file: string | undefined;
+  const newFile = () => {
+    if (file) return file;
+    file = join(work, 'replace-10000.json');
+    writeFileSync(file, formatCatalogue(newCatalogue()));
+    return file;
+  };
+  const progress = (out: string) =>
+    Math.max(0, ...[...out.matchAll(/^(\d+) of 20006 writes done/gm)].map((m) => Number(m[1])));
+
+  /** Runs the command in a process group of its own and SIGKILLs the group once `when` holds. */
+  function runAndKill(args: string[], when: (out: string) => boolean) {
+    return new Promise<{ out: string; signal: NodeJS.Signals | null }>((res, rej) => {
+      const child = spawn(
+        join(repoRoot, 'node_modules', '.bin', 'tsx'),
+        [join(repoRoot, 'scripts', 'catalogue.ts'), ...args],
+        { cwd: work, env: { ...process.env, INIT_CWD: work }, detached: true },
+      );
+      let out = '';
+      let sent = false;
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (!sent && when(out)) {
+          sent = true;
+          process.kill(-child.pid!, 'SIGKILL');
+        }
+      });
+      child.on('error', rej);
+      child.on('close', (_, signal) => res({ out, signal }));
+    });
+  }
+
+  const names = (c: Catalogue) => planOrder(c).sort();
+  /** Paths of the catalogue documents held now, read keys-only. */
+  async function storedNames(projectId: string) {
+    const store = new FirestoreRest(resolveTarget({ projectId }));
+    const short = (name: string) => name.slice(store.root.length + 1);
+    const held = [
+      ...(await store.listNames(['android_apps'])),
+      ...(await store.listNames(['Banners'])),
+      ...(await store.listNames(['Marketing'])),
+    ];
+    for (const tab of ['Old', 'New'])
+      held.push(...(await store.listNames(['Marketing', tab, 'apps'])));
+    return held.map(short);
+  }
+
+  it.each([
+    ['before the first write', (out: string) => out.includes('to delete once every write')],
+    ['early in the writes', (out: string) => progress(out) >= 500],
+    ['late in the writes', (out: string) => progress(out) >= 8000],
+    ['just as the deletes begin', (out: string) => out.includes('it does not hold...')],
+    ['during the deletes', (out: string) => progress(out) >= 12_000],
+  ])(
+    'killed %s, it has lost no old document before the deletes, and a rerun completes the job',
+    { timeout: 300_000 },
+    async (_, when) => {
+      const projectId = newProject();
+      const store = new FirestoreRest(resolveTarget({ projectId }));
+      const user = { android_fav: { arrayValue: { values: [{ stringValue: 'app-00001' }] } } };
+      await store.commit([
+        { update: { name: store.name('users', 'a@example.com'), fields: user } },
+      ]);
+      await importCatalogue(oldCatalogue(), { projectId });
+      const file = newFile();
+      const args = ['import', file, '--replace', '--no-backup', '--project', projectId];
+
+      const killed = await runAndKill(args, when);
+      expect(killed.signal).toBe('SIGKILL');
+      expect(killed.out).not.toContain('Imported');
+      const held = new Set(await storedNames(projectId));
+      const oldNames = names(oldCatalogue());
+      const newNames = names(newCatalogue());
+      if (killed.out.includes('it does not hold...')) {
+        // Deletes had begun: every write of the file had succeeded before the first one.
+        expect(newNames.filter((n) => !held.has(n))).toEqual([]);
+      } else {
+        expect(oldNames.filter((n) => !held.has(n))).toEqual([]);
+      }
+
+      const again = await spawnCli(args, { ...process.env, INIT_CWD: work });
+      expect(again.code).toBe(0);
+      expect(await exportCatalogue({ projectId })).toStrictEqual(newCatalogue());
+      const users = await store.listDocuments(['users']);
+      expect(users.map((u) => [idOf(u.name), u.fields])).toEqual([['a@example.com', user]]);
+      console.log(
+        `killed at ${progress(killed.out)} of 20006 writes: ${oldNames.filter((n) => held.has(n)).length} old and ${newNames.filter((n) => held.has(n)).length} new documents held; the rerun finished`,
+      );
     },
   );
 });

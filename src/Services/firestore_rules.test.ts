@@ -8,6 +8,7 @@ import {
   initializeTestEnvironment,
   type RulesTestContext,
   type RulesTestEnvironment,
+  type TokenOptions,
 } from '@firebase/rules-unit-testing';
 import {
   arrayRemove,
@@ -18,28 +19,55 @@ import {
   getDoc,
   getDocs,
   increment,
+  runTransaction,
   setDoc,
   setLogLevel,
   updateDoc,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { createUserWithEmailAndPassword, signInAnonymously } from 'firebase/auth';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startClient, type TestClient } from './db_test_support.ts';
 
 const ALICE = 'alice@example.com';
 const BOB = 'bob@example.com';
 
 let env: RulesTestEnvironment;
+const projectId = `demo-rules-${randomUUID().slice(0, 8)}`;
 
-type Who = 'signedOut' | 'alice' | 'aliceUnverified' | 'bob';
+// Token claims as the Auth emulator issues them for each kind of account; the app itself
+// only ever signs in with Google.
+const google = (email: string, verified = true) => ({
+  email,
+  email_verified: verified,
+  firebase: { sign_in_provider: 'google.com', identities: { 'google.com': [email] } },
+});
+const ACCOUNTS = {
+  alice: ['alice-uid', google(ALICE)],
+  bob: ['bob-uid', google(BOB)],
+  aliceUnverified: ['alice-uid', google(ALICE, false)],
+  aliceByPassword: [
+    'alice-uid',
+    { email: ALICE, email_verified: true, firebase: { sign_in_provider: 'password' } },
+  ],
+  aliceByCustomToken: [
+    'alice-uid',
+    { email: ALICE, email_verified: true, firebase: { sign_in_provider: 'custom' } },
+  ],
+  anonymous: ['anon-uid', { firebase: { sign_in_provider: 'anonymous' } }],
+  phone: ['phone-uid', { phone_number: '+15555550100', firebase: { sign_in_provider: 'phone' } }],
+} as const;
+
+type Who = 'signedOut' | keyof typeof ACCOUNTS;
 
 function client(who: Who): Firestore {
   let context: RulesTestContext;
   if (who === 'signedOut') context = env.unauthenticatedContext();
-  else if (who === 'alice')
-    context = env.authenticatedContext('alice-uid', { email: ALICE, email_verified: true });
-  else if (who === 'aliceUnverified')
-    context = env.authenticatedContext('alice-uid', { email: ALICE, email_verified: false });
-  else context = env.authenticatedContext('bob-uid', { email: BOB, email_verified: true });
+  else {
+    const [uid, token] = ACCOUNTS[who];
+    context = env.authenticatedContext(uid, token as TokenOptions);
+  }
   // The test context hands out a compat instance, which the modular functions accept.
   return context.firestore() as unknown as Firestore;
 }
@@ -53,7 +81,7 @@ beforeAll(async () => {
   if (!address) throw new Error('FIRESTORE_EMULATOR_HOST is not set');
   const [host, port] = address.split(':');
   env = await initializeTestEnvironment({
-    projectId: `demo-rules-${randomUUID().slice(0, 8)}`,
+    projectId,
     firestore: {
       host,
       port: Number(port),
@@ -73,11 +101,37 @@ beforeEach(async () => {
     await setDoc(doc(admin, 'users', ALICE), { android_fav: ['app-1'] });
     await setDoc(doc(admin, 'users', BOB), { android_fav: [] });
     await setDoc(doc(admin, 'android_apps', 'app-1'), { app_title: 'One', id: 'app-1', clicks: 7 });
+    await setDoc(doc(admin, 'android_apps', 'app-2'), { app_title: 'Two', id: 'app-2' });
+    await setDoc(doc(admin, 'android_apps', 'app-3'), { app_title: 'Three', clicks: 2.5 });
     await setDoc(doc(admin, 'Marketing', 'Top'), { index: 1 });
     await setDoc(doc(admin, 'Marketing', 'Top', 'apps', 'app-1'), { index: 1 });
     await setDoc(doc(admin, 'Banners', 'app-1'), {});
   });
 });
+
+/** Sets the user's favourites past the rules, as stored data that a test starts from. */
+function favouritesAre(ids: string[]) {
+  return env.withSecurityRulesDisabled((c) =>
+    setDoc(doc(c.firestore() as unknown as Firestore, 'users', ALICE), { android_fav: ids }),
+  );
+}
+
+function documentsUrl(path: string, query = '') {
+  return `http://${process.env.FIRESTORE_EMULATOR_HOST}/v1/projects/${projectId}/databases/(default)/documents${path ? `/${path}` : ''}${query}`;
+}
+
+/** Sets fields with admin rights through REST, which keeps a whole real (7.0) a real. */
+async function ownerPatch(path: string, fields: Record<string, unknown>) {
+  const mask = Object.keys(fields)
+    .map((f) => `updateMask.fieldPaths=${f}`)
+    .join('&');
+  const res = await fetch(documentsUrl(path, `?${mask}`), {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields }),
+  });
+  if (!res.ok) throw new Error(`PATCH ${path}: ${res.status} ${await res.text()}`);
+}
 
 interface Case {
   name: string;
@@ -156,6 +210,73 @@ const allowed: Case[] = [
     name: 'count a first banner tap (absent -> 1)',
     who: 'bob',
     request: (s) => updateDoc(doc(s, 'android_apps', 'app-1'), { banner_clicks: 1 }),
+  },
+  {
+    name: 'count a press in a transaction (7 -> 8)',
+    who: 'bob',
+    request: (s) =>
+      runTransaction(s, async (t) => {
+        const ref = doc(s, 'android_apps', 'app-1');
+        const clicks = (await t.get(ref)).get('clicks') as number;
+        t.update(ref, { clicks: clicks + 1 });
+      }),
+  },
+  {
+    name: 'count presses on two different apps in one batch',
+    who: 'bob',
+    request: (s) => {
+      const batch = writeBatch(s);
+      batch.update(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
+      batch.update(doc(s, 'android_apps', 'app-2'), { clicks: increment(1) });
+      return batch.commit();
+    },
+  },
+  {
+    name: 'create the own document, then add the first favourite (the sign-in and the heart)',
+    who: 'bob',
+    request: async (s) => {
+      await env.withSecurityRulesDisabled((c) =>
+        deleteDoc(doc(c.firestore() as unknown as Firestore, 'users', BOB)),
+      );
+      await setDoc(doc(s, 'users', BOB), { android_fav: [] });
+      await updateDoc(doc(s, 'users', BOB), { android_fav: arrayUnion('app-1') });
+    },
+  },
+  {
+    name: 'write an empty list unchanged',
+    who: 'bob',
+    request: (s) => updateDoc(doc(s, 'users', BOB), { android_fav: [] }),
+  },
+  {
+    name: 'remove the last favourite',
+    who: 'alice',
+    request: (s) => updateDoc(doc(s, 'users', ALICE), { android_fav: [] }),
+  },
+  {
+    name: 'write the favourites unchanged',
+    who: 'alice',
+    request: (s) => updateDoc(doc(s, 'users', ALICE), { android_fav: ['app-1'] }),
+  },
+  {
+    name: 'add an id of 1,500 bytes',
+    who: 'alice',
+    request: (s) => updateDoc(doc(s, 'users', ALICE), { android_fav: arrayUnion('é'.repeat(750)) }),
+  },
+  {
+    name: 'remove an id that is in the list twice (arrayRemove drops both)',
+    who: 'alice',
+    request: async (s) => {
+      await favouritesAre(['app-1', 'x', 'app-1']);
+      await updateDoc(doc(s, 'users', ALICE), { android_fav: arrayRemove('app-1') });
+    },
+  },
+  {
+    name: 'remove two ids in one write, the rest in order',
+    who: 'alice',
+    request: async (s) => {
+      await favouritesAre(['a', 'b', 'c', 'd']);
+      await updateDoc(doc(s, 'users', ALICE), { android_fav: ['b', 'd'] });
+    },
   },
 ];
 
@@ -338,6 +459,180 @@ const denied: Case[] = [
     who: 'alice',
     request: (s) => getDocs(collection(s, 'secrets')),
   },
+  // Counters that would stop being integers.
+  {
+    name: 'count on a counter stored as 2.5 (-> 3.5)',
+    who: 'alice',
+    request: (s) => updateDoc(doc(s, 'android_apps', 'app-3'), { clicks: increment(1) }),
+  },
+  {
+    name: 'count on a counter stored as the real 7.0 (-> 8.0)',
+    who: 'alice',
+    request: async (s) => {
+      await ownerPatch('android_apps/app-1', { clicks: { doubleValue: 7 } });
+      await updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
+    },
+  },
+  {
+    name: 'count on a counter stored as text ("7" -> 8)',
+    who: 'alice',
+    request: async (s) => {
+      await ownerPatch('android_apps/app-1', { clicks: { stringValue: '7' } });
+      await updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: 8 });
+    },
+  },
+  {
+    name: 'count by a fraction (7 -> 7.5)',
+    who: 'alice',
+    request: (s) => updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: increment(0.5) }),
+  },
+  // Favourites padded, bloated or rewritten.
+  {
+    name: 'append an id already in the list',
+    who: 'alice',
+    request: (s) => updateDoc(doc(s, 'users', ALICE), { android_fav: ['app-1', 'app-1'] }),
+  },
+  {
+    name: 'append 999 copies of an id already in the list',
+    who: 'alice',
+    request: (s) =>
+      updateDoc(doc(s, 'users', ALICE), {
+        android_fav: ['app-1', ...Array<string>(999).fill('app-1')],
+      }),
+  },
+  {
+    name: 'add an id of 1,000,000 characters',
+    who: 'alice',
+    request: (s) => updateDoc(doc(s, 'users', ALICE), { android_fav: arrayUnion('x'.repeat(1e6)) }),
+  },
+  {
+    name: 'add an id of 1,501 bytes',
+    who: 'alice',
+    request: (s) =>
+      updateDoc(doc(s, 'users', ALICE), { android_fav: arrayUnion(`${'é'.repeat(750)}x`) }),
+  },
+  {
+    name: 'follow a 1,000-character id with 1,000 copies of it',
+    who: 'alice',
+    request: async (s) => {
+      const long = 'y'.repeat(1000);
+      await favouritesAre(['app-1', long]);
+      await updateDoc(doc(s, 'users', ALICE), {
+        android_fav: ['app-1', long, ...Array<string>(1000).fill(long)],
+      });
+    },
+  },
+  {
+    name: 'start an empty list with two ids',
+    who: 'bob',
+    request: (s) => updateDoc(doc(s, 'users', BOB), { android_fav: ['app-1', 'app-2'] }),
+  },
+  {
+    name: 'start an empty list with a number',
+    who: 'bob',
+    request: (s) => updateDoc(doc(s, 'users', BOB), { android_fav: [7] }),
+  },
+  {
+    name: 'swap a favourite for another',
+    who: 'alice',
+    request: (s) => updateDoc(doc(s, 'users', ALICE), { android_fav: ['app-2'] }),
+  },
+  {
+    name: 'insert an id in front',
+    who: 'alice',
+    request: (s) => updateDoc(doc(s, 'users', ALICE), { android_fav: ['app-2', 'app-1'] }),
+  },
+  {
+    name: 'reorder the favourites',
+    who: 'alice',
+    request: async (s) => {
+      await favouritesAre(['a', 'b', 'c']);
+      await updateDoc(doc(s, 'users', ALICE), { android_fav: ['c', 'a'] });
+    },
+  },
+  {
+    name: 'remove one id while repeating another',
+    who: 'alice',
+    request: async (s) => {
+      await favouritesAre(['a', 'b']);
+      await updateDoc(doc(s, 'users', ALICE), { android_fav: ['a', 'a'] });
+    },
+  },
+  // Two changes at once.
+  {
+    name: 'count one press twice in one batch',
+    who: 'alice',
+    request: (s) => {
+      const batch = writeBatch(s);
+      batch.update(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
+      batch.update(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
+      return batch.commit();
+    },
+  },
+  {
+    name: 'add two favourites in one batch',
+    who: 'alice',
+    request: (s) => {
+      const batch = writeBatch(s);
+      batch.update(doc(s, 'users', ALICE), { android_fav: arrayUnion('x') });
+      batch.update(doc(s, 'users', ALICE), { android_fav: arrayUnion('y') });
+      return batch.commit();
+    },
+  },
+  {
+    name: 'count twice in one transaction (7 -> 9)',
+    who: 'alice',
+    request: (s) =>
+      runTransaction(s, async (t) => {
+        const ref = doc(s, 'android_apps', 'app-1');
+        await t.get(ref);
+        t.update(ref, { clicks: 8 });
+        t.update(ref, { clicks: 9 });
+      }),
+  },
+  {
+    name: 'add two favourites in one transaction',
+    who: 'alice',
+    request: (s) =>
+      runTransaction(s, async (t) => {
+        const ref = doc(s, 'users', ALICE);
+        await t.get(ref);
+        t.update(ref, { android_fav: ['app-1', 'x'] });
+        t.update(ref, { android_fav: ['app-1', 'x', 'y'] });
+      }),
+  },
+  // Accounts of the project that are not a verified Google sign-in get nothing.
+  ...(
+    ['aliceUnverified', 'aliceByPassword', 'aliceByCustomToken', 'anonymous', 'phone'] as const
+  ).flatMap((who) =>
+    [
+      ...reads
+        .filter((c) => !c.name.startsWith('the own user document before'))
+        .map((c) => ({ ...c, name: `read ${c.name}` })),
+      {
+        name: 'count a store press',
+        who,
+        request: (s: Firestore) =>
+          updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) }),
+      },
+      {
+        name: 'create the own document',
+        who,
+        request: async (s: Firestore) => {
+          await env.withSecurityRulesDisabled((c) =>
+            deleteDoc(doc(c.firestore() as unknown as Firestore, 'users', ALICE)),
+          );
+          await setDoc(doc(s, 'users', ALICE), { android_fav: [] });
+        },
+      },
+      {
+        name: 'append a favourite',
+        who,
+        request: (s: Firestore) =>
+          updateDoc(doc(s, 'users', ALICE), { android_fav: arrayUnion('app-2') }),
+      },
+    ].map((c) => ({ ...c, who, name: `${who}: ${c.name}` })),
+  ),
 ];
 
 describe('access rules', () => {
@@ -347,5 +642,285 @@ describe('access rules', () => {
 
   it.each(denied)('deny: $name', async ({ who, request }) => {
     await assertFails(request(client(who)));
+  });
+});
+
+// The same rules against accounts made by the real Auth emulator, through the SDK and through
+// raw REST requests as a script would send them.
+describe('access rules for accounts of the Auth emulator', () => {
+  type Kind =
+    'google' | 'googleUnverified' | 'anonymous' | 'password' | 'passwordVerified' | 'phone';
+  const tokens = new Map<Kind, string>();
+  const clients = new Map<Kind, TestClient>();
+  const tag = randomUUID().slice(0, 8);
+
+  const authUrl = (path: string) =>
+    `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/${path}${path.includes('?') ? '&' : '?'}key=demo-api-key`;
+
+  async function auth<T>(path: string, body: unknown, admin = false): Promise<T> {
+    const res = await fetch(authUrl(path), {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(admin ? { Authorization: 'Bearer owner' } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  }
+
+  async function phoneToken(): Promise<string> {
+    const phoneNumber = `+1555${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+    const { sessionInfo } = await auth<{ sessionInfo: string }>(
+      'identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode',
+      { phoneNumber, recaptchaToken: 'ignored' },
+    );
+    const codes = (await (
+      await fetch(
+        `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/emulator/v1/projects/demo-nebrak/verificationCodes`,
+      )
+    ).json()) as { verificationCodes: { phoneNumber: string; code: string }[] };
+    const code = codes.verificationCodes.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code;
+    const { idToken } = await auth<{ idToken: string }>(
+      'identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber',
+      { sessionInfo, code },
+    );
+    return idToken;
+  }
+
+  function claims(idToken: string): { firebase: { sign_in_provider: string } } {
+    const [, payload] = idToken.split('.');
+    return JSON.parse(Buffer.from(payload ?? '', 'base64url').toString()) as {
+      firebase: { sign_in_provider: string };
+    };
+  }
+
+  beforeAll(async () => {
+    const make = async (kind: Kind, setUp: (c: TestClient) => Promise<unknown>) => {
+      const c = await startClient(projectId);
+      await setUp(c);
+      clients.set(kind, c);
+      tokens.set(kind, (await c.auth.currentUser?.getIdToken()) ?? '');
+    };
+    await make('google', (c) => c.signIn({ email: ALICE }));
+    await make('googleUnverified', (c) =>
+      c.signIn({ email: `unverified-${tag}@example.com`, verified: false }),
+    );
+    await make('anonymous', (c) => signInAnonymously(c.auth));
+    await make('password', (c) =>
+      createUserWithEmailAndPassword(c.auth, `pw-${tag}@example.com`, 'secret-password'),
+    );
+    await make('passwordVerified', async (c) => {
+      const email = `pw-verified-${tag}@example.com`;
+      const { user } = await createUserWithEmailAndPassword(c.auth, email, 'secret-password');
+      await auth(
+        'identitytoolkit.googleapis.com/v1/projects/demo-nebrak/accounts:update',
+        { localId: user.uid, emailVerified: true },
+        true,
+      );
+      await user.getIdToken(true);
+    });
+    tokens.set('phone', await phoneToken());
+  });
+
+  afterAll(async () => {
+    for (const c of clients.values()) await c.close();
+  });
+
+  it.each([
+    ['google', 'google.com'],
+    ['googleUnverified', 'google.com'],
+    ['anonymous', 'anonymous'],
+    ['password', 'password'],
+    ['passwordVerified', 'password'],
+    ['phone', 'phone'],
+  ] as const)('the emulator marks a %s sign-in as "%s"', (kind, provider) => {
+    expect(claims(tokens.get(kind) ?? '').firebase.sign_in_provider).toBe(provider);
+  });
+
+  const others = ['googleUnverified', 'anonymous', 'password', 'passwordVerified'] as const;
+
+  describe('through the SDK', () => {
+    const requests: [string, (s: Firestore) => Promise<unknown>][] = [
+      ['read an app', (s) => getDoc(doc(s, 'android_apps', 'app-1'))],
+      ['read all apps', (s) => getDocs(collection(s, 'android_apps'))],
+      ['read the curated tabs', (s) => getDocs(collection(s, 'Marketing'))],
+      ['read the banners', (s) => getDocs(collection(s, 'Banners'))],
+      [
+        'count a store press',
+        (s) => updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) }),
+      ],
+    ];
+
+    it.each(requests)('a verified Google account may %s', async (_, request) => {
+      await assertSucceeds(request(clients.get('google')!.firestore));
+    });
+
+    it.each(
+      others.flatMap((kind) => requests.map(([name, request]) => [kind, name, request] as const)),
+    )('a %s account may not %s', async (kind, _, request) => {
+      await assertFails(request(clients.get(kind)!.firestore));
+    });
+  });
+
+  describe('through REST', () => {
+    const app = 'android_apps/app-1';
+    const fresh = 'android_apps/app-2';
+    const mine = `users/${ALICE}`;
+    const texts = (values: string[]) => ({
+      arrayValue: { values: values.map((v) => ({ stringValue: v })) },
+    });
+    const increment1 = (path: string) => ({
+      update: {
+        name: `projects/${projectId}/databases/(default)/documents/${path}`,
+        fields: {},
+      },
+      updateMask: { fieldPaths: [] },
+      updateTransforms: [{ fieldPath: 'clicks', increment: { integerValue: '1' } }],
+      currentDocument: { exists: true },
+    });
+
+    interface RestCase {
+      name: string;
+      kind: Kind;
+      method: 'GET' | 'PATCH' | 'POST';
+      path: string;
+      body?: unknown;
+      allowed: boolean;
+    }
+    const patch = (
+      name: string,
+      path: string,
+      fields: Record<string, unknown>,
+      allowed: boolean,
+      kind: Kind = 'google',
+    ): RestCase => ({
+      name,
+      kind,
+      method: 'PATCH',
+      path: `${path}?${Object.keys(fields)
+        .map((f) => `updateMask.fieldPaths=${f}`)
+        .join('&')}`,
+      body: { fields },
+      allowed,
+    });
+    const commit = (
+      name: string,
+      writes: unknown[],
+      allowed: boolean,
+      kind: Kind = 'google',
+    ): RestCase => ({
+      name,
+      kind,
+      method: 'POST',
+      path: ':commit',
+      body: { writes },
+      allowed,
+    });
+
+    const cases: RestCase[] = [
+      { name: 'read an app', kind: 'google', method: 'GET', path: app, allowed: true },
+      ...(['phone', ...others] as const).map((kind): RestCase => ({
+        name: 'read an app',
+        kind,
+        method: 'GET',
+        path: app,
+        allowed: false,
+      })),
+      patch('count 7 -> 8', app, { clicks: { integerValue: '8' } }, true),
+      patch(
+        'count 7 -> 8 as a phone account',
+        app,
+        { clicks: { integerValue: '8' } },
+        false,
+        'phone',
+      ),
+      patch(
+        'count 7 -> 8 as an anonymous account',
+        app,
+        { clicks: { integerValue: '8' } },
+        false,
+        'anonymous',
+      ),
+      patch('count 7 -> 8.0', app, { clicks: { doubleValue: 8 } }, false),
+      patch('count absent -> 1.0', fresh, { clicks: { doubleValue: 1 } }, false),
+      patch('count absent -> 1', fresh, { clicks: { integerValue: '1' } }, true),
+      patch('count absent -> "1"', fresh, { clicks: { stringValue: '1' } }, false),
+      commit('count with an increment transform', [increment1(app)], true),
+      commit(
+        'count with an increment transform as an anonymous account',
+        [increment1(app)],
+        false,
+        'anonymous',
+      ),
+      commit('count twice in one commit', [increment1(app), increment1(app)], false),
+      patch('write the favourites unchanged', mine, { android_fav: texts(['app-1']) }, true),
+      patch('append one new id', mine, { android_fav: texts(['app-1', 'app-2']) }, true),
+      patch(
+        'append 999 copies of an id already in the list',
+        mine,
+        { android_fav: texts(['app-1', ...Array<string>(999).fill('app-1')]) },
+        false,
+      ),
+      patch(
+        'append an id of 1,000,000 characters',
+        mine,
+        { android_fav: texts(['app-1', 'z'.repeat(1e6)]) },
+        false,
+      ),
+      patch(
+        'append a number',
+        mine,
+        {
+          android_fav: {
+            arrayValue: { values: [{ stringValue: 'app-1' }, { integerValue: '5' }] },
+          },
+        },
+        false,
+      ),
+      patch(
+        'append a favourite as an anonymous account',
+        mine,
+        { android_fav: texts(['app-1', 'app-2']) },
+        false,
+        'anonymous',
+      ),
+    ];
+
+    it.each(cases)(
+      '$kind: $method $name -> allowed $allowed',
+      async ({ kind, method, path, body, allowed }) => {
+        const res = await fetch(
+          path.startsWith(':') ? documentsUrl('', path) : documentsUrl(path),
+          {
+            method,
+            headers: {
+              Authorization: `Bearer ${tokens.get(kind)}`,
+              'Content-Type': 'application/json',
+            },
+            body: body === undefined ? undefined : JSON.stringify(body),
+          },
+        );
+        const text = await res.text();
+        if (allowed) expect(res.status, text).toBe(200);
+        else expect([res.status, text.includes('PERMISSION_DENIED')], text).toEqual([403, true]);
+      },
+    );
+
+    it('a 1,000-character id followed by 1,000 copies of it is refused at the second write', async () => {
+      const long = 'q'.repeat(1000);
+      const send = (ids: string[]) =>
+        fetch(documentsUrl(mine, '?updateMask.fieldPaths=android_fav'), {
+          method: 'PATCH',
+          headers: {
+            Authorization: `Bearer ${tokens.get('google')}`,
+            'Content-Type': 'application/json',
+          },
+          body: JSON.stringify({ fields: { android_fav: texts(ids) } }),
+        });
+      expect((await send(['app-1', long])).status).toBe(200);
+      expect((await send(['app-1', long, ...Array<string>(1000).fill(long)])).status).toBe(403);
+    });
   });
 });

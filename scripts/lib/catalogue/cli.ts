@@ -12,7 +12,13 @@ import {
 import { CatalogueSyntaxError } from './json.ts';
 import type { Problem } from './problems.ts';
 import { catalogueJsonSchema } from './schema.ts';
-import { exportCatalogue, importCatalogue, type ImportProgress } from './transfer.ts';
+import {
+  exportCatalogue,
+  ImportFailure,
+  importCatalogue,
+  planImport,
+  type ImportProgress,
+} from './transfer.ts';
 import { validateCatalogue } from './validate.ts';
 import type { Catalogue } from './values.ts';
 
@@ -28,19 +34,23 @@ Commands:
   validate FILE            Check a catalogue file and list every problem with its document and field
   validate --live          Check what the database holds now
   import FILE              Validate FILE, then write its documents (refused when it has errors)
+  import FILE --dry-run    List what the import would add, change and delete; write nothing
   export FILE              Write the database's catalogue ("users" excluded) to FILE
   schema [FILE]            Write the JSON Schema of catalogue files (default: catalogue.schema.json)
 
 Options:
   --json                   validate: print the problems as JSON
-  --replace                import: also delete catalogue documents that FILE does not hold
-  --force                  import: write even when FILE has errors
+  --replace                import: also delete catalogue documents that FILE does not hold, once
+                           every document of FILE is written; a backup export is written first
+  --no-backup              import --replace: skip the backup export
+  --dry-run                import: print the changes, write nothing
+  --force                  import: write even when FILE has errors (not those the store refuses)
   --project ID             The Firebase project. With FIRESTORE_EMULATOR_HOST set, the emulator's
                            project (default ${DEFAULT_EMULATOR_PROJECT}); otherwise the real project,
                            reached with Application Default Credentials
   -h, --help               Show this help
 
-Exit codes: 0 ok, 1 problems found, 2 usage or connection error.`;
+Exit codes: 0 ok, 1 problems found or data the store refused, 2 usage or connection error.`;
 
 export interface CliIo {
   out: (text: string) => void;
@@ -57,6 +67,8 @@ const OPTIONS = {
   json: { type: 'boolean' },
   live: { type: 'boolean' },
   replace: { type: 'boolean' },
+  'no-backup': { type: 'boolean' },
+  'dry-run': { type: 'boolean' },
   force: { type: 'boolean' },
   project: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -64,7 +76,7 @@ const OPTIONS = {
 
 const ALLOWED: Record<string, (keyof typeof OPTIONS)[]> = {
   validate: ['json', 'live', 'project'],
-  import: ['replace', 'force', 'project'],
+  import: ['replace', 'no-backup', 'dry-run', 'force', 'project'],
   export: ['project'],
   schema: [],
 };
@@ -122,11 +134,19 @@ async function load(
   }
 }
 
-function progressReporter(io: CliIo) {
+function progressReporter(io: CliIo, file: string) {
   const started = Date.now();
   let lastLine = -1;
+  let phase: ImportProgress['phase'] = 'write';
   return (p: ImportProgress) => {
     if (p.total === 0) return;
+    if (p.phase !== phase) {
+      phase = p.phase;
+      io.progressLine?.('');
+      io.out(
+        `All ${plural(p.done, 'document')} of ${file} written; deleting the ${p.total - p.done} it does not hold...`,
+      );
+    }
     const share = p.done / p.total;
     if (io.progressLine) {
       const width = 30;
@@ -215,18 +235,67 @@ async function commandImport(
     return EXIT_PROBLEMS;
   }
   if (problems.length > 0) io.out(`${file}: ${summary(problems)}.`);
-  io.out(
-    `Importing ${file} into ${description}${values.replace ? ', replacing the catalogue' : ''}...`,
-  );
-  const result = await importCatalogue(catalogue, {
-    ...target,
-    replace: Boolean(values.replace),
-    onProgress: progressReporter(io),
-  });
+  const refusedByStore = problems.filter((p) => p.store && p.severity === 'error');
+  if (refusedByStore.length > 0) {
+    io.err(
+      `${file}: ${plural(refusedByStore.length, 'error')} the store itself refuses (listed above). Nothing was imported; --force cannot write such documents.`,
+    );
+    return EXIT_PROBLEMS;
+  }
+  const replace = Boolean(values.replace);
+  if (values['dry-run']) {
+    const diff = await planImport(catalogue, { ...target, replace });
+    for (const name of diff.add) io.out(`add     ${name}`);
+    for (const { name, fields } of diff.change)
+      io.out(`change  ${name}  (${fields.map((f) => `"${f}"`).join(', ')})`);
+    for (const name of diff.remove) io.out(`delete  ${name}`);
+    io.out(
+      `Dry run of ${file} against ${description}: ${diff.add.length} to add, ${diff.change.length} to change, ${diff.remove.length} to delete, ${diff.unchanged} unchanged. Nothing was written.`,
+    );
+    return EXIT_OK;
+  }
+  if (replace && !values['no-backup']) {
+    const backup = resolve(io.cwd, backupName(target.projectId));
+    const current = await exportCatalogue(target);
+    try {
+      await writeAtomically(backup, formatCatalogue(current));
+    } catch (err) {
+      throw new UsageError(`Cannot write the backup ${backup}: ${(err as Error).message}`);
+    }
+    io.out(`Backup of the catalogue before the import: ${backup}`);
+    io.out(`  (to go back: npm run catalogue -- import ${backup} --replace)`);
+  }
+  io.out(`Importing ${file} into ${description}${replace ? ', replacing the catalogue' : ''}...`);
+  let result;
+  try {
+    result = await importCatalogue(catalogue, {
+      ...target,
+      replace,
+      onPlan: ({ writes, deletes }) =>
+        io.out(
+          replace
+            ? `${plural(writes, 'document')} to write, then ${deletes} to delete once every write has succeeded.`
+            : `${plural(writes, 'document')} to write.`,
+        ),
+      onProgress: progressReporter(io, file),
+    });
+  } catch (err) {
+    if (!(err instanceof ImportFailure)) throw err;
+    io.progressLine?.('');
+    io.err(err.message);
+    for (const line of err.report) io.err(line);
+    io.err('Imports can be repeated: once the cause is fixed, run the same command again.');
+    return err.refused ? EXIT_PROBLEMS : EXIT_USAGE;
+  }
   io.progressLine?.('');
-  const deleted = values.replace ? ` (${result.deleted} deleted)` : '';
+  const deleted = replace ? ` (${result.deleted} deleted)` : '';
   io.out(`Imported ${plural(result.written, 'document')}${deleted} in ${seconds(result.ms)}.`);
   return EXIT_OK;
+}
+
+/** catalogue-backup-<project>-2026-12-20T12-30-05-123Z.json: sorts by time, valid on every OS. */
+function backupName(projectId: string): string {
+  return `catalogue-backup-${projectId}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`;
 }
 
 async function commandExport(
@@ -290,6 +359,10 @@ export async function runCli(argv: string[], io: CliIo, repoRoot: string): Promi
         throw new UsageError(`--${name} does not go with ${command}.`);
       }
     }
+    if (values['no-backup'] && !values.replace)
+      throw new UsageError('--no-backup goes with import --replace only.');
+    if (values['dry-run'] && values['no-backup'])
+      throw new UsageError('--dry-run writes nothing, so it takes no --no-backup.');
     switch (command) {
       case 'validate':
         return await commandValidate(rest, values, io);

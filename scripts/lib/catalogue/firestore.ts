@@ -28,13 +28,18 @@ export interface RestDocument {
 }
 
 export type RestWrite =
-  { update: { name: string; fields: Record<string, RestValue> } } | { delete: string };
+  | {
+      update: { name: string; fields: Record<string, RestValue> };
+    }
+  | { delete: string; currentDocument?: { exists: boolean } };
 
 /** A user-facing failure to reach or use the store (wrong host, refused access, ...). */
 export class FirestoreError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The store's own name for the error, such as INVALID_ARGUMENT or FAILED_PRECONDITION. */
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'FirestoreError';
@@ -80,10 +85,6 @@ export function resolveTarget(opts: TargetOptions): FirestoreTarget {
   }
   return { projectId, description: `Firebase project ${projectId}` };
 }
-
-export const MAX_WRITES_PER_COMMIT = 500;
-// A commit request may carry at most 10 MiB; stay clear of it.
-export const MAX_COMMIT_BYTES = 8 * 1024 * 1024;
 
 type TokenSource = () => Promise<string>;
 
@@ -159,14 +160,18 @@ export class FirestoreRest {
         continue;
       }
       let detail = text.slice(0, 500);
+      let reason: string | undefined;
       try {
-        detail = (JSON.parse(text) as { error?: { message?: string } }).error?.message ?? detail;
+        const body = JSON.parse(text) as { error?: { message?: string; status?: string } };
+        detail = body.error?.message?.slice(0, 500) ?? detail;
+        reason = body.error?.status;
       } catch {
         // not JSON; keep the text
       }
       throw new FirestoreError(
         `${target(this.target)} answered ${res.status}: ${detail}`,
         res.status,
+        reason,
       );
     }
   }

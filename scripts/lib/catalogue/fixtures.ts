@@ -52,12 +52,12 @@ export function makeCatalogue(parts: CatalogueParts = {}): Catalogue {
   return { android_apps, Marketing, Banners };
 }
 
-/** `count` valid apps with ids app-00001, app-00002, ... spread over a few categories. */
-export function makeManyApps(count: number): Record<string, FieldMap> {
+/** `count` valid apps with ids app-00001, app-00002, ... (or prefix-00001, ...) spread over a few categories. */
+export function makeManyApps(count: number, prefix = 'app'): Record<string, FieldMap> {
   const categories = ['Games', 'Education', 'Fitness', 'Travel', 'Music'];
   const apps: Record<string, FieldMap> = {};
   for (let i = 1; i <= count; i++) {
-    const id = `app-${String(i).padStart(5, '0')}`;
+    const id = `${prefix}-${String(i).padStart(5, '0')}`;
     apps[id] = makeApp(id, {
       category: categories[i % categories.length] as string,
       category_order: i,

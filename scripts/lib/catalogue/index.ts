@@ -28,7 +28,10 @@ export {
 } from './firestore.ts';
 export {
   exportCatalogue,
+  ImportFailure,
   importCatalogue,
+  planImport,
+  type ImportPlanDiff,
   type ImportOptions,
   type ImportProgress,
   type ImportResult,

@@ -47,6 +47,33 @@ describe('parseLosslessJson text', () => {
   });
 });
 
+describe('parseLosslessJson nesting', () => {
+  it('reads arrays and objects 10,000 levels deep without running out of stack', () => {
+    const levels = 10_000;
+    const text = `${'{"a": ['.repeat(levels)}4.0${']}'.repeat(levels)}`;
+    let value = parseLosslessJson(text);
+    for (let i = 0; i < levels; i++) {
+      const [inner] = (value as { a: CatalogueValue[] }).a;
+      value = inner as CatalogueValue;
+    }
+    expect(value).toStrictEqual(real(4));
+  });
+
+  it('says where a file 5,000 levels deep ends too early', () => {
+    expect(() => parseLosslessJson(`${'['.repeat(5000)}1${']'.repeat(4999)}`)).toThrow(
+      'Expected "," or "]" in an array, found end of file (line 1, column 10001)',
+    );
+  });
+
+  it('keeps the order of entries and items at every level', () => {
+    expect(parseLosslessJson('{"z": [3, {"y": 1, "x": [2, 1]}], "a": {}}')).toStrictEqual({
+      z: [3, { y: 1, x: [2, 1] }],
+      a: {},
+    });
+    expect(Object.keys(parseLosslessJson('{"z": 1, "a": 2}') as object)).toEqual(['z', 'a']);
+  });
+});
+
 describe('parseLosslessJson errors', () => {
   it.each([
     ['{"a": 1,}', 'Expected a key', 1, 9],
@@ -64,6 +91,10 @@ describe('parseLosslessJson errors', () => {
     ['{} {}', 'Unexpected text after', 1, 4],
     ['', 'Expected a JSON value', 1, 1],
     ["{'a': 1}", 'Expected a key', 1, 2],
+    ['[[[1,]]]', 'Expected a JSON value', 1, 6],
+    ['{"a": [{"b": 1 "c": 2}]}', 'Expected "," or "}"', 1, 16],
+    ['[{"a": 1}, {"a": 1, "a": 2}]', 'Duplicate key "a"', 1, 21],
+    ['[[1], [2]', 'Expected "," or "]"', 1, 10],
   ])('%j fails with %s at line %i, column %i', (text, message, line, column) => {
     let error: unknown;
     try {

@@ -2,7 +2,7 @@
 // exponent is a real, one without is an integer. JSON.parse cannot tell 4 from 4.0, hence
 // this small parser. Duplicate keys are refused, since the second copy of a document would
 // silently replace the first.
-import { isFieldMap, realText, RealNumber, type CatalogueValue, type FieldMap } from './values.ts';
+import { isFieldMap, realText, RealNumber, type CatalogueValue } from './values.ts';
 
 export class CatalogueSyntaxError extends Error {
   constructor(
@@ -56,13 +56,97 @@ class Parser {
     return JSON.stringify(this.text.slice(this.pos, this.pos + 12));
   }
 
+  /**
+   * One JSON value. Arrays and objects are read with an explicit stack rather than by
+   * recursion, so a file nested thousands of levels deep parses (and the validator then says
+   * where it is too deep) instead of overflowing the call stack.
+   */
   private parseValue(): CatalogueValue {
+    type Open =
+      | { kind: 'array'; items: CatalogueValue[] }
+      | { kind: 'object'; entries: [string, CatalogueValue][]; seen: Set<string>; key: string };
+    const stack: Open[] = [];
+    for (;;) {
+      // Read a value: a scalar, or the start of a container (then loop to read its first item).
+      let value: CatalogueValue;
+      const c = this.text[this.pos];
+      if (c === '[' || c === '{') {
+        this.pos++;
+        this.skipSpace();
+        if (c === '[') {
+          if (this.text[this.pos] !== ']') {
+            stack.push({ kind: 'array', items: [] });
+            continue;
+          }
+          this.pos++;
+          value = [];
+        } else {
+          if (this.text[this.pos] !== '}') {
+            const open: Open = { kind: 'object', entries: [], seen: new Set(), key: '' };
+            open.key = this.parseKey(open.seen);
+            stack.push(open);
+            continue;
+          }
+          this.pos++;
+          value = {};
+        }
+      } else {
+        value = this.parseScalar();
+      }
+      // Hand the value to the containers it completes.
+      for (;;) {
+        const top = stack[stack.length - 1];
+        if (!top) return value;
+        if (top.kind === 'array') top.items.push(value);
+        else top.entries.push([top.key, value]);
+        this.skipSpace();
+        const next = this.text[this.pos];
+        if (next === ',') {
+          this.pos++;
+          this.skipSpace();
+          if (top.kind === 'object') top.key = this.parseKey(top.seen);
+          break;
+        }
+        if (top.kind === 'array' && next === ']') {
+          this.pos++;
+          stack.pop();
+          value = top.items;
+          continue;
+        }
+        if (top.kind === 'object' && next === '}') {
+          this.pos++;
+          stack.pop();
+          // fromEntries defines own properties, so a key such as "__proto__" stays a plain key.
+          value = Object.fromEntries(top.entries);
+          continue;
+        }
+        if (top.kind === 'array')
+          this.fail(`Expected "," or "]" in an array, found ${this.describeHere()}`);
+        this.fail(`Expected "," or "}" in an object, found ${this.describeHere()}`);
+      }
+      this.skipSpace();
+    }
+  }
+
+  /** `"key" :` inside an object, refusing a key the object already has; leaves pos at the value. */
+  private parseKey(seen: Set<string>): string {
+    if (this.text[this.pos] !== '"')
+      this.fail(`Expected a key in double quotes, found ${this.describeHere()}`);
+    const keyAt = this.pos;
+    const key = this.parseString();
+    if (seen.has(key)) this.fail(`Duplicate key ${JSON.stringify(key)}`, keyAt);
+    seen.add(key);
+    this.skipSpace();
+    if (this.text[this.pos] !== ':')
+      this.fail(`Expected ":" after a key, found ${this.describeHere()}`);
+    this.pos++;
+    this.skipSpace();
+    return key;
+  }
+
+  private parseScalar(): CatalogueValue {
     const c = this.text[this.pos];
     switch (c) {
-      case '{':
-        return this.parseObject();
-      case '[':
-        return this.parseArray();
       case '"':
         return this.parseString();
       case 't':
@@ -152,69 +236,6 @@ class Parser {
       return String.fromCharCode(parseInt(hex, 16));
     }
     return this.fail('Unknown escape in a string');
-  }
-
-  private parseArray(): CatalogueValue[] {
-    this.pos++;
-    const out: CatalogueValue[] = [];
-    this.skipSpace();
-    if (this.text[this.pos] === ']') {
-      this.pos++;
-      return out;
-    }
-    for (;;) {
-      this.skipSpace();
-      out.push(this.parseValue());
-      this.skipSpace();
-      const c = this.text[this.pos];
-      if (c === ',') {
-        this.pos++;
-        continue;
-      }
-      if (c === ']') {
-        this.pos++;
-        return out;
-      }
-      this.fail(`Expected "," or "]" in an array, found ${this.describeHere()}`);
-    }
-  }
-
-  private parseObject(): FieldMap {
-    this.pos++;
-    const entries: [string, CatalogueValue][] = [];
-    const seen = new Set<string>();
-    this.skipSpace();
-    if (this.text[this.pos] === '}') {
-      this.pos++;
-      return {};
-    }
-    for (;;) {
-      this.skipSpace();
-      if (this.text[this.pos] !== '"')
-        this.fail(`Expected a key in double quotes, found ${this.describeHere()}`);
-      const keyAt = this.pos;
-      const key = this.parseString();
-      if (seen.has(key)) this.fail(`Duplicate key ${JSON.stringify(key)}`, keyAt);
-      seen.add(key);
-      this.skipSpace();
-      if (this.text[this.pos] !== ':')
-        this.fail(`Expected ":" after a key, found ${this.describeHere()}`);
-      this.pos++;
-      this.skipSpace();
-      entries.push([key, this.parseValue()]);
-      this.skipSpace();
-      const c = this.text[this.pos];
-      if (c === ',') {
-        this.pos++;
-        continue;
-      }
-      if (c === '}') {
-        this.pos++;
-        // fromEntries defines own properties, so a key such as "__proto__" stays a plain key.
-        return Object.fromEntries(entries);
-      }
-      this.fail(`Expected "," or "}" in an object, found ${this.describeHere()}`);
-    }
   }
 }
 

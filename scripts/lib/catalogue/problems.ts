@@ -10,6 +10,8 @@ export interface Problem {
   field?: string;
   severity: Severity;
   message: string;
+  /** Set on what the store itself refuses to hold (sizes, depth, ids, text): no --force writes it. */
+  store?: true;
 }
 
 export function problem(

@@ -1,4 +1,18 @@
-// What Firestore itself refuses: such a document would fail its whole import batch.
+// What Firestore itself refuses: such a document would fail its whole import batch. The walk
+// is iterative, so a file nested thousands of levels deep gets an error, not a stack overflow.
+import {
+  documentIdProblem,
+  documentNameSize,
+  isReservedName,
+  loneSurrogateAt,
+  MAX_DOCUMENT_BYTES,
+  MAX_FIELD_NAME_BYTES,
+  MAX_FIELD_PATH_BYTES,
+  MAX_NESTING_DEPTH,
+  MAX_TEXT_VALUE_BYTES,
+  STORED_SIZE,
+  utf8Length,
+} from '../../../src/Services/firestore_limits.ts';
 import { problem, type Problem } from './problems.ts';
 import {
   INT64_MAX,
@@ -9,65 +23,181 @@ import {
   type FieldMap,
 } from './values.ts';
 
-const MAX_ID_BYTES = 1500;
-const RESERVED = /^__.*__$/;
+export { documentIdProblem };
 
-/** Why a text cannot be a document id, or undefined when it can. */
-export function documentIdProblem(id: string): string | undefined {
-  if (id === '') return 'is empty';
-  if (id.includes('/')) return 'contains "/"';
-  if (id === '.' || id === '..') return `"${id}" is not allowed`;
-  if (RESERVED.test(id)) return 'has the reserved form __name__';
-  if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES) return `is longer than ${MAX_ID_BYTES} bytes`;
-  return undefined;
+const count = (n: number) => n.toLocaleString('en-US');
+
+function surrogateMessage(what: string, text: string, at: number): string {
+  const unit = text.charCodeAt(at).toString(16).padStart(4, '0');
+  return `${what} is not valid Unicode: a lone surrogate \\u${unit} at character ${at}`;
 }
 
-function valueProblems(
-  value: CatalogueValue,
+interface Frame {
+  value: CatalogueValue;
+  /** Where the value is, for messages: "meta.tags[0]". */
+  field: string;
+  /** UTF-8 bytes of the map keys leading here joined by "." (array indices do not count). */
+  pathBytes: number;
+  /** Maps and arrays around the value; a top-level field's value has none. */
+  depth: number;
+  inArray: boolean;
+  /** Set below a value already reported as too deep: sizes still count, problems are not repeated. */
+  quiet: boolean;
+}
+
+/** Storage size of the fields of a map (or a document's fields), and every problem inside. */
+function walkFields(
+  fields: FieldMap,
   path: string,
-  field: string,
-  inArray: boolean,
   out: Problem[],
-) {
-  const fail = (message: string) => out.push(problem(path, field, 'error', message));
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
-  if (typeof value === 'bigint') {
-    if (value < INT64_MIN || value > INT64_MAX)
-      fail(`the integer ${value} is outside the stored 64-bit range`);
-    return;
-  }
-  if (typeof value === 'number' || value instanceof RealNumber) {
-    if (!Number.isFinite(Number(value)))
-      fail(`${Number(value)} cannot be stored in a catalogue file`);
-    return;
-  }
-  if (Array.isArray(value)) {
-    if (inArray) fail('an array directly inside an array cannot be stored');
-    value.forEach((item, i) => valueProblems(item, path, `${field}[${i}]`, true, out));
-    return;
-  }
-  if (isFieldMap(value)) {
-    mapProblems(value, path, field, out);
-    return;
-  }
-  fail(`a ${typeof value} value cannot be stored`);
-}
-
-function mapProblems(fields: FieldMap, path: string, prefix: string, out: Problem[]) {
+): { size: number; sizes: Map<string, number> } {
+  const sizes = new Map<string, number>();
+  let total = 0;
   for (const [key, value] of Object.entries(fields)) {
-    const field = prefix ? `${prefix}.${key}` : key;
-    if (key === '')
-      out.push(problem(path, prefix || undefined, 'error', 'a field name cannot be empty'));
-    else if (RESERVED.test(key))
-      out.push(problem(path, field, 'error', 'field names of the form __name__ are reserved'));
-    valueProblems(value, path, field, false, out);
+    const size = walkField(key, value, path, out);
+    sizes.set(key, size);
+    total += size;
   }
+  return { size: total, sizes };
 }
 
-export function documentProblems(path: string, id: string, fields: unknown): Problem[] {
+/** One top-level field: its storage size (name and value), with its problems added to `out`. */
+function walkField(key: string, value: CatalogueValue, path: string, out: Problem[]): number {
+  let size = 0;
+  const stack: Frame[] = [];
+  const push = (name: string, v: CatalogueValue, parent: Frame | undefined) => {
+    const field = parent ? `${parent.field}.${name}` : name;
+    const nameBytes = utf8Length(name);
+    const pathBytes = parent ? parent.pathBytes + 1 + nameBytes : nameBytes;
+    size += nameBytes + 1;
+    const quiet = parent?.quiet ?? false;
+    if (!quiet) {
+      const at = parent ? parent.field : undefined;
+      if (name === '') out.push(problem(path, at, 'error', 'a field name cannot be empty'));
+      else if (isReservedName(name))
+        out.push(problem(path, field, 'error', 'field names of the form __name__ are reserved'));
+      const surrogate = loneSurrogateAt(name);
+      if (surrogate >= 0)
+        out.push(
+          problem(path, field, 'error', surrogateMessage('the field name', name, surrogate)),
+        );
+      if (nameBytes > MAX_FIELD_NAME_BYTES)
+        out.push(
+          problem(
+            path,
+            field,
+            'error',
+            `the field name is ${count(nameBytes)} bytes long, more than the ${count(MAX_FIELD_NAME_BYTES)} bytes the store allows`,
+          ),
+        );
+      else if (pathBytes > MAX_FIELD_PATH_BYTES)
+        out.push(
+          problem(
+            path,
+            field,
+            'error',
+            `the path of map keys to this field is ${count(pathBytes)} bytes long, more than the ${count(MAX_FIELD_PATH_BYTES)} bytes the store allows`,
+          ),
+        );
+    }
+    stack.push({
+      value: v,
+      field,
+      pathBytes,
+      depth: parent ? parent.depth + 1 : 0,
+      inArray: false,
+      quiet,
+    });
+  };
+  push(key, value, undefined);
+  for (let frame = stack.pop(); frame; frame = stack.pop()) {
+    const { value: v, field } = frame;
+    const fail = (message: string) => {
+      if (!frame.quiet) out.push(problem(path, field, 'error', message));
+    };
+    if (v === null) size += STORED_SIZE.null;
+    else if (typeof v === 'boolean') size += STORED_SIZE.boolean;
+    else if (typeof v === 'string') {
+      const bytes = utf8Length(v);
+      size += bytes + 1;
+      const surrogate = loneSurrogateAt(v);
+      if (surrogate >= 0) fail(surrogateMessage('the text', v, surrogate));
+      if (bytes > MAX_TEXT_VALUE_BYTES)
+        fail(
+          `the text is ${count(bytes)} bytes long, more than the ${count(MAX_TEXT_VALUE_BYTES)} bytes the store allows in one value`,
+        );
+    } else if (typeof v === 'bigint') {
+      size += STORED_SIZE.integer;
+      if (v < INT64_MIN || v > INT64_MAX)
+        fail(`the integer ${v} is outside the stored 64-bit range`);
+    } else if (typeof v === 'number' || v instanceof RealNumber) {
+      size += STORED_SIZE.real;
+      if (!Number.isFinite(Number(v))) fail(`${Number(v)} cannot be stored in a catalogue file`);
+    } else if (Array.isArray(v) || isFieldMap(v)) {
+      const isMap = !Array.isArray(v);
+      // A map is a level of its own even when empty; an array counts through what it holds.
+      const tooDeep = isMap
+        ? frame.depth >= MAX_NESTING_DEPTH
+        : frame.depth > MAX_NESTING_DEPTH || (frame.depth === MAX_NESTING_DEPTH && v.length > 0);
+      if (tooDeep && !frame.quiet) {
+        fail(`maps and arrays are nested more than ${MAX_NESTING_DEPTH} levels deep here`);
+        frame.quiet = true;
+      }
+      if (Array.isArray(v)) {
+        if (frame.inArray) fail('an array directly inside an array cannot be stored');
+        for (let i = v.length - 1; i >= 0; i--) {
+          stack.push({
+            value: v[i] as CatalogueValue,
+            field: `${field}[${i}]`,
+            pathBytes: frame.pathBytes,
+            depth: frame.depth + 1,
+            inArray: true,
+            quiet: frame.quiet,
+          });
+        }
+      } else {
+        const keys = Object.keys(v);
+        for (let i = keys.length - 1; i >= 0; i--) {
+          const k = keys[i] as string;
+          push(k, v[k] as CatalogueValue, frame);
+        }
+      }
+    } else fail(`a ${typeof v} value cannot be stored`);
+  }
+  return size;
+}
+
+/** The storage size of a document as the store counts it. */
+export function documentSize(segments: readonly string[], fields: FieldMap): number {
+  return (
+    documentNameSize(segments) +
+    walkFields(fields, segments.join('/'), []).size +
+    STORED_SIZE.documentExtra
+  );
+}
+
+/** Everything the store would refuse in one document, given its path segments. */
+export function documentProblems(segments: readonly string[], fields: unknown): Problem[] {
   const out: Problem[] = [];
-  const fault = documentIdProblem(id);
-  if (fault) out.push(problem(path, undefined, 'error', `the document id ${fault}`));
-  if (isFieldMap(fields)) mapProblems(fields, path, '', out);
+  const path = segments.join('/');
+  const fault = documentIdProblem(segments[segments.length - 1] ?? '');
+  if (fault)
+    out.push({ ...problem(path, undefined, 'error', `the document id ${fault}`), store: true });
+  if (!isFieldMap(fields)) return out;
+  const { size, sizes } = walkFields(fields, path, out);
+  const total = documentNameSize(segments) + size + STORED_SIZE.documentExtra;
+  if (total > MAX_DOCUMENT_BYTES) {
+    let largest: [string, number] | undefined;
+    for (const entry of sizes) if (!largest || entry[1] > largest[1]) largest = entry;
+    out.push(
+      problem(
+        path,
+        largest?.[0],
+        'error',
+        `makes the document ${count(total)} bytes as the store counts it, more than the ${count(MAX_DOCUMENT_BYTES)} bytes it allows (this field: ${count(largest?.[1] ?? 0)} bytes)`,
+      ),
+    );
+  }
+  for (const p of out) p.store = true;
   return out;
 }

@@ -159,7 +159,7 @@ describe('importCatalogue and exportCatalogue', () => {
     const result = await importCatalogue(c, { projectId, onProgress: (p) => seen.push(p) });
     expect(result.written).toBe(1234);
     expect(seen.map((p) => p.done)).toEqual([0, ...seen.slice(1).map((p) => p.done)]);
-    expect(seen.at(-1)).toEqual({ done: 1234, total: 1234 });
+    expect(seen.at(-1)).toEqual({ done: 1234, total: 1234, phase: 'write' });
     expect(seen.map((p) => p.done)).toEqual([...seen.map((p) => p.done)].sort((x, y) => x - y));
     expect(seen.length).toBe(1 + Math.ceil(1234 / 500));
     expect(Object.keys((await exportCatalogue({ projectId })).android_apps)).toHaveLength(1234);

@@ -5,12 +5,14 @@ import {
   FirestoreError,
   FirestoreRest,
   idOf,
-  MAX_COMMIT_BYTES,
-  MAX_WRITES_PER_COMMIT,
   resolveTarget,
   type RestWrite,
   type TargetOptions,
 } from './firestore.ts';
+import {
+  MAX_REQUEST_BYTES,
+  MAX_WRITES_PER_COMMIT,
+} from '../../../src/Services/firestore_limits.ts';
 import { documentIdProblem } from './storable.ts';
 import { MARKETING_ENTRIES, type Catalogue, type FieldMap, type MarketingDoc } from './values.ts';
 
@@ -18,12 +20,16 @@ export interface ImportProgress {
   /** Writes (sets and deletes) committed so far. */
   done: number;
   total: number;
+  /** "write" while the file's documents are set, "delete" once all of them are stored. */
+  phase: 'write' | 'delete';
 }
 
 export interface ImportOptions extends TargetOptions {
-  /** Also delete catalogue documents that the file does not hold. */
+  /** Also delete catalogue documents that the file does not hold, once all writes are done. */
   replace?: boolean;
   onProgress?: (p: ImportProgress) => void;
+  /** Called once the plan is known, before anything is written. */
+  onPlan?: (plan: { writes: number; deletes: number }) => void;
 }
 
 export interface ImportResult {
@@ -35,6 +41,8 @@ export interface ImportResult {
 // The app counts presses in these; an import whose file leaves them out keeps the stored counts.
 const COUNTERS = ['clicks', 'banner_clicks'] as const;
 const COMMITS_IN_FLIGHT = 4;
+// A commit request may carry at most 10 MiB; stay clear of it.
+const MAX_BATCH_BYTES = MAX_REQUEST_BYTES - 2 * 1024 * 1024;
 
 interface PlannedSet {
   segments: string[];
@@ -85,10 +93,10 @@ function batches(writes: RestWrite[]): RestWrite[][] {
   let current: RestWrite[] = [];
   let bytes = 0;
   for (const write of writes) {
-    const size = JSON.stringify(write).length + 1;
+    const size = Buffer.byteLength(JSON.stringify(write), 'utf8') + 1;
     if (
       current.length > 0 &&
-      (current.length >= MAX_WRITES_PER_COMMIT || bytes + size > MAX_COMMIT_BYTES)
+      (current.length >= MAX_WRITES_PER_COMMIT || bytes + size > MAX_BATCH_BYTES)
     ) {
       out.push(current);
       current = [];
@@ -130,6 +138,239 @@ async function withStoredCounters(rest: FirestoreRest, batch: RestWrite[]): Prom
   });
 }
 
+const nameOf = (w: RestWrite) => ('update' in w ? w.update.name : w.delete);
+
+type BatchState = 'not sent' | 'sending' | 'done' | 'failed';
+
+interface PhaseOutcome {
+  states: BatchState[];
+  /** The first failure, in the order the store answered. */
+  failure?: { batch: number; error: unknown };
+}
+
+/**
+ * Commits the batches, a few at a time. The first failure stops the phase: no batch is started
+ * after it; batches already on their way are waited for, so each one's fate is known.
+ */
+async function runPhase(
+  rest: FirestoreRest,
+  queue: RestWrite[][],
+  prepare: (batch: RestWrite[]) => Promise<RestWrite[]>,
+  onCommitted: (count: number) => void,
+): Promise<PhaseOutcome> {
+  const states: BatchState[] = queue.map(() => 'not sent');
+  let next = 0;
+  let failure: PhaseOutcome['failure'];
+  const worker = async () => {
+    while (failure === undefined && next < queue.length) {
+      const index = next++;
+      const batch = queue[index] as RestWrite[];
+      states[index] = 'sending';
+      try {
+        await rest.commit(await prepare(batch));
+        states[index] = 'done';
+        onCommitted(batch.length);
+      } catch (error) {
+        states[index] = 'failed';
+        failure ??= { batch: index, error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(COMMITS_IN_FLIGHT, queue.length) }, worker));
+  return failure ? { states, failure } : { states };
+}
+
+/**
+ * The documents of a refused batch that the store refuses on their own. Each is sent in a
+ * commit of its own together with the delete of a document that never exists, on the condition
+ * that it exists: the store checks every write of a commit before it applies any, so a sound
+ * document fails only that condition (404), and nothing is ever written.
+ */
+async function refusedDocuments(rest: FirestoreRest, batch: RestWrite[]): Promise<string[]> {
+  const refused: string[] = [];
+  const never: RestWrite = {
+    delete: rest.name('nebrak-import-probe', 'never'),
+    currentDocument: { exists: true },
+  };
+  const updates = batch.filter((w) => 'update' in w);
+  for (let i = 0; i < updates.length; i += 16) {
+    await Promise.all(
+      updates.slice(i, i + 16).map(async (w) => {
+        try {
+          await rest.commit([w, never]);
+        } catch (error) {
+          if (error instanceof FirestoreError && (error.status === 400 || error.status === 413))
+            refused.push(`${nameOf(w)}: ${error.message}`);
+          return;
+        }
+        throw new FirestoreError('The store wrote a probe it should have refused.');
+      }),
+    );
+  }
+  return refused;
+}
+
+/** Thrown when an import stops part-way; `report` says what was written and what was not. */
+export class ImportFailure extends Error {
+  constructor(
+    message: string,
+    readonly report: string[],
+    /** True when the store refused the data (exit 1); false for a lost connection (exit 2). */
+    readonly refused: boolean,
+  ) {
+    super(message);
+    this.name = 'ImportFailure';
+  }
+}
+
+function describeBatches(rest: FirestoreRest, queue: RestWrite[][], picked: number[]): string[] {
+  // Consecutive batches become one range of documents, in the order of the file.
+  const lines: string[] = [];
+  const shortName = (name: string) => name.slice(rest.root.length + 1);
+  let from = 0;
+  while (from < picked.length) {
+    let to = from;
+    while (to + 1 < picked.length && (picked[to + 1] as number) === (picked[to] as number) + 1)
+      to++;
+    const docs = picked.slice(from, to + 1).flatMap((b) => queue[b] as RestWrite[]);
+    const first = shortName(nameOf(docs[0] as RestWrite));
+    const last = shortName(nameOf(docs[docs.length - 1] as RestWrite));
+    lines.push(
+      `  ${docs.length} document${docs.length === 1 ? '' : 's'}: ${first}${docs.length > 1 ? ` ... ${last}` : ''}`,
+    );
+    from = to + 1;
+  }
+  return lines;
+}
+
+async function failureOf(
+  rest: FirestoreRest,
+  phase: 'write' | 'delete',
+  queue: RestWrite[][],
+  outcome: PhaseOutcome & { failure: NonNullable<PhaseOutcome['failure']> },
+  deletesPlanned: number,
+): Promise<ImportFailure> {
+  const { states, failure } = outcome;
+  const error = failure.error;
+  // 400 and 413 are the store refusing the data; anything else is a connection or access fault.
+  const refused = error instanceof FirestoreError && (error.status === 400 || error.status === 413);
+  const indices = (state: BatchState) => states.flatMap((s, i) => (s === state ? [i] : []));
+  const verb = phase === 'write' ? 'written' : 'deleted';
+  const report: string[] = [];
+  const failedBatch = queue[failure.batch] as RestWrite[];
+  if (refused && phase === 'write') {
+    const documents = await refusedDocuments(rest, failedBatch).catch(() => []);
+    for (const d of documents) report.push(`Refused: ${d.slice(rest.root.length + 1)}`);
+    if (documents.length === 0)
+      report.push(
+        'The store takes each document of that batch on its own; only the batch as a whole was refused.',
+      );
+  }
+  if (phase === 'delete')
+    report.push('Every document of the file was written before the first delete.');
+  const done = indices('done');
+  const failed = indices('failed');
+  const notSent = indices('not sent');
+  report.push(
+    done.length ? `${phase === 'write' ? 'Written' : 'Deleted'}:` : `Nothing was ${verb}.`,
+  );
+  report.push(...describeBatches(rest, queue, done));
+  if (failed.length) {
+    report.push(
+      refused
+        ? `Not ${verb} (refused batches, which the store applies whole or not at all):`
+        : `Not known whether ${verb} (the connection was lost while they were sent):`,
+    );
+    report.push(...describeBatches(rest, queue, failed));
+  }
+  if (notSent.length) {
+    report.push(`Not ${verb} (never sent):`);
+    report.push(...describeBatches(rest, queue, notSent));
+  }
+  if (phase === 'write' && deletesPlanned > 0)
+    report.push(
+      `Nothing was deleted: the ${deletesPlanned} documents the file does not hold are all still there.`,
+    );
+  return new ImportFailure(
+    `The import stopped during the ${phase === 'write' ? 'writes' : 'deletes'}: ${(error as Error).message}`,
+    report,
+    refused,
+  );
+}
+
+export interface ImportPlanDiff {
+  add: string[];
+  change: { name: string; fields: string[] }[];
+  remove: string[];
+  unchanged: number;
+}
+
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    if ('doubleValue' in o)
+      return `{"doubleValue":${JSON.stringify(String(Number(o.doubleValue)))}}`;
+    return `{${Object.keys(o)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(v);
+}
+
+/** What an import of `c` would add, change and (with `replace`) delete; writes nothing. */
+export async function planImport(c: Catalogue, opts: ImportOptions): Promise<ImportPlanDiff> {
+  const rest = new FirestoreRest(resolveTarget(opts));
+  const sets = plannedSets(c);
+  const collections: string[][] = [['android_apps'], ['Banners'], ['Marketing']];
+  for (const id of Object.keys(c.Marketing)) collections.push(['Marketing', id, MARKETING_ENTRIES]);
+  const storedNames = await storedCatalogueNames(rest);
+  for (const name of storedNames) {
+    const parts = name.slice(rest.root.length + 1).split('/');
+    if (parts.length === 4 && !c.Marketing[parts[1] as string]) collections.push(parts.slice(0, 3));
+  }
+  const stored = new Map<string, Record<string, unknown>>();
+  const seen = new Set<string>();
+  for (const segments of collections) {
+    const key = segments.join('/');
+    if (seen.has(key)) continue;
+    seen.add(key);
+    for (const d of await rest.listDocuments(segments)) stored.set(d.name, d.fields ?? {});
+  }
+  const diff: ImportPlanDiff = { add: [], change: [], remove: [], unchanged: 0 };
+  const short = (name: string) => name.slice(rest.root.length + 1);
+  const keep = new Set<string>();
+  for (const s of sets) {
+    const name = rest.name(...s.segments);
+    keep.add(name);
+    const fields: Record<string, unknown> = encodeFields(s.fields, s.segments.join('/'));
+    const before = stored.get(name);
+    if (!before) {
+      diff.add.push(short(name));
+      continue;
+    }
+    if (s.segments[0] === 'android_apps')
+      for (const counter of COUNTERS)
+        if (!(counter in fields) && before[counter] !== undefined)
+          fields[counter] = before[counter];
+    const changed = [...new Set([...Object.keys(before), ...Object.keys(fields)])]
+      .filter((f) => canonical(before[f]) !== canonical(fields[f]))
+      .sort();
+    if (changed.length) diff.change.push({ name: short(name), fields: changed });
+    else diff.unchanged++;
+  }
+  if (opts.replace)
+    for (const name of storedNames) if (!keep.has(name)) diff.remove.push(short(name));
+  return diff;
+}
+
+/**
+ * Writes the file's documents, and with `replace` deletes the stored catalogue documents the
+ * file does not hold, but only once every write has succeeded. Whole-document sets make a
+ * second run give the same result, so an import that stopped (refused, cut off, killed) is
+ * finished by running it again.
+ */
 export async function importCatalogue(c: Catalogue, opts: ImportOptions): Promise<ImportResult> {
   const started = performance.now();
   const rest = new FirestoreRest(resolveTarget(opts));
@@ -140,29 +381,42 @@ export async function importCatalogue(c: Catalogue, opts: ImportOptions): Promis
       fields: encodeFields(s.fields, s.segments.join('/')),
     },
   }));
-  let deleted = 0;
+  const deletes: RestWrite[] = [];
   if (opts.replace) {
-    const keep = new Set(writes.map((w) => ('update' in w ? w.update.name : w.delete)));
-    for (const name of await storedCatalogueNames(rest)) {
-      if (!keep.has(name)) {
-        writes.push({ delete: name });
-        deleted++;
-      }
-    }
+    const keep = new Set(writes.map(nameOf));
+    for (const name of await storedCatalogueNames(rest))
+      if (!keep.has(name)) deletes.push({ delete: name });
   }
-  const total = writes.length;
+  opts.onPlan?.({ writes: writes.length, deletes: deletes.length });
+  const total = writes.length + deletes.length;
   let done = 0;
-  opts.onProgress?.({ done, total });
-  const queue = batches(writes);
-  const worker = async () => {
-    for (let batch = queue.shift(); batch; batch = queue.shift()) {
-      await rest.commit(await withStoredCounters(rest, batch));
-      done += batch.length;
-      opts.onProgress?.({ done, total });
-    }
+  let phase: ImportProgress['phase'] = 'write';
+  const committed = (count: number) => {
+    done += count;
+    opts.onProgress?.({ done, total, phase });
   };
-  await Promise.all(Array.from({ length: Math.min(COMMITS_IN_FLIGHT, queue.length) }, worker));
-  return { written: sets.length, deleted, ms: performance.now() - started };
+  opts.onProgress?.({ done, total, phase });
+
+  const writeQueue = batches(writes);
+  const written = await runPhase(rest, writeQueue, (b) => withStoredCounters(rest, b), committed);
+  if (written.failure)
+    throw await failureOf(
+      rest,
+      'write',
+      writeQueue,
+      { ...written, failure: written.failure },
+      deletes.length,
+    );
+
+  const deleteQueue = batches(deletes);
+  if (deletes.length > 0) {
+    phase = 'delete';
+    opts.onProgress?.({ done, total, phase });
+  }
+  const deleted = await runPhase(rest, deleteQueue, async (b) => b, committed);
+  if (deleted.failure)
+    throw await failureOf(rest, 'delete', deleteQueue, { ...deleted, failure: deleted.failure }, 0);
+  return { written: sets.length, deleted: deletes.length, ms: performance.now() - started };
 }
 
 export async function exportCatalogue(opts: TargetOptions): Promise<Catalogue> {

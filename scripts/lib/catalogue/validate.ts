@@ -25,7 +25,7 @@ export function validateCatalogue(c: Catalogue): Problem[] {
 
   for (const [id, fields] of entries(file.android_apps)) {
     const path = `android_apps/${id}`;
-    problems.push(...documentProblems(path, id, fields));
+    problems.push(...documentProblems(['android_apps', id], fields));
     if (!isFieldMap(fields)) continue;
     if (typeof fields.id === 'string' && fields.id !== id) {
       problems.push(
@@ -51,7 +51,7 @@ export function validateCatalogue(c: Catalogue): Problem[] {
 
   for (const [id, fields] of entries(file.Banners)) {
     const path = `Banners/${id}`;
-    problems.push(...documentProblems(path, id, fields));
+    problems.push(...documentProblems(['Banners', id], fields));
     if (!apps.has(id))
       problems.push(
         problem(path, undefined, 'error', `names no app: there is no "android_apps/${id}"`),
@@ -61,13 +61,13 @@ export function validateCatalogue(c: Catalogue): Problem[] {
   for (const [id, doc] of entries(file.Marketing)) {
     const path = `Marketing/${id}`;
     if (!isFieldMap(doc)) continue;
-    problems.push(...documentProblems(path, id, doc.fields));
+    problems.push(...documentProblems(['Marketing', id], doc.fields));
     if (isFieldMap(doc.fields) && !('index' in doc.fields)) {
       problems.push(problem(path, 'index', 'warning', 'is missing: this curated tab is not shown'));
     }
     for (const [entryId, entry] of entries(doc.apps)) {
       const entryPath = `${path}/apps/${entryId}`;
-      problems.push(...documentProblems(entryPath, entryId, entry));
+      problems.push(...documentProblems(['Marketing', id, 'apps', entryId], entry));
       if (isFieldMap(entry) && !('index' in entry)) {
         problems.push(
           problem(entryPath, 'index', 'warning', 'is missing: the entry gives no card'),
