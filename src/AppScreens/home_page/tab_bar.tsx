@@ -1,0 +1,131 @@
+// The home screen's tab bar, after the WAI-ARIA tabs pattern: one tab stop (the selected tab),
+// arrow keys, Home and End move the selection, which follows focus. It scrolls sideways when
+// the titles are wider than the screen and keeps the selected tab in view. Its look: an
+// indicator line under the selected title, the others dimmed to 30%.
+//
+// Plain markup with styles made once: the toolkit's tab control redrew every tab several
+// times per switch and measured the tabs to place its indicator.
+import { styled } from '@mui/material/styles';
+import { memo, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { tabBarHeight } from './scroll_host.ts';
+
+const List = styled('div')(({ theme }) => ({
+  position: 'relative',
+  flex: 'none',
+  height: tabBarHeight,
+  display: 'flex',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  scrollbarWidth: 'none',
+  '&::-webkit-scrollbar': { display: 'none' },
+  backgroundColor: theme.palette.background.default,
+  // In the body's scroll the bar stays at the top once it gets there.
+  '[data-shared-scroll] > &': { position: 'sticky', top: 0, zIndex: 2 },
+}));
+
+const Tab = styled('button')(({ theme }) => ({
+  appearance: 'none',
+  border: 0,
+  margin: 0,
+  background: 'none',
+  color: theme.palette.text.primary,
+  cursor: 'pointer',
+  position: 'relative',
+  flex: 'none',
+  minWidth: 90,
+  maxWidth: 360,
+  height: tabBarHeight,
+  padding: '12px 16px',
+  fontFamily: theme.typography.fontFamily,
+  fontWeight: 500,
+  fontSize: '0.875rem',
+  lineHeight: 1.25,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  opacity: 0.3,
+  WebkitTapHighlightColor: 'transparent',
+  '&[aria-selected="true"]': { opacity: 1 },
+  '&[aria-selected="true"]::after': {
+    content: '""',
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 2,
+    backgroundColor: theme.palette.primary.main,
+  },
+  '&:focus': { outline: 'none' },
+  '&:focus-visible': {
+    opacity: 1,
+    outline: `2px solid ${theme.palette.primary.main}`,
+    outlineOffset: -2,
+  },
+}));
+
+export interface TabBarProps {
+  names: readonly string[];
+  selected: number;
+  onSelect(index: number): void;
+  tabIdOf(index: number): string;
+  pageIdOf(index: number): string;
+}
+
+export const TabBar = memo(function TabBar({
+  names,
+  selected,
+  onSelect,
+  tabIdOf,
+  pageIdOf,
+}: TabBarProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const count = names.length;
+
+  // The selected tab scrolls into the bar's view (only sideways, never the page).
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const tab = list?.children[selected];
+    if (!list || !(tab instanceof HTMLElement)) return;
+    const left = tab.offsetLeft;
+    const right = left + tab.offsetWidth;
+    if (left < list.scrollLeft) list.scrollTo({ left, behavior: 'smooth' });
+    else if (right > list.scrollLeft + list.clientWidth) {
+      list.scrollTo({ left: right - list.clientWidth, behavior: 'smooth' });
+    }
+  }, [selected, count]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (count === 0) return;
+    let to: number;
+    if (e.key === 'ArrowRight') to = (selected + 1) % count;
+    else if (e.key === 'ArrowLeft') to = (selected - 1 + count) % count;
+    else if (e.key === 'Home') to = 0;
+    else if (e.key === 'End') to = count - 1;
+    else return;
+    e.preventDefault();
+    onSelect(to);
+    const tab = listRef.current?.children[to];
+    if (tab instanceof HTMLElement) tab.focus({ preventScroll: true });
+  };
+
+  return (
+    <List ref={listRef} role="tablist" aria-label="App tabs" onKeyDown={onKeyDown}>
+      {names.map((name, i) => (
+        <Tab
+          // Titles may repeat (a curated id equal to a category), positions do not.
+          key={`${i}:${name}`}
+          type="button"
+          role="tab"
+          id={tabIdOf(i)}
+          // Only the selected page is sure to exist.
+          aria-controls={i === selected ? pageIdOf(i) : undefined}
+          aria-selected={i === selected}
+          tabIndex={i === selected ? 0 : -1}
+          onClick={() => onSelect(i)}
+        >
+          {name}
+        </Tab>
+      ))}
+    </List>
+  );
+});
