@@ -5,9 +5,10 @@
 // The stack mirrors itself into session history (one entry per route above the root), so
 // the browser's back and Android's back button both pop through the same path.
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -18,7 +19,7 @@ import {
   type ReactNode,
 } from 'react';
 import { backButton } from '../platform/back-button/index.ts';
-import { softSurface } from './soft.tsx';
+import type { SheetLayer as SheetLayerView } from './sheet_layer.tsx';
 
 export type RouteKind = 'page' | 'sheet';
 
@@ -39,6 +40,12 @@ interface Route {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const TopRouteContext = createContext<boolean>(true);
+
+// The bottom sheet (the toolkit's drawer and modal) is code of its own, not needed for the
+// first screen; `preloadSheets` fetches it ahead of the first sheet.
+let sheetModule: Promise<{ SheetLayer: typeof SheetLayerView }> | undefined;
+export const preloadSheets = () => (sheetModule ??= import('./sheet_layer.tsx'));
+const SheetLayer = lazy(() => preloadSheets().then((m) => ({ default: m.SheetLayer })));
 
 /** The stack's push and pop, for any screen inside a `NavigationStack`. */
 export function useNavigator(): Navigator {
@@ -167,9 +174,13 @@ export function NavigationStack({ root }: NavigationStackProps) {
             <RouteView route={route} />
           </PageLayer>
         ) : (
-          <SheetLayer key={route.key} open={level > topPage} isTop={isTop} onClose={navigator.pop}>
-            <RouteView route={route} />
-          </SheetLayer>
+          <Suspense key={route.key} fallback={null}>
+            <TopRouteContext.Provider value={isTop}>
+              <SheetLayer open={level > topPage} isTop={isTop} onClose={navigator.pop}>
+                <RouteView route={route} />
+              </SheetLayer>
+            </TopRouteContext.Provider>
+          </Suspense>
         );
       })}
     </NavigatorContext.Provider>
@@ -210,44 +221,6 @@ function PageLayer({
       >
         {children}
       </Box>
-    </TopRouteContext.Provider>
-  );
-}
-
-function SheetLayer({
-  open,
-  isTop,
-  onClose,
-  children,
-}: {
-  open: boolean;
-  isTop: boolean;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <TopRouteContext.Provider value={isTop}>
-      <Drawer
-        anchor="bottom"
-        open={open}
-        keepMounted
-        onClose={() => {
-          if (isTop) onClose();
-        }}
-        slotProps={{
-          paper: {
-            'data-route': 'sheet',
-            sx: {
-              bgcolor: softSurface,
-              backgroundImage: 'none',
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-            },
-          } as object,
-        }}
-      >
-        {children}
-      </Drawer>
     </TopRouteContext.Provider>
   );
 }

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import {
+  useEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -15,7 +16,12 @@ import {
 import { inAppReview, type InAppReviewClient } from '../../platform/in-app-review/index.ts';
 import { Ads } from '../../Services/ads.ts';
 import { db, type AppDocument, type BannerDocument } from '../../Services/firebase_db.ts';
-import { useIsTopRoute, useNavigator, type Navigator } from '../../ui/navigation.tsx';
+import {
+  preloadSheets,
+  useIsTopRoute,
+  useNavigator,
+  type Navigator,
+} from '../../ui/navigation.tsx';
 import { BannerTop } from '../banner/index.ts';
 import { AdSlot } from './ad_slot.tsx';
 import { BannerCarousel } from './banner_carousel.tsx';
@@ -152,6 +158,8 @@ export function Home(): ReactNode {
   const isTop = useIsTopRoute();
   const build = useSyncExternalStore(subscribeResize, windowSize);
   const short = useSyncExternalStore(subscribeShort, isShort);
+  // The menu sheet's code, ready before the first press of the menu button.
+  useEffect(() => void preloadSheets(), []);
   const [body, setBody] = useState<HTMLElement | null>(null);
   const scrollHost = useMemo(
     () => ({ shared: short, element: short ? body : null }),

@@ -83,7 +83,8 @@ function TabPage({ apps }: { apps: readonly AppDocument[] }) {
   const userKnown = useSignedInUserKnown();
   const host = useScrollHost();
   if (!userKnown) return <PageSpinner />;
-  if (host.shared) return host.element ? <SharedScrollList apps={apps} host={host.element} /> : null;
+  if (host.shared)
+    return host.element ? <SharedScrollList apps={apps} host={host.element} /> : null;
   return <OwnScrollList apps={apps} />;
 }
 
@@ -102,7 +103,11 @@ function PageSpinner() {
   );
 }
 
-const ScrollBox = styled('div')({ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' });
+const ScrollBox = styled('div')({
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+});
 
 // A curated collection may list one app twice; the position keeps the keys apart.
 const keyOf = (apps: readonly AppDocument[]) => (i: number) => `${i}:${apps[i]?.id ?? ''}`;
