@@ -91,29 +91,55 @@ describe('in landscape', () => {
     const { page } = await open(portrait, 'portrait@nebrak.dev');
     await screenshot(page, 'home-portrait');
     const tabBarBefore = await box(page, '[role="tablist"]');
+    const carouselBefore = await box(page, '.swiper');
+    const panel = page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
     const list = await box(page, '[role="tabpanel"]:not([aria-hidden="true"])');
     await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
     await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() =>
+        panel
+          .locator('> div')
+          .first()
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(1500);
     expect((await box(page, '[role="tablist"]')).y).toBe(tabBarBefore.y);
-    expect(await card(page, 'Sky Raid').isVisible()).toBe(true);
-    expect((await card(page, 'Sky Raid').boundingBox())!.y).toBeLessThan(list.y);
+    expect((await box(page, '.swiper')).y).toBe(carouselBefore.y);
+    expect(await page.getByRole('main').evaluate((el) => el.scrollTop)).toBe(0);
   });
 });
 
 describe('waiting for the store', () => {
   it('shows a spinner, not a blank body, while the tab list awaits its data', async () => {
     await setFavourites(app.projectId, 'slow@nebrak.dev', []);
-    const { page } = await app.open({ viewport: portrait });
+    const { page, context } = await app.open({ viewport: portrait });
+    // What the home screen's body showed, each time it changed: a spinner, cards or nothing.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { bodySeen: string[] }).bodySeen = seen;
+      new MutationObserver(() => {
+        const main = document.querySelector('main');
+        if (!main) return;
+        const now = main.querySelector('article')
+          ? 'cards'
+          : main.querySelector('[role="progressbar"]')
+            ? 'spinner'
+            : 'blank';
+        if (seen.at(-1) !== now) seen.push(now);
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.reload();
     await page.route('**/google.firestore.v1.Firestore/Listen/channel**', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await new Promise((r) => setTimeout(r, 1200));
       await route.continue().catch(() => {});
     });
     await signIn(page, 'slow@nebrak.dev', { timeout: 60_000 });
     const spinner = page.getByRole('main').getByRole('progressbar', { name: 'Loading' });
-    await spinner.first().waitFor({ timeout: 10_000 });
     await card(page, 'Sky Raid').waitFor({ timeout: 60_000 });
     expect(await spinner.count()).toBe(0);
+    const seen = await page.evaluate(() => (window as unknown as { bodySeen: string[] }).bodySeen);
+    expect(seen).toEqual(['spinner', 'cards']);
   });
 });
 

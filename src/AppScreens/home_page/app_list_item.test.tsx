@@ -2,6 +2,7 @@
 // The app card against the emulators: what a card that cannot be drawn costs, and the
 // favourites screen's variant.
 import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { importCatalogue, makeCatalogue } from '../../../scripts/lib/catalogue/index.ts';
 import {
@@ -100,6 +101,51 @@ describe('a card that cannot be drawn', () => {
   });
 });
 
+describe('redrawing', () => {
+  it('draws a card again only for its own heart or a change of its own document', async () => {
+    const drawn = { fav: 0, other: 0 };
+    const counted = (id: 'fav' | 'other', apps: AppDocument[]) => (
+      <Profiler id={id} onRender={() => (drawn[id] += 1)}>
+        {appListItem(doc(apps, id))}
+      </Profiler>
+    );
+    const list = (apps: AppDocument[]) => (
+      <>
+        {counted('fav', apps)}
+        {counted('other', apps)}
+      </>
+    );
+    const { rerender } = render(list(await liveApps()));
+    await screen.findByRole('button', { name: 'Add Other to favourites' });
+    const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
+    await settle();
+
+    // The other app's heart: the user's document changes, only that card draws.
+    drawn.fav = drawn.other = 0;
+    await act(() => db.toggleFavourite('other', false));
+    await screen.findByRole('button', { name: 'Remove Other from favourites', pressed: true });
+    await settle();
+    expect(drawn.fav).toBe(0);
+    expect(drawn.other).toBeGreaterThan(0);
+
+    // A new snapshot of the catalogue with the same data: no card draws.
+    drawn.fav = drawn.other = 0;
+    rerender(list(await liveApps()));
+    await settle();
+    expect(drawn).toEqual({ fav: 0, other: 0 });
+
+    // One document changed: only its card draws.
+    const apps = await liveApps();
+    const renamed = apps.map((a) =>
+      a.id === 'other' ? { ...a, fields: { ...a.fields, app_title: 'Renamed' } } : a,
+    );
+    rerender(list(renamed));
+    await screen.findByRole('article', { name: 'Renamed' });
+    expect(drawn.fav).toBe(0);
+    await act(() => db.toggleFavourite('other', true));
+  });
+});
+
 describe('the favourites screen variant', () => {
   it('shows only favourites, and its store button opens the page without counting', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
@@ -112,9 +158,9 @@ describe('the favourites screen variant', () => {
     );
     const card = await screen.findByRole('article', { name: 'App fav' });
     expect(screen.getAllByRole('article')).toHaveLength(1);
-    within(card).getByRole('button', { name: 'Remove from favourites' });
+    within(card).getByRole('button', { name: 'Remove App fav from favourites', pressed: true });
     await act(async () => {
-      within(card).getByRole('button', { name: 'Download from Play Store' }).click();
+      within(card).getByRole('button', { name: 'Download App fav from Play Store' }).click();
       await new Promise((r) => setTimeout(r, 600));
     });
     expect(open).toHaveBeenCalledExactlyOnceWith(

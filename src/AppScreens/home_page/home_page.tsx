@@ -114,6 +114,10 @@ const Body = styled('main')({
   paddingTop: 8,
   '&[data-shared-scroll]': {
     justifyContent: 'flex-start',
+    // The tab bar sticks at the top of the padding box; the space above the carousel is a
+    // spacer instead (the gap after an empty first item).
+    paddingTop: 0,
+    '&::before': { content: '""' },
     overflowY: 'auto',
     overscrollBehavior: 'contain',
     // The pages' height is taken from the body's (see tab_area.tsx).

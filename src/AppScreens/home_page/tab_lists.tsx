@@ -156,6 +156,9 @@ function SharedScrollList({ apps, host }: { apps: readonly AppDocument[]; host: 
     overscan: 2,
     scrollMargin: margin,
     initialRect: { width: host.clientWidth, height: host.clientHeight },
+    // A virtualiser scrolls its element to its initial offset when it starts; a page mounted
+    // beside the others must leave the body where it is.
+    initialOffset: () => host.scrollTop,
   });
   return (
     <div ref={listRef}>
