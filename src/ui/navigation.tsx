@@ -42,10 +42,25 @@ const NavigatorContext = createContext<Navigator | null>(null);
 const TopRouteContext = createContext<boolean>(true);
 
 // The bottom sheet (the toolkit's drawer and modal) is code of its own, not needed for the
-// first screen; `preloadSheets` fetches it ahead of the first sheet.
-let sheetModule: Promise<{ SheetLayer: typeof SheetLayerView }> | undefined;
-export const preloadSheets = () => (sheetModule ??= import('./sheet_layer.tsx'));
-const SheetLayer = lazy(() => preloadSheets().then((m) => ({ default: m.SheetLayer })));
+// first screen; `preloadSheets` fetches it ahead of the first sheet. Once it is there, a sheet
+// draws in the same pass as its push (the thenable below answers at once); before, the sheet
+// waits for its code.
+type SheetLayerModule = { SheetLayer: typeof SheetLayerView };
+let sheetModule: Promise<SheetLayerModule> | undefined;
+let sheetLayer: typeof SheetLayerView | undefined;
+export const preloadSheets = (): Promise<SheetLayerModule> =>
+  (sheetModule ??= import('./sheet_layer.tsx').then((m) => {
+    sheetLayer = m.SheetLayer;
+    return m;
+  }));
+const SheetLayer = lazy(() => {
+  const loaded = sheetLayer;
+  if (!loaded) return preloadSheets().then((m) => ({ default: m.SheetLayer }));
+  const ready = {
+    then: (done: (m: { default: typeof loaded }) => void) => done({ default: loaded }),
+  };
+  return ready as unknown as Promise<{ default: typeof loaded }>;
+});
 
 /** The stack's push and pop, for any screen inside a `NavigationStack`. */
 export function useNavigator(): Navigator {

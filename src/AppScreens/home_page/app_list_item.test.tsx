@@ -21,7 +21,7 @@ vi.mock('../../Services/firebase_app.ts', () => ({
 }));
 
 const { db } = await import('../../Services/firebase_db.ts');
-const { appListItem } = await import('./app_list_item.tsx');
+const { appListItem, sameAppDocument } = await import('./app_list_item.tsx');
 
 const projectId = newProjectId('card');
 const email = 'cards@nebrak.dev';
@@ -102,7 +102,30 @@ describe('a card that cannot be drawn', () => {
 });
 
 describe('redrawing', () => {
-  it('draws a card again only for its own heart or a change of its own document', async () => {
+  it.each([
+    [
+      'the same data in a new snapshot',
+      (a: AppDocument) => ({ ...a, fields: { ...a.fields } }),
+      true,
+    ],
+    [
+      'another title',
+      (a: AppDocument) => ({ ...a, fields: { ...a.fields, app_title: 'New' } }),
+      false,
+    ],
+    [
+      'a real number where there was an integer',
+      (a: AppDocument) => ({ ...a, realFields: new Set(['rating']) }),
+      false,
+    ],
+    ['a document that no longer exists', (a: AppDocument) => ({ ...a, exists: false }), false],
+    ['another id', (a: AppDocument) => ({ ...a, id: 'else' }), false],
+  ])('counts %s as the same document: %s', async (_case, change, same) => {
+    const app = doc(await liveApps(), 'fav');
+    expect(sameAppDocument(app, change(app))).toBe(same);
+  });
+
+  it('draws a card again only for its own heart', async () => {
     const drawn = { fav: 0, other: 0 };
     const counted = (id: 'fav' | 'other', apps: AppDocument[]) => (
       <Profiler id={id} onRender={() => (drawn[id] += 1)}>
@@ -115,7 +138,7 @@ describe('redrawing', () => {
         {counted('other', apps)}
       </>
     );
-    const { rerender } = render(list(await liveApps()));
+    render(list(await liveApps()));
     await screen.findByRole('button', { name: 'Add Other to favourites' });
     const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
     await settle();
@@ -128,21 +151,10 @@ describe('redrawing', () => {
     expect(drawn.fav).toBe(0);
     expect(drawn.other).toBeGreaterThan(0);
 
-    // A new snapshot of the catalogue with the same data: no card draws.
     drawn.fav = drawn.other = 0;
-    rerender(list(await liveApps()));
-    await settle();
-    expect(drawn).toEqual({ fav: 0, other: 0 });
-
-    // One document changed: only its card draws.
-    const apps = await liveApps();
-    const renamed = apps.map((a) =>
-      a.id === 'other' ? { ...a, fields: { ...a.fields, app_title: 'Renamed' } } : a,
-    );
-    rerender(list(renamed));
-    await screen.findByRole('article', { name: 'Renamed' });
-    expect(drawn.fav).toBe(0);
     await act(() => db.toggleFavourite('other', true));
+    await screen.findByRole('button', { name: 'Add Other to favourites', pressed: false });
+    expect(drawn.fav).toBe(0);
   });
 });
 
