@@ -5,12 +5,11 @@
 // measurement reads the layout, and doing it at every mount (each scroll step, each tab
 // switch) costs a forced layout per row. The lists' size estimates are exact for cards drawn
 // with default text, so the measurement only corrects for a larger font.
-import { styled } from '@mui/material/styles';
 import type { Key, Virtualizer } from '@tanstack/react-virtual';
 import { useState, type ReactNode } from 'react';
 
-const List = styled('div')({ position: 'relative', width: '100%' });
-const Row = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%' });
+// The classes .virtual-list and .virtual-row are in home_page/home_page.css, loaded with the
+// cards that every such list shows.
 
 export function VirtualRows<T>({
   virtualizer,
@@ -30,7 +29,7 @@ export function VirtualRows<T>({
   const [measured] = useState(() => new Map<Key, T>());
   const margin = virtualizer.options.scrollMargin;
   return (
-    <List role={listRole} style={{ height: virtualizer.getTotalSize() }}>
+    <div className="virtual-list" role={listRole} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;
@@ -43,7 +42,8 @@ export function VirtualRows<T>({
                 virtualizer.measureElement(node);
               };
         return (
-          <Row
+          <div
+            className="virtual-row"
             key={row.key}
             role={rowRole}
             data-index={row.index}
@@ -51,9 +51,9 @@ export function VirtualRows<T>({
             style={{ transform: `translateY(${row.start - margin}px)` }}
           >
             {renderItem(item)}
-          </Row>
+          </div>
         );
       })}
-    </List>
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import { styled } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 
 export const fallbackIconUrl = '/assets/logo.png';
@@ -10,20 +9,6 @@ export const iconReferrerPolicy = 'no-referrer';
 
 /** How long an icon may take before the fallback asset stands in for it. */
 export const iconLoadTimeoutMs = 4000;
-
-const Disc = styled('div')({
-  flex: 'none',
-  borderRadius: '50%',
-  overflow: 'hidden',
-  backgroundColor: 'rgba(0, 0, 0, 0.5)',
-});
-
-const Picture = styled('img')({
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  display: 'block',
-});
 
 /** The app's icon: a network image clipped to a circle on a half-transparent black disc. */
 export function AppIcon({ url, size = 100 }: { url: string; size?: number }) {
@@ -43,8 +28,8 @@ export function AppIcon({ url, size = 100 }: { url: string; size?: number }) {
   }, [src, url]);
 
   return (
-    <Disc style={{ width: size, height: size }}>
-      <Picture
+    <div className="app-icon" style={{ width: size, height: size }}>
+      <img
         ref={img}
         src={src}
         alt=""
@@ -54,6 +39,6 @@ export function AppIcon({ url, size = 100 }: { url: string; size?: number }) {
           if (src !== fallbackIconUrl) setFailedUrl(url);
         }}
       />
-    </Disc>
+    </div>
   );
 }

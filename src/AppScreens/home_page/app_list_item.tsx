@@ -1,12 +1,11 @@
 // The app card: one catalogue app with its store button and heart, following the signed-in
 // user's document live. Used by the home screen's tabs and the favourites screen.
 //
-// Its styles are made once, here, not at every draw: a tab switch draws a screenful of cards
-// at once, and per-draw style objects cost each of them a serialisation.
+// Its styles are plain classes (home_page.css), not styles made at every draw: a tab switch
+// draws a screenful of cards at once.
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { styled } from '@mui/material/styles';
 import { Component, memo, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import { urlLauncher } from '../../platform/url-launcher/index.ts';
 import {
@@ -15,9 +14,14 @@ import {
   type AppCardFields,
   type AppDocument,
 } from '../../Services/firebase_db.ts';
-import { pressedShadow, raisedShadow, softSurface } from '../../ui/soft.tsx';
 import { useIsFavourite } from '../use_signed_in_user.ts';
 import { AppIcon } from './app_icon.tsx';
+import './home_page.css';
+
+// The icons are made once; the heart's colour comes from its pressed state (home_page.css).
+const starIcon = <StarBorderIcon className="app-card-star" fontSize="small" aria-hidden />;
+const filledHeart = <FavoriteIcon aria-hidden />;
+const outlinedHeart = <FavoriteBorderIcon aria-hidden />;
 
 export interface AppListItemOptions {
   /** The favourites screen's variant: the store button does not count, non-favourites are empty. */
@@ -86,7 +90,7 @@ function reportBrokenDocument(id: string, problems: readonly string[]): void {
 }
 
 /** The empty box a card stands as until there is something to show. */
-const EmptyCard = styled('div')({ width: 0, height: 0 });
+const EmptyCard = () => <div className="app-card-empty" />;
 
 function AppCard({ app, favouritesScreen }: { app: AppDocument; favouritesScreen: boolean }) {
   const fields = useMemo(() => appCardFields(app), [app]);
@@ -100,134 +104,6 @@ function AppCard({ app, favouritesScreen }: { app: AppDocument; favouritesScreen
   if (favouritesScreen && !isFavourite) return <EmptyCard />;
   return <CardFace fields={fields} isFavourite={isFavourite} favouritesScreen={favouritesScreen} />;
 }
-
-const Slot = styled('div')({ padding: '8px 12px' });
-
-const Panel = styled('article')({
-  position: 'relative',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  padding: 12,
-  borderRadius: 18,
-  backgroundColor: softSurface,
-  boxShadow: raisedShadow(4),
-});
-
-// Three lines spread evenly; tall enough for a two-line title, so every card has one height.
-const Lines = styled('div')({
-  flex: 1,
-  minWidth: 0,
-  minHeight: 112,
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'space-evenly',
-  alignItems: 'flex-start',
-  gap: 6,
-});
-
-const Title = styled('p')({
-  margin: 0,
-  // Clear of the heart at the top right.
-  paddingRight: 44,
-  fontWeight: 700,
-  fontSize: '1rem',
-  lineHeight: 1.25,
-  overflowWrap: 'anywhere',
-  // At most two lines; the rest ends in an ellipsis (the card's name keeps the whole title).
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: 2,
-  overflow: 'hidden',
-});
-
-const RatingLine = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 6,
-  maxWidth: '100%',
-  fontSize: '0.875rem',
-  lineHeight: 1.43,
-});
-
-const Chip = styled('span')(({ theme }) => ({
-  minWidth: 0,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-  height: 24,
-  lineHeight: '22px',
-  padding: '0 8px',
-  borderRadius: 12,
-  border: `1px solid ${theme.palette.mode === 'dark' ? '#616161' : '#bdbdbd'}`,
-  fontSize: '0.8125rem',
-}));
-
-// Buttons take a 48 x 48 (or 48 high) hit area around their drawn face, which keeps the size it
-// has always had; the face carries the raised look, the pressed look and the focus ring.
-const buttonReset = {
-  appearance: 'none',
-  border: 0,
-  margin: 0,
-  padding: 0,
-  background: 'none',
-  color: 'inherit',
-  font: 'inherit',
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
-  '&:focus': { outline: 'none' },
-} as const;
-
-const faceLook = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  backgroundColor: softSurface,
-  boxShadow: raisedShadow(3),
-  transition: 'box-shadow 120ms ease',
-} as const;
-
-const StoreButton = styled('button')(({ theme }) => ({
-  ...buttonReset,
-  // 48 high to the touch, 36 drawn; the negative margins keep the card's layout as drawn.
-  padding: '6px 0',
-  margin: '-6px 0',
-  maxWidth: '100%',
-  '& > span': {
-    ...faceLook,
-    padding: '8px 16px',
-    borderRadius: 999,
-    fontWeight: 700,
-    fontSize: '0.875rem',
-    lineHeight: '20px',
-    whiteSpace: 'nowrap',
-  },
-  '&:active > span': { boxShadow: pressedShadow(3) },
-  '&:focus-visible > span': {
-    outline: `2px solid ${theme.palette.primary.main}`,
-    outlineOffset: 2,
-  },
-}));
-
-const Heart = styled('button')(({ theme }) => ({
-  ...buttonReset,
-  position: 'absolute',
-  top: 2,
-  right: 2,
-  width: 48,
-  height: 48,
-  display: 'grid',
-  placeItems: 'center',
-  '& > span': { ...faceLook, width: 40, height: 40, borderRadius: '50%' },
-  '&:active > span': { boxShadow: pressedShadow(3) },
-  '&:focus-visible > span': {
-    outline: `2px solid ${theme.palette.primary.main}`,
-    outlineOffset: 2,
-  },
-}));
-
-const favouriteColour = { color: 'red' } as const;
-const plainColour = { color: 'white' } as const;
 
 /** "Add Sky Raid to favourites", or the plain wording for an app without a title. */
 export function heartLabel(title: string, isFavourite: boolean): string {
@@ -260,36 +136,36 @@ const CardFace = memo(function CardFace({
   };
 
   return (
-    <Slot>
-      <Panel aria-label={title === '' ? undefined : title}>
+    <div className="app-card-slot">
+      <article className="app-card" aria-label={title === '' ? undefined : title}>
         <AppIcon url={iconUrl} />
-        <Lines>
-          <Title>{title}</Title>
-          <RatingLine>
-            <StarBorderIcon fontSize="small" aria-hidden />
+        <div className="app-card-lines">
+          <p className="app-card-title">{title}</p>
+          <div className="app-card-rating">
+            {starIcon}
             <span>{rating}</span>
-            {category !== '' && <Chip>{category}</Chip>}
-          </RatingLine>
-          <StoreButton type="button" aria-label={storeButtonLabel(title)} onClick={openStore}>
+            {category !== '' && <span className="app-card-chip">{category}</span>}
+          </div>
+          <button
+            type="button"
+            className="app-card-button app-card-store"
+            aria-label={storeButtonLabel(title)}
+            onClick={openStore}
+          >
             <span>Download from Play Store</span>
-          </StoreButton>
-        </Lines>
-        <Heart
+          </button>
+        </div>
+        <button
           type="button"
+          className="app-card-button app-card-heart"
           aria-label={heartLabel(title, isFavourite)}
           aria-pressed={isFavourite}
           onClick={toggleFavourite}
         >
-          <span>
-            {isFavourite ? (
-              <FavoriteIcon style={favouriteColour} />
-            ) : (
-              <FavoriteBorderIcon style={plainColour} />
-            )}
-          </span>
-        </Heart>
-      </Panel>
-    </Slot>
+          <span>{isFavourite ? filledHeart : outlinedHeart}</span>
+        </button>
+      </article>
+    </div>
   );
 });
 

@@ -3,7 +3,8 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
-import { styled } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { styled, type Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import {
   useEffect,
@@ -22,6 +23,7 @@ import {
   useNavigator,
   type Navigator,
 } from '../../ui/navigation.tsx';
+import { pressedShadow, raisedShadow, softSurface } from '../../ui/soft_surface.tsx';
 import { BannerTop } from '../banner/index.ts';
 import { AdSlot } from './ad_slot.tsx';
 import { BannerCarousel } from './banner_carousel.tsx';
@@ -156,6 +158,19 @@ const HiddenHeading = styled('h1')({
 
 const toolbarSx = { position: 'relative' } as const;
 
+// What the static styles of home_page.css take from the theme and the soft-UI kit.
+const themeVariables = (theme: Theme) => ({
+  ':root': {
+    '--theme-primary': theme.palette.primary.main,
+    '--theme-background': theme.palette.background.default,
+    '--theme-text': theme.palette.text.primary,
+    '--soft-surface': softSurface,
+    '--soft-raised-4': raisedShadow(4),
+    '--soft-raised-3': raisedShadow(3),
+    '--soft-pressed-3': pressedShadow(3),
+  },
+});
+
 export function Home(): ReactNode {
   const [state] = useState(createHomeState);
   const navigator = useNavigator();
@@ -177,6 +192,7 @@ export function Home(): ReactNode {
 
   return (
     <Screen>
+      <GlobalStyles styles={themeVariables} />
       <AppBar position="static">
         <Toolbar sx={toolbarSx}>
           <MenuButton edge="start" color="inherit" aria-label="Menu" onClick={openMenu}>

@@ -3,65 +3,10 @@
 // the titles are wider than the screen and keeps the selected tab in view. Its look: an
 // indicator line under the selected title, the others dimmed to 30%.
 //
-// Plain markup with styles made once: the toolkit's tab control redrew every tab several
-// times per switch and measured the tabs to place its indicator.
-import { styled } from '@mui/material/styles';
+// Plain markup with static classes (home_page.css): the toolkit's tab control redrew every tab
+// several times per switch and measured the tabs to place its indicator.
 import { memo, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
-import { tabBarHeight } from './scroll_host.ts';
-
-const List = styled('div')(({ theme }) => ({
-  position: 'relative',
-  flex: 'none',
-  height: tabBarHeight,
-  display: 'flex',
-  overflowX: 'auto',
-  overflowY: 'hidden',
-  scrollbarWidth: 'none',
-  '&::-webkit-scrollbar': { display: 'none' },
-  backgroundColor: theme.palette.background.default,
-  // In the body's scroll the bar stays at the top once it gets there.
-  '[data-shared-scroll] > &': { position: 'sticky', top: 0, zIndex: 2 },
-}));
-
-const Tab = styled('button')(({ theme }) => ({
-  appearance: 'none',
-  border: 0,
-  margin: 0,
-  background: 'none',
-  color: theme.palette.text.primary,
-  cursor: 'pointer',
-  position: 'relative',
-  flex: 'none',
-  minWidth: 90,
-  maxWidth: 360,
-  height: tabBarHeight,
-  padding: '12px 16px',
-  fontFamily: theme.typography.fontFamily,
-  fontWeight: 500,
-  fontSize: '0.875rem',
-  lineHeight: 1.25,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  opacity: 0.3,
-  WebkitTapHighlightColor: 'transparent',
-  '&[aria-selected="true"]': { opacity: 1 },
-  '&[aria-selected="true"]::after': {
-    content: '""',
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 2,
-    backgroundColor: theme.palette.primary.main,
-  },
-  '&:focus': { outline: 'none' },
-  '&:focus-visible': {
-    opacity: 1,
-    outline: `2px solid ${theme.palette.primary.main}`,
-    outlineOffset: -2,
-  },
-}));
+import './home_page.css';
 
 export interface TabBarProps {
   names: readonly string[];
@@ -94,7 +39,7 @@ export const TabBar = memo(function TabBar({
     }
   }, [selected, count]);
 
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+  const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
     if (count === 0) return;
     let to: number;
     if (e.key === 'ArrowRight') to = (selected + 1) % count;
@@ -109,9 +54,10 @@ export const TabBar = memo(function TabBar({
   };
 
   return (
-    <List ref={listRef} role="tablist" aria-label="App tabs" onKeyDown={onKeyDown}>
+    <div ref={listRef} className="tab-bar" role="tablist" aria-label="App tabs">
       {names.map((name, i) => (
-        <Tab
+        <button
+          className="tab-bar-tab"
           // Titles may repeat (a curated id equal to a category), positions do not.
           key={`${i}:${name}`}
           type="button"
@@ -122,10 +68,11 @@ export const TabBar = memo(function TabBar({
           aria-selected={i === selected}
           tabIndex={i === selected ? 0 : -1}
           onClick={() => onSelect(i)}
+          onKeyDown={onKeyDown}
         >
           {name}
-        </Tab>
+        </button>
       ))}
-    </List>
+    </div>
   );
 });

@@ -112,6 +112,11 @@ const ScrollBox = styled('div')({
 // A curated collection may list one app twice; the position keeps the keys apart.
 const keyOf = (apps: readonly AppDocument[]) => (i: number) => `${i}:${apps[i]?.id ?? ''}`;
 
+// The size of the last tab page's list box; the pages share one size, so a page mounted anew
+// starts with its true visible range instead of the window's (which would make it draw the
+// cards below the fold and draw again once measured).
+let lastListRect: { width: number; height: number } | undefined;
+
 function OwnScrollList({ apps }: { apps: readonly AppDocument[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
@@ -121,8 +126,12 @@ function OwnScrollList({ apps }: { apps: readonly AppDocument[] }) {
     estimateSize: () => cardRowHeight,
     getItemKey: keyOf(apps),
     overscan: 2,
-    // Until the list has been measured, assume it fills the window.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // Until the list has been measured, assume the last one's size, or the window's.
+    initialRect: lastListRect ?? { width: window.innerWidth, height: window.innerHeight },
+  });
+  useLayoutEffect(() => {
+    const measured = virtualizer.scrollRect;
+    if (measured && measured.height > 0) lastListRect = measured;
   });
   return (
     <ScrollBox ref={scrollRef}>
