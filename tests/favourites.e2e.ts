@@ -139,7 +139,10 @@ describe('favourites screen', () => {
       (shown) => expect(shown).toEqual([]),
     );
     expect(await body.innerText()).toBe('');
-    expect((await readDocument(app.projectId, `users/${ada.email}`))?.android_fav).toEqual([]);
+    // The card goes with the store client's local change; the store has it a moment later.
+    await expect
+      .poll(async () => (await readDocument(app.projectId, `users/${ada.email}`))?.android_fav)
+      .toEqual([]);
   });
 
   it('opens the store page without counting the press; the same button on the home screen counts', async () => {
