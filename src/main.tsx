@@ -19,8 +19,6 @@ const theme = createTheme({
   components: {
     MuiCssBaseline: { styleOverrides: { ':focus-visible': focusRing } },
     MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
-    // The tab bar's scroller clips anything drawn outside a tab: its ring goes inside.
-    MuiTab: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
   },
 });
 

@@ -12,11 +12,6 @@ import { seed, startImageHost, type ImageHost } from './home_support.ts';
 import { ada, openMenu } from './signed_in_app.ts';
 import { setFavourites } from './store_documents.ts';
 
-// The tab bar and the app cards are being rebuilt on another branch (their names, touch
-// targets and tab pattern); until that lands they are left out of the home and favourites
-// scans. Remove this after the merge.
-const pendingTabAreaAndCards = ['[role="tablist"]', '[role="tabpanel"]', 'article'];
-
 const screenshots = resolve(import.meta.dirname, '../.tmp/screens');
 const artwork = resolve(import.meta.dirname, '../public/assets');
 
@@ -61,10 +56,8 @@ async function contextWithPictures(viewport: { width: number; height: number }) 
 
 /** What axe finds, one line per element; the unselected tabs' dimmed titles (30% of the
  * Part's look) are the one accepted contrast finding. */
-async function violations(page: Page, { pending = false } = {}): Promise<string[]> {
-  let builder = new AxeBuilder({ page });
-  if (pending) for (const selector of pendingTabAreaAndCards) builder = builder.exclude(selector);
-  const result = await builder.analyze();
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
   const found: string[] = [];
   for (const v of result.violations)
     for (const node of v.nodes) {
@@ -105,9 +98,9 @@ describe.each([
     const { page, pageErrors } = await app.open({ context });
     const seen: Record<string, string[]> = {};
     const headings: Record<string, string[]> = {};
-    const scan = async (name: string, opts?: { pending?: boolean }) => {
+    const scan = async (name: string) => {
       await shoot(page, name, orientation);
-      seen[name] = await violations(page, opts);
+      seen[name] = await violations(page);
       // axe's heading and landmark rules pass a page without any; count them here.
       const named = (role: 'heading' | 'main' | 'dialog') =>
         page
@@ -159,7 +152,7 @@ describe.each([
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     await page.getByRole('button', { name: 'Test ad' }).waitFor();
     await page.getByRole('article').first().waitFor();
-    await scan('home', { pending: true });
+    await scan('home');
     // The reachable tile; the inert copies far from the centre are drawn small on purpose.
     await targets(
       'home',
@@ -172,7 +165,7 @@ describe.each([
     await targets('menu', page.getByRole('dialog', { name: 'Menu' }));
     await sheet.getByRole('button', { name: 'Favourites' }).click();
     await page.getByRole('region', { name: 'Favourites' }).getByRole('article').first().waitFor();
-    await scan('favourites', { pending: true });
+    await scan('favourites');
     await targets('favourites', page.getByRole('banner'));
     await page.goBack();
 
@@ -200,8 +193,7 @@ describe.each([
     expect(headings).toEqual({
       login: ['h1 Nebrak', 'main x 1'],
       chooser: ['h2 Choose an account', 'main x 1', 'dialog Choose an account'],
-      // The home screen's heading comes with the other branch's home layout.
-      home: ['main x 1'],
+      home: ['h1 Home', 'main x 1'],
       menu: ['h2 Menu', 'main x 1', 'dialog Menu'],
       favourites: ['h1 Favourites', 'main x 1'],
       profile: ['h1 Profile', 'main x 1'],

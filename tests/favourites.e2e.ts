@@ -72,10 +72,14 @@ describe('favourites screen', () => {
       (shown) => expect(shown).toEqual(titles),
     );
     // Every card starts with a red heart.
-    const hearts = favouritesBody(page).getByRole('button', { name: 'Remove from favourites' });
+    const hearts = favouritesBody(page).getByRole('button', {
+      name: /^Remove .+ from favourites$/,
+    });
     expect(await hearts.count()).toBe(titles.length);
     expect(
-      await favouritesBody(page).getByRole('button', { name: 'Add to favourites' }).count(),
+      await favouritesBody(page)
+        .getByRole('button', { name: /^Add .+ to favourites$/ })
+        .count(),
     ).toBe(0);
     for (const colour of await hearts
       .locator('svg')
@@ -120,7 +124,7 @@ describe('favourites screen', () => {
     const body = favouritesBody(page);
     await body
       .getByRole('article', { name: 'App alpha' })
-      .getByRole('button', { name: 'Remove from favourites' })
+      .getByRole('button', { name: /^Remove .+ from favourites$/ })
       .click();
     await eventually(
       () => cardTitles(page),
@@ -128,7 +132,7 @@ describe('favourites screen', () => {
     );
     await body
       .getByRole('article', { name: 'App charlie' })
-      .getByRole('button', { name: 'Remove from favourites' })
+      .getByRole('button', { name: /^Remove .+ from favourites$/ })
       .click();
     await eventually(
       () => cardTitles(page),
@@ -146,7 +150,7 @@ describe('favourites screen', () => {
     await writeFields(app.projectId, 'android_apps/alpha', { clicks: 7 });
     const { page } = await favouritesScreen(['alpha']);
     const card = favouritesBody(page).getByRole('article', { name: 'App alpha' });
-    await card.getByRole('button', { name: 'Download from Play Store' }).click();
+    await card.getByRole('button', { name: /^Download .+ from Play Store$/ }).click();
     const storePage = String(catalogue.android_apps.alpha?.googleplay_url);
     await eventually(
       () => launchedUrls(page),
@@ -158,7 +162,7 @@ describe('favourites screen', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page
       .getByRole('article', { name: 'App alpha' })
-      .getByRole('button', { name: 'Download from Play Store' })
+      .getByRole('button', { name: /^Download .+ from Play Store$/ })
       .click();
     await eventually(
       async () => (await readDocument(app.projectId, 'android_apps/alpha'))?.clicks,

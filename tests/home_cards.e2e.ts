@@ -80,25 +80,34 @@ describe('the heart', () => {
     const email = 'heart@nebrak.dev';
     const { page, pageErrors } = await openTab(email, 'Buttons', ['seven']);
     const plain = card(page, 'App plain');
-    await plain.getByRole('button', { name: 'Add to favourites' }).waitFor();
+    const plainHeart = (name: string) => plain.getByRole('button', { name, exact: true });
+    await plainHeart('Add App plain to favourites').waitFor();
+    expect(await plainHeart('Add App plain to favourites').getAttribute('aria-pressed')).toBe(
+      'false',
+    );
     expect(await heartColour(page, 'App plain')).toBe('rgb(255, 255, 255)');
-    await expect(
-      card(page, 'App seven').getByRole('button', { name: 'Remove from favourites' }).count(),
-    ).resolves.toBe(1);
+    const seven = card(page, 'App seven').getByRole('button', {
+      name: 'Remove App seven from favourites',
+      exact: true,
+    });
+    expect(await seven.getAttribute('aria-pressed')).toBe('true');
     expect(await heartColour(page, 'App seven')).toBe('rgb(255, 0, 0)');
 
-    await plain.getByRole('button', { name: 'Add to favourites' }).click();
+    await plainHeart('Add App plain to favourites').click();
     await expect
       .poll(() => readDocument(app.projectId, `users/${email}`))
       .toEqual({ android_fav: ['seven', 'plain'] });
-    await plain.getByRole('button', { name: 'Remove from favourites' }).waitFor();
+    await plainHeart('Remove App plain from favourites').waitFor();
+    expect(await plainHeart('Remove App plain from favourites').getAttribute('aria-pressed')).toBe(
+      'true',
+    );
     expect(await heartColour(page, 'App plain')).toBe('rgb(255, 0, 0)');
 
-    await plain.getByRole('button', { name: 'Remove from favourites' }).click();
+    await plainHeart('Remove App plain from favourites').click();
     await expect
       .poll(() => readDocument(app.projectId, `users/${email}`))
       .toEqual({ android_fav: ['seven'] });
-    await plain.getByRole('button', { name: 'Add to favourites' }).waitFor();
+    await plainHeart('Add App plain to favourites').waitFor();
     expect(await heartColour(page, 'App plain')).toBe('rgb(255, 255, 255)');
     expect(pageErrors).toEqual([]);
   });
@@ -106,10 +115,16 @@ describe('the heart', () => {
   it('follows a change of the user document made elsewhere', async () => {
     const email = 'elsewhere@nebrak.dev';
     const { page } = await openTab(email, 'Buttons');
-    await card(page, 'App seven').getByRole('button', { name: 'Add to favourites' }).waitFor();
+    await card(page, 'App seven')
+      .getByRole('button', { name: /^Add .+ to favourites$/ })
+      .waitFor();
     await setFavourites(app.projectId, email, ['seven', 'plain']);
-    await card(page, 'App seven').getByRole('button', { name: 'Remove from favourites' }).waitFor();
-    await card(page, 'App plain').getByRole('button', { name: 'Remove from favourites' }).waitFor();
+    await card(page, 'App seven')
+      .getByRole('button', { name: /^Remove .+ from favourites$/ })
+      .waitFor();
+    await card(page, 'App plain')
+      .getByRole('button', { name: /^Remove .+ from favourites$/ })
+      .waitFor();
   });
 });
 
@@ -123,7 +138,9 @@ describe('"Download from Play Store"', () => {
       expect((await readDocument(app.projectId, `android_apps/${id}`))?.clicks).toBe(before);
       const { page } = await openTab(`store-${id}@nebrak.dev`, 'Buttons');
       const storeUrl = (await readDocument(app.projectId, `android_apps/${id}`))?.googleplay_url;
-      await card(page, title).getByRole('button', { name: 'Download from Play Store' }).click();
+      await card(page, title)
+        .getByRole('button', { name: /^Download .+ from Play Store$/ })
+        .click();
       await expect.poll(() => launchedUrls(page)).toEqual([storeUrl]);
       await expect
         .poll(async () => (await readDocument(app.projectId, `android_apps/${id}`))?.clicks)
@@ -140,7 +157,7 @@ describe('"Download from Play Store"', () => {
       void d.dismiss();
     });
     await card(page, 'App sneaky')
-      .getByRole('button', { name: 'Download from Play Store' })
+      .getByRole('button', { name: /^Download .+ from Play Store$/ })
       .click();
     await expect
       .poll(async () => (await readDocument(app.projectId, 'android_apps/sneaky'))?.clicks)
@@ -185,17 +202,19 @@ describe('what a card shows', () => {
     await expect.poll(() => cardTitles(page)).toEqual(['Holey', 'After the hole']);
     const holey = card(page, 'Holey');
     expect(await holey.locator('img').getAttribute('src')).toBe('/assets/logo.png');
-    await holey.getByRole('button', { name: 'Add to favourites' }).waitFor();
+    await holey.getByRole('button', { name: /^Add .+ to favourites$/ }).waitFor();
     // The store button opens nothing and still counts.
-    await holey.getByRole('button', { name: 'Download from Play Store' }).click();
+    await holey.getByRole('button', { name: /^Download .+ from Play Store$/ }).click();
     await expect
       .poll(async () => (await readDocument(app.projectId, 'android_apps/holey'))?.clicks)
       .toBe(1);
     expect(await launchedUrls(page)).toEqual([]);
     // The rest of the list works as usual.
-    await card(page, 'After the hole').getByRole('button', { name: 'Add to favourites' }).click();
     await card(page, 'After the hole')
-      .getByRole('button', { name: 'Remove from favourites' })
+      .getByRole('button', { name: /^Add .+ to favourites$/ })
+      .click();
+    await card(page, 'After the hole')
+      .getByRole('button', { name: /^Remove .+ from favourites$/ })
       .waitFor();
     const reports = allConsole.filter((line) => line.includes('App document "holey"'));
     expect(reports).toHaveLength(1);

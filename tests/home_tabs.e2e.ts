@@ -1,4 +1,5 @@
 // The home screen's tabs and tab pages in Chromium, following the store live.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, makeManyApps } from '../scripts/lib/catalogue/index.ts';
 import { startApp, warmUp, type AppUnderTest } from './harness.ts';
@@ -7,6 +8,16 @@ import { signIn } from './signed_in_app.ts';
 import { deleteDocument, writeFields } from './store_documents.ts';
 
 let app: AppUnderTest;
+
+/** The titles of the tabs whose pages are mounted, in tab order. */
+const mountedPages = (page: Page) =>
+  page
+    .locator('[role="tabpanel"]')
+    .evaluateAll((panels) =>
+      panels.map(
+        (p) => document.getElementById(p.getAttribute('aria-labelledby') ?? '')?.textContent ?? '',
+      ),
+    );
 let images: ImageHost;
 
 beforeAll(async () => {
@@ -99,8 +110,12 @@ describe('tab pages', () => {
     await expect.poll(() => cardTitles(page)).toEqual(['App t']);
     await page.getByRole('tab', { name: 'Later' }).click();
     await expect.poll(() => cardTitles(page)).toEqual(['App t']);
-    // Only the selected page is mounted.
-    expect(await page.locator('[role="tabpanel"]').count()).toBe(1);
+    // The selected page and its neighbours are mounted; only the selected one is exposed.
+    await expect.poll(() => mountedPages(page)).toEqual(['Picks', 'Later', 'Games']);
+    expect(await page.getByRole('tabpanel').count()).toBe(1);
+    expect(await page.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(
+      await page.getByRole('tab', { name: 'Later' }).getAttribute('id'),
+    );
     expect(pageErrors).toEqual([]);
   });
 
@@ -119,7 +134,7 @@ describe('tab pages', () => {
     await page.mouse.up();
     await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toBe('Later');
     await expect.poll(() => cardTitles(page)).toEqual(['App t']);
-    await expect.poll(() => page.locator('[role="tabpanel"]').count()).toBe(1);
+    await expect.poll(() => mountedPages(page)).toEqual(['Picks', 'Later', 'Games']);
   });
 });
 

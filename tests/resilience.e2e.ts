@@ -81,7 +81,10 @@ function soundApp(id: string, fields: Fields = {}): Fields {
 const heart = (page: Page, title: string) =>
   card(page, title).getByRole('button', { name: /favourites$/ });
 
-const heartLabel = (page: Page, title: string) => heart(page, title).getAttribute('aria-label');
+// The heart's name without the app's title: "Remove from favourites" for "Remove App a from
+// favourites".
+const heartLabel = async (page: Page, title: string) =>
+  (await heart(page, title).getAttribute('aria-label'))?.replace(` ${title} `, ' ') ?? null;
 
 const selectedPage = (page: Page) => page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
 
@@ -230,7 +233,9 @@ describe('a heart and a store press while the store cannot be reached', () => {
     await heart(page, 'App a').click();
     await expect.poll(() => heartLabel(page, 'App a'), atOnce).toBe('Add to favourites');
     // The store page opens at once; the press is counted later.
-    await card(page, 'App c').getByRole('button', { name: 'Download from Play Store' }).click();
+    await card(page, 'App c')
+      .getByRole('button', { name: /^Download .+ from Play Store$/ })
+      .click();
     await expect.poll(() => launchedUrls(page), atOnce).toEqual([storePage('c')]);
     // Still down a while later, the screen keeps the changes and shows no error.
     await page.waitForTimeout(3_000);
@@ -336,7 +341,7 @@ describe('a catalogue with one broken document in five', () => {
     await heart(page, 'App escape-3').click();
     await expect.poll(() => heartLabel(page, 'App escape-3')).toBe('Remove from favourites');
     await card(page, 'App escape-4')
-      .getByRole('button', { name: 'Download from Play Store' })
+      .getByRole('button', { name: /^Download .+ from Play Store$/ })
       .click();
     await expect.poll(() => launchedUrls(page)).toEqual([storePage('escape-4')]);
     await expect
@@ -390,7 +395,7 @@ describe('a catalogue with one broken document in five', () => {
 
     await body
       .getByRole('article', { name: 'App flight-1', exact: true })
-      .getByRole('button', { name: 'Remove from favourites' })
+      .getByRole('button', { name: /^Remove .+ from favourites$/ })
       .click();
     await expect
       .poll(async () => onlyGood(await titles()))

@@ -1,9 +1,15 @@
 // The rows of a virtualised list of cards: a box of the list's full height in which only the
-// rows near the viewport exist, each placed at its offset and measured once it has drawn.
-import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
-import type { Virtualizer } from '@tanstack/react-virtual';
-import type { ReactNode } from 'react';
+// rows near the viewport exist, each placed at its offset.
+//
+// A row is measured when its item first shows, and again only when that item changes: a
+// measurement reads the layout, and doing it at every mount (each scroll step, each tab
+// switch) costs a forced layout per row. The lists' size estimates are exact for cards drawn
+// with default text, so the measurement only corrects for a larger font.
+import type { Key, Virtualizer } from '@tanstack/react-virtual';
+import { useState, type ReactNode } from 'react';
+
+// The classes .virtual-list and .virtual-row are in home_page/home_page.css, loaded with the
+// cards that every such list shows.
 
 export function VirtualRows<T>({
   virtualizer,
@@ -11,41 +17,43 @@ export function VirtualRows<T>({
   renderItem,
   listRole,
   rowRole,
-  rowSx,
 }: {
-  virtualizer: Virtualizer<HTMLDivElement, Element>;
+  virtualizer: Virtualizer<HTMLElement, Element>;
   items: readonly T[];
   renderItem: (item: T) => ReactNode;
   /** ARIA roles of the box and of each row; none when left out. */
   listRole?: string;
   rowRole?: string;
-  /** Styles each row adds to its placement. */
-  rowSx?: SxProps<Theme>;
 }) {
+  // Which item each row key was measured with (kept across draws, never drawn from).
+  const [measured] = useState(() => new Map<Key, T>());
+  const margin = virtualizer.options.scrollMargin;
   return (
-    <Box
-      role={listRole}
-      sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
-    >
+    <div className="virtual-list" role={listRole} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;
+        const measure =
+          measured.get(row.key) === item
+            ? undefined
+            : (node: HTMLDivElement | null) => {
+                if (!node) return;
+                measured.set(row.key, item);
+                virtualizer.measureElement(node);
+              };
         return (
-          <Box
+          <div
+            className="virtual-row"
             key={row.key}
             role={rowRole}
             data-index={row.index}
-            ref={virtualizer.measureElement}
-            sx={[
-              { position: 'absolute', top: 0, left: 0, width: '100%' },
-              ...(Array.isArray(rowSx) ? rowSx : [rowSx]),
-            ]}
-            style={{ transform: `translateY(${row.start}px)` }}
+            ref={measure}
+            style={{ transform: `translateY(${row.start - margin}px)` }}
           >
             {renderItem(item)}
-          </Box>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 }

@@ -1,15 +1,57 @@
 // The login screen: the app's artwork and the one button that starts the Google sign-in.
 import { faGoogle } from '@fortawesome/free-brands-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { SoftPanel, pressedShadow } from '../ui/soft.tsx';
+import { SoftPanel, pressedShadow } from '../ui/soft_surface.tsx';
 import type { FirebaseAuthService } from './auth_services.ts';
 
 export interface LoginWidgetProps {
   authService: FirebaseAuthService;
 }
+
+// The Font Awesome brand icon drawn as plain inline SVG from its path data: the icon library's
+// runtime is not needed for the first screen.
+const [googleWidth, googleHeight, , , googlePath] = faGoogle.icon;
+
+function GoogleIcon() {
+  return (
+    <svg
+      viewBox={`0 0 ${googleWidth} ${googleHeight}`}
+      width="1em"
+      height="1em"
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={Array.isArray(googlePath) ? googlePath.join(' ') : googlePath} />
+    </svg>
+  );
+}
+
+// A plain button: the toolkit's button base (with its ripple) is code the first screen need not
+// load for one button.
+const LoginButton = styled('button')(({ theme }) => ({
+  appearance: 'none',
+  border: 0,
+  margin: 0,
+  padding: 0,
+  background: 'none',
+  font: 'inherit',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  width: '50vw',
+  minHeight: 48,
+  borderRadius: '999px',
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  gap: 12,
+  color: theme.palette.text.primary,
+  '&:active': { boxShadow: pressedShadow(2) },
+  '&:focus': { outline: 'none' },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
+}));
 
 export function LoginWidget({ authService }: LoginWidgetProps) {
   const signIn = () => {
@@ -70,27 +112,12 @@ export function LoginWidget({ authService }: LoginWidgetProps) {
         {/* The raised pill is only a frame: the row inside, half the screen wide, takes the tap. */}
         {/* The row is 48 high (a full touch target) in a pill of the same drawn size. */}
         <SoftPanel radius={999} depth={4} convex sx={{ px: 1.5, py: 1 }}>
-          <ButtonBase
-            focusRipple
-            onClick={signIn}
-            data-testid="login-button-row"
-            sx={{
-              width: '50vw',
-              minHeight: 48,
-              borderRadius: '999px',
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'center',
-              gap: 1.5,
-              color: 'text.primary',
-              '&:active': { boxShadow: pressedShadow(2) },
-            }}
-          >
+          <LoginButton type="button" onClick={signIn} data-testid="login-button-row">
             <Typography component="span" sx={{ fontWeight: 'bold' }}>
               Login with Google
             </Typography>
-            <FontAwesomeIcon icon={faGoogle} aria-hidden />
-          </ButtonBase>
+            <GoogleIcon />
+          </LoginButton>
         </SoftPanel>
       </Box>
     </Box>

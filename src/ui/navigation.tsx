@@ -5,9 +5,10 @@
 // The stack mirrors itself into session history (one entry per route above the root), so
 // the browser's back and Android's back button both pop through the same path.
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -19,7 +20,7 @@ import {
   type ReactNode,
 } from 'react';
 import { backButton } from '../platform/back-button/index.ts';
-import { softSurface } from './soft.tsx';
+import type { SheetLayer as SheetLayerView } from './sheet_layer.tsx';
 
 export type RouteKind = 'page' | 'sheet';
 
@@ -44,6 +45,27 @@ const routeKeyAttribute = 'data-route-key';
 const NavigatorContext = createContext<Navigator | null>(null);
 const TopRouteContext = createContext<boolean>(true);
 const SheetTitleContext = createContext<string | undefined>(undefined);
+
+// The bottom sheet (the toolkit's drawer and modal) is code of its own, not needed for the
+// first screen; `preloadSheets` fetches it ahead of the first sheet. Once it is there, a sheet
+// draws in the same pass as its push (the thenable below answers at once); before, the sheet
+// waits for its code.
+type SheetLayerModule = { SheetLayer: typeof SheetLayerView };
+let sheetModule: Promise<SheetLayerModule> | undefined;
+let sheetLayer: typeof SheetLayerView | undefined;
+export const preloadSheets = (): Promise<SheetLayerModule> =>
+  (sheetModule ??= import('./sheet_layer.tsx').then((m) => {
+    sheetLayer = m.SheetLayer;
+    return m;
+  }));
+const SheetLayer = lazy(() => {
+  const loaded = sheetLayer;
+  if (!loaded) return preloadSheets().then((m) => ({ default: m.SheetLayer }));
+  const ready = {
+    then: (done: (m: { default: typeof loaded }) => void) => done({ default: loaded }),
+  };
+  return ready as unknown as Promise<{ default: typeof loaded }>;
+});
 
 /** The stack's push and pop, for any screen inside a `NavigationStack`. */
 export function useNavigator(): Navigator {
@@ -239,7 +261,7 @@ export function NavigationStack({ root }: NavigationStackProps) {
             <RouteView route={route} />
           </PageLayer>
         ) : (
-          <SheetLayer
+          <SheetRoute
             key={route.key}
             routeKey={route.key}
             open={level > topPage}
@@ -247,7 +269,7 @@ export function NavigationStack({ root }: NavigationStackProps) {
             onClose={navigator.pop}
           >
             <RouteView route={route} />
-          </SheetLayer>
+          </SheetRoute>
         );
       })}
     </NavigatorContext.Provider>
@@ -295,7 +317,7 @@ function PageLayer({
   );
 }
 
-function SheetLayer({
+function SheetRoute({
   routeKey,
   open,
   isTop,
@@ -310,32 +332,19 @@ function SheetLayer({
 }) {
   const titleId = useId();
   return (
-    <TopRouteContext.Provider value={isTop}>
-      <SheetTitleContext.Provider value={titleId}>
-        <Drawer
-          anchor="bottom"
-          open={open}
-          keepMounted
-          onClose={() => {
-            if (isTop) onClose();
-          }}
-          slotProps={{
-            paper: {
-              'data-route': 'sheet',
-              [routeKeyAttribute]: routeKey,
-              'aria-labelledby': titleId,
-              sx: {
-                bgcolor: softSurface,
-                backgroundImage: 'none',
-                borderTopLeftRadius: 16,
-                borderTopRightRadius: 16,
-              },
-            } as object,
-          }}
-        >
-          {children}
-        </Drawer>
-      </SheetTitleContext.Provider>
-    </TopRouteContext.Provider>
+    <Suspense fallback={null}>
+      <TopRouteContext.Provider value={isTop}>
+        <SheetTitleContext.Provider value={titleId}>
+          <SheetLayer
+            paperAttributes={{ [routeKeyAttribute]: routeKey, 'aria-labelledby': titleId }}
+            open={open}
+            isTop={isTop}
+            onClose={onClose}
+          >
+            {children}
+          </SheetLayer>
+        </SheetTitleContext.Provider>
+      </TopRouteContext.Provider>
+    </Suspense>
   );
 }

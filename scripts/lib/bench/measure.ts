@@ -216,7 +216,10 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
     const floorMs: number[] = [];
     for (let i = 0; i < opts.presses; i++) {
       const before = (await heart.getAttribute('aria-label')) ?? '';
-      const after = before === 'Add to favourites' ? 'Remove from favourites' : 'Add to favourites';
+      // "Add X to favourites" and "Remove X from favourites" name the heart's two states.
+      const after = before.startsWith('Add ')
+        ? before.replace(/^Add (.*) to favourites$/, 'Remove $1 from favourites')
+        : before.replace(/^Remove (.*) from favourites$/, 'Add $1 to favourites');
       const timing = await pressAndTimeFull(
         page,
         () => press(page, heart, opts.timeoutMs),

@@ -10,7 +10,7 @@ import {
   type UserDocument,
 } from '../../Services/firebase_db.ts';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
-import { appListItem } from '../home_page/app_list_item.tsx';
+import { appListItem, cardRowHeight } from '../home_page/app_list_item.tsx';
 import { LogoAppBar } from '../logo_app_bar.tsx';
 import { useSignedInUser } from '../use_signed_in_user.ts';
 import { VirtualRows } from '../virtual_rows.tsx';
@@ -29,7 +29,7 @@ export function favouriteApps(
   return apps.filter((app) => ids.has(app.id));
 }
 
-const estimatedCardHeight = 150;
+const estimatedCardHeight = cardRowHeight;
 
 export function FavList() {
   const [database] = useState(() => new db());
@@ -54,7 +54,7 @@ export function FavList() {
 
   const scrollRef = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
-  const virtualizer = useVirtualizer({
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
     count: favourites.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedCardHeight,
@@ -79,7 +79,6 @@ export function FavList() {
           <VirtualRows
             virtualizer={virtualizer}
             items={favourites}
-            rowSx={{ px: 1.5, py: 1 }}
             renderItem={(app) => appListItem(app, { favouritesScreen: true })}
           />
         </Box>

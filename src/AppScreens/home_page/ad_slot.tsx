@@ -1,7 +1,8 @@
 // The framed banner ad of the home screen.
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { AdView, type BannerAd } from '../../platform/ads/index.ts';
+import { AdView } from '../../platform/ads/AdView.tsx';
+import type { BannerAd } from '../../platform/ads/index.ts';
 import { Ads } from '../../Services/ads.ts';
 import { SoftPanel } from '../../ui/soft.tsx';
 

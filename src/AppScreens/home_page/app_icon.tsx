@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 export const fallbackIconUrl = '/assets/logo.png';
 
@@ -8,24 +7,30 @@ export const fallbackIconUrl = '/assets/logo.png';
 // hosts learn nothing about where the app runs. Banner pictures are plain requests.
 export const iconReferrerPolicy = 'no-referrer';
 
+/** How long an icon may take before the fallback asset stands in for it. */
+export const iconLoadTimeoutMs = 4000;
+
 /** The app's icon: a network image clipped to a circle on a half-transparent black disc. */
 export function AppIcon({ url, size = 100 }: { url: string; size?: number }) {
   // Remembers which address failed, so a card given a new address tries it afresh.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const src = url === '' || failedUrl === url ? fallbackIconUrl : url;
+  const img = useRef<HTMLImageElement>(null);
+
+  // A request that never answers raises no error: after a while the fallback takes its place.
+  useEffect(() => {
+    if (src === fallbackIconUrl) return;
+    const shown = img.current;
+    if (shown?.complete && shown.naturalWidth > 0) return;
+    const timer = setTimeout(() => setFailedUrl(url), iconLoadTimeoutMs);
+    shown?.addEventListener('load', () => clearTimeout(timer), { once: true });
+    return () => clearTimeout(timer);
+  }, [src, url]);
+
   return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        flex: 'none',
-        borderRadius: '50%',
-        overflow: 'hidden',
-        bgcolor: 'rgba(0, 0, 0, 0.5)',
-      }}
-    >
-      <Box
-        component="img"
+    <div className="app-icon" style={{ width: size, height: size }}>
+      <img
+        ref={img}
         src={src}
         alt=""
         referrerPolicy={iconReferrerPolicy}
@@ -33,8 +38,7 @@ export function AppIcon({ url, size = 100 }: { url: string; size?: number }) {
         onError={() => {
           if (src !== fallbackIconUrl) setFailedUrl(url);
         }}
-        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
-    </Box>
+    </div>
   );
 }

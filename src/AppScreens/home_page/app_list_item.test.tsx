@@ -2,6 +2,7 @@
 // The app card against the emulators: what a card that cannot be drawn costs, and the
 // favourites screen's variant.
 import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { importCatalogue, makeCatalogue } from '../../../scripts/lib/catalogue/index.ts';
 import {
@@ -20,7 +21,7 @@ vi.mock('../../Services/firebase_app.ts', () => ({
 }));
 
 const { db } = await import('../../Services/firebase_db.ts');
-const { appListItem } = await import('./app_list_item.tsx');
+const { appListItem, sameAppDocument } = await import('./app_list_item.tsx');
 
 const projectId = newProjectId('card');
 const email = 'cards@nebrak.dev';
@@ -100,6 +101,63 @@ describe('a card that cannot be drawn', () => {
   });
 });
 
+describe('redrawing', () => {
+  it.each([
+    [
+      'the same data in a new snapshot',
+      (a: AppDocument) => ({ ...a, fields: { ...a.fields } }),
+      true,
+    ],
+    [
+      'another title',
+      (a: AppDocument) => ({ ...a, fields: { ...a.fields, app_title: 'New' } }),
+      false,
+    ],
+    [
+      'a real number where there was an integer',
+      (a: AppDocument) => ({ ...a, realFields: new Set(['rating']) }),
+      false,
+    ],
+    ['a document that no longer exists', (a: AppDocument) => ({ ...a, exists: false }), false],
+    ['another id', (a: AppDocument) => ({ ...a, id: 'else' }), false],
+  ])('counts %s as the same document: %s', async (_case, change, same) => {
+    const app = doc(await liveApps(), 'fav');
+    expect(sameAppDocument(app, change(app))).toBe(same);
+  });
+
+  it('draws a card again only for its own heart', async () => {
+    const drawn = { fav: 0, other: 0 };
+    const counted = (id: 'fav' | 'other', apps: AppDocument[]) => (
+      <Profiler id={id} onRender={() => (drawn[id] += 1)}>
+        {appListItem(doc(apps, id))}
+      </Profiler>
+    );
+    const list = (apps: AppDocument[]) => (
+      <>
+        {counted('fav', apps)}
+        {counted('other', apps)}
+      </>
+    );
+    render(list(await liveApps()));
+    await screen.findByRole('button', { name: 'Add Other to favourites' });
+    const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
+    await settle();
+
+    // The other app's heart: the user's document changes, only that card draws.
+    drawn.fav = drawn.other = 0;
+    await act(() => db.toggleFavourite('other', false));
+    await screen.findByRole('button', { name: 'Remove Other from favourites', pressed: true });
+    await settle();
+    expect(drawn.fav).toBe(0);
+    expect(drawn.other).toBeGreaterThan(0);
+
+    drawn.fav = drawn.other = 0;
+    await act(() => db.toggleFavourite('other', true));
+    await screen.findByRole('button', { name: 'Add Other to favourites', pressed: false });
+    expect(drawn.fav).toBe(0);
+  });
+});
+
 describe('the favourites screen variant', () => {
   it('shows only favourites, and its store button opens the page without counting', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
@@ -112,9 +170,9 @@ describe('the favourites screen variant', () => {
     );
     const card = await screen.findByRole('article', { name: 'App fav' });
     expect(screen.getAllByRole('article')).toHaveLength(1);
-    within(card).getByRole('button', { name: 'Remove from favourites' });
+    within(card).getByRole('button', { name: 'Remove App fav from favourites', pressed: true });
     await act(async () => {
-      within(card).getByRole('button', { name: 'Download from Play Store' }).click();
+      within(card).getByRole('button', { name: 'Download App fav from Play Store' }).click();
       await new Promise((r) => setTimeout(r, 600));
     });
     expect(open).toHaveBeenCalledExactlyOnceWith(

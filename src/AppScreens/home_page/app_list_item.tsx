@@ -1,31 +1,27 @@
 // The app card: one catalogue app with its store button and heart, following the signed-in
 // user's document live. Used by the home screen's tabs and the favourites screen.
+//
+// Its styles are plain classes (home_page.css), not styles made at every draw: a tab switch
+// draws a screenful of cards at once.
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
-import Typography from '@mui/material/Typography';
-import {
-  Component,
-  memo,
-  useEffect,
-  useMemo,
-  type ErrorInfo,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { Component, memo, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import { urlLauncher } from '../../platform/url-launcher/index.ts';
 import {
   appCardFields,
   db,
-  favouriteIdsOf,
   type AppCardFields,
   type AppDocument,
 } from '../../Services/firebase_db.ts';
-import { SoftButton, SoftPanel } from '../../ui/soft.tsx';
-import { useSignedInUser } from '../use_signed_in_user.ts';
+import { useIsFavourite } from '../use_signed_in_user.ts';
 import { AppIcon } from './app_icon.tsx';
+import './home_page.css';
+
+// The icons are made once; the heart's colour comes from its pressed state (home_page.css).
+const starIcon = <StarBorderIcon className="app-card-star" fontSize="small" aria-hidden />;
+const filledHeart = <FavoriteIcon aria-hidden />;
+const outlinedHeart = <FavoriteBorderIcon aria-hidden />;
 
 export interface AppListItemOptions {
   /** The favourites screen's variant: the store button does not count, non-favourites are empty. */
@@ -33,13 +29,54 @@ export interface AppListItemOptions {
 }
 
 /** The card of one app, bound to the signed-in user's live document. */
-export function appListItem(app: AppDocument, opts: AppListItemOptions = {}): ReactElement {
-  return (
-    <CardBoundary app={app}>
-      <AppCard app={app} favouritesScreen={opts.favouritesScreen ?? false} />
-    </CardBoundary>
+export function appListItem(app: AppDocument, opts: AppListItemOptions = {}) {
+  return <AppListItem key={app.id} app={app} favouritesScreen={opts.favouritesScreen ?? false} />;
+}
+
+interface AppListItemProps {
+  app: AppDocument;
+  favouritesScreen: boolean;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every(
+    (k) =>
+      Object.hasOwn(b, k) &&
+      sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
   );
 }
+
+/** Whether two snapshots of one app document hold the same data (each snapshot is a new object). */
+export function sameAppDocument(a: AppDocument, b: AppDocument): boolean {
+  if (a === b) return true;
+  if (a.id !== b.id || a.exists !== b.exists || a.realFields.size !== b.realFields.size) {
+    return false;
+  }
+  for (const name of a.realFields) if (!b.realFields.has(name)) return false;
+  return sameValue(a.fields, b.fields);
+}
+
+// A card draws again only when its document's data or its own favourite state changes, not
+// at every snapshot of the catalogue or of the user's document.
+const AppListItem = memo(
+  function AppListItem({ app, favouritesScreen }: AppListItemProps) {
+    return (
+      <CardBoundary app={app}>
+        <AppCard app={app} favouritesScreen={favouritesScreen} />
+      </CardBoundary>
+    );
+  },
+  (before, after) =>
+    before.favouritesScreen === after.favouritesScreen && sameAppDocument(before.app, after.app),
+);
+
+/** The height a card's row takes on screen (its slot's padding included) with default text. */
+export const cardRowHeight = 152;
 
 // Catalogue documents are edited by hand, so a broken one must cost only its own card. Each
 // broken document is reported once per distinct fault, not at every snapshot or remount.
@@ -53,27 +90,31 @@ function reportBrokenDocument(id: string, problems: readonly string[]): void {
 }
 
 /** The empty box a card stands as until there is something to show. */
-function EmptyCard() {
-  return <Box sx={{ width: 0, height: 0 }} />;
-}
+const EmptyCard = () => <div className="app-card-empty" />;
 
 function AppCard({ app, favouritesScreen }: { app: AppDocument; favouritesScreen: boolean }) {
-  // An error event carries no document: the card goes back to its empty box.
-  const user = useSignedInUser();
-
   const fields = useMemo(() => appCardFields(app), [app]);
+  // Null until the user's document arrives, and again after an error event.
+  const isFavourite = useIsFavourite(fields.id);
   useEffect(() => {
     if (fields.problems.length > 0) reportBrokenDocument(fields.id, fields.problems);
   }, [fields]);
 
-  if (!user) return <EmptyCard />;
-  const isFavourite = favouriteIdsOf(user).includes(fields.id);
+  if (isFavourite === null) return <EmptyCard />;
   if (favouritesScreen && !isFavourite) return <EmptyCard />;
   return <CardFace fields={fields} isFavourite={isFavourite} favouritesScreen={favouritesScreen} />;
 }
 
-// A user-document snapshot reaches every card on screen; only a card whose heart changes
-// draws its face again.
+/** "Add Sky Raid to favourites", or the plain wording for an app without a title. */
+export function heartLabel(title: string, isFavourite: boolean): string {
+  const app = title === '' ? '' : ` ${title}`;
+  return isFavourite ? `Remove${app} from favourites` : `Add${app} to favourites`;
+}
+
+export function storeButtonLabel(title: string): string {
+  return title === '' ? 'Download from Play Store' : `Download ${title} from Play Store`;
+}
+
 const CardFace = memo(function CardFace({
   fields,
   isFavourite,
@@ -95,61 +136,36 @@ const CardFace = memo(function CardFace({
   };
 
   return (
-    <Box sx={{ px: 1.5, py: 1 }}>
-      <SoftPanel
-        component="article"
-        aria-label={title === '' ? undefined : title}
-        radius={18}
-        sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}
-      >
+    <div className="app-card-slot">
+      <article className="app-card" aria-label={title === '' ? undefined : title}>
         <AppIcon url={iconUrl} />
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            minHeight: 100,
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-evenly',
-            alignItems: 'flex-start',
-            gap: 0.75,
-          }}
-        >
-          <Typography
-            sx={{ fontWeight: 'bold', pr: 5.5, overflowWrap: 'anywhere', lineHeight: 1.25 }}
+        <div className="app-card-lines">
+          <p className="app-card-title">{title}</p>
+          <div className="app-card-rating">
+            {starIcon}
+            <span>{rating}</span>
+            {category !== '' && <span className="app-card-chip">{category}</span>}
+          </div>
+          <button
+            type="button"
+            className="app-card-button app-card-store"
+            aria-label={storeButtonLabel(title)}
+            onClick={openStore}
           >
-            {title}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
-            <StarBorderIcon fontSize="small" aria-hidden />
-            <Typography component="span" variant="body2">
-              {rating}
-            </Typography>
-            {category !== '' && <Chip label={category} variant="outlined" size="small" />}
-          </Box>
-          <SoftButton shape="pill" onClick={openStore} sx={{ px: 2, py: 1 }}>
-            <Typography component="span" variant="body2" sx={{ fontWeight: 'bold' }}>
-              Download from Play Store
-            </Typography>
-          </SoftButton>
-        </Box>
-        <SoftButton
-          shape="circle"
-          aria-label={isFavourite ? 'Remove from favourites' : 'Add to favourites'}
+            <span>Download from Play Store</span>
+          </button>
+        </div>
+        <button
+          type="button"
+          className="app-card-button app-card-heart"
+          aria-label={heartLabel(title, isFavourite)}
+          aria-pressed={isFavourite}
           onClick={toggleFavourite}
-          // The ripple renders on every press and delays the heart's redraw on slow phones; the
-          // raised face still sinks while pressed.
-          disableRipple
-          sx={{ position: 'absolute', top: 6, right: 6, width: 40, height: 40 }}
         >
-          {isFavourite ? (
-            <FavoriteIcon sx={{ color: 'red' }} />
-          ) : (
-            <FavoriteBorderIcon sx={{ color: 'white' }} />
-          )}
-        </SoftButton>
-      </SoftPanel>
-    </Box>
+          <span>{isFavourite ? filledHeart : outlinedHeart}</span>
+        </button>
+      </article>
+    </div>
   );
 });
 

@@ -2,18 +2,34 @@
 // start, and the live tabs.
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { styled, type Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import { useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { inAppReview, type InAppReviewClient } from '../../platform/in-app-review/index.ts';
 import { Ads } from '../../Services/ads.ts';
 import { db, type AppDocument, type BannerDocument } from '../../Services/firebase_db.ts';
-import { useIsTopRoute, useNavigator, type Navigator } from '../../ui/navigation.tsx';
+import {
+  preloadSheets,
+  useIsTopRoute,
+  useNavigator,
+  type Navigator,
+} from '../../ui/navigation.tsx';
+import { pressedShadow, raisedShadow, softSurface } from '../../ui/soft_surface.tsx';
+import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { BannerTop } from '../banner/index.ts';
 import { AdSlot } from './ad_slot.tsx';
 import { BannerCarousel } from './banner_carousel.tsx';
 import { MenuSheet } from './menu_sheet.tsx';
+import { ScrollHostContext } from './scroll_host.ts';
 import { TabArea } from './tab_area.tsx';
 
 /** Reloads the curated collections' entries; the tab pages pick them up at their next rebuild. */
@@ -78,11 +94,85 @@ function subscribeResize(onChange: () => void): () => void {
 }
 const windowSize = () => `${window.innerWidth}x${window.innerHeight}`;
 
+// Below this height the fixed column leaves the tab list too little room (with the ad slot,
+// less than two cards); then the whole body scrolls instead (see scroll_host.ts).
+const shortViewport = '(max-height: 639.98px)';
+
+function subscribeShort(onChange: () => void): () => void {
+  const query = window.matchMedia(shortViewport);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+const isShort = () => window.matchMedia(shortViewport).matches;
+
+const Screen = styled('div')({ height: '100dvh', display: 'flex', flexDirection: 'column' });
+
+const Body = styled('main')({
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-around',
+  gap: 8,
+  paddingTop: 8,
+  '&[data-shared-scroll]': {
+    justifyContent: 'flex-start',
+    // The tab bar sticks at the top of the padding box; the space above the carousel is a
+    // spacer instead (the gap after an empty first item).
+    paddingTop: 0,
+    '&::before': { content: '""' },
+    overflowY: 'auto',
+    overscrollBehavior: 'contain',
+    // The pages' height is taken from the body's (see tab_area.tsx).
+    containerType: 'size',
+    '& > *': { flexShrink: 0 },
+  },
+});
+
+const MenuButton = styled(IconButton)(({ theme }) => ({
+  // 48 x 48 to the touch around the 24 px icon.
+  padding: 12,
+  '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}` },
+}));
+
+const Logo = styled('img')({
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  transform: 'translate(-50%, -50%)',
+  width: '33.333vw',
+  height: 'auto',
+  pointerEvents: 'none',
+});
+
+const toolbarSx = { position: 'relative' } as const;
+
+// What the static styles of home_page.css take from the theme and the soft-UI kit.
+const themeVariables = (theme: Theme) => ({
+  ':root': {
+    '--theme-primary': theme.palette.primary.main,
+    '--theme-background': theme.palette.background.default,
+    '--theme-text': theme.palette.text.primary,
+    '--soft-surface': softSurface,
+    '--soft-raised-4': raisedShadow(4),
+    '--soft-raised-3': raisedShadow(3),
+    '--soft-pressed-3': pressedShadow(3),
+  },
+});
+
 export function Home(): ReactNode {
   const [state] = useState(createHomeState);
   const navigator = useNavigator();
   const isTop = useIsTopRoute();
   const build = useSyncExternalStore(subscribeResize, windowSize);
+  const short = useSyncExternalStore(subscribeShort, isShort);
+  // The menu sheet's code, ready before the first press of the menu button.
+  useEffect(() => void preloadSheets(), []);
+  const [body, setBody] = useState<HTMLElement | null>(null);
+  const scrollHost = useMemo(
+    () => ({ shared: short, element: short ? body : null }),
+    [short, body],
+  );
 
   const openMenu = () => {
     void state._requestReview();
@@ -90,48 +180,28 @@ export function Home(): ReactNode {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Screen>
+      <GlobalStyles styles={themeVariables} />
       <AppBar position="static">
-        <Toolbar sx={{ position: 'relative' }}>
-          <IconButton edge="start" color="inherit" aria-label="Menu" onClick={openMenu}>
+        <Toolbar sx={toolbarSx}>
+          <MenuButton edge="start" color="inherit" aria-label="Menu" onClick={openMenu}>
             <MenuIcon />
-          </IconButton>
-          <Box
-            component="img"
-            src="/assets/appbarlogo.png"
-            alt="Nebrak"
-            sx={{
-              position: 'absolute',
-              left: '50%',
-              top: '50%',
-              transform: 'translate(-50%, -50%)',
-              width: '33.333vw',
-              height: 'auto',
-              pointerEvents: 'none',
-            }}
-          />
+          </MenuButton>
+          <Logo src="/assets/appbarlogo.png" alt="Nebrak" />
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'space-around',
-          gap: 1,
-          pt: 1,
-        }}
-      >
+      <Body ref={setBody} data-shared-scroll={short || undefined}>
+        <HiddenHeading>Home</HiddenHeading>
         <BannerCarousel tiles={state.bannerWidgets} playing={isTop} />
         {Ads.networkAvailable ? (
           <AdSlot build={build} visible={isTop} />
         ) : (
-          <Box sx={{ height: 0 }} />
+          <div style={{ height: 0 }} />
         )}
-        <TabArea />
-      </Box>
-    </Box>
+        <ScrollHostContext.Provider value={scrollHost}>
+          <TabArea />
+        </ScrollHostContext.Provider>
+      </Body>
+    </Screen>
   );
 }

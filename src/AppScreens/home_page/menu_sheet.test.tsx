@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import capacitorConfig from '../../../capacitor.config.ts';
 import { settings } from '../../config.ts';
-import { NavigationStack, useNavigator } from '../../ui/navigation.tsx';
+import { NavigationStack, preloadSheets, useNavigator } from '../../ui/navigation.tsx';
 import { MenuSheet } from './menu_sheet.tsx';
 
 // The two pages need a signed-in user and the store; the menu only has to open them.
@@ -42,6 +42,9 @@ function tap(sheet: HTMLElement, entry: string, part: 'tile' | 'label') {
     );
   });
 }
+
+// The home screen fetches the sheet's code when it opens; here the tests do.
+beforeAll(() => preloadSheets());
 
 beforeEach(() => {
   window.__nebrakPlatformCalls = [];

@@ -1,7 +1,15 @@
-// Tab pages side by side, switched by a horizontal swipe. Only the selected page is mounted;
-// its neighbours join while a swipe is under way and leave once it has settled.
-import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+// Tab pages side by side, switched by a horizontal swipe. The selected page and its two
+// neighbours are mounted, so a switch to the next tab or a swipe only moves pages that are
+// already drawn; the neighbours are hidden from assistive technology and inert.
+import { styled } from '@mui/material/styles';
+import {
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 
 export interface SwipePagesProps {
   count: number;
@@ -11,7 +19,37 @@ export interface SwipePagesProps {
   /** Id of the tab that names page i, for the page's accessible name. */
   tabIdOf(index: number): string;
   pageIdOf(index: number): string;
+  /**
+   * The pages lie in the body's scroll instead of filling a box: the selected one gives the
+   * height, and the others are laid over it, clipped to it.
+   */
+  flowing?: boolean;
 }
+
+const Frame = styled('div')({
+  position: 'relative',
+  height: '100%',
+  overflow: 'hidden',
+  touchAction: 'pan-y',
+  '&[data-flowing]': { height: 'auto', minHeight: '100%', overflow: 'clip' },
+  '&[data-swiping]': { userSelect: 'none' },
+});
+
+const Track = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  '[data-flowing] > &': { position: 'relative', inset: 'auto', minHeight: '100%' },
+});
+
+const Page = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  '[data-flowing] > * > &': { bottom: 'auto' },
+  '[data-flowing] > * > &[data-selected]': { position: 'relative' },
+});
+
+// Before the first page has been drawn there are no neighbours yet.
+const noNeighbours = -2;
 
 const settleMs = 250;
 // A drag further than this share of the width turns the page.
@@ -33,6 +71,7 @@ export function SwipePages({
   renderPage,
   tabIdOf,
   pageIdOf,
+  flowing = false,
 }: SwipePagesProps) {
   const gesture = useRef<Gesture | null>(null);
   const dragged = useRef(false);
@@ -96,14 +135,17 @@ export function SwipePages({
     setOffset((index - to) * g.width);
   };
 
+  // The neighbours follow the selection in a deferred draw, so a switch shows its page first:
+  // at once if it was a neighbour, else as the one page mounted anew.
+  const settled = useDeferredValue(index, noNeighbours);
   const mounted = new Set<number>([index]);
-  if (swiping || settling) {
-    if (index > 0) mounted.add(index - 1);
-    if (index < count - 1) mounted.add(index + 1);
-  }
+  const around = swiping || settling ? index : settled;
+  for (const i of [around - 1, around, around + 1]) if (i >= 0 && i < count) mounted.add(i);
 
   return (
-    <Box
+    <Frame
+      data-flowing={flowing || undefined}
+      data-swiping={swiping || undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -116,35 +158,30 @@ export function SwipePages({
           e.preventDefault();
         }
       }}
-      sx={{
-        position: 'relative',
-        height: '100%',
-        overflow: 'hidden',
-        touchAction: 'pan-y',
-        userSelect: swiping ? 'none' : undefined,
-      }}
     >
-      <Box
-        sx={{ position: 'absolute', inset: 0 }}
+      <Track
         style={{
           transform: `translateX(${offset}px)`,
           transition: settling ? `transform ${settleMs}ms cubic-bezier(0.4, 0, 0.2, 1)` : 'none',
         }}
       >
-        {[...mounted].map((i) => (
-          <Box
-            key={i}
-            id={pageIdOf(i)}
-            role="tabpanel"
-            aria-labelledby={tabIdOf(i)}
-            aria-hidden={i !== index || undefined}
-            sx={{ position: 'absolute', inset: 0 }}
-            style={{ transform: `translateX(${(i - index) * 100}%)` }}
-          >
-            {renderPage(i)}
-          </Box>
-        ))}
-      </Box>
-    </Box>
+        {[...mounted]
+          .sort((a, b) => a - b)
+          .map((i) => (
+            <Page
+              key={i}
+              id={pageIdOf(i)}
+              role="tabpanel"
+              aria-labelledby={tabIdOf(i)}
+              aria-hidden={i !== index || undefined}
+              inert={i !== index}
+              data-selected={i === index || undefined}
+              style={{ transform: `translateX(${(i - index) * 100}%)` }}
+            >
+              {renderPage(i)}
+            </Page>
+          ))}
+      </Track>
+    </Frame>
   );
 }

@@ -1,13 +1,21 @@
 // The tab area: curated collections first (live "Marketing" by "index"), then one tab per
 // category of the live apps (by "category_order"). Titles and pages come afresh from the two
 // current snapshots at every delivery, so nothing lingers from earlier snapshots.
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import { useCallback, useEffect, useId, useState, type ReactElement } from 'react';
+import { styled } from '@mui/material/styles';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { db, type AppDocument } from '../../Services/firebase_db.ts';
+import { tabBarHeight, useScrollHost } from './scroll_host.ts';
 import { SwipePages } from './swipe_pages.tsx';
+import { TabBar } from './tab_bar.tsx';
 import {
   categorisedListView,
   marketingCategorisedListView,
@@ -33,11 +41,18 @@ export function buildTabs(curatedIds: readonly string[], apps: readonly AppDocum
   };
 }
 
+const SpinnerBox = styled('div')({
+  flex: 1,
+  display: 'grid',
+  placeItems: 'center',
+  minHeight: 120,
+});
+
 function Spinner() {
   return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 0 }}>
-      <CircularProgress />
-    </Box>
+    <SpinnerBox>
+      <CircularProgress aria-label="Loading" />
+    </SpinnerBox>
   );
 }
 
@@ -56,39 +71,60 @@ function AppTabs({ curatedIds }: { curatedIds: string[] }) {
   return <TabbedPages {...buildTabs(curatedIds, apps)} />;
 }
 
+const Area = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  '&[data-shared-scroll]': { flex: 'none' },
+});
+
+const Pages = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  // In the body's scroll, the pages fill what the stuck tab bar leaves of the body.
+  '[data-shared-scroll] > &': { flex: 'none', minHeight: `calc(100cqh - ${tabBarHeight}px)` },
+});
+
+/** Scrolls `scroller` back, if it is further, to where `pages` start below the stuck tab bar. */
+function scrollToPagesTop(scroller: HTMLElement, pages: HTMLElement): void {
+  const top =
+    pages.getBoundingClientRect().top -
+    scroller.getBoundingClientRect().top +
+    scroller.scrollTop -
+    tabBarHeight;
+  if (scroller.scrollTop > top) scroller.scrollTop = top;
+}
+
 function TabbedPages({ tabNames, tabViews }: Tabbed) {
   const [selected, setSelected] = useState(0);
   const baseId = useId();
   const count = tabNames.length;
+  const host = useScrollHost();
+  const pagesRef = useRef<HTMLDivElement>(null);
   // With fewer tabs than before, the selection moves to the last one.
   const current = Math.min(selected, Math.max(count - 1, 0));
   const tabIdOf = useCallback((i: number) => `${baseId}-tab-${i}`, [baseId]);
   const pageIdOf = useCallback((i: number) => `${baseId}-page-${i}`, [baseId]);
 
+  // In the body's scroll, a page chosen while the tab bar is stuck at the top opens at its
+  // first card, right below the tab bar.
+  useLayoutEffect(() => {
+    if (host.shared && host.element && pagesRef.current) {
+      scrollToPagesTop(host.element, pagesRef.current);
+    }
+  }, [current, host]);
+
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Tabs
-        value={count === 0 ? false : current}
-        onChange={(_, value: number) => setSelected(value)}
-        variant="scrollable"
-        scrollButtons={false}
-        textColor="inherit"
-        indicatorColor="primary"
-        aria-label="App tabs"
-      >
-        {tabNames.map((name, i) => (
-          <Tab
-            // Titles may repeat (a curated id equal to a category), positions do not.
-            key={`${i}:${name}`}
-            value={i}
-            label={name}
-            id={tabIdOf(i)}
-            aria-controls={pageIdOf(i)}
-            sx={{ textTransform: 'none', opacity: 0.3, '&.Mui-selected': { opacity: 1 } }}
-          />
-        ))}
-      </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+    <Area data-shared-scroll={host.shared || undefined}>
+      <TabBar
+        names={tabNames}
+        selected={current}
+        onSelect={setSelected}
+        tabIdOf={tabIdOf}
+        pageIdOf={pageIdOf}
+      />
+      <Pages ref={pagesRef}>
         {count > 0 && (
           <SwipePages
             count={count}
@@ -97,9 +133,10 @@ function TabbedPages({ tabNames, tabViews }: Tabbed) {
             renderPage={(i) => tabViews[i]}
             tabIdOf={tabIdOf}
             pageIdOf={pageIdOf}
+            flowing={host.shared}
           />
         )}
-      </Box>
-    </Box>
+      </Pages>
+    </Area>
   );
 }

@@ -1,13 +1,15 @@
 // The tab pages: a category's apps, or a curated collection's apps in its own order, each a
 // virtualised list of cards so that only the cards near the viewport exist (and follow the
 // user's document).
-import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactElement } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { styled } from '@mui/material/styles';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { db, type AppDocument } from '../../Services/firebase_db.ts';
 import { VirtualRows } from '../virtual_rows.tsx';
-import { useSignedInUser } from '../use_signed_in_user.ts';
-import { appListItem } from './app_list_item.tsx';
+import { useSignedInUserKnown } from '../use_signed_in_user.ts';
+import { appListItem, cardRowHeight } from './app_list_item.tsx';
+import { useScrollHost } from './scroll_host.ts';
 
 interface AppIndex {
   byCategory: Map<string, AppDocument[]>;
@@ -74,43 +76,130 @@ export function marketingCategorisedListView(
   return <TabPage apps={curatedApps(apps, marketingId)} />;
 }
 
-const estimatedCardHeight = 148;
-
 function TabPage({ apps }: { apps: readonly AppDocument[] }) {
   // Every card is an empty box until the user's document arrives. Rows of zero height would
   // make the virtualiser mount row after row (the whole list, in one cascade of updates), so
-  // the rows wait for the document too; the cards then draw from it at once.
-  const userKnown = useSignedInUser() !== null;
-  return userKnown ? <VirtualCardList apps={apps} /> : null;
+  // the rows wait for the document too, with a spinner in their place.
+  const userKnown = useSignedInUserKnown();
+  const host = useScrollHost();
+  if (!userKnown) return <PageSpinner />;
+  if (host.shared)
+    return host.element ? <SharedScrollList apps={apps} host={host.element} /> : null;
+  return <OwnScrollList apps={apps} />;
 }
 
-function VirtualCardList({ apps }: { apps: readonly AppDocument[] }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
-  const virtualizer = useVirtualizer({
-    count: apps.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedCardHeight,
-    // A curated collection may list one app twice; the position keeps the keys apart.
-    getItemKey: (i) => `${i}:${apps[i]?.id ?? ''}`,
-    overscan: 3,
-    // Until the list has been measured, assume it fills the window.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-  });
-  // Cards are empty boxes until the user's document first arrives. The virtualiser counts a
-  // zero-height row at the top as lying above the fold and would scroll by every card's growth;
-  // only rows that end above the visible top may move the scroll position.
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
-    item.end < (instance.scrollOffset ?? 0);
+const PageSpinnerBox = styled('div')({
+  display: 'grid',
+  placeItems: 'center',
+  height: '100%',
+  minHeight: 120,
+});
+
+function PageSpinner() {
   return (
-    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      <VirtualRows
-        virtualizer={virtualizer}
-        items={apps}
-        listRole="list"
-        rowRole="listitem"
-        renderItem={(app) => appListItem(app)}
-      />
-    </Box>
+    <PageSpinnerBox>
+      <CircularProgress aria-label="Loading" />
+    </PageSpinnerBox>
   );
 }
+
+const ScrollBox = styled('div')({
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+});
+
+// A curated collection may list one app twice; the position keeps the keys apart.
+const keyOf = (apps: readonly AppDocument[]) => (i: number) => `${i}:${apps[i]?.id ?? ''}`;
+
+// The size of the last tab page's list box; the pages share one size, so a page mounted anew
+// starts with its true visible range instead of the window's (which would make it draw the
+// cards below the fold and draw again once measured).
+let lastListRect: { width: number; height: number } | undefined;
+
+function OwnScrollList({ apps }: { apps: readonly AppDocument[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count: apps.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cardRowHeight,
+    getItemKey: keyOf(apps),
+    overscan: 2,
+    // Until the list has been measured, assume the last one's size, or the window's.
+    initialRect: lastListRect ?? { width: window.innerWidth, height: window.innerHeight },
+  });
+  useLayoutEffect(() => {
+    const measured = virtualizer.scrollRect;
+    if (measured && measured.height > 0) lastListRect = measured;
+  });
+  return (
+    <ScrollBox ref={scrollRef}>
+      <Cards virtualizer={virtualizer} apps={apps} />
+    </ScrollBox>
+  );
+}
+
+/** Where `element` starts inside the scroll box `host`'s content. */
+function offsetIn(host: HTMLElement, element: HTMLElement): number {
+  return element.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop;
+}
+
+function SharedScrollList({ apps, host }: { apps: readonly AppDocument[]; host: HTMLElement }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const measure = () => {
+      if (listRef.current) setMargin(offsetIn(host, listRef.current));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [host]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count: apps.length,
+    getScrollElement: () => host,
+    estimateSize: () => cardRowHeight,
+    getItemKey: keyOf(apps),
+    overscan: 2,
+    scrollMargin: margin,
+    initialRect: { width: host.clientWidth, height: host.clientHeight },
+    // A virtualiser scrolls its element to its initial offset when it starts; a page mounted
+    // beside the others must leave the body where it is.
+    initialOffset: () => host.scrollTop,
+  });
+  return (
+    <div ref={listRef}>
+      <Cards virtualizer={virtualizer} apps={apps} />
+    </div>
+  );
+}
+
+// A row that grows or shrinks (a card measured for a larger font) moves the scroll position
+// only when it ends above the visible top, so what the user looks at stays put.
+function keepPositionOnGrowth(virtualizer: Virtualizer<HTMLElement, Element>): void {
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
+    item.end < (instance.scrollOffset ?? 0);
+}
+
+function Cards({
+  virtualizer,
+  apps,
+}: {
+  virtualizer: Virtualizer<HTMLElement, Element>;
+  apps: readonly AppDocument[];
+}) {
+  keepPositionOnGrowth(virtualizer);
+  return (
+    <VirtualRows
+      virtualizer={virtualizer}
+      items={apps}
+      listRole="list"
+      rowRole="listitem"
+      renderItem={renderCard}
+    />
+  );
+}
+
+const renderCard = (app: AppDocument) => appListItem(app);

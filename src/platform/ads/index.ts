@@ -1,4 +1,5 @@
-// The ads SDK of the running platform, chosen once at start.
+// The ads SDK of the running platform, chosen once at start. The ad view (AdView.tsx) is
+// imported by the home screen itself, so its code stays out of the first screen's.
 import { settings } from '../../config.ts';
 import { isAndroid } from '../runtime.ts';
 import { androidAds } from './android.ts';
@@ -6,7 +7,6 @@ import type { AdsSdk } from './types.ts';
 import { webAds } from './web.ts';
 
 export * from './types.ts';
-export { AdView, type AdViewProps } from './AdView.tsx';
 
 export const adsSdk: AdsSdk = isAndroid()
   ? androidAds()

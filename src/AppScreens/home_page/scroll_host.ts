@@ -1,0 +1,20 @@
+import { createContext, useContext } from 'react';
+
+/**
+ * Where the home screen's tab pages scroll. In a viewport tall enough for the fixed column
+ * (`shared` false) each page is its own scroll box below the tab bar. In a shorter one
+ * (landscape) the whole body scrolls: the carousel and the ad slot move away, the tab bar
+ * sticks at the top, and the pages' lists follow the body's scroll position.
+ */
+export interface ScrollHost {
+  shared: boolean;
+  /** The body's scroll box in the shared case, once it is on screen. */
+  element: HTMLElement | null;
+}
+
+export const ScrollHostContext = createContext<ScrollHost>({ shared: false, element: null });
+
+export const useScrollHost = () => useContext(ScrollHostContext);
+
+/** The fixed height of the tab bar. */
+export const tabBarHeight = 48;
