@@ -119,7 +119,10 @@ describe('waiting for the store', () => {
       const seen: string[] = [];
       (window as unknown as { bodySeen: string[] }).bodySeen = seen;
       new MutationObserver(() => {
-        const main = document.querySelector('main');
+        // The home screen's own landmark (the login screen has one too).
+        const main = [...document.querySelectorAll('main')].find(
+          (m) => m.querySelector('h1')?.textContent === 'Home',
+        );
         if (!main) return;
         const now = main.querySelector('article')
           ? 'cards'

@@ -51,14 +51,16 @@ function focusStop(page: Page): Promise<Stop | null> {
   return page.evaluate(() => {
     const el = document.activeElement;
     if (!(el instanceof HTMLElement) || el === document.body) return null;
-    const style = getComputedStyle(el);
+    // A card's buttons draw the ring on their face, the one child that carries the look.
+    const outlined = (node: Element) => {
+      const style = getComputedStyle(node);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    };
+    const face = el.children.length === 1 ? el.children[0] : undefined;
     return {
       role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
       name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '',
-      ring:
-        el.matches(':focus-visible') &&
-        style.outlineStyle !== 'none' &&
-        parseFloat(style.outlineWidth) >= 2,
+      ring: el.matches(':focus-visible') && (outlined(el) || (!!face && outlined(face))),
     };
   });
 }
