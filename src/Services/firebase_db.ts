@@ -7,7 +7,6 @@ import {
   collection,
   doc,
   getDoc,
-  getDocs,
   increment,
   onSnapshot,
   orderBy,
@@ -20,8 +19,10 @@ import {
   type FirestoreError,
   type Query,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from 'firebase/firestore';
 import { auth, firestore } from './firebase_app.ts';
+import { orderedByField } from './store_order.ts';
 import { formatStoredNumber, realFieldNames } from './stored_number.ts';
 
 export interface StoredDocument {
@@ -80,6 +81,126 @@ function subscribeQuery<T>(
     (result) => onNext(result.docs.map((snap) => toItem(snap))),
     onError ?? reportUncaught,
   );
+}
+
+/**
+ * A one-shot read that answers from the device's cache when the cache holds a result for the
+ * query, instead of waiting for the server as `getDocs` does (and, offline, for the backend's
+ * time-out). The listener stays until the server has answered, so the device's copy is
+ * refreshed; that answer goes to `onFresher` when the first one came from the cache. With
+ * nothing cached it waits for the server, and fails with the read's error.
+ */
+function readOnce(
+  source: Query,
+  onFresher?: (result: QuerySnapshot) => void,
+): Promise<QuerySnapshot> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    // Snapshot and error events always arrive after onSnapshot has returned.
+    const stop = onSnapshot(
+      source,
+      { includeMetadataChanges: true },
+      (result) => {
+        const fromServer = !result.metadata.fromCache;
+        if (!answered) {
+          answered = true;
+          resolve(result);
+        } else if (fromServer) {
+          onFresher?.(result);
+        }
+        if (fromServer) stop();
+      },
+      (error) => {
+        // A refresh that fails after the cache has answered is only reported.
+        if (answered) reportUncaught(error);
+        else reject(error);
+      },
+    );
+  });
+}
+
+type CatalogueSubscriber = {
+  onNext: (apps: readonly AppDocument[]) => void;
+  onError?: ErrorHandler;
+  view: 'all' | 'tabs';
+};
+
+/**
+ * The one live stream of "android_apps" for the app's lifetime. Every reader of apps (the
+ * gate's load, the tab pages, the favourites screen) derives its list from it, so the
+ * catalogue is read from the store once per start and a screen that opens reads nothing.
+ * Documents are converted once per change; unchanged apps keep their object across snapshots.
+ */
+class CatalogueStream {
+  readonly #subscribers = new Set<CatalogueSubscriber>();
+  readonly #byId = new Map<string, AppDocument>();
+  /** Every app in document-id order, as the store delivers an unordered collection query. */
+  all: readonly AppDocument[] | undefined;
+  #tabs: readonly AppDocument[] | undefined;
+  #waiting: { resolve: (apps: readonly AppDocument[]) => void; reject: ErrorHandler }[] = [];
+  #failed = false;
+
+  constructor(source: Query, onEnded: () => void) {
+    // Never unsubscribed: the stream lives as long as the app, or until the store ends it.
+    onSnapshot(
+      source,
+      (result) => {
+        for (const change of result.docChanges()) {
+          if (change.type === 'removed') this.#byId.delete(change.doc.id);
+          else this.#byId.set(change.doc.id, toAppDocument(change.doc));
+        }
+        this.all = Object.freeze(result.docs.map((snap) => this.#byId.get(snap.id) as AppDocument));
+        this.#tabs = undefined;
+        const waiting = this.#waiting.splice(0);
+        for (const w of waiting) w.resolve(this.all);
+        for (const s of [...this.#subscribers]) s.onNext(this.view(s.view));
+      },
+      (error) => {
+        this.#failed = true;
+        onEnded();
+        const waiting = this.#waiting.splice(0);
+        for (const w of waiting) w.reject(error);
+        const subscribers = [...this.#subscribers];
+        this.#subscribers.clear();
+        for (const s of subscribers) (s.onError ?? reportUncaught)(error);
+      },
+    );
+  }
+
+  /** The apps with "category_order", as `orderBy("category_order")` would list them. */
+  get tabs(): readonly AppDocument[] | undefined {
+    if (!this.all) return undefined;
+    return (this.#tabs ??= Object.freeze(orderedByField(this.all, 'category_order')));
+  }
+
+  view(kind: CatalogueSubscriber['view']): readonly AppDocument[] {
+    return (kind === 'all' ? this.all : this.tabs) ?? [];
+  }
+
+  /** The latest snapshot's apps, or the first snapshot's once it arrives. */
+  current(): Promise<readonly AppDocument[]> {
+    if (this.all) return Promise.resolve(this.all);
+    return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
+  }
+
+  subscribe(subscriber: CatalogueSubscriber): Unsubscribe {
+    if (this.#failed) {
+      queueMicrotask(() =>
+        (subscriber.onError ?? reportUncaught)(new Error('The catalogue stream has ended')),
+      );
+      return () => {};
+    }
+    this.#subscribers.add(subscriber);
+    // A late subscriber gets the latest snapshot straight away.
+    if (this.all) {
+      queueMicrotask(() => {
+        if (this.#subscribers.has(subscriber)) subscriber.onNext(this.view(subscriber.view));
+      });
+    }
+    return () => {
+      this.#subscribers.delete(subscriber);
+    };
+  }
 }
 
 function describe(value: unknown): string {
@@ -158,8 +279,23 @@ interface SharedUserListener {
   subscribers: Set<{ onNext: (user: UserDocument) => void; onError?: ErrorHandler }>;
 }
 
-// Every card follows the signed-in user's document; they share one store listener per e-mail.
+// Every card follows the signed-in user's document; they share one store listener per e-mail,
+// which stays open for the signed-in session (a tab switch unmounts every card of the old page
+// before the new page's cards subscribe) and closes when that user signs out.
 const userListeners = new Map<string, SharedUserListener>();
+
+let catalogue: CatalogueStream | undefined;
+
+/** The live catalogue stream, opened on first use; after an error the next use opens anew. */
+function catalogueStream(): CatalogueStream {
+  if (!catalogue) {
+    const opened: CatalogueStream = new CatalogueStream(db.androidApps, () => {
+      if (catalogue === opened) catalogue = undefined;
+    });
+    catalogue = opened;
+  }
+  return catalogue;
+}
 
 export class db {
   static #users: CollectionReference | undefined;
@@ -186,31 +322,43 @@ export class db {
   static readonly marketingDataMap = new Map<string, MarketingEntryDocument[]>();
 
   static async getBanners(): Promise<void> {
-    const result = await getDocs(collection(firestore(), 'Banners'));
-    for (const snap of result.docs) {
-      if (!db.banners.has(snap.id)) db.banners.set(snap.id, toStoredDocument(snap));
-    }
+    const add = (result: QuerySnapshot) => {
+      for (const snap of result.docs) {
+        if (!db.banners.has(snap.id)) db.banners.set(snap.id, toStoredDocument(snap));
+      }
+    };
+    add(await readOnce(collection(firestore(), 'Banners'), add));
   }
 
+  /**
+   * Opens the catalogue stream (kept for the app's lifetime) and completes with its first
+   * snapshot, from the device's cache or the server, or with the latest one when it is open
+   * already; apps with ids not yet held are appended to `appData` in id order.
+   */
   static async getAndroidApps(): Promise<void> {
-    const result = await getDocs(db.androidApps);
-    for (const snap of result.docs) {
-      if (!db.appData.has(snap.id)) db.appData.set(snap.id, toAppDocument(snap));
+    for (const app of await catalogueStream().current()) {
+      if (!db.appData.has(app.id)) db.appData.set(app.id, app);
     }
   }
 
   static async getMarketingDocs(): Promise<void> {
-    const tabs = await getDocs(query(db.marketingApps, orderBy('index')));
-    await Promise.all(
-      tabs.docs.map(async (tab) => {
-        try {
-          const entries = await getDocs(query(collection(tab.ref, 'apps'), orderBy('index')));
-          db.marketingDataMap.set(tab.id, entries.docs.map(toStoredDocument));
-        } catch (error) {
-          console.error(error);
-        }
-      }),
-    );
+    const loadEntries = (tabs: QuerySnapshot) =>
+      Promise.all(
+        tabs.docs.map(async (tab) => {
+          const store = (entries: QuerySnapshot) =>
+            db.marketingDataMap.set(tab.id, entries.docs.map(toStoredDocument));
+          try {
+            store(await readOnce(query(collection(tab.ref, 'apps'), orderBy('index')), store));
+          } catch (error) {
+            console.error(error);
+          }
+        }),
+      );
+    // A first answer from the cache is followed by the server's; its lists replace the cached.
+    const tabs = await readOnce(query(db.marketingApps, orderBy('index')), (fresher) => {
+      void loadEntries(fresher);
+    });
+    await loadEntries(tabs);
   }
 
   static async addUserTonDB(): Promise<void> {
@@ -262,12 +410,11 @@ export class db {
     onNext: (apps: AppDocument[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return subscribeQuery(
-      query(db.androidApps, orderBy('category_order')),
-      toAppDocument,
-      onNext,
+    return catalogueStream().subscribe({
+      onNext: onNext as (apps: readonly AppDocument[]) => void,
       onError,
-    );
+      view: 'tabs',
+    });
   }
 
   /** Every app, live, in ascending id order. */
@@ -275,13 +422,29 @@ export class db {
     onNext: (apps: AppDocument[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return subscribeQuery(db.androidApps, toAppDocument, onNext, onError);
+    return catalogueStream().subscribe({
+      onNext: onNext as (apps: readonly AppDocument[]) => void,
+      onError,
+      view: 'all',
+    });
+  }
+
+  /** What `subscribeTabApps` last delivered, if the stream has a snapshot, so a screen can
+   * draw its first frame from it instead of from a spinner. */
+  static latestTabApps(): readonly AppDocument[] | undefined {
+    return catalogue?.tabs;
+  }
+
+  /** What `subscribeAllApps` last delivered, if the stream has a snapshot. */
+  static latestAllApps(): readonly AppDocument[] | undefined {
+    return catalogue?.all;
   }
 
   /**
-   * The signed-in user's document, live. All subscribers share one store listener; a late
-   * subscriber gets the latest document straight away. After an error the listener is gone
-   * and the next subscriber starts a new one.
+   * The signed-in user's document, live. All subscribers share one store listener, which stays
+   * open while that user is signed in, also with no subscriber; a late subscriber gets the
+   * latest document straight away. After an error the listener is gone and the next
+   * subscriber starts a new one.
    */
   static subscribeSignedInUser(
     onNext: (user: UserDocument) => void,
@@ -301,7 +464,14 @@ export class db {
         latest: undefined,
         subscribers: new Set(),
       };
-      created.stop = onSnapshot(
+      let stopListening: Unsubscribe = () => {};
+      let stopFollowingAuth: Unsubscribe = () => {};
+      const end = () => {
+        if (userListeners.get(email) === created) userListeners.delete(email);
+        stopListening();
+        stopFollowingAuth();
+      };
+      stopListening = onSnapshot(
         doc(db.users, email),
         (snap) => {
           const user = toStoredDocument(snap);
@@ -309,12 +479,17 @@ export class db {
           for (const subscriber of [...created.subscribers]) subscriber.onNext(user);
         },
         (error) => {
-          if (userListeners.get(email) === created) userListeners.delete(email);
+          end();
           const subscribers = [...created.subscribers];
           created.subscribers.clear();
           for (const subscriber of subscribers) (subscriber.onError ?? reportUncaught)(error);
         },
       );
+      // The session ends when another user, or nobody, is signed in.
+      stopFollowingAuth = auth().onAuthStateChanged((user) => {
+        if (user?.email !== email) end();
+      });
+      created.stop = end;
       userListeners.set(email, created);
       shared = created;
     }
@@ -327,11 +502,7 @@ export class db {
       });
     }
     return () => {
-      if (!listener.subscribers.delete(subscriber)) return;
-      if (listener.subscribers.size === 0 && userListeners.get(email) === listener) {
-        userListeners.delete(email);
-        listener.stop();
-      }
+      listener.subscribers.delete(subscriber);
     };
   }
 
