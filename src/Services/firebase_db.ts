@@ -69,20 +69,6 @@ function toAppDocument(snap: DocumentSnapshot): AppDocument {
   return Object.freeze({ ...toStoredDocument(snap), realFields: realFieldNames(snap) });
 }
 
-/** Follows `source` live, handing on each result's documents as `toItem` makes them. */
-function subscribeQuery<T>(
-  source: Query,
-  toItem: (snap: QueryDocumentSnapshot) => T,
-  onNext: (items: T[]) => void,
-  onError: ErrorHandler | undefined,
-): Unsubscribe {
-  return onSnapshot(
-    source,
-    (result) => onNext(result.docs.map((snap) => toItem(snap))),
-    onError ?? reportUncaught,
-  );
-}
-
 /**
  * A one-shot read that answers from the device's cache when the cache holds a result for the
  * query, instead of waiting for the server as `getDocs` does (and, offline, for the backend's
@@ -119,47 +105,46 @@ function readOnce(
   });
 }
 
-type CatalogueSubscriber = {
-  onNext: (apps: readonly AppDocument[]) => void;
+interface StreamSubscriber<V> {
+  onNext: (items: V) => void;
   onError?: ErrorHandler;
-  view: 'all' | 'tabs';
-};
+}
 
 /**
- * The one live stream of "android_apps" for the app's lifetime. Every reader of apps (the
- * gate's load, the tab pages, the favourites screen) derives its list from it, so the
- * catalogue is read from the store once per start and a screen that opens reads nothing.
- * Documents are converted once per change; unchanged apps keep their object across snapshots.
+ * One live query kept open for the app's lifetime and shared by all its readers: a late
+ * subscriber gets the latest snapshot at once, and nobody reads the same documents twice.
+ * Documents are converted once per change, so unchanged ones keep their object across
+ * snapshots. After an error the stream has ended; its owner opens a new one on next use.
  */
-class CatalogueStream {
-  readonly #subscribers = new Set<CatalogueSubscriber>();
-  readonly #byId = new Map<string, AppDocument>();
-  /** Every app in document-id order, as the store delivers an unordered collection query. */
-  all: readonly AppDocument[] | undefined;
-  #tabs: readonly AppDocument[] | undefined;
-  #waiting: { resolve: (apps: readonly AppDocument[]) => void; reject: ErrorHandler }[] = [];
+class SharedStream<D extends StoredDocument> {
+  readonly #subscribers = new Set<
+    StreamSubscriber<readonly D[]> & { view: (all: readonly D[]) => readonly D[] }
+  >();
+  readonly #byId = new Map<string, D>();
+  /** The documents of the latest snapshot, in the query's order. */
+  all: readonly D[] | undefined;
+  #waiting: { resolve: (docs: readonly D[]) => void; reject: ErrorHandler }[] = [];
   #failed = false;
 
-  constructor(source: Query, onEnded: () => void) {
+  constructor(source: Query, convert: (snap: QueryDocumentSnapshot) => D, onEnded: () => void) {
     // Never unsubscribed: the stream lives as long as the app, or until the store ends it.
     onSnapshot(
       source,
       (result) => {
         for (const change of result.docChanges()) {
           if (change.type === 'removed') this.#byId.delete(change.doc.id);
-          else this.#byId.set(change.doc.id, toAppDocument(change.doc));
+          else this.#byId.set(change.doc.id, convert(change.doc));
         }
-        this.all = Object.freeze(result.docs.map((snap) => this.#byId.get(snap.id) as AppDocument));
-        this.#tabs = undefined;
-        const waiting = this.#waiting.splice(0);
-        for (const w of waiting) w.resolve(this.all);
-        for (const s of [...this.#subscribers]) s.onNext(this.view(s.view));
+        const all = Object.freeze(result.docs.map((snap) => this.#byId.get(snap.id) as D));
+        this.all = all;
+        this.onChange();
+        for (const w of this.#waiting.splice(0)) w.resolve(all);
+        for (const s of [...this.#subscribers]) s.onNext(s.view(all));
       },
       (error) => {
         this.#failed = true;
         onEnded();
-        const waiting = this.#waiting.splice(0);
-        for (const w of waiting) w.reject(error);
+        for (const w of this.#waiting.splice(0)) w.reject(error);
         const subscribers = [...this.#subscribers];
         this.#subscribers.clear();
         for (const s of subscribers) (s.onError ?? reportUncaught)(error);
@@ -167,39 +152,56 @@ class CatalogueStream {
     );
   }
 
-  /** The apps with "category_order", as `orderBy("category_order")` would list them. */
-  get tabs(): readonly AppDocument[] | undefined {
-    if (!this.all) return undefined;
-    return (this.#tabs ??= Object.freeze(orderedByField(this.all, 'category_order')));
-  }
+  /** Drops what was derived from the previous snapshot. */
+  protected onChange(): void {}
 
-  view(kind: CatalogueSubscriber['view']): readonly AppDocument[] {
-    return (kind === 'all' ? this.all : this.tabs) ?? [];
-  }
-
-  /** The latest snapshot's apps, or the first snapshot's once it arrives. */
-  current(): Promise<readonly AppDocument[]> {
+  /** The latest snapshot's documents, or the first snapshot's once it arrives. */
+  current(): Promise<readonly D[]> {
     if (this.all) return Promise.resolve(this.all);
     return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
   }
 
-  subscribe(subscriber: CatalogueSubscriber): Unsubscribe {
+  subscribe(
+    subscriber: StreamSubscriber<readonly D[]>,
+    view: (all: readonly D[]) => readonly D[] = (all) => all,
+  ): Unsubscribe {
     if (this.#failed) {
       queueMicrotask(() =>
-        (subscriber.onError ?? reportUncaught)(new Error('The catalogue stream has ended')),
+        (subscriber.onError ?? reportUncaught)(new Error('The live read has ended')),
       );
       return () => {};
     }
-    this.#subscribers.add(subscriber);
-    // A late subscriber gets the latest snapshot straight away.
+    const entry = { ...subscriber, view };
+    this.#subscribers.add(entry);
     if (this.all) {
+      const all = this.all;
       queueMicrotask(() => {
-        if (this.#subscribers.has(subscriber)) subscriber.onNext(this.view(subscriber.view));
+        if (this.#subscribers.has(entry)) entry.onNext(view(this.all ?? all));
       });
     }
     return () => {
-      this.#subscribers.delete(subscriber);
+      this.#subscribers.delete(entry);
     };
+  }
+}
+
+/** The one stream of "android_apps": the gate's load, the tab pages and the favourites
+ * screen all derive their lists from it, so the catalogue is read once per start. */
+class CatalogueStream extends SharedStream<AppDocument> {
+  #tabs: readonly AppDocument[] | undefined;
+
+  constructor(onEnded: () => void) {
+    super(db.androidApps, toAppDocument, onEnded);
+  }
+
+  protected override onChange(): void {
+    this.#tabs = undefined;
+  }
+
+  /** The apps with "category_order", as `orderBy("category_order")` would list them. */
+  get tabs(): readonly AppDocument[] | undefined {
+    if (!this.all) return undefined;
+    return (this.#tabs ??= Object.freeze(orderedByField(this.all, 'category_order')));
   }
 }
 
@@ -285,16 +287,32 @@ interface SharedUserListener {
 const userListeners = new Map<string, SharedUserListener>();
 
 let catalogue: CatalogueStream | undefined;
+let curated: SharedStream<MarketingDocument> | undefined;
 
 /** The live catalogue stream, opened on first use; after an error the next use opens anew. */
 function catalogueStream(): CatalogueStream {
   if (!catalogue) {
-    const opened: CatalogueStream = new CatalogueStream(db.androidApps, () => {
+    const opened: CatalogueStream = new CatalogueStream(() => {
       if (catalogue === opened) catalogue = undefined;
     });
     catalogue = opened;
   }
   return catalogue;
+}
+
+/** "Marketing" by "index", live: the curated tabs and the gate's collections load. */
+function curatedStream(): SharedStream<MarketingDocument> {
+  if (!curated) {
+    const opened: SharedStream<MarketingDocument> = new SharedStream(
+      query(db.marketingApps, orderBy('index')),
+      toStoredDocument,
+      () => {
+        if (curated === opened) curated = undefined;
+      },
+    );
+    curated = opened;
+  }
+  return curated;
 }
 
 export class db {
@@ -341,24 +359,25 @@ export class db {
     }
   }
 
+  /**
+   * Reads every curated tab's entries, the tabs taken from the live "Marketing" stream (its
+   * first snapshot, or the latest when it is open already). Each list answers from the
+   * device's cache when it can, and the server's answer replaces it when it comes.
+   */
   static async getMarketingDocs(): Promise<void> {
-    const loadEntries = (tabs: QuerySnapshot) =>
-      Promise.all(
-        tabs.docs.map(async (tab) => {
-          const store = (entries: QuerySnapshot) =>
-            db.marketingDataMap.set(tab.id, entries.docs.map(toStoredDocument));
-          try {
-            store(await readOnce(query(collection(tab.ref, 'apps'), orderBy('index')), store));
-          } catch (error) {
-            console.error(error);
-          }
-        }),
-      );
-    // A first answer from the cache is followed by the server's; its lists replace the cached.
-    const tabs = await readOnce(query(db.marketingApps, orderBy('index')), (fresher) => {
-      void loadEntries(fresher);
-    });
-    await loadEntries(tabs);
+    const tabs = await curatedStream().current();
+    await Promise.all(
+      tabs.map(async (tab) => {
+        const store = (entries: QuerySnapshot) =>
+          db.marketingDataMap.set(tab.id, entries.docs.map(toStoredDocument));
+        try {
+          const entries = query(collection(db.marketingApps, tab.id, 'apps'), orderBy('index'));
+          store(await readOnce(entries, store));
+        } catch (error) {
+          console.error(error);
+        }
+      }),
+    );
   }
 
   static async addUserTonDB(): Promise<void> {
@@ -397,12 +416,10 @@ export class db {
     onNext: (ids: string[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return subscribeQuery(
-      query(db.marketingApps, orderBy('index')),
-      (snap) => snap.id,
-      onNext,
+    return curatedStream().subscribe({
+      onNext: (tabs) => onNext(tabs.map((tab) => tab.id)),
       onError,
-    );
+    });
   }
 
   /** Apps that have "category_order", live, in that order: the data behind every tab. */
@@ -410,11 +427,11 @@ export class db {
     onNext: (apps: AppDocument[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return catalogueStream().subscribe({
-      onNext: onNext as (apps: readonly AppDocument[]) => void,
-      onError,
-      view: 'tabs',
-    });
+    const stream = catalogueStream();
+    return stream.subscribe(
+      { onNext: onNext as (apps: readonly AppDocument[]) => void, onError },
+      () => stream.tabs ?? [],
+    );
   }
 
   /** Every app, live, in ascending id order. */
@@ -425,7 +442,6 @@ export class db {
     return catalogueStream().subscribe({
       onNext: onNext as (apps: readonly AppDocument[]) => void,
       onError,
-      view: 'all',
     });
   }
 
