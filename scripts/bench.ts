@@ -1,6 +1,7 @@
-// npm run bench [-- --sizes 100,1000 --presses 30 --starts 20 --jumps 30 --opens 20]: the app's speed and cost at catalogue
-// scale. Starts its own emulators and a production build, loads a generated catalogue per
-// size into its own demo project, measures in throttled Chromium and writes bench/results.json.
+// npm run bench [-- --sizes 100,1000 --presses 30 --starts 20 --jumps 30 --opens 20]: the
+// app's speed and cost at catalogue scale. Starts its own emulators and a production build,
+// loads a generated catalogue per size into its own demo project, measures in throttled
+// Chromium and writes bench/results.json.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
