@@ -137,6 +137,11 @@ async function main() {
         continue;
       }
       for (const error of figures.pageErrors) log(`${size} apps: page error: ${error}`);
+      log(
+        `${size} apps: sign-in ${figures.signInToCardsMs.median} ms; starts cold / warm / offline ` +
+          `${figures.coldStartMs.median} / ${figures.warmStartMs.median} / ` +
+          `${figures.offlineStartMs.median} ms; ${figures.reads.coldStart} documents per cold start`,
+      );
       results.push({ apps: size, ...figures });
     }
 
