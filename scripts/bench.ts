@@ -1,6 +1,7 @@
-// npm run bench [-- --sizes 100,1000 --presses 30]: the app's speed and cost at catalogue
-// scale. Starts its own emulators and a production build, loads a generated catalogue per
-// size into its own demo project, measures in throttled Chromium and writes bench/results.json.
+// npm run bench [-- --sizes 100,1000 --presses 30 --starts 20 --jumps 30 --opens 20]: the
+// app's speed and cost at catalogue scale. Starts its own emulators and a production build,
+// loads a generated catalogue per size into its own demo project, measures in throttled
+// Chromium and writes bench/results.json.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { importCatalogue } from './lib/catalogue/index.ts';
 import { ensureChromium, headlessChromiumArgs } from './lib/chromium.ts';
 import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
-import { buildApp } from './lib/bench/build.ts';
+import { buildApp, FLOOR_PAGE } from './lib/bench/build.ts';
 import { bundleReport } from './lib/bench/bundle.ts';
 import { benchCatalogue, benchFavourites } from './lib/bench/catalogue.ts';
 import { CPU_SLOWDOWN, measureSize, PHONE } from './lib/bench/measure.ts';
@@ -19,8 +20,11 @@ import { checkTargets, type SizeOutcome } from './lib/bench/targets.ts';
 
 const { values } = parseArgs({
   options: {
-    sizes: { type: 'string', default: '100,1000,10000' },
+    sizes: { type: 'string', default: '100,1000,5000' },
     presses: { type: 'string', default: '30' },
+    starts: { type: 'string', default: '20' },
+    jumps: { type: 'string', default: '30' },
+    opens: { type: 'string', default: '20' },
     out: { type: 'string', default: 'bench/results.json' },
   },
 });
@@ -36,6 +40,9 @@ function positiveInts(text: string, what: string): number[] {
 
 const sizes = positiveInts(values.sizes, '--sizes');
 const [presses = 30] = positiveInts(values.presses, '--presses');
+const [starts = 20] = positiveInts(values.starts, '--starts');
+const [jumps = 30] = positiveInts(values.jumps, '--jumps');
+const [opens = 20] = positiveInts(values.opens, '--opens');
 const account = { name: 'Ada Lovelace', email: 'ada@nebrak.dev' };
 const tmp = join(repoRoot, 'bench', 'tmp');
 const log = (line: string) => console.log(`[bench] ${line}`);
@@ -111,11 +118,14 @@ async function main() {
       server.serve(outDir);
       const figures = await measureSize(browser, {
         url: server.url,
+        floorUrl: new URL(FLOOR_PAGE, server.url).toString(),
         account,
-        signIns: 3,
+        starts,
         presses,
-        tabSwitches: 10,
-        favouriteOpens: 5,
+        tabJumps: jumps,
+        favouriteOpens: opens,
+        serviceHosts: [emulators.firestore.address, emulators.auth.address],
+        seed: 12,
         timeoutMs: 180_000,
         log: (line) => log(`${size} apps: ${line}`),
       }).catch((error: unknown) => ({
@@ -127,11 +137,26 @@ async function main() {
         continue;
       }
       for (const error of figures.pageErrors) log(`${size} apps: page error: ${error}`);
+      log(
+        `${size} apps: sign-in ${figures.signInToCardsMs.median} ms; starts cold / warm / offline ` +
+          `${figures.coldStartMs.median} / ${figures.warmStartMs.median} / ` +
+          `${figures.offlineStartMs.median} ms; ${figures.reads.coldStart} documents per cold start`,
+      );
       results.push({ apps: size, ...figures });
     }
 
     const targets = checkTargets(results, bundle);
-    const command = `npm run bench${values.sizes === '100,1000,10000' ? '' : ` -- --sizes ${values.sizes}`}`;
+    const defaults = {
+      sizes: '100,1000,5000',
+      presses: '30',
+      starts: '20',
+      jumps: '30',
+      opens: '20',
+    };
+    const changed = Object.entries(defaults)
+      .filter(([name, value]) => values[name as keyof typeof defaults] !== value)
+      .map(([name]) => `--${name} ${values[name as keyof typeof defaults]}`);
+    const command = `npm run bench${changed.length ? ` -- ${changed.join(' ')}` : ''}`;
     const output = {
       command,
       finishedAt: new Date().toISOString(),
@@ -146,6 +171,9 @@ async function main() {
         viewport: PHONE.viewport,
         deviceScaleFactor: PHONE.deviceScaleFactor,
         heartPresses: presses,
+        startsOfEachKind: starts,
+        tabJumps: jumps,
+        favouriteOpens: opens,
         favourites: 20,
         catalogue: '20 categories, 5 curated collections of 50 entries, 10 banners',
       },

@@ -116,6 +116,16 @@ export type WireValue =
   | { arrayValue: { values?: WireValue[] } }
   | { mapValue: { fields?: Record<string, WireValue> } };
 
+/** Any value the store's REST form takes, also the kinds the catalogue never holds. */
+export type AnyWireValue =
+  | WireValue
+  | { arrayValue: { values?: AnyWireValue[] } }
+  | { mapValue: { fields?: Record<string, AnyWireValue> } }
+  | { timestampValue: string }
+  | { bytesValue: string }
+  | { referenceValue: string }
+  | { geoPointValue: { latitude: number; longitude: number } };
+
 export interface AdminDocument {
   name: string;
   fields?: Record<string, WireValue>;
@@ -137,7 +147,7 @@ export async function adminGet(
 export function adminSet(
   projectId: string,
   path: string,
-  fields: Record<string, WireValue>,
+  fields: Record<string, AnyWireValue>,
 ): Promise<void> {
   return adminPatch(projectId, path, fields, '');
 }
@@ -157,7 +167,7 @@ export function adminUpdate(
 async function adminPatch(
   projectId: string,
   path: string,
-  fields: Record<string, WireValue>,
+  fields: Record<string, AnyWireValue>,
   query: string,
 ): Promise<void> {
   const res = await fetch(documentsUrl(projectId, path, query), {

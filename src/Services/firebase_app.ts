@@ -8,7 +8,14 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  type Firestore,
+} from 'firebase/firestore';
 import { firebaseOptions, settings } from '../config.ts';
 
 let firestoreClient: Firestore | undefined;
@@ -21,7 +28,15 @@ export async function initFirebase(): Promise<void> {
 
 export function firestore(): Firestore {
   if (!firestoreClient) {
-    firestoreClient = getFirestore(getApp());
+    // The catalogue and the user's document are kept on the device (IndexedDB, shared by all
+    // tabs of the app), so a start draws from them at once and works with the store
+    // unreachable; writes made meanwhile wait in the same place until it is back.
+    firestoreClient = initializeFirestore(getApp(), {
+      localCache:
+        typeof indexedDB === 'undefined'
+          ? memoryLocalCache()
+          : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
     if (settings.firestoreEmulator) {
       const [host, port] = splitHostPort(settings.firestoreEmulator);
       connectFirestoreEmulator(firestoreClient, host, port);

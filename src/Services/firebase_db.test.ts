@@ -164,6 +164,11 @@ describe('getAndroidApps and getBanners', () => {
     await seed({
       android_apps: { ...apps('a', 'C', 'B2', 'A1'), a: makeApp('a', { app_title: 'Renamed' }) },
     });
+    // The stream stays open; a later load takes what it holds by then.
+    await nextValue<AppDocument[]>(
+      (n, e) => db.subscribeAllApps(n, e),
+      (all) => all.some((a) => a.id === 'A1') && !all.some((a) => a.id === 'b'),
+    );
     await db.getAndroidApps();
     expect([...db.appData.keys()]).toEqual(['B2', 'C', 'a', 'b', 'A1']);
     expect(db.appData.get('a')?.fields.app_title).toBe('App a');
@@ -177,8 +182,11 @@ describe('getAndroidApps and getBanners', () => {
     expect(db.banners.size).toBe(0);
 
     await seed({ android_apps: apps('x'), Banners: { x: {}, ghost: {} } });
+    // The device's cached (empty) answer may come first; the server's follows.
     await db.getBanners();
+    await vi.waitFor(() => expect([...db.banners.keys()]).toEqual(['ghost', 'x']));
     await db.getBanners();
+    await new Promise((r) => setTimeout(r, 300));
     expect([...db.banners.keys()]).toEqual(['ghost', 'x']);
   });
 
@@ -186,15 +194,17 @@ describe('getAndroidApps and getBanners', () => {
     ['getAndroidApps', 'android_apps', 'appData'],
     ['getBanners', 'Banners', 'banners'],
   ] as const)(
-    '%s fails with the read error and leaves its cache as it was',
+    '%s fails with the read error, leaves its cache as it was, and a later load reads anew',
     async (loader, collection, cache) => {
-      await seed({ android_apps: apps('x'), Banners: { x: {} } });
-      const { db } = await dbFor(alice);
-      await db[loader]();
+      // Nothing on the device yet, so only the server can answer.
       await seed({ android_apps: apps('x', 'y'), Banners: { x: {}, y: {} } });
       await setProjectRules(projectId, rulesWith(`match /${collection}/`, 'match /hidden/'));
+      const { db } = await dbFor(alice);
       await expect(db[loader]()).rejects.toMatchObject({ code: 'permission-denied' });
-      expect([...db[cache].keys()]).toEqual(['x']);
+      expect([...db[cache].keys()]).toEqual([]);
+      await setProjectRules(projectId, mainRules);
+      await db[loader]();
+      expect([...db[cache].keys()]).toEqual(['x', 'y']);
     },
   );
 });
@@ -225,18 +235,16 @@ describe('getMarketingDocs', () => {
       android_apps: apps('w', 'x', 'y'),
       Marketing: { ...marketing, Top: tab(2, { y: 5, x: 6 }) },
     });
+    // The device's cached lists may answer first; the server's replace them.
     await db.getMarketingDocs();
-    expect(db.marketingDataMap.get('Top')?.map((e) => e.id)).toEqual(['y', 'x']);
+    await vi.waitFor(() =>
+      expect(db.marketingDataMap.get('Top')?.map((e) => e.id)).toEqual(['y', 'x']),
+    );
   });
 
   it('logs a failed "apps" read, keeps that list as it was and stores the others', async () => {
-    await seed({
-      android_apps: apps('w', 'x', 'y'),
-      Marketing: { ...marketing, Broken: tab(0, { w: 1 }) },
-    });
     const { db } = await dbFor(alice);
-    await db.getMarketingDocs();
-
+    db.marketingDataMap.set('Broken', []);
     await seed({
       android_apps: apps('w', 'x', 'y'),
       Marketing: { ...marketing, Top: tab(2, { y: 1 }), Broken: tab(0, { x: 1, y: 2 }) },
@@ -253,15 +261,14 @@ describe('getMarketingDocs', () => {
     await expect(db.getMarketingDocs()).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls[0]?.[0]).toMatchObject({ code: 'permission-denied' });
-    expect(db.marketingDataMap.get('Broken')?.map((e) => e.id)).toEqual(['w']);
+    expect(db.marketingDataMap.get('Broken')).toEqual([]);
     expect(db.marketingDataMap.get('Top')?.map((e) => e.id)).toEqual(['y']);
     expect(db.marketingDataMap.get('Alpha')?.map((e) => e.id)).toEqual(['x']);
   });
 
   it('fails with the error of the "Marketing" read and leaves the lists as they were', async () => {
-    await seed({ android_apps: apps('x'), Marketing: { Alpha: tab(1, { x: 1 }) } });
     const { db } = await dbFor(alice);
-    await db.getMarketingDocs();
+    db.marketingDataMap.set('Alpha', [{ id: 'x', exists: true, fields: { index: 1 } }]);
     await seed({ android_apps: apps('x'), Marketing: { Alpha: tab(1, {}) } });
     await setProjectRules(
       projectId,
@@ -338,16 +345,22 @@ describe('live reads', () => {
     await vi.waitFor(() => expect(second.at(-1)).toEqual(['b']));
     expect(first.at(-1)).toEqual(['a', 'b']);
 
+    // With no subscriber left (a tab switch unmounts the old page first) the listener stays
+    // for the session, and the next subscriber starts from what it holds.
     stopSecond();
-    expect(db.signedInUserListenerCount).toBe(0);
+    expect(db.signedInUserListenerCount).toBe(1);
     const delivered = second.length;
     await setFavourites(ALICE, ['late']);
+    await vi.waitFor(() => expect(favouriteIdsOf(db.latestSignedInUser()!)).toEqual(['late']));
     const again: string[][] = [];
     const stopAgain = db.subscribeSignedInUser((u) => again.push(favouriteIdsOf(u)));
-    // The first delivery may come from the device's cache; the server's document follows.
-    await vi.waitFor(() => expect(again.at(-1)).toEqual(['late']));
+    await vi.waitFor(() => expect(again).toEqual([['late']]));
     expect(second.length).toBe(delivered);
     stopAgain();
+
+    // Signing out ends the session's listener.
+    await alice.signOut();
+    await vi.waitFor(() => expect(db.signedInUserListenerCount).toBe(0));
   });
 
   it("a refused user document read reaches every subscriber's onError and frees the listener", async () => {

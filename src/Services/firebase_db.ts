@@ -7,7 +7,6 @@ import {
   collection,
   doc,
   getDoc,
-  getDocs,
   increment,
   onSnapshot,
   orderBy,
@@ -20,8 +19,10 @@ import {
   type FirestoreError,
   type Query,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from 'firebase/firestore';
 import { auth, firestore } from './firebase_app.ts';
+import { orderedByField } from './store_order.ts';
 import { formatStoredNumber, realFieldNames } from './stored_number.ts';
 
 export interface StoredDocument {
@@ -68,18 +69,140 @@ function toAppDocument(snap: DocumentSnapshot): AppDocument {
   return Object.freeze({ ...toStoredDocument(snap), realFields: realFieldNames(snap) });
 }
 
-/** Follows `source` live, handing on each result's documents as `toItem` makes them. */
-function subscribeQuery<T>(
+/**
+ * A one-shot read that answers from the device's cache when the cache holds a result for the
+ * query, instead of waiting for the server as `getDocs` does (and, offline, for the backend's
+ * time-out). The listener stays until the server has answered, so the device's copy is
+ * refreshed; that answer goes to `onFresher` when the first one came from the cache. With
+ * nothing cached it waits for the server, and fails with the read's error.
+ */
+function readOnce(
   source: Query,
-  toItem: (snap: QueryDocumentSnapshot) => T,
-  onNext: (items: T[]) => void,
-  onError: ErrorHandler | undefined,
-): Unsubscribe {
-  return onSnapshot(
-    source,
-    (result) => onNext(result.docs.map((snap) => toItem(snap))),
-    onError ?? reportUncaught,
-  );
+  onFresher?: (result: QuerySnapshot) => void,
+): Promise<QuerySnapshot> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    // Snapshot and error events always arrive after onSnapshot has returned.
+    const stop = onSnapshot(
+      source,
+      { includeMetadataChanges: true },
+      (result) => {
+        const fromServer = !result.metadata.fromCache;
+        if (!answered) {
+          answered = true;
+          resolve(result);
+        } else if (fromServer) {
+          onFresher?.(result);
+        }
+        if (fromServer) stop();
+      },
+      (error) => {
+        // A refresh that fails after the cache has answered is only reported.
+        if (answered) reportUncaught(error);
+        else reject(error);
+      },
+    );
+  });
+}
+
+interface StreamSubscriber<V> {
+  onNext: (items: V) => void;
+  onError?: ErrorHandler;
+}
+
+/**
+ * One live query kept open for the app's lifetime and shared by all its readers: a late
+ * subscriber gets the latest snapshot at once, and nobody reads the same documents twice.
+ * Documents are converted once per change, so unchanged ones keep their object across
+ * snapshots. After an error the stream has ended; its owner opens a new one on next use.
+ */
+class SharedStream<D extends StoredDocument> {
+  readonly #subscribers = new Set<
+    StreamSubscriber<readonly D[]> & { view: (all: readonly D[]) => readonly D[] }
+  >();
+  readonly #byId = new Map<string, D>();
+  /** The documents of the latest snapshot, in the query's order. */
+  all: readonly D[] | undefined;
+  #waiting: { resolve: (docs: readonly D[]) => void; reject: ErrorHandler }[] = [];
+  #failed = false;
+
+  constructor(source: Query, convert: (snap: QueryDocumentSnapshot) => D, onEnded: () => void) {
+    // Never unsubscribed: the stream lives as long as the app, or until the store ends it.
+    onSnapshot(
+      source,
+      (result) => {
+        for (const change of result.docChanges()) {
+          if (change.type === 'removed') this.#byId.delete(change.doc.id);
+          else this.#byId.set(change.doc.id, convert(change.doc));
+        }
+        const all = Object.freeze(result.docs.map((snap) => this.#byId.get(snap.id) as D));
+        this.all = all;
+        this.onChange();
+        for (const w of this.#waiting.splice(0)) w.resolve(all);
+        for (const s of [...this.#subscribers]) s.onNext(s.view(all));
+      },
+      (error) => {
+        this.#failed = true;
+        onEnded();
+        for (const w of this.#waiting.splice(0)) w.reject(error);
+        const subscribers = [...this.#subscribers];
+        this.#subscribers.clear();
+        for (const s of subscribers) (s.onError ?? reportUncaught)(error);
+      },
+    );
+  }
+
+  /** Drops what was derived from the previous snapshot. */
+  protected onChange(): void {}
+
+  /** The latest snapshot's documents, or the first snapshot's once it arrives. */
+  current(): Promise<readonly D[]> {
+    if (this.all) return Promise.resolve(this.all);
+    return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
+  }
+
+  subscribe(
+    subscriber: StreamSubscriber<readonly D[]>,
+    view: (all: readonly D[]) => readonly D[] = (all) => all,
+  ): Unsubscribe {
+    if (this.#failed) {
+      queueMicrotask(() =>
+        (subscriber.onError ?? reportUncaught)(new Error('The live read has ended')),
+      );
+      return () => {};
+    }
+    const entry = { ...subscriber, view };
+    this.#subscribers.add(entry);
+    if (this.all) {
+      const all = this.all;
+      queueMicrotask(() => {
+        if (this.#subscribers.has(entry)) entry.onNext(view(this.all ?? all));
+      });
+    }
+    return () => {
+      this.#subscribers.delete(entry);
+    };
+  }
+}
+
+/** The one stream of "android_apps": the gate's load, the tab pages and the favourites
+ * screen all derive their lists from it, so the catalogue is read once per start. */
+class CatalogueStream extends SharedStream<AppDocument> {
+  #tabs: readonly AppDocument[] | undefined;
+
+  constructor(onEnded: () => void) {
+    super(db.androidApps, toAppDocument, onEnded);
+  }
+
+  protected override onChange(): void {
+    this.#tabs = undefined;
+  }
+
+  /** The apps with "category_order", as `orderBy("category_order")` would list them. */
+  get tabs(): readonly AppDocument[] | undefined {
+    if (!this.all) return undefined;
+    return (this.#tabs ??= Object.freeze(orderedByField(this.all, 'category_order')));
+  }
 }
 
 function describe(value: unknown): string {
@@ -158,8 +281,39 @@ interface SharedUserListener {
   subscribers: Set<{ onNext: (user: UserDocument) => void; onError?: ErrorHandler }>;
 }
 
-// Every card follows the signed-in user's document; they share one store listener per e-mail.
+// Every card follows the signed-in user's document; they share one store listener per e-mail,
+// which stays open for the signed-in session (a tab switch unmounts every card of the old page
+// before the new page's cards subscribe) and closes when that user signs out.
 const userListeners = new Map<string, SharedUserListener>();
+
+let catalogue: CatalogueStream | undefined;
+let curated: SharedStream<MarketingDocument> | undefined;
+
+/** The live catalogue stream, opened on first use; after an error the next use opens anew. */
+function catalogueStream(): CatalogueStream {
+  if (!catalogue) {
+    const opened: CatalogueStream = new CatalogueStream(() => {
+      if (catalogue === opened) catalogue = undefined;
+    });
+    catalogue = opened;
+  }
+  return catalogue;
+}
+
+/** "Marketing" by "index", live: the curated tabs and the gate's collections load. */
+function curatedStream(): SharedStream<MarketingDocument> {
+  if (!curated) {
+    const opened: SharedStream<MarketingDocument> = new SharedStream(
+      query(db.marketingApps, orderBy('index')),
+      toStoredDocument,
+      () => {
+        if (curated === opened) curated = undefined;
+      },
+    );
+    curated = opened;
+  }
+  return curated;
+}
 
 export class db {
   static #users: CollectionReference | undefined;
@@ -186,26 +340,39 @@ export class db {
   static readonly marketingDataMap = new Map<string, MarketingEntryDocument[]>();
 
   static async getBanners(): Promise<void> {
-    const result = await getDocs(collection(firestore(), 'Banners'));
-    for (const snap of result.docs) {
-      if (!db.banners.has(snap.id)) db.banners.set(snap.id, toStoredDocument(snap));
-    }
+    const add = (result: QuerySnapshot) => {
+      for (const snap of result.docs) {
+        if (!db.banners.has(snap.id)) db.banners.set(snap.id, toStoredDocument(snap));
+      }
+    };
+    add(await readOnce(collection(firestore(), 'Banners'), add));
   }
 
+  /**
+   * Opens the catalogue stream (kept for the app's lifetime) and completes with its first
+   * snapshot, from the device's cache or the server, or with the latest one when it is open
+   * already; apps with ids not yet held are appended to `appData` in id order.
+   */
   static async getAndroidApps(): Promise<void> {
-    const result = await getDocs(db.androidApps);
-    for (const snap of result.docs) {
-      if (!db.appData.has(snap.id)) db.appData.set(snap.id, toAppDocument(snap));
+    for (const app of await catalogueStream().current()) {
+      if (!db.appData.has(app.id)) db.appData.set(app.id, app);
     }
   }
 
+  /**
+   * Reads every curated tab's entries, the tabs taken from the live "Marketing" stream (its
+   * first snapshot, or the latest when it is open already). Each list answers from the
+   * device's cache when it can, and the server's answer replaces it when it comes.
+   */
   static async getMarketingDocs(): Promise<void> {
-    const tabs = await getDocs(query(db.marketingApps, orderBy('index')));
+    const tabs = await curatedStream().current();
     await Promise.all(
-      tabs.docs.map(async (tab) => {
-        try {
-          const entries = await getDocs(query(collection(tab.ref, 'apps'), orderBy('index')));
+      tabs.map(async (tab) => {
+        const store = (entries: QuerySnapshot) =>
           db.marketingDataMap.set(tab.id, entries.docs.map(toStoredDocument));
+        try {
+          const entries = query(collection(db.marketingApps, tab.id, 'apps'), orderBy('index'));
+          store(await readOnce(entries, store));
         } catch (error) {
           console.error(error);
         }
@@ -249,12 +416,10 @@ export class db {
     onNext: (ids: string[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return subscribeQuery(
-      query(db.marketingApps, orderBy('index')),
-      (snap) => snap.id,
-      onNext,
+    return curatedStream().subscribe({
+      onNext: (tabs) => onNext(tabs.map((tab) => tab.id)),
       onError,
-    );
+    });
   }
 
   /** Apps that have "category_order", live, in that order: the data behind every tab. */
@@ -262,11 +427,10 @@ export class db {
     onNext: (apps: AppDocument[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return subscribeQuery(
-      query(db.androidApps, orderBy('category_order')),
-      toAppDocument,
-      onNext,
-      onError,
+    const stream = catalogueStream();
+    return stream.subscribe(
+      { onNext: onNext as (apps: readonly AppDocument[]) => void, onError },
+      () => stream.tabs ?? [],
     );
   }
 
@@ -275,13 +439,28 @@ export class db {
     onNext: (apps: AppDocument[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return subscribeQuery(db.androidApps, toAppDocument, onNext, onError);
+    return catalogueStream().subscribe({
+      onNext: onNext as (apps: readonly AppDocument[]) => void,
+      onError,
+    });
+  }
+
+  /** What `subscribeTabApps` last delivered, if the stream has a snapshot, so a screen can
+   * draw its first frame from it instead of from a spinner. */
+  static latestTabApps(): readonly AppDocument[] | undefined {
+    return catalogue?.tabs;
+  }
+
+  /** What `subscribeAllApps` last delivered, if the stream has a snapshot. */
+  static latestAllApps(): readonly AppDocument[] | undefined {
+    return catalogue?.all;
   }
 
   /**
-   * The signed-in user's document, live. All subscribers share one store listener; a late
-   * subscriber gets the latest document straight away. After an error the listener is gone
-   * and the next subscriber starts a new one.
+   * The signed-in user's document, live. All subscribers share one store listener, which stays
+   * open while that user is signed in, also with no subscriber; a late subscriber gets the
+   * latest document straight away. After an error the listener is gone and the next
+   * subscriber starts a new one.
    */
   static subscribeSignedInUser(
     onNext: (user: UserDocument) => void,
@@ -301,7 +480,14 @@ export class db {
         latest: undefined,
         subscribers: new Set(),
       };
-      created.stop = onSnapshot(
+      let stopListening: Unsubscribe = () => {};
+      let stopFollowingAuth: Unsubscribe = () => {};
+      const end = () => {
+        if (userListeners.get(email) === created) userListeners.delete(email);
+        stopListening();
+        stopFollowingAuth();
+      };
+      stopListening = onSnapshot(
         doc(db.users, email),
         (snap) => {
           const user = toStoredDocument(snap);
@@ -309,12 +495,17 @@ export class db {
           for (const subscriber of [...created.subscribers]) subscriber.onNext(user);
         },
         (error) => {
-          if (userListeners.get(email) === created) userListeners.delete(email);
+          end();
           const subscribers = [...created.subscribers];
           created.subscribers.clear();
           for (const subscriber of subscribers) (subscriber.onError ?? reportUncaught)(error);
         },
       );
+      // The session ends when another user, or nobody, is signed in.
+      stopFollowingAuth = auth().onAuthStateChanged((user) => {
+        if (user?.email !== email) end();
+      });
+      created.stop = end;
       userListeners.set(email, created);
       shared = created;
     }
@@ -327,11 +518,7 @@ export class db {
       });
     }
     return () => {
-      if (!listener.subscribers.delete(subscriber)) return;
-      if (listener.subscribers.size === 0 && userListeners.get(email) === listener) {
-        userListeners.delete(email);
-        listener.stop();
-      }
+      listener.subscribers.delete(subscriber);
     };
   }
 

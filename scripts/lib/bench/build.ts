@@ -8,9 +8,12 @@ import { benchHooks } from './vite-hooks.ts';
 export interface BuildOptions {
   outDir: string;
   env: Record<string, string>;
-  /** Adds the measurement hooks (see vite-hooks.ts). */
+  /** Adds the measurement hooks (see vite-hooks.ts) and the heart's floor page. */
   hooks: boolean;
 }
+
+/** Where a build with hooks serves the heart's floor page (see floor-page.ts). */
+export const FLOOR_PAGE = 'scripts/lib/bench/floor.html';
 
 export async function buildApp(opts: BuildOptions): Promise<void> {
   const saved = new Map(Object.keys(opts.env).map((k) => [k, process.env[k]]));
@@ -22,7 +25,16 @@ export async function buildApp(opts: BuildOptions): Promise<void> {
       mode: 'production',
       logLevel: 'warn',
       plugins: opts.hooks ? [benchHooks()] : [],
-      build: { outDir: opts.outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+      build: {
+        outDir: opts.outDir,
+        emptyOutDir: true,
+        chunkSizeWarningLimit: 10_000,
+        ...(opts.hooks && {
+          rollupOptions: {
+            input: { main: join(repoRoot, 'index.html'), floor: join(repoRoot, FLOOR_PAGE) },
+          },
+        }),
+      },
     });
   } finally {
     for (const [k, v] of saved) {

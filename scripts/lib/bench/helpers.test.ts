@@ -16,7 +16,9 @@ import {
 import { bundleReport, pageAssets, staticImportsOf, dynamicImportsOf } from './bundle.ts';
 import { ListenTargets, listenMessagesOf } from './listen-targets.ts';
 import { median, percentile, summarise } from './stats.ts';
+import { randomSource, tabJumps } from './measure.ts';
 import { checkTargets, type SizeResult } from './targets.ts';
+import { documentChangesIn } from './wire-reads.ts';
 import type { BundleReport } from './bundle.ts';
 
 describe('benchmark catalogues', () => {
@@ -192,52 +194,74 @@ describe('production build contents', () => {
 });
 
 describe('targets', () => {
-  const timing = (median: number, p95 = median) => ({ median, p95, min: 0, max: 0, samples: [] });
+  const timing = (median: number, p95 = median, n = 20) => ({
+    median,
+    p95,
+    min: 0,
+    max: 0,
+    samples: Array.from({ length: n }, () => median),
+  });
   const size = (apps: number, o: Partial<SizeResult> = {}): SizeResult => ({
     apps,
     signInToCardsMs: timing(1000),
+    coldStartMs: timing(1000),
+    warmStartMs: timing(400),
+    offlineStartMs: timing(400),
     heartRedrawMs: timing(60, 80),
     heartToSnapshotMs: timing(20),
     floorMs: timing(20, 40),
-    tabSwitchMs: timing(50),
+    fullFloorMs: timing(30, 45),
+    tabSwitchMs: timing(50, 100),
     favouritesOpenMs: timing(300),
     favouriteCardsShown: 6,
     heapUsedBytes: 1e7,
     domNodes: 400,
     homeListeners: { wireTargets: 1, sdkListeners: 1 },
     favouritesListeners: { wireTargets: 1, sdkListeners: 1 },
+    userListenersOpened: 1,
+    reads: { coldStart: apps + 530, warmStart: 0, tabJumps: 0, favouriteOpens: 0 },
     pageErrors: [],
     ...o,
   });
   const bundle = (initialJsGzip: number) => ({ initialJsGzip }) as BundleReport;
-  const missed = (sizes: SizeResult[], js = 250_000) =>
+  const missed = (sizes: SizeResult[], js = 200_000) =>
     checkTargets(sizes, bundle(js))
       .filter((c) => !c.met)
       .map((c) => c.target);
 
   it('passes a run that meets every target', () => {
-    expect(missed([size(100), size(1000), size(10000)])).toEqual([]);
+    expect(missed([size(100), size(1000), size(5000)])).toEqual([]);
   });
 
   it.each([
-    ['sign-in growth', { signInToCardsMs: timing(2001) }, /sign-in/],
+    ['sign-in growth', { signInToCardsMs: timing(1501) }, /sign-in.*5,000 apps within 1.5x/],
+    ['slow warm start', { warmStartMs: timing(501) }, /warm start.*5000 apps/],
+    ['a read too many per start', { reads: { ...size(5000).reads, coldStart: 5601 } }, /N \+ 600/],
+    ['a tab switch that reads', { reads: { ...size(5000).reads, tabJumps: 1 } }, /tab switches/],
+    ['a listener per tab', { userListenersOpened: 2 }, /one user-document listener/],
     ['DOM growth', { domNodes: 601 }, /within 1.5x/],
-    ['slow tab switch', { tabSwitchMs: timing(100) }, /tab switch/],
-    ['heart far above the floor', { heartRedrawMs: timing(60, 91) }, /heart.*10000/],
+    ['slow tab switch median', { tabSwitchMs: timing(120, 200) }, /tab switch/],
+    ['slow tab switch p95', { tabSwitchMs: timing(60, 250) }, /tab switch/],
+    ['heart far above the full floor', { heartRedrawMs: timing(60, 96) }, /heart.*5000/],
   ])('names the missed target: %s', (_name, large, pattern) => {
-    const result = missed([size(100), size(10000, large as Partial<SizeResult>)]);
+    const result = missed([size(100), size(5000, large as Partial<SizeResult>)]);
     expect(result).toHaveLength(1);
     expect(result[0]).toMatch(pattern);
   });
 
-  it('checks the DOM ceiling at every size and the initial JS', () => {
-    expect(missed([size(100, { domNodes: 801 }), size(10000, { domNodes: 801 })], 300_001)).toEqual(
-      [
-        'DOM nodes on the home screen at most 800 (100 apps)',
-        'DOM nodes on the home screen at most 800 (10000 apps)',
-        'initial JS at most 300.0 kB gzipped',
-      ],
-    );
+  it('holds the tab switch to its limits from 1,000 apps on, and checks the initial JS', () => {
+    const slow = { tabSwitchMs: timing(200, 300) };
+    expect(missed([size(100, slow), size(1000, slow)], 240_001)).toEqual([
+      'tab switch median under 120 ms and p95 under 250 ms, random jumps (1000 apps)',
+      'initial JS at most 240.0 kB gzipped',
+    ]);
+  });
+
+  it('checks the DOM ceiling at every size', () => {
+    expect(missed([size(100, { domNodes: 801 }), size(5000, { domNodes: 801 })])).toEqual([
+      'DOM nodes on the home screen at most 800 (100 apps)',
+      'DOM nodes on the home screen at most 800 (5000 apps)',
+    ]);
   });
 
   it('reports a size that broke off as missed and compares only what was measured', () => {
@@ -258,6 +282,26 @@ describe('targets', () => {
 
   it('leaves out the comparisons a partial run cannot make', () => {
     const targets = checkTargets([size(1000)], bundle(1)).map((c) => c.target);
-    expect(targets.some((t) => /10,000/.test(t))).toBe(false);
+    expect(targets.some((t) => /within 1.5x of 100 apps/.test(t))).toBe(false);
+  });
+});
+
+describe('random tab jumps', () => {
+  it('never stay on the current tab, reach every tab, and repeat for the same seed', () => {
+    const jumps = tabJumps(25, 400, 0, randomSource(12));
+    expect(jumps.every((to, i) => to !== (i === 0 ? 0 : jumps[i - 1]))).toBe(true);
+    expect(new Set(jumps).size).toBe(25);
+    expect(tabJumps(25, 30, 0, randomSource(12))).toEqual(jumps.slice(0, 30));
+    expect(tabJumps(1, 5, 0, randomSource(12))).toEqual([]);
+  });
+});
+
+describe('documents on the wire', () => {
+  it('counts every document change in Listen responses, not deletions or other messages', () => {
+    const frame =
+      '52\n[[3,[{"targetChange":{"targetIds":[2]}}]],[4,[{"documentChange":{"document":{}}}]]]' +
+      '[[5,[{"documentChange":{"document":{}}}]],[6,[{"documentDelete":{"document":"x"}}]]]';
+    expect(documentChangesIn(frame)).toBe(2);
+    expect(documentChangesIn('')).toBe(0);
   });
 });

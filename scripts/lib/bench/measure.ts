@@ -4,8 +4,16 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { appId as benchAppId } from './catalogue.ts';
 import { ListenTargets } from './listen-targets.ts';
-import { installProbe, type BenchProbe, type ProbeResult } from './page-probe.ts';
+import {
+  installProbe,
+  installStartProbe,
+  type BenchProbe,
+  type ProbeResult,
+  type StartProbe,
+} from './page-probe.ts';
+import { BLANK_PAGE } from './static-server.ts';
 import { summarise, type Summary } from './stats.ts';
+import { WireReads } from './wire-reads.ts';
 
 export const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -21,11 +29,18 @@ export const CPU_SLOWDOWN = 4;
 
 export interface MeasureOptions {
   url: string;
+  /** The heart's floor page of the same build. */
+  floorUrl: string;
   account: { name: string; email: string };
-  signIns: number;
+  /** Samples of each kind of start: sign-in on a new device, cold, warm and offline. */
+  starts: number;
   presses: number;
-  tabSwitches: number;
+  tabJumps: number;
   favouriteOpens: number;
+  /** host:port of the store and the sign-in service, blocked for the offline starts. */
+  serviceHosts: string[];
+  /** Seed of the random tab jumps, so runs jump alike. */
+  seed: number;
   /** How long one step may take before the run fails. */
   timeoutMs: number;
   log: (line: string) => void;
@@ -38,12 +53,31 @@ export interface ListenerCounts {
   sdkListeners: number;
 }
 
+/** Documents the store sent the page, counted on the wire. */
+export interface WireReadCounts {
+  coldStart: number;
+  warmStart: number;
+  /** Over all the tab jumps together, and over all the favourites openings. */
+  tabJumps: number;
+  favouriteOpens: number;
+}
+
 export interface SizeFigures {
+  /** Press on the account to the first cards, on a new device (nothing cached). */
   signInToCardsMs: Summary;
+  /** A signed-in start (page load to first cards) with the device's store cache emptied. */
+  coldStartMs: Summary;
+  /** The same with the cache of the previous start. */
+  warmStartMs: Summary;
+  /** The same with the store and the sign-in service unreachable. */
+  offlineStartMs: Summary;
   heartRedrawMs: Summary;
   /** From the press to the arrival of the user document's snapshot it caused. */
   heartToSnapshotMs: Summary;
+  /** The store alone: `updateDoc` to its own snapshot, on the app's page. */
   floorMs: Summary;
+  /** Press to next frame on a blank page of the same build (see floor-page.ts). */
+  fullFloorMs: Summary;
   tabSwitchMs: Summary;
   favouritesOpenMs: Summary;
   favouriteCardsShown: number;
@@ -51,13 +85,18 @@ export interface SizeFigures {
   domNodes: number;
   homeListeners: ListenerCounts;
   favouritesListeners: ListenerCounts;
+  /** `onSnapshot` listeners the app opened on the user's document over the whole session. */
+  userListenersOpened: number;
+  reads: WireReadCounts;
   pageErrors: string[];
 }
 
 interface BenchWindow {
   __benchProbe: BenchProbe;
+  __benchStart: StartProbe;
   __nebrakBench: {
     liveDocumentListeners(path: string): number;
+    openedDocumentListenersFor(path: string): number;
     settle(): Promise<void>;
     deliveriesSince(at: number): { at: number; label: string }[];
     favouriteFloor(path: string, field: string, appId: string): Promise<number>;
@@ -76,6 +115,7 @@ interface Session {
   page: Page;
   cdp: CDPSession;
   wire: ListenTargets;
+  reads: WireReads;
   errors: string[];
 }
 
@@ -88,7 +128,9 @@ async function openSession(browser: Browser, url: string): Promise<Session> {
   });
   // tsx keeps function names with a `__name` helper, which the page does not have.
   await context.addInitScript({
-    content: `var __name = (f) => f; (${installProbe.toString()})();`,
+    content:
+      `var __name = (f) => f; (${installProbe.toString()})();` +
+      `(${installStartProbe.toString()})(${css(FIRST_CARDS)});`,
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -100,9 +142,10 @@ async function openSession(browser: Browser, url: string): Promise<Session> {
     }
   });
   const cdp = await context.newCDPSession(page);
+  const reads = await WireReads.attach(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
-  return { context, page, cdp, wire, errors };
+  return { context, page, cdp, wire, reads, errors };
 }
 
 async function arm(page: Page, selector: string, timeoutMs: number): Promise<void> {
@@ -165,6 +208,42 @@ async function signIn(session: Session, opts: MeasureOptions): Promise<number> {
   );
 }
 
+/** Loads the page afresh (the user stays signed in) and times it to the first cards. */
+async function timedStart(
+  session: Session,
+  opts: MeasureOptions,
+  load: () => Promise<unknown>,
+): Promise<number> {
+  await load();
+  return session.page.evaluate(
+    ([t]) =>
+      Promise.race([
+        (window as unknown as BenchWindow).__benchStart.shown,
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error(`no cards within ${t} ms of the start`)), t),
+        ),
+      ]),
+    [opts.timeoutMs] as const,
+  );
+}
+
+/** Deletes the store's IndexedDB databases of the app's origin (the sign-in's are kept),
+ * from a page of that origin that runs no app. */
+async function emptyStoreCache(session: Session, url: string): Promise<void> {
+  await session.page.goto(new URL(BLANK_PAGE, url).toString());
+  await session.page.evaluate(async () => {
+    for (const { name } of await indexedDB.databases()) {
+      if (!name?.startsWith('firestore/')) continue;
+      await new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase(name);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error ?? new Error(`could not delete ${name}`));
+        request.onblocked = () => reject(new Error(`${name} is still open`));
+      });
+    }
+  });
+}
+
 async function listenerCounts(session: Session, userPath: string): Promise<ListenerCounts> {
   const sdkListeners = await session.page.evaluate(
     (path) => (window as unknown as BenchWindow).__nebrakBench.liveDocumentListeners(path),
@@ -180,24 +259,53 @@ async function memory(session: Session): Promise<{ heapUsedBytes: number; domNod
   return { heapUsedBytes: heap.usedSize, domNodes };
 }
 
+/** A small seeded generator (mulberry32), so every run makes the same jumps. */
+export function randomSource(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** `count` tab indexes of `tabs` tabs, each different from the one before, from `from`. */
+export function tabJumps(tabs: number, count: number, from: number, random: () => number) {
+  if (tabs < 2) return [];
+  const jumps: number[] = [];
+  let at = from;
+  for (let i = 0; i < count; i++) {
+    // Any tab but the current one, all equally likely.
+    const step = 1 + Math.floor(random() * (tabs - 1));
+    at = (at + step) % tabs;
+    jumps.push(at);
+  }
+  return jumps;
+}
+
 export async function measureSize(browser: Browser, opts: MeasureOptions): Promise<SizeFigures> {
   const userPath = `users/${opts.account.email}`;
   const signInMs: number[] = [];
   let session: Session | undefined;
   const errors: string[] = [];
   try {
-    for (let i = 0; i < opts.signIns; i++) {
+    for (let i = 0; i < opts.starts; i++) {
       if (session) await session.context.close();
       session = await openSession(browser, opts.url);
       signInMs.push(
         await signIn(session, opts).catch((error: unknown) => failedAt(session, error)),
       );
-      opts.log(`sign-in ${i + 1}/${opts.signIns}: ${signInMs.at(-1)?.toFixed(0)} ms`);
+      if (i === 0 || i === opts.starts - 1) {
+        opts.log(`sign-in ${i + 1}/${opts.starts}: ${signInMs.at(-1)?.toFixed(0)} ms`);
+      }
       errors.push(...session.errors.splice(0));
     }
     if (!session) throw new Error('no sign-in was asked for');
     const { page } = session;
-    await settle(page, 1500);
+    await settle(page, 2000);
+    const coldStartReads = session.reads.documents;
 
     const { heapUsedBytes, domNodes } = await memory(session);
     const homeListeners = await listenerCounts(session, userPath);
@@ -252,15 +360,17 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
     }
     opts.log(`heart and floor: ${opts.presses} presses each`);
 
+    // Jumps to random tabs (never the current one), as a user picks them.
     const tabs = page.getByRole('tab');
-    const tabCount = await tabs.count();
+    const jumps = tabJumps(await tabs.count(), opts.tabJumps, 0, randomSource(opts.seed));
     const tabMs: number[] = [];
-    for (let i = 1; i <= Math.min(opts.tabSwitches, tabCount - 1); i++) {
+    const readsBeforeTabs = session.reads.documents;
+    for (const i of jumps) {
       const tab = tabs.nth(i);
       const tabId = await tab.getAttribute('id');
       if (!tabId) throw new Error(`tab ${i} has no id`);
       await tab.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(200);
+      await page.waitForTimeout(250);
       tabMs.push(
         await pressAndTime(
           page,
@@ -269,13 +379,16 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
           opts.timeoutMs,
         ),
       );
-      await page.waitForTimeout(200);
+      await page.waitForTimeout(250);
     }
-    opts.log(`tab switches: ${tabMs.length}`);
+    await settle(page, 500);
+    const tabJumpReads = session.reads.documents - readsBeforeTabs;
+    opts.log(`tab jumps: ${tabMs.length}`);
 
     const favouritesMs: number[] = [];
     let favouriteCardsShown = 0;
     let favouritesListeners: ListenerCounts = { wireTargets: 0, sdkListeners: 0 };
+    const readsBeforeFavourites = session.reads.documents;
     for (let i = 0; i < opts.favouriteOpens; i++) {
       await page.getByRole('button', { name: 'Menu' }).click({ timeout: opts.timeoutMs });
       const entry = page
@@ -292,7 +405,7 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
           opts.timeoutMs,
         ),
       );
-      await settle(page, 1000);
+      await settle(page, 300);
       favouriteCardsShown = await page.locator(FAVOURITE_CARDS).count();
       favouritesListeners = await listenerCounts(session, userPath);
       await page.getByRole('button', { name: 'Back' }).click({ timeout: opts.timeoutMs });
@@ -301,14 +414,78 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
         .waitFor({ state: 'detached', timeout: opts.timeoutMs });
       await page.waitForTimeout(300);
     }
+    await settle(page, 500);
+    const favouriteOpenReads = session.reads.documents - readsBeforeFavourites;
     opts.log(`favourites opened ${favouritesMs.length} times`);
+    const userListenersOpened = await page.evaluate(
+      (path) => (window as unknown as BenchWindow).__nebrakBench.openedDocumentListenersFor(path),
+      userPath,
+    );
+    errors.push(...session.errors.splice(0));
+
+    // Starts of the signed-in app: warm (the previous start's cache), offline (the store and
+    // the sign-in service unreachable, the cache kept) and cold (the store's cache emptied).
+    const warmMs: number[] = [];
+    let warmStartReads = 0;
+    for (let i = 0; i < opts.starts; i++) {
+      const readsBefore = session.reads.documents;
+      warmMs.push(await timedStart(session, opts, () => page.reload()));
+      await settle(page, 300);
+      if (i === 0) warmStartReads = session.reads.documents - readsBefore;
+    }
+    opts.log(`warm starts: ${warmMs.length}`);
+
+    const offlineMs: number[] = [];
+    const blocked = opts.serviceHosts.map((host) => new RegExp(`^https?://${host}/`));
+    for (const pattern of blocked) await session.context.route(pattern, (r) => r.abort());
+    for (let i = 0; i < opts.starts; i++) {
+      offlineMs.push(await timedStart(session, opts, () => page.reload()));
+      await page.waitForTimeout(300);
+    }
+    for (const pattern of blocked) await session.context.unroute(pattern);
+    await timedStart(session, opts, () => page.reload());
+    await settle(page, 500);
+    opts.log(`offline starts: ${offlineMs.length}`);
+
+    const coldMs: number[] = [];
+    for (let i = 0; i < opts.starts; i++) {
+      await emptyStoreCache(session, opts.url);
+      coldMs.push(await timedStart(session, opts, () => page.goto(opts.url)));
+      await settle(page, 1000);
+    }
+    opts.log(`cold starts: ${coldMs.length}`);
+    errors.push(...session.errors.splice(0));
+
+    // The full floor: the same press on a page with nothing but the store and one button.
+    await page.goto(`${opts.floorUrl}?app=${encodeURIComponent(appId)}`);
+    const floorButton = page.locator('button[aria-label$="favourites"]');
+    await floorButton.waitFor({ timeout: opts.timeoutMs });
+    const fullFloorMs: number[] = [];
+    for (let i = 0; i < opts.presses; i++) {
+      const before = (await floorButton.getAttribute('aria-label')) ?? '';
+      const after = before === 'Add to favourites' ? 'Remove from favourites' : 'Add to favourites';
+      fullFloorMs.push(
+        await pressAndTime(
+          page,
+          () => press(page, floorButton, opts.timeoutMs),
+          `button[aria-label=${css(after)}]`,
+          opts.timeoutMs,
+        ),
+      );
+      await settle(page);
+    }
+    opts.log(`full floor: ${fullFloorMs.length} presses`);
     errors.push(...session.errors);
 
     return {
       signInToCardsMs: summarise(signInMs),
+      coldStartMs: summarise(coldMs),
+      warmStartMs: summarise(warmMs),
+      offlineStartMs: summarise(offlineMs),
       heartRedrawMs: summarise(heartMs),
       heartToSnapshotMs: summarise(heartToSnapshotMs),
       floorMs: summarise(floorMs),
+      fullFloorMs: summarise(fullFloorMs),
       tabSwitchMs: summarise(tabMs),
       favouritesOpenMs: summarise(favouritesMs),
       favouriteCardsShown,
@@ -316,6 +493,13 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       domNodes,
       homeListeners,
       favouritesListeners,
+      userListenersOpened,
+      reads: {
+        coldStart: coldStartReads,
+        warmStart: warmStartReads,
+        tabJumps: tabJumpReads,
+        favouriteOpens: favouriteOpenReads,
+      },
       pageErrors: errors,
     };
   } finally {

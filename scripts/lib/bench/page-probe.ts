@@ -65,3 +65,29 @@ export function installProbe(): void {
   };
   (window as unknown as { __benchProbe: BenchProbe }).__benchProbe = probe;
 }
+
+export interface StartProbe {
+  /** ms from the navigation's start to the first drawn frame showing the selector's match. */
+  shown: Promise<number>;
+}
+
+/**
+ * Runs in every page before the app (as an init script), given the selector of the first
+ * cards: times a start, from the navigation to the first frame that shows a card.
+ */
+export function installStartProbe(selector: string): void {
+  const shown = new Promise<number>((resolve) => {
+    const check = () => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true });
+  });
+  (window as unknown as { __benchStart: StartProbe }).__benchStart = { shown };
+}

@@ -1,23 +1,35 @@
 // The run's figures as a Markdown table (terminal and README alike).
 import type { BundleReport } from './bundle.ts';
+import type { Summary } from './stats.ts';
 import { isFailure, type SizeOutcome, type SizeResult, type TargetCheck } from './targets.ts';
 
 const ms = (v: number) => `${Math.round(v)}`;
 const mb = (v: number) => (v / 1024 / 1024).toFixed(1);
 const kb = (v: number) => (v / 1000).toFixed(1);
+const mp = (t: Summary) => `${ms(t.median)} / ${ms(t.p95)}`;
 
 type Row = [string, (s: SizeResult) => string];
 
 const ROWS: Row[] = [
-  ["sign-in to first tab's cards, median (ms)", (s) => ms(s.signInToCardsMs.median)],
-  ['heart press to new look, median (ms)', (s) => ms(s.heartRedrawMs.median)],
-  ['heart press to new look, p95 (ms)', (s) => ms(s.heartRedrawMs.p95)],
+  ['sign-in to first cards (new device), median (ms)', (s) => ms(s.signInToCardsMs.median)],
+  ['cold start to first cards (cache emptied), median / p95 (ms)', (s) => mp(s.coldStartMs)],
+  ['warm start to first cards (cache kept), median / p95 (ms)', (s) => mp(s.warmStartMs)],
+  [
+    'offline start to first cards (store unreachable), median / p95 (ms)',
+    (s) => mp(s.offlineStartMs),
+  ],
+  ['documents read per cold start (on the wire)', (s) => String(s.reads.coldStart)],
+  ['documents read per warm start (on the wire)', (s) => String(s.reads.warmStart)],
+  [
+    'documents read by all tab switches / all favourites openings',
+    (s) => `${s.reads.tabJumps} / ${s.reads.favouriteOpens}`,
+  ],
+  ['tab switch (random jumps) to cards, median / p95 (ms)', (s) => mp(s.tabSwitchMs)],
+  ['heart press to new look, median / p95 (ms)', (s) => mp(s.heartRedrawMs)],
+  ['full floor: press to next frame on a blank page, median / p95 (ms)', (s) => mp(s.fullFloorMs)],
   ['heart press to its snapshot, median (ms)', (s) => ms(s.heartToSnapshotMs.median)],
-  ['floor: update to own snapshot, median (ms)', (s) => ms(s.floorMs.median)],
-  ['floor: update to own snapshot, p95 (ms)', (s) => ms(s.floorMs.p95)],
-  ['tab switch to cards, median (ms)', (s) => ms(s.tabSwitchMs.median)],
-  ['tab switch to cards, p95 (ms)', (s) => ms(s.tabSwitchMs.p95)],
-  ['favourites open to cards (20 favourites), median (ms)', (s) => ms(s.favouritesOpenMs.median)],
+  ['store floor: update to own snapshot, median / p95 (ms)', (s) => mp(s.floorMs)],
+  ['favourites opening to cards (20 favourites), median / p95 (ms)', (s) => mp(s.favouritesOpenMs)],
   ['JS heap used on home (MB)', (s) => mb(s.heapUsedBytes)],
   ['DOM elements on home', (s) => String(s.domNodes)],
   [
@@ -28,6 +40,7 @@ const ROWS: Row[] = [
     'same on the favourites screen',
     (s) => `${s.favouritesListeners.wireTargets} / ${s.favouritesListeners.sdkListeners}`,
   ],
+  ['user-document listeners opened in the session', (s) => String(s.userListenersOpened)],
 ];
 
 export function resultsTable(sizes: readonly SizeOutcome[]): string {

@@ -17,6 +17,9 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** An empty page of the served origin, where no app runs. */
+export const BLANK_PAGE = '/__blank';
+
 export interface StaticServer {
   url: string;
   port: number;
@@ -56,6 +59,10 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<Stat
     if (images && pathname.startsWith(images.prefix)) {
       res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' });
       res.end(req.method === 'HEAD' ? undefined : images.png);
+      return;
+    }
+    if (pathname === BLANK_PAGE) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html>');
       return;
     }
     if (!root) {

@@ -17,6 +17,7 @@ import {
 import { getApp } from 'firebase/app';
 
 const liveByPath = new Map();
+const openedByPath = new Map();
 let opened = 0;
 
 // When each listener's snapshots arrived, by what it listens to: a press's own snapshot can be
@@ -39,6 +40,7 @@ export function onSnapshot(ref, ...rest) {
   if (!(ref instanceof DocumentReference)) return stop;
   const path = ref.path;
   liveByPath.set(path, (liveByPath.get(path) ?? 0) + 1);
+  openedByPath.set(path, (openedByPath.get(path) ?? 0) + 1);
   opened++;
   let stopped = false;
   return () => {
@@ -55,6 +57,7 @@ const store = () => getFirestore(getApp());
 window.__nebrakBench = {
   liveDocumentListeners: (path) => liveByPath.get(path) ?? 0,
   openedDocumentListeners: () => opened,
+  openedDocumentListenersFor: (path) => openedByPath.get(path) ?? 0,
   deliveriesSince: (at) => deliveries.filter((d) => d.at >= at),
   settle: () => waitForPendingWrites(store()),
   // Adds appId to (or removes it from) the list field of the document at path, as the heart

@@ -1,0 +1,33 @@
+// The heart's full floor, a page of its own in the benchmark's build: the same Firebase set-up
+// as the app (its settings, persistent cache and signed-in user), and one button whose press
+// makes the same atomic update of the user's favourites and whose label changes when the
+// user's own snapshot shows it. Nothing else runs on the page, so a press timed here to its
+// next frame is what no app can beat: input dispatch, `updateDoc`, the snapshot, one
+// attribute changed and the frame.
+import { arrayRemove, arrayUnion, doc, onSnapshot, updateDoc } from 'firebase/firestore';
+import { auth, firestore, initFirebase } from '../../../src/Services/firebase_app.ts';
+
+async function main() {
+  await initFirebase();
+  const client = auth();
+  await client.authStateReady();
+  const email = client.currentUser?.email;
+  const appId = new URLSearchParams(location.search).get('app');
+  if (!email || !appId) throw new Error('the floor page needs a signed-in user and ?app=<id>');
+  const ref = doc(firestore(), 'users', email);
+  const button = document.createElement('button');
+  button.textContent = 'heart';
+  button.style.cssText = 'position:fixed;left:100px;top:100px;width:48px;height:48px';
+  let favourite = false;
+  onSnapshot(ref, (snap) => {
+    const list: unknown = snap.get('android_fav');
+    favourite = Array.isArray(list) && list.includes(appId);
+    button.setAttribute('aria-label', favourite ? 'Remove from favourites' : 'Add to favourites');
+    if (!button.isConnected) document.body.append(button);
+  });
+  button.addEventListener('click', () => {
+    void updateDoc(ref, { android_fav: favourite ? arrayRemove(appId) : arrayUnion(appId) });
+  });
+}
+
+void main();

@@ -1,0 +1,133 @@
+// The order in which Firestore sorts field values, for lists derived in memory from the one
+// live catalogue stream instead of asking the store for each ordering.
+// https://firebase.google.com/docs/firestore/manage-data/data-types#value_type_ordering
+import { Bytes, DocumentReference, GeoPoint, Timestamp, VectorValue } from 'firebase/firestore';
+
+// Type ranks as the store sorts them: null, booleans, numbers (integers and reals together),
+// timestamps, text, bytes, references, geopoints, arrays, vectors, maps.
+function typeRank(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 4;
+  if (value instanceof Bytes) return 5;
+  if (value instanceof DocumentReference) return 6;
+  if (value instanceof GeoPoint) return 7;
+  if (Array.isArray(value)) return 8;
+  if (value instanceof VectorValue) return 9;
+  return 10;
+}
+
+const sign = (d: number) => (d < 0 ? -1 : d > 0 ? 1 : 0);
+
+/** Text as the store sorts it: by UTF-8 bytes, which is the order of code points (not of
+ * JavaScript's UTF-16 code units, which put U+10000 and above before U+E000..U+FFFF). */
+export function compareStoreText(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // Only where a surrogate meets a unit at or above U+E000 do the two orders differ.
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    if (xs !== ys) return xs ? 1 : -1;
+    return x < y ? -1 : 1;
+  }
+  return sign(a.length - b.length);
+}
+
+function compareNumbers(a: number, b: number): number {
+  // NaN sorts before every other number and equals itself; -0 equals 0.
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+  if (Number.isNaN(b)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareSequences<T>(a: readonly T[], b: readonly T[], cmp: (x: T, y: T) => number) {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const c = cmp(a[i] as T, b[i] as T);
+    if (c !== 0) return c;
+  }
+  return sign(a.length - b.length);
+}
+
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
+  return compareSequences([...a], [...b], (x, y) => sign(x - y));
+}
+
+function compareMaps(a: Record<string, unknown>, b: Record<string, unknown>): number {
+  const ka = Object.keys(a).sort(compareStoreText);
+  const kb = Object.keys(b).sort(compareStoreText);
+  const n = Math.min(ka.length, kb.length);
+  for (let i = 0; i < n; i++) {
+    const x = ka[i] as string;
+    const y = kb[i] as string;
+    const byKey = compareStoreText(x, y);
+    if (byKey !== 0) return byKey;
+    const byValue = compareStoreValues(a[x], b[y]);
+    if (byValue !== 0) return byValue;
+  }
+  return sign(ka.length - kb.length);
+}
+
+/** Compares two field values as decoded by the SDK, in the store's order. */
+export function compareStoreValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return sign(ra - rb);
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return sign(Number(a) - Number(b));
+    case 2:
+      return compareNumbers(a as number, b as number);
+    case 3: {
+      const x = a as Timestamp;
+      const y = b as Timestamp;
+      return sign(x.seconds - y.seconds) || sign(x.nanoseconds - y.nanoseconds);
+    }
+    case 4:
+      return compareStoreText(a as string, b as string);
+    case 5:
+      return compareBytes((a as Bytes).toUint8Array(), (b as Bytes).toUint8Array());
+    case 6:
+      return compareSequences(
+        (a as DocumentReference).path.split('/'),
+        (b as DocumentReference).path.split('/'),
+        compareStoreText,
+      );
+    case 7: {
+      const x = a as GeoPoint;
+      const y = b as GeoPoint;
+      return compareNumbers(x.latitude, y.latitude) || compareNumbers(x.longitude, y.longitude);
+    }
+    case 8:
+      return compareSequences(a as unknown[], b as unknown[], compareStoreValues);
+    case 9: {
+      // Vectors: the shorter first, then element by element.
+      const x = (a as VectorValue).toArray();
+      const y = (b as VectorValue).toArray();
+      return sign(x.length - y.length) || compareSequences(x, y, compareNumbers);
+    }
+    default:
+      return compareMaps(a as Record<string, unknown>, b as Record<string, unknown>);
+  }
+}
+
+/**
+ * The documents of `docs` that have `field`, sorted by it in the store's order; `docs` must be
+ * in document-id order (as an unordered collection query delivers them), so that ties keep it
+ * (the sort is stable), as the store breaks them.
+ */
+export function orderedByField<T extends { readonly fields: Readonly<Record<string, unknown>> }>(
+  docs: readonly T[],
+  field: string,
+): T[] {
+  return docs
+    .filter((d) => Object.prototype.hasOwnProperty.call(d.fields, field))
+    .sort((x, y) => compareStoreValues(x.fields[field], y.fields[field]));
+}
