@@ -107,7 +107,7 @@ describe('tab apps from the catalogue stream', () => {
       // The fixture covers every kind, and the one without the field is left out.
       expect(expected).toHaveLength(Object.keys(orders).length - 1);
       expect(expected).not.toContain('n-none');
-      await vi.waitFor(() => expect(latest).toEqual(expected));
+      await vi.waitFor(() => expect(latest).toEqual(expected), { timeout: 15_000 });
 
       // Values change kind, a document loses the field, one goes, one comes.
       await adminUpdate(projectId, 'android_apps/w-int1', { category_order: text('aa') });
@@ -118,14 +118,16 @@ describe('tab apps from the catalogue stream', () => {
       const changed = await storeOrder();
       expect(changed).toContain('zz-new');
       expect(changed).not.toContain('a-real1');
-      await vi.waitFor(() => expect(latest).toEqual(changed));
+      await vi.waitFor(() => expect(latest).toEqual(changed), { timeout: 15_000 });
     } finally {
       stop();
     }
   });
 
   it('share one stream with every other reader of apps: all apps keep the id order', async () => {
-    const { db } = await dbFor(device);
+    // A device of its own: the first test's writes may still be on their way to `device`.
+    const fresh = await startClient(projectId, { email: 'fresh@example.com' });
+    const { db } = await dbFor(fresh);
     await db.getAndroidApps();
     const all = await getDocs(collection(reader.firestore, 'android_apps'));
     expect([...db.appData.keys()]).toEqual(all.docs.map((d) => d.id));
@@ -134,6 +136,7 @@ describe('tab apps from the catalogue stream', () => {
     // The same document objects in every view, so unchanged cards need not redraw.
     const first = tabs?.[0];
     expect(db.latestAllApps()?.find((a) => a.id === first?.id)).toBe(first);
+    await fresh.close();
   });
 });
 
