@@ -3,17 +3,17 @@
 // from the page itself.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { appId as benchAppId } from './catalogue.ts';
-import { ListenTargets } from './listen-targets.ts';
+import { ListenTargets } from './listen_targets.ts';
 import {
   installProbe,
   installStartProbe,
   type BenchProbe,
   type ProbeResult,
   type StartProbe,
-} from './page-probe.ts';
-import { BLANK_PAGE } from './static-server.ts';
+} from './page_probe.ts';
+import { BLANK_PAGE } from './static_server.ts';
 import { summarise, type Summary } from './stats.ts';
-import { WireReads } from './wire-reads.ts';
+import { WireReads } from './wire_reads.ts';
 
 export const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -76,7 +76,7 @@ export interface SizeFigures {
   heartToSnapshotMs: Summary;
   /** The store alone: `updateDoc` to its own snapshot, on the app's page. */
   floorMs: Summary;
-  /** Press to next frame on a blank page of the same build (see floor-page.ts). */
+  /** Press to next frame on a blank page of the same build (see floor_page.ts). */
   fullFloorMs: Summary;
   tabSwitchMs: Summary;
   favouritesOpenMs: Summary;
