@@ -49,6 +49,8 @@ export default tseslint.config(
       'bench/tmp',
       '.tmp',
       '.emulators',
+      // Code that breaks the rules on purpose, linted by scripts/lint_rules.test.ts.
+      'tests/lint_fixtures',
     ],
   },
   js.configs.recommended,

@@ -2,6 +2,7 @@
 // through the emulator's account chooser, and the timings, memory and listener counts taken
 // from the page itself.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { BenchHooks } from './firestore_hooks.ts';
 import { appId as benchAppId } from './catalogue.ts';
 import { ListenTargets } from './listen_targets.ts';
 import {
@@ -94,13 +95,7 @@ export interface SizeFigures {
 interface BenchWindow {
   __benchProbe: BenchProbe;
   __benchStart: StartProbe;
-  __nebrakBench: {
-    liveDocumentListeners(path: string): number;
-    openedDocumentListenersFor(path: string): number;
-    settle(): Promise<void>;
-    deliveriesSince(at: number): { at: number; label: string }[];
-    favouriteFloor(path: string, field: string, appId: string): Promise<number>;
-  };
+  __nebrakBench: BenchHooks;
 }
 
 /** A CSS string literal. */
