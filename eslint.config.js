@@ -71,9 +71,15 @@ export default tseslint.config(
     },
   },
   {
+    // Style sheets and pages carry no code to lint, only their names to check.
+    files: ['{src,scripts,tests}/**/*.{css,html}'],
+    processor: 'check-file/eslint-processor-check-file',
+    plugins: { 'check-file': checkFile },
+  },
+  {
     // One naming convention: snake_case for files and folders, with the dotted test suffixes.
     // The system's own names (AppScreens/, Services/, MyHomePage) keep their spelling.
-    files: ['{src,scripts,tests}/**/*.{ts,tsx,js,mjs}'],
+    files: ['{src,scripts,tests}/**/*.{ts,tsx,js,mjs,css,html}'],
     ignores: ['src/MyHomePage.tsx', ...awaitingMerge.naming],
     plugins: { 'check-file': checkFile },
     rules: {

@@ -75,6 +75,7 @@ describe('file names', () => {
     ],
     ['a PascalCase file', 'tests/HomeSupport.ts', 'check-file/filename-naming-convention'],
     ['an unknown dotted suffix', 'src/ui/probe.spec.ts', 'check-file/filename-naming-convention'],
+    ['a kebab-case style sheet', 'src/ui/soft-look.css', 'check-file/filename-naming-convention'],
     ['a kebab-case folder', 'src/ui/soft-ui/probe.ts', 'check-file/folder-naming-convention'],
     ['a PascalCase folder', 'scripts/Lib/probe.ts', 'check-file/folder-naming-convention'],
   ])('refuses %s (%s)', async (_case, file, rule) => {
@@ -89,6 +90,7 @@ describe('file names', () => {
     'src/ui/probe.test.tsx',
     'tests/home_ads.e2e.ts',
     'scripts/lib/bench/vite_hooks.ts',
+    'src/AppScreens/home_page/home_page.css',
     'vite.config.ts',
   ])('allows %s', async (file) => {
     expect(await ruleIdsFor(code, file)).toEqual([]);
