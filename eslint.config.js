@@ -3,6 +3,40 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import checkFile from 'eslint-plugin-check-file';
+
+// Paths that other branches are renaming or moving out of src/ right now; they leave the naming
+// and test-import checks until those branches land. Remove this list at the merge.
+const awaitingMerge = {
+  naming: ['src/platform/**'],
+  testImports: ['src/Services/db_test_support.ts'],
+};
+
+// The code that ships: everything in src/ except the tests that sit beside it.
+const testFilesInSrc = ['src/**/*.test.{ts,tsx}'];
+
+// Modules that exist only for tests and tools; the app's bundle must not reach them.
+const testOnlyPatterns = [
+  {
+    group: [
+      'vitest',
+      'vitest/*',
+      '@testing-library/*',
+      'playwright-core',
+      'playwright-core/*',
+      '@firebase/rules-unit-testing',
+      'firebase-admin',
+      'firebase-admin/*',
+    ],
+    message: 'Test-only package: keep it in tests/ or in a *.test.ts file.',
+  },
+  { group: ['node:*'], message: 'Node built-ins do not run in the app.' },
+  {
+    group: ['**/tests', '**/tests/**', '**/scripts', '**/scripts/**'],
+    message: 'The app does not import test support or tools.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -15,10 +49,53 @@ export default tseslint.config(
       'bench/tmp',
       '.tmp',
       '.emulators',
+      // Code that breaks the rules on purpose, linted by scripts/lint_rules.test.ts.
+      'tests/lint_fixtures',
     ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      // Imports name their files with extensions, so Node's own resolution finds them.
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createNodeResolver()],
+    },
+    rules: {
+      // Dynamic imports count too: a lazy screen that imports its opener is still a cycle.
+      // The depth bound keeps lint fast; the app's longest import chain is far shorter.
+      'import-x/no-cycle': ['error', { maxDepth: 12, ignoreExternal: true }],
+    },
+  },
+  {
+    // Style sheets and pages carry no code to lint, only their names to check.
+    files: ['{src,scripts,tests}/**/*.{css,html}'],
+    processor: 'check-file/eslint-processor-check-file',
+    plugins: { 'check-file': checkFile },
+  },
+  {
+    // One naming convention: snake_case for files and folders, with the dotted test suffixes.
+    // The system's own names (AppScreens/, Services/, MyHomePage) keep their spelling.
+    files: ['{src,scripts,tests}/**/*.{ts,tsx,js,mjs,css,html}'],
+    ignores: ['src/MyHomePage.tsx', ...awaitingMerge.naming],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        {
+          '**/*': '+([a-z])*([a-z0-9])*(_+([a-z0-9]))?(.emulator)?(.test|.e2e)',
+        },
+      ],
+      'check-file/folder-naming-convention': [
+        'error',
+        { '{src,scripts,tests}/**/': 'SNAKE_CASE' },
+        { ignoreWords: ['AppScreens', 'Services'] },
+      ],
+    },
+  },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
@@ -35,6 +112,15 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+    },
+  },
+  {
+    // The shipped code reaches nothing that only tests and tools use. A rule of its own, so
+    // the layering rules below keep theirs.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testFilesInSrc, ...awaitingMerge.testImports],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: testOnlyPatterns }],
     },
   },
   {

@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
-    globalSetup: ['scripts/lib/emulators-global-setup.ts'],
+    globalSetup: ['scripts/lib/emulators_global_setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

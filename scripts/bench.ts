@@ -15,7 +15,7 @@ import { bundleReport } from './lib/bench/bundle.ts';
 import { benchCatalogue, benchFavourites } from './lib/bench/catalogue.ts';
 import { CPU_SLOWDOWN, measureSize, PHONE } from './lib/bench/measure.ts';
 import { bundleTable, partsTable, resultsTable, targetsList } from './lib/bench/report.ts';
-import { startStaticServer } from './lib/bench/static-server.ts';
+import { startStaticServer } from './lib/bench/static_server.ts';
 import { checkTargets, type SizeOutcome } from './lib/bench/targets.ts';
 
 const { values } = parseArgs({

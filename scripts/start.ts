@@ -11,7 +11,7 @@ import {
   startEmulators,
   type Emulators,
 } from './lib/emulators.ts';
-import { startAppServer, type AppServer } from './lib/vite-server.ts';
+import { startAppServer, type AppServer } from './lib/vite_server.ts';
 
 const projectId = 'demo-nebrak';
 const defaultCatalogue = resolve(repoRoot, 'data', 'catalogue.json');

@@ -77,7 +77,7 @@ async function main() {
   await check('production build', bin('vite'), ['build']);
   if (existsSync(join(repoRoot, 'android'))) {
     // A sync that changes nothing git sees, then the settings, ids, patches and copied assets.
-    await check('android project', bin('tsx'), ['scripts/check-android.ts', '--sync']);
+    await check('android project', bin('tsx'), ['scripts/check_android.ts', '--sync']);
     await check('android sync', bin('cap'), ['sync', 'android']);
   }
 

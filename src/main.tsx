@@ -33,7 +33,7 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigationStack root={<MyHomePage />} />
+      <NavigationStack root={<MyHomePage />} gate={MyHomePage} />
     </ThemeProvider>
   );
 }

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { listenMessagesOf } from '../scripts/lib/bench/listen-targets.ts';
+import { listenMessagesOf } from '../scripts/lib/bench/listen_targets.ts';
 import { startApp, warmUp, type AppUnderTest } from './harness.ts';
 import { cardTitles, seed, tabTitles } from './home_support.ts';
 import { ada, openMenu, signIn } from './signed_in_app.ts';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readCatalogueFile } from '../scripts/lib/catalogue/index.ts';
 import { repoRoot } from '../scripts/lib/emulators.ts';
-import { startAppServer, type AppServer } from '../scripts/lib/vite-server.ts';
+import { startAppServer, type AppServer } from '../scripts/lib/vite_server.ts';
 import { join } from 'node:path';
 
 let server: AppServer;

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts';
-import { startAppServer, type AppServer } from '../scripts/lib/vite-server.ts';
+import { startAppServer, type AppServer } from '../scripts/lib/vite_server.ts';
 
 export interface AppUnderTest {
   server: AppServer;

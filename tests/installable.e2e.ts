@@ -10,7 +10,7 @@ import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts';
 import { freePort } from '../scripts/lib/emulators.ts';
 import { buildApp } from '../scripts/lib/bench/build.ts';
-import { startStaticServer, type StaticServer } from '../scripts/lib/bench/static-server.ts';
+import { startStaticServer, type StaticServer } from '../scripts/lib/bench/static_server.ts';
 import { emulatorHosts, newProjectId } from './harness.ts';
 import { card, seed, startImageHost, type ImageHost } from './home_support.ts';
 import { menuSheet, openMenu, signIn } from './signed_in_app.ts';

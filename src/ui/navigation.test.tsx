@@ -247,3 +247,38 @@ describe('NavigationStack and focus', () => {
     expect(await screen.findByRole('dialog', { name: 'Menu' })).toBeTruthy();
   });
 });
+
+describe('NavigationStack and its gate', () => {
+  // A gate that counts how many of it were made, as the sign-in gate makes one per push.
+  let gatesMade = 0;
+  function Gate() {
+    const [made] = useState(() => ++gatesMade);
+    return <Screen name={`gate ${made}`} />;
+  }
+
+  it('pushes a new gate as a page above the route that asked, which stays below it', async () => {
+    gatesMade = 0;
+    render(<NavigationStack root={<Gate />} gate={Gate} />);
+    await pushed('profile');
+    const { pushGate } = nav;
+    act(() => pushGate());
+    await screen.findByRole('heading', { name: 'gate 2' });
+    expect(layerOf('gate 2').getAttribute('data-route')).toBe('page');
+    expect([topOf('gate 1'), topOf('profile'), topOf('gate 2')]).toEqual([
+      'false',
+      'false',
+      'true',
+    ]);
+
+    act(() => nav.pop());
+    await screen.findByRole('heading', { name: 'profile' });
+    act(() => nav.pop());
+    await screen.findByRole('heading', { name: 'gate 1' });
+    expect(gatesMade).toBe(2);
+  });
+
+  it('refuses to push a gate when it was given none', () => {
+    renderStack();
+    expect(() => nav.pushGate()).toThrow('This NavigationStack was given no gate to push');
+  });
+});

@@ -17,6 +17,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { backButton } from '../platform/back-button/index.ts';
@@ -31,6 +32,8 @@ export interface PushOptions {
 export interface Navigator {
   push(render: () => ReactNode, opts?: PushOptions): void;
   pop(): void;
+  /** Pushes a page with a new sign-in gate (the stack's `gate`), as the logout does. */
+  pushGate(): void;
 }
 
 interface Route {
@@ -111,9 +114,14 @@ function depthOf(state: unknown): number {
 
 export interface NavigationStackProps {
   root: ReactNode;
+  /**
+   * The sign-in gate that `pushGate` makes anew. Given here by the app root, so a screen that
+   * opens a gate need not import the gate, whose home screen leads back to that screen.
+   */
+  gate?: ComponentType;
 }
 
-export function NavigationStack({ root }: NavigationStackProps) {
+export function NavigationStack({ root, gate: Gate }: NavigationStackProps) {
   const [routes, setRoutes] = useState<Route[]>([]);
   const nextKey = useRef(1);
   const routesRef = useRef<Route[]>(routes);
@@ -132,29 +140,33 @@ export function NavigationStack({ root }: NavigationStackProps) {
     setRoutes(next);
   }, []);
 
-  const navigator = useMemo<Navigator>(
-    () => ({
-      push(render, opts) {
-        const route: Route = { key: nextKey.current++, kind: opts?.kind ?? 'page', render };
-        // A press inside a route that is already closing (an entry of the menu sheet) was
-        // opened from that route's own opener: that one gets focus back.
-        let opener = focusedElement();
-        for (;;) {
-          const key = Number(
-            opener?.closest(`[${routeKeyAttribute}]`)?.getAttribute(routeKeyAttribute),
-          );
-          if (!key || stack.current.some((r) => r.key === key)) break;
-          opener = openers.current.get(key) ?? null;
-        }
-        openers.current.set(route.key, opener);
-        commit([...stack.current, route]);
-      },
+  const navigator = useMemo<Navigator>(() => {
+    const push: Navigator['push'] = (render, opts) => {
+      const route: Route = { key: nextKey.current++, kind: opts?.kind ?? 'page', render };
+      // A press inside a route that is already closing (an entry of the menu sheet) was
+      // opened from that route's own opener: that one gets focus back.
+      let opener = focusedElement();
+      for (;;) {
+        const key = Number(
+          opener?.closest(`[${routeKeyAttribute}]`)?.getAttribute(routeKeyAttribute),
+        );
+        if (!key || stack.current.some((r) => r.key === key)) break;
+        opener = openers.current.get(key) ?? null;
+      }
+      openers.current.set(route.key, opener);
+      commit([...stack.current, route]);
+    };
+    return {
+      push,
       pop() {
         if (stack.current.length > 0) commit(stack.current.slice(0, -1));
       },
-    }),
-    [commit],
-  );
+      pushGate() {
+        if (!Gate) throw new Error('This NavigationStack was given no gate to push');
+        push(() => <Gate />);
+      },
+    };
+  }, [commit, Gate]);
 
   // Brings session history to one entry per route. A pop followed by a push in the same
   // turn (a sheet replaced by a page) reuses the entry instead of racing a traversal.

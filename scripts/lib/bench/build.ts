@@ -3,16 +3,16 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { repoRoot } from '../emulators.ts';
-import { benchHooks } from './vite-hooks.ts';
+import { benchHooks } from './vite_hooks.ts';
 
 export interface BuildOptions {
   outDir: string;
   env: Record<string, string>;
-  /** Adds the measurement hooks (see vite-hooks.ts) and the heart's floor page. */
+  /** Adds the measurement hooks (see vite_hooks.ts) and the heart's floor page. */
   hooks: boolean;
 }
 
-/** Where a build with hooks serves the heart's floor page (see floor-page.ts). */
+/** Where a build with hooks serves the heart's floor page (see floor_page.ts). */
 export const FLOOR_PAGE = 'scripts/lib/bench/floor.html';
 
 export async function buildApp(opts: BuildOptions): Promise<void> {

@@ -14,11 +14,11 @@ import {
   spread,
 } from './catalogue.ts';
 import { bundleReport, pageAssets, staticImportsOf, dynamicImportsOf } from './bundle.ts';
-import { ListenTargets, listenMessagesOf } from './listen-targets.ts';
+import { ListenTargets, listenMessagesOf } from './listen_targets.ts';
 import { median, percentile, summarise } from './stats.ts';
 import { randomSource, tabJumps } from './measure.ts';
 import { checkTargets, type SizeResult } from './targets.ts';
-import { documentChangesIn } from './wire-reads.ts';
+import { documentChangesIn } from './wire_reads.ts';
 import type { BundleReport } from './bundle.ts';
 
 describe('benchmark catalogues', () => {

@@ -2,18 +2,19 @@
 // through the emulator's account chooser, and the timings, memory and listener counts taken
 // from the page itself.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { BenchHooks } from './firestore_hooks.ts';
 import { appId as benchAppId } from './catalogue.ts';
-import { ListenTargets } from './listen-targets.ts';
+import { ListenTargets } from './listen_targets.ts';
 import {
   installProbe,
   installStartProbe,
   type BenchProbe,
   type ProbeResult,
   type StartProbe,
-} from './page-probe.ts';
-import { BLANK_PAGE } from './static-server.ts';
+} from './page_probe.ts';
+import { BLANK_PAGE } from './static_server.ts';
 import { summarise, type Summary } from './stats.ts';
-import { WireReads } from './wire-reads.ts';
+import { WireReads } from './wire_reads.ts';
 
 export const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -76,7 +77,7 @@ export interface SizeFigures {
   heartToSnapshotMs: Summary;
   /** The store alone: `updateDoc` to its own snapshot, on the app's page. */
   floorMs: Summary;
-  /** Press to next frame on a blank page of the same build (see floor-page.ts). */
+  /** Press to next frame on a blank page of the same build (see floor_page.ts). */
   fullFloorMs: Summary;
   tabSwitchMs: Summary;
   favouritesOpenMs: Summary;
@@ -94,13 +95,7 @@ export interface SizeFigures {
 interface BenchWindow {
   __benchProbe: BenchProbe;
   __benchStart: StartProbe;
-  __nebrakBench: {
-    liveDocumentListeners(path: string): number;
-    openedDocumentListenersFor(path: string): number;
-    settle(): Promise<void>;
-    deliveriesSince(at: number): { at: number; label: string }[];
-    favouriteFloor(path: string, field: string, appId: string): Promise<number>;
-  };
+  __nebrakBench: BenchHooks;
 }
 
 /** A CSS string literal. */

@@ -108,6 +108,14 @@ describe('parseLosslessJson errors', () => {
   });
 });
 
+describe('parseLosslessJson duplicate keys', () => {
+  it('refuses a second copy of a key even when it holds the same value', () => {
+    expect(() => parseLosslessJson('{"a": {"x": 1}, "a": {"x": 1}}')).toThrow(
+      'Duplicate key "a" (line 1, column 17)',
+    );
+  });
+});
+
 describe('formatLosslessJson', () => {
   it.each([
     [real(4), '4.0'],

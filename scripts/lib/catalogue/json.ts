@@ -2,6 +2,13 @@
 // exponent is a real, one without is an integer. JSON.parse cannot tell 4 from 4.0, hence
 // this small parser. Duplicate keys are refused, since the second copy of a document would
 // silently replace the first.
+//
+// Why not lossless-json (4.3), which keeps number text too: its parser recurses once per level
+// and overflows Node's stack at about 4,300 nested maps (5,000 arrays), where this one reads
+// any depth and leaves the validator to say where a file is too deep; it lets a duplicate key
+// through when both copies hold the same value; and its errors give a character offset, not
+// the line and column an editor shows. Its writer writes NaN and Infinity as null without a
+// word, so writing would need the same walk as below to refuse them with their field's path.
 import { isFieldMap, realText, RealNumber, type CatalogueValue } from './values.ts';
 
 export class CatalogueSyntaxError extends Error {

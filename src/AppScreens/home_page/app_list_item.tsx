@@ -6,7 +6,8 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { Component, memo, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo } from 'react';
+import { ErrorBoundary } from 'react-error-boundary';
 import { urlLauncher } from '../../platform/url-launcher/index.ts';
 import {
   appCardFields,
@@ -65,10 +66,18 @@ export function sameAppDocument(a: AppDocument, b: AppDocument): boolean {
 // at every snapshot of the catalogue or of the user's document.
 const AppListItem = memo(
   function AppListItem({ app, favouritesScreen }: AppListItemProps) {
+    // A card that cannot be drawn stands empty and is reported; a new snapshot of its
+    // document (a new `app`) tries again.
     return (
-      <CardBoundary app={app}>
+      <ErrorBoundary
+        fallback={<EmptyCard />}
+        resetKeys={[app]}
+        onError={(error) =>
+          reportBrokenDocument(app.id, [`card could not be drawn: ${errorText(error)}`])
+        }
+      >
         <AppCard app={app} favouritesScreen={favouritesScreen} />
-      </CardBoundary>
+      </ErrorBoundary>
     );
   },
   (before, after) =>
@@ -169,33 +178,6 @@ const CardFace = memo(function CardFace({
   );
 });
 
-interface CardBoundaryProps {
-  app: AppDocument;
-  children: ReactNode;
-}
-
-interface CardBoundaryState {
-  app: AppDocument;
-  failed: boolean;
-}
-
-/** Keeps a card that cannot be drawn from taking its list down; tries again with a new snapshot. */
-class CardBoundary extends Component<CardBoundaryProps, CardBoundaryState> {
-  state: CardBoundaryState = { app: this.props.app, failed: false };
-
-  static getDerivedStateFromProps(props: CardBoundaryProps, state: CardBoundaryState) {
-    return props.app === state.app ? null : { app: props.app, failed: false };
-  }
-
-  static getDerivedStateFromError(): Partial<CardBoundaryState> {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: Error, _info: ErrorInfo): void {
-    reportBrokenDocument(this.props.app.id, [`card could not be drawn: ${error.message}`]);
-  }
-
-  render() {
-    return this.state.failed ? <EmptyCard /> : this.props.children;
-  }
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -3,7 +3,6 @@ import AccountCircle from '@mui/icons-material/AccountCircle';
 import Logout from '@mui/icons-material/Logout';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { MyHomePage } from '../../MyHomePage.tsx';
 import { signedInUserProfile, signOutUser } from '../../Services/auth_services.ts';
 import { useIsTopRoute, useNavigator } from '../../ui/navigation.tsx';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
@@ -39,7 +38,7 @@ function emailLocalPart(email: string): string {
 export const signedOutText = 'Nobody is signed in.';
 
 function ProfilePage() {
-  const { push } = useNavigator();
+  const { pushGate } = useNavigator();
   // Subscribing to the top-route flag redraws the page when it is shown again, so it reads
   // the account afresh then (for instance after a logout and a way back to it).
   useIsTopRoute();
@@ -48,7 +47,7 @@ function ProfilePage() {
 
   const logout = () => {
     // A failed sign-out is left to surface as an uncaught error; the page stays as it is.
-    void signOutUser().then(() => push(() => <MyHomePage />));
+    void signOutUser().then(() => pushGate());
   };
 
   return (

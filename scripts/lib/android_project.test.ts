@@ -5,7 +5,7 @@ import {
   floatingVersionProblems,
   patchProblems,
   settingsProblems,
-} from './android-project.ts';
+} from './android_project.ts';
 
 const sampleApp = 'ca-app-pub-3940256099942544~3347511713';
 const sampleUnit = 'ca-app-pub-3940256099942544/6300978111';

@@ -1,7 +1,7 @@
 // Draws the app's images, its launcher and web app icons, and the demo catalogue's icons and
 // banners as SVG and renders them to PNG with headless Chromium. Run it after changing
 // data/catalogue.json:
-//   npx tsx scripts/make-artwork.ts
+//   npx tsx scripts/make_artwork.ts
 // Icons and banners are drawn for every app whose address points into /assets/demo/; they are
 // kept in data/demo/, which only the development server serves (at /assets/demo/).
 // resources/ holds the sources of the Android launcher icons and splash screens; after changing

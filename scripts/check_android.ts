@@ -13,7 +13,7 @@ import {
   productionBannerUnit,
   settingsProblems,
   syncedAssetProblems,
-} from './lib/android-project.ts';
+} from './lib/android_project.ts';
 import { repoRoot } from './lib/emulators.ts';
 
 const problems: string[] = [];

@@ -1,0 +1,98 @@
+// The lint rules that keep the tree's shape, run through ESLint's own API with the project's
+// config: an import cycle, a test-only import in the shipped code and a file name off the
+// convention each fail, and their allowed neighbours pass.
+import { join } from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from './lib/emulators.ts';
+
+// The fixtures are kept out of the project's own lint run; here they are linted on purpose.
+const eslint = new ESLint({ cwd: repoRoot, ignore: false });
+
+async function ruleIdsFor(code: string, file: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: join(repoRoot, file) });
+  return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
+}
+
+describe('import cycles', () => {
+  it('refuses a cycle, also one that passes through a lazy import', async () => {
+    const results = await eslint.lintFiles([join(repoRoot, 'tests/lint_fixtures/cycle')]);
+    const cyclic = results
+      .filter((r) => r.messages.some((m) => m.ruleId === 'import-x/no-cycle'))
+      .map((r) => r.filePath.slice(repoRoot.length + 1));
+    expect(cyclic.sort()).toEqual([
+      'tests/lint_fixtures/cycle/gate.ts',
+      'tests/lint_fixtures/cycle/home.ts',
+      'tests/lint_fixtures/cycle/profile.ts',
+    ]);
+  });
+
+  it('finds none from the profile page, whose logout once led back to it', async () => {
+    const [result] = await eslint.lintFiles([
+      join(repoRoot, 'src/AppScreens/profile/profile_page.tsx'),
+    ]);
+    expect(result?.messages).toEqual([]);
+  });
+});
+
+describe('test-only imports', () => {
+  const rule = '@typescript-eslint/no-restricted-imports';
+
+  it.each([
+    ['vitest', 'vi', 'vitest'],
+    ['a Testing Library package', 'render', '@testing-library/react'],
+    ['a Node built-in', 'randomUUID', 'node:crypto'],
+    ['Playwright', 'chromium', 'playwright-core'],
+    ['the rules test kit', 'initializeTestEnvironment', '@firebase/rules-unit-testing'],
+    ['the Admin SDK', 'getFirestore', 'firebase-admin/firestore'],
+    ['test support', 'seed', '../../tests/support/seed.ts'],
+    ['a tool', 'importCatalogue', '../../scripts/lib/catalogue/index.ts'],
+  ])('refuses %s in the shipped code', async (_case, name, from) => {
+    const code = `import { ${name} } from '${from}';\nexport { ${name} };\n`;
+    expect(await ruleIdsFor(code, 'src/Services/probe.ts')).toEqual([rule]);
+  });
+
+  it.each([
+    ['a test beside its module', 'src/AppScreens/home_page/probe.test.tsx'],
+    ['an emulator test', 'src/Services/probe.emulator.test.ts'],
+    ['test support', 'tests/probe.ts'],
+    ['a tool', 'scripts/probe.ts'],
+  ])('allows them in %s', async (_case, file) => {
+    const code =
+      "import { vi } from 'vitest';\nimport { join } from 'node:path';\nexport const probe = [vi, join];\n";
+    expect(await ruleIdsFor(code, file)).toEqual([]);
+  });
+});
+
+describe('file names', () => {
+  const code = 'export const probe = 1;\n';
+
+  it.each([
+    [
+      'a kebab-case file',
+      'scripts/lib/bench/vite-hooks.ts',
+      'check-file/filename-naming-convention',
+    ],
+    ['a PascalCase file', 'tests/HomeSupport.ts', 'check-file/filename-naming-convention'],
+    ['an unknown dotted suffix', 'src/ui/probe.spec.ts', 'check-file/filename-naming-convention'],
+    ['a kebab-case style sheet', 'src/ui/soft-look.css', 'check-file/filename-naming-convention'],
+    ['a kebab-case folder', 'src/ui/soft-ui/probe.ts', 'check-file/folder-naming-convention'],
+    ['a PascalCase folder', 'scripts/Lib/probe.ts', 'check-file/folder-naming-convention'],
+  ])('refuses %s (%s)', async (_case, file, rule) => {
+    expect(await ruleIdsFor(code, file)).toEqual([rule]);
+  });
+
+  it.each([
+    'src/AppScreens/home_page/app_list_item.tsx',
+    'src/Services/firebase_db.ts',
+    'src/MyHomePage.tsx',
+    'src/Services/probe.emulator.test.ts',
+    'src/ui/probe.test.tsx',
+    'tests/home_ads.e2e.ts',
+    'scripts/lib/bench/vite_hooks.ts',
+    'src/AppScreens/home_page/home_page.css',
+    'vite.config.ts',
+  ])('allows %s', async (file) => {
+    expect(await ruleIdsFor(code, file)).toEqual([]);
+  });
+});
