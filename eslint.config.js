@@ -77,7 +77,7 @@ export default tseslint.config(
     plugins: { 'check-file': checkFile },
   },
   {
-    // One naming convention: snake_case for files and folders, with the dotted test suffixes.
+    // One naming convention: snake_case for files and folders, with the dotted test suffixes (.test, .e2e, .measure).
     // The system's own names (AppScreens/, Services/, MyHomePage) keep their spelling.
     files: ['{src,scripts,tests}/**/*.{ts,tsx,js,mjs,css,html}'],
     ignores: ['src/MyHomePage.tsx', ...awaitingMerge.naming],
@@ -86,7 +86,7 @@ export default tseslint.config(
       'check-file/filename-naming-convention': [
         'error',
         {
-          '**/*': '+([a-z])*([a-z0-9])*(_+([a-z0-9]))?(.emulator)?(.test|.e2e)',
+          '**/*': '+([a-z])*([a-z0-9])*(_+([a-z0-9]))?(.emulator)?(.test|.e2e|.measure)',
         },
       ],
       'check-file/folder-naming-convention': [

@@ -2,6 +2,7 @@
 // app's speed and cost at catalogue scale. Starts its own emulators and a production build,
 // loads a generated catalogue per size into its own demo project, measures in throttled
 // Chromium and writes bench/results.json.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -146,6 +147,13 @@ async function main() {
     }
 
     const targets = checkTargets(results, bundle);
+    const carousel = measureCarouselPresses();
+    log(carousel.summary);
+    targets.push({
+      target: 'no carousel step inside a press window (tests/carousel_press.measure.ts)',
+      met: carousel.met,
+      detail: carousel.summary,
+    });
     const defaults = {
       sizes: '100,1000,5000',
       presses: '30',
@@ -203,6 +211,28 @@ async function main() {
     await server.stop();
     await emulators.stop();
   }
+}
+
+/**
+ * The carousel's steps against heart presses, from a Chromium trace: its own vitest file, run
+ * against emulators of its own after the sizes, since the trace wants a quiet machine.
+ */
+function measureCarouselPresses(): { met: boolean; summary: string } {
+  log('carousel and presses: tracing 45 s of heart presses');
+  const run = spawnSync(
+    join(repoRoot, 'node_modules', '.bin', 'vitest'),
+    ['run', '-c', 'vitest.measure.config.ts', 'tests/carousel_press.measure.ts'],
+    { cwd: repoRoot, encoding: 'utf8', env: { ...process.env, FORCE_COLOR: '0' } },
+  );
+  const output = `${run.stdout ?? ''}${run.stderr ?? ''}`;
+  const line = output
+    .split('\n')
+    .map((l) => l.trim())
+    .find((l) => l.startsWith('carousel and presses:'));
+  return {
+    met: run.status === 0,
+    summary: line ?? `carousel and presses: the measurement did not finish (exit ${run.status})`,
+  };
 }
 
 main().catch((error: unknown) => {

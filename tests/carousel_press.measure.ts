@@ -1,7 +1,8 @@
 // The carousel's step (Swiper's loop `slideNext`/`loopFix`, a long task on a slow phone) must
 // not run between a press anywhere on the screen and the frame that answers it. Measured from
 // a Chromium trace at 4x CPU: heart presses at random gaps while the carousel plays, every
-// carousel task set against every press window.
+// carousel task set against every press window. It depends on the machine being quiet, so
+// `npm run bench` runs it (vitest.measure.config.ts), not `npm test`.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
