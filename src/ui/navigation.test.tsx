@@ -18,7 +18,7 @@ const back = vi.hoisted(() => ({
     for (const h of [...this.handlers]) h();
   },
 }));
-vi.mock('../platform/back-button/index.ts', () => ({
+vi.mock('../platform/back_button/index.ts', () => ({
   backButton: {
     onBack: (h: () => void) => {
       back.handlers.add(h);

@@ -7,7 +7,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { Component, memo, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
-import { urlLauncher } from '../../platform/url-launcher/index.ts';
+import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import {
   appCardFields,
   db,
