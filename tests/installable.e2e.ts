@@ -134,6 +134,15 @@ describe('installed web app', () => {
     expect(readFileSync(join(outDir, 'index.html'), 'utf8')).not.toMatch(/<script(?![^>]*\bsrc=)/);
   });
 
+  it('holds no development hooks: no "__nebrak" global in any built file', () => {
+    const texts = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((f) =>
+      /\.(js|mjs|html|css|json|webmanifest)$/.test(f),
+    );
+    expect(texts.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(1);
+    const holding = texts.filter((f) => readFileSync(join(outDir, f), 'utf8').includes('__nebrak'));
+    expect(holding).toEqual([]);
+  });
+
   it('is installable: Chromium reports no installability error', async () => {
     const { page } = await openInstalledProfile();
     await page.goto(server.url);

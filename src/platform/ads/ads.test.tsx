@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { androidAds, type AdMobApi, type NativeBannerAd } from './android.ts';
 import { AdView } from './ad_view.tsx';
@@ -355,5 +356,21 @@ describe('Android ad view', () => {
     await waitFor(() => expect(calls.at(-1)).toEqual(['hide']));
     unmount();
     await waitFor(() => expect(calls.slice(-2)).toEqual([['remove'], ['removed']]));
+  });
+
+  it("survives StrictMode's development remount with one banner and no removal", async () => {
+    const { admob, calls, ads } = fakeAdMob();
+    const sdk = androidAds(admob);
+    const ad = sdk.createBanner(options(spyListener())) as NativeBannerAd;
+    void ad.load();
+    render(
+      <StrictMode>
+        <NativeAdView ad={ad} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(calls).toEqual([shown(132)]));
+    await sdk.host.sync();
+    expect(calls).toEqual([shown(132)]);
+    expect(ads.requests).toBe(1);
   });
 });
