@@ -90,6 +90,9 @@ beforeAll(async () => {
     outDir,
     hooks: false,
     env: {
+      // Vitest sets NODE_ENV to "test", which Vite takes for a development build (development
+      // React, `import.meta.env.DEV` true); the installed app is the production build.
+      NODE_ENV: 'production',
       VITE_FIREBASE_API_KEY: 'demo-api-key',
       VITE_FIREBASE_PROJECT_ID: projectId,
       VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
