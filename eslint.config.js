@@ -9,7 +9,7 @@ import checkFile from 'eslint-plugin-check-file';
 // Paths that other branches are renaming or moving out of src/ right now; they leave the naming
 // and test-import checks until those branches land. Remove this list at the merge.
 const awaitingMerge = {
-  naming: ['src/platform/**'],
+  naming: [],
   testImports: ['src/Services/db_test_support.ts'],
 };
 

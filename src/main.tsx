@@ -1,7 +1,7 @@
 // The entry routine and the app root.
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useLayoutEffect } from 'react';
+import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './MyHomePage.tsx';
 import { Ads } from './Services/ads.ts';
@@ -50,5 +50,15 @@ export async function main(): Promise<void> {
   await Ads.hasNetwork();
   await initFirebase();
   Ads.initialize();
-  createRoot(container).render(<MyApp />);
+  // Development builds run under StrictMode, which mounts every effect twice to show the ones
+  // that do not clean up after themselves; production builds leave it out.
+  createRoot(container).render(
+    import.meta.env.DEV ? (
+      <StrictMode>
+        <MyApp />
+      </StrictMode>
+    ) : (
+      <MyApp />
+    ),
+  );
 }

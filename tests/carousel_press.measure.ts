@@ -32,8 +32,9 @@ interface TraceEvent {
   cat: string;
   ph: string;
   ts: number;
+  tid?: number;
   dur?: number;
-  args?: { data?: { url?: string } };
+  args?: { data?: { url?: string; type?: string } };
 }
 
 // The press window, from the page: "press:start" at the pointer's going down, "press:end"
@@ -109,16 +110,31 @@ describe('the carousel and a press', () => {
       start,
       end: ends.find((end) => end > start) ?? Infinity,
     }));
+    // The carousel's input listeners (which note the press, so that a step waits) run inside
+    // the press's own event dispatch: they are the press being noted, not a step. A GC pause
+    // in one of them can take it past 5 ms at 4x CPU.
+    const inputDispatches = events.filter(
+      (e) =>
+        e.name === 'EventDispatch' &&
+        e.ph === 'X' &&
+        /^(pointer|mouse|key)/.test(e.args?.data?.type ?? ''),
+    );
+    const inInputDispatch = (e: TraceEvent) =>
+      inputDispatches.some(
+        (d) => d.tid === e.tid && e.ts >= d.ts && e.ts + (e.dur ?? 0) <= d.ts + (d.dur ?? 0),
+      );
     // The carousel's own tasks: script of the carousel or of Swiper taking more than 5 ms
     // (Swiper's per-frame bookkeeping and the timer's checks stay well below).
-    const steps = events
-      .filter(
-        (e) =>
-          e.name === 'FunctionCall' &&
-          e.ph === 'X' &&
-          (e.dur ?? 0) > 5000 &&
-          /banner_carousel|swiper/.test(e.args?.data?.url ?? ''),
-      )
+    const carouselTasks = events.filter(
+      (e) =>
+        e.name === 'FunctionCall' &&
+        e.ph === 'X' &&
+        (e.dur ?? 0) > 5000 &&
+        /banner_carousel|swiper/.test(e.args?.data?.url ?? ''),
+    );
+    const listenerTasks = carouselTasks.filter(inInputDispatch).length;
+    const steps = carouselTasks
+      .filter((e) => !inInputDispatch(e))
       .map((e) => ({ start: e.ts, end: e.ts + (e.dur ?? 0) }));
     const inside = steps.filter((s) => windows.some((w) => s.start < w.end && s.end > w.start));
     const durations = steps.map((s) => (s.end - s.start) / 1000).sort((a, b) => a - b);
@@ -132,7 +148,8 @@ describe('the carousel and a press', () => {
       `carousel and presses: ${presses} presses, press window median ${median(windowMs).toFixed(0)} ms; ` +
         `${(share * 100).toFixed(0)}% of the time inside one; ` +
         `${steps.length} carousel tasks over 5 ms, median ${median(durations).toFixed(1)} ms, ` +
-        `max ${(durations.at(-1) ?? NaN).toFixed(1)} ms; inside a press window: ${inside.length}`,
+        `max ${(durations.at(-1) ?? NaN).toFixed(1)} ms; inside a press window: ${inside.length}; ` +
+        `input listeners over 5 ms (not steps): ${listenerTasks}`,
     );
 
     expect(windows.length).toBe(presses);

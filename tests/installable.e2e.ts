@@ -90,6 +90,9 @@ beforeAll(async () => {
     outDir,
     hooks: false,
     env: {
+      // Vitest sets NODE_ENV to "test", which Vite takes for a development build (development
+      // React, `import.meta.env.DEV` true); the installed app is the production build.
+      NODE_ENV: 'production',
       VITE_FIREBASE_API_KEY: 'demo-api-key',
       VITE_FIREBASE_PROJECT_ID: projectId,
       VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
@@ -132,6 +135,15 @@ describe('installed web app', () => {
     expect(files).toContain(join('assets', 'LoginScreen', 'logo.png'));
     expect(readdirSync(`${outDir}-maps/assets`).some((f) => f.endsWith('.js.map'))).toBe(true);
     expect(readFileSync(join(outDir, 'index.html'), 'utf8')).not.toMatch(/<script(?![^>]*\bsrc=)/);
+  });
+
+  it('holds no development hooks: no "__nebrak" global in any built file', () => {
+    const texts = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((f) =>
+      /\.(js|mjs|html|css|json|webmanifest)$/.test(f),
+    );
+    expect(texts.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(1);
+    const holding = texts.filter((f) => readFileSync(join(outDir, f), 'utf8').includes('__nebrak'));
+    expect(holding).toEqual([]);
   });
 
   it('is installable: Chromium reports no installability error', async () => {

@@ -9,8 +9,8 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { accountOf, type EmulatorAccount } from '../platform/google-sign-in/emulator.tsx';
-import type { GoogleSignIn } from '../platform/google-sign-in/index.ts';
+import { accountOf, type EmulatorAccount } from '../platform/google_sign_in/emulator.tsx';
+import type { GoogleSignIn } from '../platform/google_sign_in/index.ts';
 import { FirebaseAuthService, type SignInDependencies } from './auth_services.ts';
 
 let app: FirebaseApp;

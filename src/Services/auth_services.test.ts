@@ -1,6 +1,6 @@
 import type { AuthCredential, OAuthCredential, User } from 'firebase/auth';
 import { describe, expect, it, vi } from 'vitest';
-import type { GoogleSignIn, GoogleSignInAuthentication } from '../platform/google-sign-in/index.ts';
+import type { GoogleSignIn, GoogleSignInAuthentication } from '../platform/google_sign_in/index.ts';
 import { FirebaseAuthService, MyAppUser, type SignInDependencies } from './auth_services.ts';
 
 // Google's account chooser does not exist here; this stands in for it.

@@ -9,7 +9,7 @@ import {
   type AuthCredential,
   type User,
 } from 'firebase/auth';
-import { newGoogleSignIn, type GoogleSignIn } from '../platform/google-sign-in/index.ts';
+import { newGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in/index.ts';
 import { auth } from './firebase_app.ts';
 import { db } from './firebase_db.ts';
 

@@ -1,5 +1,7 @@
 // The web stand-ins of native services (ads SDK, review prompt, launcher) note what they
 // were asked for here, so that tests and developers can see the requests a phone would get.
+// Only development and test builds keep the notes: in a production build `import.meta.env.DEV`
+// is the constant false, so the bundler drops the body and no global is ever written.
 export interface PlatformCall {
   service: string;
   action: string;
@@ -14,7 +16,7 @@ declare global {
 }
 
 export function recordPlatformCall(service: string, action: string, detail?: unknown): void {
-  if (typeof window === 'undefined') return;
+  if (!import.meta.env.DEV || typeof window === 'undefined') return;
   const calls = (window.__nebrakPlatformCalls ??= []);
   calls.push({ service, action, detail, at: performance.now() });
 }

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   NavigationStack,
+  preloadSheets,
   useIsTopRoute,
   useNavigator,
   useSheetTitleId,
@@ -18,7 +19,7 @@ const back = vi.hoisted(() => ({
     for (const h of [...this.handlers]) h();
   },
 }));
-vi.mock('../platform/back-button/index.ts', () => ({
+vi.mock('../platform/back_button/index.ts', () => ({
   backButton: {
     onBack: (h: () => void) => {
       back.handlers.add(h);
@@ -66,6 +67,12 @@ async function pushed(name: string, kind?: 'page' | 'sheet') {
   act(() => nav.push(() => <Screen name={name} />, kind ? { kind } : undefined));
   await screen.findByText(name, { selector: 'h1' });
 }
+
+// The sheet layer is a chunk of its own, fetched at the first sheet; fetched here once, so that
+// the first sheet test does not wait on its first transform on a busy machine.
+beforeAll(async () => {
+  await preloadSheets();
+});
 
 beforeEach(() => {
   mounts.clear();

@@ -20,7 +20,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { backButton } from '../platform/back-button/index.ts';
+import { backButton } from '../platform/back_button/index.ts';
 import type { SheetLayer as SheetLayerView } from './sheet_layer.tsx';
 
 export type RouteKind = 'page' | 'sheet';

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { urlLauncher } from '../../platform/url-launcher/index.ts';
+import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import { db } from '../../Services/firebase_db.ts';
 import { SoftPanel } from '../../ui/soft.tsx';
 

@@ -1,1 +1,1 @@
-export { BannerTop, type BannerTopProps } from './banner_top.tsx';
+export { BannerTop } from './banner_top.tsx';

@@ -12,6 +12,7 @@ import {
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { appListItem, cardRowHeight } from '../home_page/app_list_item.tsx';
 import { LogoAppBar } from '../logo_app_bar.tsx';
+import { useSettledStart } from '../use_settled_start.ts';
 import { useSignedInUser } from '../use_signed_in_user.ts';
 import { VirtualRows } from '../virtual_rows.tsx';
 
@@ -33,13 +34,8 @@ const estimatedCardHeight = cardRowHeight;
 
 export function FavList() {
   const [database] = useState(() => new db());
-  const started = useRef(false);
-  useEffect(() => {
-    // Once per opening, also under React's development double mount.
-    if (started.current) return;
-    started.current = true;
-    void database.updateUserFavList();
-  }, [database]);
+  // Once per opening of the screen.
+  useSettledStart(database, () => void database.updateUserFavList());
 
   const [apps, setApps] = useState<AppDocument[]>([]);
   useEffect(() => db.subscribeAllApps(setApps), []);

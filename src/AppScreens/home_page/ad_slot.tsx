@@ -1,10 +1,11 @@
 // The framed banner ad of the home screen.
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { AdView } from '../../platform/ads/AdView.tsx';
+import { useState, type ReactElement } from 'react';
+import { AdView } from '../../platform/ads/ad_view.tsx';
 import type { BannerAd } from '../../platform/ads/index.ts';
 import { Ads } from '../../Services/ads.ts';
 import { SoftPanel } from '../../ui/soft.tsx';
+import { useSettledStart } from '../use_settled_start.ts';
 
 /** The ad slot's frame: the ad view centred in a raised, rounded box 70 high. */
 export function appCustomAdListView(adView: ReactElement): ReactElement {
@@ -35,15 +36,12 @@ export interface AdSlotProps {
 /** A new banner, loaded and shown in a new ad view, for every build of the home screen. */
 export function AdSlot({ build, visible }: AdSlotProps) {
   const [shown, setShown] = useState<{ ad: BannerAd; key: number } | null>(null);
-  // Effects may run twice for one build (development remounts); one build asks for one ad.
-  const lastBuild = useRef<string | null>(null);
-  useEffect(() => {
-    if (lastBuild.current === build) return;
-    lastBuild.current = build;
+  // One build asks for one ad; the replaced ad is not disposed.
+  useSettledStart(build, () => {
     const created = Ads.createBannerAd();
     void created.load();
     setShown((previous) => ({ ad: created, key: (previous?.key ?? 0) + 1 }));
-  }, [build]);
+  });
   // The ad fills its frame once loaded; until then the frame keeps its place.
   return appCustomAdListView(
     shown ? (

@@ -8,7 +8,7 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { memo, useEffect, useMemo } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
-import { urlLauncher } from '../../platform/url-launcher/index.ts';
+import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import {
   appCardFields,
   db,

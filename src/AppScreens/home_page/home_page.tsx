@@ -14,7 +14,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { inAppReview, type InAppReviewClient } from '../../platform/in-app-review/index.ts';
+import { inAppReview, type InAppReviewClient } from '../../platform/in_app_review/index.ts';
 import { Ads } from '../../Services/ads.ts';
 import { db, type AppDocument, type BannerDocument } from '../../Services/firebase_db.ts';
 import {
@@ -30,6 +30,7 @@ import { AdSlot } from './ad_slot.tsx';
 import { BannerCarousel } from './banner_carousel.tsx';
 import { MenuSheet } from './menu_sheet.tsx';
 import { ScrollHostContext } from './scroll_host.ts';
+import { useSettledStart } from '../use_settled_start.ts';
 import { TabArea } from './tab_area.tsx';
 
 /** Reloads the curated collections' entries; the tab pages pick them up at their next rebuild. */
@@ -71,8 +72,8 @@ export interface HomeState {
   _settingModalBottomSheet(navigator: Navigator): void;
 }
 
+/** The state of one home screen; `Home` starts `t()` when the screen is created. */
 export function createHomeState(): HomeState {
-  void t();
   const bannerWidgets = chooseBannerWidgets(db.appData, db.banners);
   return {
     bannerWidgets,
@@ -162,6 +163,8 @@ const themeVariables = (theme: Theme) => ({
 
 export function Home(): ReactNode {
   const [state] = useState(createHomeState);
+  // The curated entries are reloaded once per home screen, not awaited.
+  useSettledStart(state, () => void t());
   const navigator = useNavigator();
   const isTop = useIsTopRoute();
   const build = useSyncExternalStore(subscribeResize, windowSize);

@@ -9,7 +9,7 @@ import { faHeart } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import type { ReactNode } from 'react';
 import { settings } from '../../config.ts';
-import { urlLauncher } from '../../platform/url-launcher/index.ts';
+import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import { useNavigator, useSheetTitleId } from '../../ui/navigation.tsx';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { pressedShadow, raisedShadow, SoftButton, SoftPanel } from '../../ui/soft.tsx';

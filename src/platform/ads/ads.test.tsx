@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { androidAds, type AdMobApi, type NativeBannerAd } from './android.ts';
-import { AdView } from './AdView.tsx';
+import { AdView } from './ad_view.tsx';
+import { NativeAdView } from './android_view.tsx';
 import { bannerSize, type BannerAd, type BannerAdListener } from './types.ts';
 import { webAds } from './web.ts';
 
@@ -341,7 +343,7 @@ describe('Android ad view', () => {
     const sdk = androidAds(admob);
     const ad = sdk.createBanner(options(spyListener())) as NativeBannerAd;
     void ad.load();
-    const { rerender, unmount } = render(<AdView ad={ad} />);
+    const { rerender, unmount } = render(<NativeAdView ad={ad} />);
     await waitFor(() => expect(calls).toEqual([shown(132)]));
     top = 180; // the layout above the slot changed
     fireEvent(window, new Event('resize'));
@@ -350,9 +352,25 @@ describe('Android ad view', () => {
     fireEvent(window, new Event('resize'));
     await waitFor(() => expect(calls).toEqual([shown(132), shown(180), shown(180)]));
     expect(ads.requests).toBe(1);
-    rerender(<AdView ad={ad} visible={false} />);
+    rerender(<NativeAdView ad={ad} visible={false} />);
     await waitFor(() => expect(calls.at(-1)).toEqual(['hide']));
     unmount();
     await waitFor(() => expect(calls.slice(-2)).toEqual([['remove'], ['removed']]));
+  });
+
+  it("survives StrictMode's development remount with one banner and no removal", async () => {
+    const { admob, calls, ads } = fakeAdMob();
+    const sdk = androidAds(admob);
+    const ad = sdk.createBanner(options(spyListener())) as NativeBannerAd;
+    void ad.load();
+    render(
+      <StrictMode>
+        <NativeAdView ad={ad} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(calls).toEqual([shown(132)]));
+    await sdk.host.sync();
+    expect(calls).toEqual([shown(132)]);
+    expect(ads.requests).toBe(1);
   });
 });

@@ -78,3 +78,10 @@ export interface AdsSdk {
   initialize(): Promise<unknown>;
   createBanner(options: BannerAdOptions): BannerAd;
 }
+
+/** What an ad view takes: the ad, and whether it may show (the platform's view draws it). */
+export interface AdViewProps {
+  ad: BannerAd;
+  /** False while something covers the view (a pushed page, a sheet): the native banner is hidden. */
+  visible?: boolean;
+}

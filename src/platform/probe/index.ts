@@ -5,6 +5,6 @@ import { androidResolver } from './android.ts';
 import type { HostResolver } from './types.ts';
 import { webResolver } from './web.ts';
 
-export { SocketError, type HostResolver, type ResolvedAddress } from './types.ts';
+export { SocketError, type HostResolver } from './types.ts';
 
 export const hostResolver: HostResolver = isAndroid() ? androidResolver() : webResolver();

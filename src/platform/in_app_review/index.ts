@@ -2,13 +2,10 @@
 // own decision; callers start the request and never read its outcome.
 import { isAndroid } from '../runtime.ts';
 import { androidInAppReview } from './android.ts';
+import type { InAppReviewClient } from './types.ts';
 import { webInAppReview } from './web.ts';
 
-export interface InAppReviewClient {
-  requestReview(): Promise<void>;
-}
+export type { InAppReviewClient } from './types.ts';
 
 /** The one shared review client of the process. */
-export const inAppReview: InAppReviewClient = {
-  requestReview: () => (isAndroid() ? androidInAppReview : webInAppReview).requestReview(),
-};
+export const inAppReview: InAppReviewClient = isAndroid() ? androidInAppReview : webInAppReview;

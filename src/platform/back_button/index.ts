@@ -3,13 +3,9 @@
 // navigation (popstate), so the web adapter has nothing to add.
 import { isAndroid } from '../runtime.ts';
 import { androidBackButton } from './android.ts';
+import type { BackButton } from './types.ts';
 import { webBackButton } from './web.ts';
 
-export interface BackButton {
-  /** Calls `handler` on every press of the system back control; returns the unsubscribe. */
-  onBack(handler: () => void): () => void;
-  /** What back does at the bottom of the stack: leave the app. */
-  exitApp(): void;
-}
+export type { BackButton } from './types.ts';
 
 export const backButton: BackButton = isAndroid() ? androidBackButton : webBackButton;

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { BackButton } from './index.ts';
+import type { BackButton } from './types.ts';
 
 // Registering a listener replaces Capacitor's default back handling (WebView history or
 // exit), so the navigation stack alone decides what back does.

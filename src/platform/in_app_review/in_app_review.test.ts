@@ -11,7 +11,12 @@ vi.mock('@capacitor-community/in-app-review', () => ({
   InAppReview: { requestReview: platform.requestReview },
 }));
 
-const { inAppReview } = await import('./index.ts');
+// The index chooses its adapter once, at import: each test imports it anew for its platform.
+async function reviewClient(android: boolean) {
+  platform.android = android;
+  vi.resetModules();
+  return (await import('./index.ts')).inAppReview;
+}
 
 afterEach(() => {
   window.__nebrakPlatformCalls = [];
@@ -24,6 +29,7 @@ const reviewCalls = () =>
 
 describe('inAppReview', () => {
   it('on the web notes one request per call, resolves, and never touches the plugin', async () => {
+    const inAppReview = await reviewClient(false);
     await expect(inAppReview.requestReview()).resolves.toBeUndefined();
     await inAppReview.requestReview();
     expect(reviewCalls().map((c) => c.action)).toEqual(['request', 'request']);
@@ -31,14 +37,14 @@ describe('inAppReview', () => {
   });
 
   it('on Android asks the plugin and notes nothing', async () => {
-    platform.android = true;
+    const inAppReview = await reviewClient(true);
     await inAppReview.requestReview();
     expect(platform.requestReview).toHaveBeenCalledTimes(1);
     expect(reviewCalls()).toEqual([]);
   });
 
   it("on Android passes the plugin's failure on to the caller", async () => {
-    platform.android = true;
+    const inAppReview = await reviewClient(true);
     platform.requestReview.mockRejectedValueOnce(new Error('Play services missing'));
     await expect(inAppReview.requestReview()).rejects.toThrow('Play services missing');
   });

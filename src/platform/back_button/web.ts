@@ -1,4 +1,4 @@
-import type { BackButton } from './index.ts';
+import type { BackButton } from './types.ts';
 
 // The browser's back button moves through session history, which the navigation stack
 // follows on its own; there is no separate back event and no app to leave.
