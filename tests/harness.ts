@@ -1,9 +1,11 @@
 // End-to-end harness: serves the app against the emulators with the given build settings,
 // drives Debian's Chromium through playwright-core and collects the page's console lines.
-import { randomUUID } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts';
 import { startAppServer, type AppServer } from '../scripts/lib/vite-server.ts';
+import { emulatorHosts, newProjectId } from './support/emulator_admin.ts';
+
+export { emulatorHosts, newProjectId };
 
 export interface AppUnderTest {
   server: AppServer;
@@ -31,18 +33,6 @@ export interface OpenedPage {
   allConsole: string[];
   /** Uncaught page errors. */
   pageErrors: Error[];
-}
-
-export function emulatorHosts() {
-  const firestore = process.env.FIRESTORE_EMULATOR_HOST;
-  const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (!firestore || !auth) throw new Error('The emulators are not running (global setup missing).');
-  return { firestore, auth };
-}
-
-/** A fresh demo project id, so each test file has its own data on the shared emulators. */
-export function newProjectId(label: string) {
-  return `demo-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${randomUUID().slice(0, 8)}`;
 }
 
 export interface StartOptions {

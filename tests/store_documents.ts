@@ -6,7 +6,7 @@ import {
   adminGet,
   adminUpdate,
   type WireValue,
-} from '../src/Services/db_test_support.ts';
+} from './support/emulator_admin.ts';
 
 function decode(value: WireValue): unknown {
   if ('stringValue' in value) return value.stringValue;

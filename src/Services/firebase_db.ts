@@ -529,11 +529,6 @@ export class db {
     return email ? userListeners.get(email)?.latest : undefined;
   }
 
-  /** Number of store listeners behind subscribeSignedInUser (for diagnostics and tests). */
-  static get signedInUserListenerCount(): number {
-    return userListeners.size;
-  }
-
   /**
    * The heart: removes the app from the signed-in user's favourites when the card shows it as
    * one, appends it otherwise. The store's atomic list operations keep concurrent presses from

@@ -20,21 +20,6 @@ function wireFields(snap: DocumentSnapshot): WireFields | undefined {
   return fields && typeof fields === 'object' ? (fields as WireFields) : undefined;
 }
 
-/** True when the snapshot still exposes the wire form of its fields. */
-export function hasWireFields(snap: DocumentSnapshot): boolean {
-  return wireFields(snap) !== undefined;
-}
-
-/**
- * The stored kind of one top-level number field; integer when the internal shape is absent,
- * since that is how the plain decoded value would be shown anyway.
- */
-export function storedNumberKind(snap: DocumentSnapshot, field: string): NumberKind {
-  const value = wireFields(snap)?.[field];
-  if (value && typeof value === 'object' && 'doubleValue' in value) return 'real';
-  return 'integer';
-}
-
 /** Names of the top-level fields stored as real numbers. */
 export function realFieldNames(snap: DocumentSnapshot): Set<string> {
   const names = new Set<string>();
