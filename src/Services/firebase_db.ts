@@ -21,6 +21,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore';
+import { appCardFieldKinds, appCardFieldNames, type AppCardField } from '../rules/app_fields.ts';
 import { auth, firestore } from './firebase_app.ts';
 import { orderedByField } from './store_order.ts';
 import { formatStoredNumber, realFieldNames } from './stored_number.ts';
@@ -214,10 +215,15 @@ function describe(value: unknown): string {
 /** The rating as its card shows it: "4" for a stored integer, "4.0" or "4.5" for a stored
  * real, text unchanged; empty when the field is missing or of another type. */
 export function ratingText(app: AppDocument): string {
-  const rating = app.fields.rating;
-  if (typeof rating === 'string') return rating;
-  if (typeof rating === 'number') {
-    return formatStoredNumber(rating, app.realFields.has('rating') ? 'real' : 'integer');
+  return storedText(app, 'rating');
+}
+
+/** A text or number field as its stored form reads; empty for any other value. */
+function storedText(app: AppDocument, name: string): string {
+  const value = app.fields[name];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    return formatStoredNumber(value, app.realFields.has(name) ? 'real' : 'integer');
   }
   return '';
 }
@@ -227,32 +233,31 @@ export function ratingText(app: AppDocument): string {
 export function appCardFields(app: AppDocument): AppCardFields {
   const problems: string[] = [];
   if (!app.exists) problems.push(`document "${app.id}" does not exist`);
-  const text = (name: string): string => {
+  const shown = {} as Record<AppCardField, string>;
+  for (const name of appCardFieldNames) {
     const value = app.fields[name];
-    if (typeof value === 'string') return value;
-    problems.push(
-      name in app.fields
-        ? `"${name}" is ${describe(value)}, expected text`
-        : `"${name}" is missing`,
-    );
-    return '';
-  };
-  const title = text('app_title');
-  const iconUrl = text('icon_url');
-  let rating = '';
-  const storedRating = app.fields.rating;
-  if (typeof storedRating === 'string' || typeof storedRating === 'number') {
-    rating = ratingText(app);
-  } else {
-    problems.push(
-      'rating' in app.fields
-        ? `"rating" is ${describe(storedRating)}, expected a number or text`
-        : '"rating" is missing',
-    );
+    const numberOrText = appCardFieldKinds[name] === 'numberOrText';
+    if (typeof value === 'string' || (numberOrText && typeof value === 'number')) {
+      shown[name] = storedText(app, name);
+    } else {
+      shown[name] = '';
+      const expected = numberOrText ? 'a number or text' : 'text';
+      problems.push(
+        name in app.fields
+          ? `"${name}" is ${describe(value)}, expected ${expected}`
+          : `"${name}" is missing`,
+      );
+    }
   }
-  const category = text('category');
-  const playStoreUrl = text('googleplay_url');
-  return { id: app.id, title, iconUrl, rating, category, playStoreUrl, problems };
+  return {
+    id: app.id,
+    title: shown.app_title,
+    iconUrl: shown.icon_url,
+    rating: shown.rating,
+    category: shown.category,
+    playStoreUrl: shown.googleplay_url,
+    problems,
+  };
 }
 
 /** The user's favourite app ids in stored order; entries that are not text are skipped. */

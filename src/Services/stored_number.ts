@@ -5,6 +5,7 @@
 // reaches into those internals; firebase_db.test.ts pins the shape against the emulator so an
 // SDK upgrade that moves it fails there instead of silently showing "4" for a stored 4.0.
 import type { DocumentSnapshot } from 'firebase/firestore';
+import { realNumberText } from '../rules/real_number_text.ts';
 
 export type NumberKind = 'integer' | 'real';
 
@@ -39,7 +40,5 @@ export function formatStoredNumber(value: number, kind: NumberKind): string {
     // BigInt keeps large integers in digits where String() would switch to "1e+21".
     return BigInt(value).toString();
   }
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
+  return realNumberText(value);
 }
