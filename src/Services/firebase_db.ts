@@ -1,6 +1,6 @@
 // The catalogue data service: collection references, the process-wide caches the sign-in
 // gate fills, live reads for the screens and the app's three kinds of writes. Screens reach
-// Firestore only through here, and snapshots become plain typed documents only here.
+// Firestore only through here; snapshots become typed documents through documents.ts.
 import {
   arrayRemove,
   arrayUnion,
@@ -15,60 +15,42 @@ import {
   updateDoc,
   type CollectionReference,
   type DocumentReference,
-  type DocumentSnapshot,
   type FirestoreError,
   type Query,
-  type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import { appCardFieldKinds, appCardFieldNames, type AppCardField } from '../rules/app_fields.ts';
+import {
+  appDocuments,
+  storedDocuments,
+  toStoredDocument,
+  type AppDocument,
+  type MarketingDocument,
+  type MarketingEntryDocument,
+  type BannerDocument,
+  type StoredDocument,
+  type UserDocument,
+} from './documents.ts';
 import { auth, firestore } from './firebase_app.ts';
 import { orderedByField } from './store_order.ts';
-import { formatStoredNumber, realFieldNames } from './stored_number.ts';
 
-export interface StoredDocument {
-  readonly id: string;
-  readonly exists: boolean;
-  readonly fields: Readonly<Record<string, unknown>>;
-}
-
-export interface AppDocument extends StoredDocument {
-  /** Names of the fields stored as real numbers (the SDK decodes 4 and 4.0 alike). */
-  readonly realFields: ReadonlySet<string>;
-}
-
-export type UserDocument = StoredDocument;
-export type MarketingDocument = StoredDocument;
-export type MarketingEntryDocument = StoredDocument;
-export type BannerDocument = StoredDocument;
+export {
+  appCardFields,
+  bannerUrlOf,
+  categoryOf,
+  favouriteIdsOf,
+  ratingText,
+  type AppCardFields,
+  type AppDocument,
+  type BannerDocument,
+  type MarketingDocument,
+  type MarketingEntryDocument,
+  type StoredDocument,
+  type UserDocument,
+} from './documents.ts';
 
 export type Unsubscribe = () => void;
 export type ErrorHandler = (error: FirestoreError | Error) => void;
 export type CounterField = 'clicks' | 'banner_clicks';
-
-export interface AppCardFields {
-  id: string;
-  title: string;
-  iconUrl: string;
-  /** The rating as shown beside the star. */
-  rating: string;
-  category: string;
-  playStoreUrl: string;
-  /** One line per missing or mistyped field; empty for a sound document. */
-  problems: string[];
-}
-
-function toStoredDocument(snap: DocumentSnapshot): StoredDocument {
-  return Object.freeze({
-    id: snap.id,
-    exists: snap.exists(),
-    fields: Object.freeze({ ...(snap.data() ?? {}) }),
-  });
-}
-
-function toAppDocument(snap: DocumentSnapshot): AppDocument {
-  return Object.freeze({ ...toStoredDocument(snap), realFields: realFieldNames(snap) });
-}
 
 /**
  * A one-shot read that answers from the device's cache when the cache holds a result for the
@@ -77,10 +59,10 @@ function toAppDocument(snap: DocumentSnapshot): AppDocument {
  * refreshed; that answer goes to `onFresher` when the first one came from the cache. With
  * nothing cached it waits for the server, and fails with the read's error.
  */
-function readOnce(
-  source: Query,
-  onFresher?: (result: QuerySnapshot) => void,
-): Promise<QuerySnapshot> {
+function readOnce<D>(
+  source: Query<D>,
+  onFresher?: (result: QuerySnapshot<D>) => void,
+): Promise<QuerySnapshot<D>> {
   return new Promise((resolve, reject) => {
     let answered = false;
     // Snapshot and error events always arrive after onSnapshot has returned.
@@ -127,14 +109,14 @@ class SharedStream<D extends StoredDocument> {
   #waiting: { resolve: (docs: readonly D[]) => void; reject: ErrorHandler }[] = [];
   #failed = false;
 
-  constructor(source: Query, convert: (snap: QueryDocumentSnapshot) => D, onEnded: () => void) {
+  constructor(source: Query<D>, onEnded: () => void) {
     // Never unsubscribed: the stream lives as long as the app, or until the store ends it.
     onSnapshot(
       source,
       (result) => {
         for (const change of result.docChanges()) {
           if (change.type === 'removed') this.#byId.delete(change.doc.id);
-          else this.#byId.set(change.doc.id, convert(change.doc));
+          else this.#byId.set(change.doc.id, change.doc.data());
         }
         const all = Object.freeze(result.docs.map((snap) => this.#byId.get(snap.id) as D));
         this.all = all;
@@ -192,7 +174,7 @@ class CatalogueStream extends SharedStream<AppDocument> {
   #tabs: readonly AppDocument[] | undefined;
 
   constructor(onEnded: () => void) {
-    super(db.androidApps, toAppDocument, onEnded);
+    super(db.androidApps.withConverter(appDocuments), onEnded);
   }
 
   protected override onChange(): void {
@@ -204,67 +186,6 @@ class CatalogueStream extends SharedStream<AppDocument> {
     if (!this.all) return undefined;
     return (this.#tabs ??= Object.freeze(orderedByField(this.all, 'category_order')));
   }
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return `a ${typeof value}`;
-}
-
-/** The rating as its card shows it: "4" for a stored integer, "4.0" or "4.5" for a stored
- * real, text unchanged; empty when the field is missing or of another type. */
-export function ratingText(app: AppDocument): string {
-  return storedText(app, 'rating');
-}
-
-/** A text or number field as its stored form reads; empty for any other value. */
-function storedText(app: AppDocument, name: string): string {
-  const value = app.fields[name];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    return formatStoredNumber(value, app.realFields.has(name) ? 'real' : 'integer');
-  }
-  return '';
-}
-
-/** What a card shows of one app, with neutral fallbacks; `problems` names every required
- * field that was missing or of the wrong type, so the caller can report the document. */
-export function appCardFields(app: AppDocument): AppCardFields {
-  const problems: string[] = [];
-  if (!app.exists) problems.push(`document "${app.id}" does not exist`);
-  const shown = {} as Record<AppCardField, string>;
-  for (const name of appCardFieldNames) {
-    const value = app.fields[name];
-    const numberOrText = appCardFieldKinds[name] === 'numberOrText';
-    if (typeof value === 'string' || (numberOrText && typeof value === 'number')) {
-      shown[name] = storedText(app, name);
-    } else {
-      shown[name] = '';
-      const expected = numberOrText ? 'a number or text' : 'text';
-      problems.push(
-        name in app.fields
-          ? `"${name}" is ${describe(value)}, expected ${expected}`
-          : `"${name}" is missing`,
-      );
-    }
-  }
-  return {
-    id: app.id,
-    title: shown.app_title,
-    iconUrl: shown.icon_url,
-    rating: shown.rating,
-    category: shown.category,
-    playStoreUrl: shown.googleplay_url,
-    problems,
-  };
-}
-
-/** The user's favourite app ids in stored order; entries that are not text are skipped. */
-export function favouriteIdsOf(user: UserDocument): string[] {
-  const favourites = user.fields.android_fav;
-  if (!Array.isArray(favourites)) return [];
-  return favourites.filter((id): id is string => typeof id === 'string');
 }
 
 // The platform's report of a failure nobody handles: an uncaught error in the log.
@@ -309,8 +230,7 @@ function catalogueStream(): CatalogueStream {
 function curatedStream(): SharedStream<MarketingDocument> {
   if (!curated) {
     const opened: SharedStream<MarketingDocument> = new SharedStream(
-      query(db.marketingApps, orderBy('index')),
-      toStoredDocument,
+      query(db.marketingApps.withConverter(storedDocuments), orderBy('index')),
       () => {
         if (curated === opened) curated = undefined;
       },
@@ -345,12 +265,12 @@ export class db {
   static readonly marketingDataMap = new Map<string, MarketingEntryDocument[]>();
 
   static async getBanners(): Promise<void> {
-    const add = (result: QuerySnapshot) => {
+    const add = (result: QuerySnapshot<BannerDocument>) => {
       for (const snap of result.docs) {
-        if (!db.banners.has(snap.id)) db.banners.set(snap.id, toStoredDocument(snap));
+        if (!db.banners.has(snap.id)) db.banners.set(snap.id, snap.data());
       }
     };
-    add(await readOnce(collection(firestore(), 'Banners'), add));
+    add(await readOnce(collection(firestore(), 'Banners').withConverter(storedDocuments), add));
   }
 
   /**
@@ -373,10 +293,16 @@ export class db {
     const tabs = await curatedStream().current();
     await Promise.all(
       tabs.map(async (tab) => {
-        const store = (entries: QuerySnapshot) =>
-          db.marketingDataMap.set(tab.id, entries.docs.map(toStoredDocument));
+        const store = (entries: QuerySnapshot<MarketingEntryDocument>) =>
+          db.marketingDataMap.set(
+            tab.id,
+            entries.docs.map((entry) => entry.data()),
+          );
         try {
-          const entries = query(collection(db.marketingApps, tab.id, 'apps'), orderBy('index'));
+          const entries = query(
+            collection(db.marketingApps, tab.id, 'apps').withConverter(storedDocuments),
+            orderBy('index'),
+          );
           store(await readOnce(entries, store));
         } catch (error) {
           console.error(error);

@@ -4,7 +4,7 @@
 import { styled } from '@mui/material/styles';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { db, type AppDocument } from '../../Services/firebase_db.ts';
+import { categoryOf, db, type AppDocument } from '../../Services/firebase_db.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { useCardRows, VirtualRows } from '../virtual_rows.tsx';
 import { useSignedInUserKnown } from '../use_signed_in_user.ts';
@@ -25,8 +25,8 @@ function indexOf(apps: readonly AppDocument[]): AppIndex {
   if (!index) {
     index = { byCategory: new Map(), byId: new Map() };
     for (const app of apps) {
-      const category = app.fields.category;
-      if (typeof category === 'string') push(index.byCategory, category, app);
+      const category = categoryOf(app);
+      if (category !== undefined) push(index.byCategory, category, app);
       push(index.byId, app.id, app);
     }
     indexes.set(apps, index);
