@@ -325,13 +325,27 @@ describe('live reads', () => {
   it("all subscribers of the signed-in user's document share one listener", async () => {
     await setFavourites(ALICE, ['a']);
     const service = await dbFor(alice);
-    const { db, favouriteIdsOf } = service;
+    const { db, favouriteIdsOf, signedInUser } = service;
+    // As a component reads the store: subscribe, then read the snapshot, and again at each change.
+    const follow = (into: string[][]) => {
+      const read = () => {
+        const user = signedInUser.getSnapshot();
+        if (user && user !== shown.get(into)) {
+          shown.set(into, user);
+          into.push(favouriteIdsOf(user));
+        }
+      };
+      const stop = signedInUser.subscribe(read);
+      read();
+      return stop;
+    };
+    const shown = new Map<string[][], unknown>();
     const first: string[][] = [];
     const second: string[][] = [];
-    const stopFirst = db.subscribeSignedInUser((u) => first.push(favouriteIdsOf(u)));
+    const stopFirst = follow(first);
     await vi.waitFor(() => expect(first).toEqual([['a']]));
 
-    const stopSecond = db.subscribeSignedInUser((u) => second.push(favouriteIdsOf(u)));
+    const stopSecond = follow(second);
     expect(openListeners(service, 'users')).toBe(1);
     await vi.waitFor(() => expect(second).toEqual([['a']]));
 
@@ -351,9 +365,9 @@ describe('live reads', () => {
     expect(openListeners(service, 'users')).toBe(1);
     const delivered = second.length;
     await setFavourites(ALICE, ['late']);
-    await vi.waitFor(() => expect(favouriteIdsOf(db.latestSignedInUser()!)).toEqual(['late']));
+    await vi.waitFor(() => expect(favouriteIdsOf(signedInUser.getSnapshot()!)).toEqual(['late']));
     const again: string[][] = [];
-    const stopAgain = db.subscribeSignedInUser((u) => again.push(favouriteIdsOf(u)));
+    const stopAgain = follow(again);
     await vi.waitFor(() => expect(again).toEqual([['late']]));
     expect(second.length).toBe(delivered);
     stopAgain();
@@ -367,11 +381,16 @@ describe('live reads', () => {
     const unverified = await startClient(projectId, { email: 'eve@example.com', verified: false });
     try {
       const service = await dbFor(unverified);
-      const { db } = service;
+      const { signedInUser } = service;
       const errors: unknown[] = [];
       const next = vi.fn();
-      db.subscribeSignedInUser(next, (e) => errors.push(e));
-      db.subscribeSignedInUser(next, (e) => errors.push(e));
+      // Told of each change; a document delivered would show in the snapshot.
+      const read = () => {
+        const user = signedInUser.getSnapshot();
+        if (user) next(user);
+      };
+      signedInUser.subscribe(read, (e) => errors.push(e));
+      signedInUser.subscribe(read, (e) => errors.push(e));
       await vi.waitFor(() => expect(errors).toHaveLength(2));
       expect(errors[0]).toMatchObject({ code: 'permission-denied' });
       expect(next).not.toHaveBeenCalled();

@@ -201,16 +201,81 @@ function signedInEmail(): string {
   return email;
 }
 
+interface UserSubscriber {
+  onChange: () => void;
+  onError?: ErrorHandler;
+}
+
 interface SharedUserListener {
-  stop: Unsubscribe;
   latest: UserDocument | undefined;
-  subscribers: Set<{ onNext: (user: UserDocument) => void; onError?: ErrorHandler }>;
+  subscribers: Set<UserSubscriber>;
 }
 
 // Every card follows the signed-in user's document; they share one store listener per e-mail,
 // which stays open for the signed-in session (a tab switch unmounts every card of the old page
 // before the new page's cards subscribe) and closes when that user signs out.
 const userListeners = new Map<string, SharedUserListener>();
+
+/** The session's listener of the user's document, opened on first use. */
+function sharedUserListener(email: string): SharedUserListener {
+  const open = userListeners.get(email);
+  if (open) return open;
+  const created: SharedUserListener = { latest: undefined, subscribers: new Set() };
+  let stopListening: Unsubscribe = () => {};
+  let stopFollowingAuth: Unsubscribe = () => {};
+  const end = () => {
+    if (userListeners.get(email) === created) userListeners.delete(email);
+    stopListening();
+    stopFollowingAuth();
+  };
+  stopListening = onSnapshot(
+    doc(db.users, email),
+    (snap) => {
+      created.latest = toStoredDocument(snap);
+      for (const subscriber of [...created.subscribers]) subscriber.onChange();
+    },
+    (error) => {
+      end();
+      const subscribers = [...created.subscribers];
+      created.subscribers.clear();
+      for (const subscriber of subscribers) {
+        subscriber.onError?.(error);
+        subscriber.onChange();
+      }
+    },
+  );
+  // The session ends when another user, or nobody, is signed in.
+  stopFollowingAuth = auth().onAuthStateChanged((user) => {
+    if (user?.email !== email) end();
+  });
+  userListeners.set(email, created);
+  return created;
+}
+
+/**
+ * The signed-in user's document, live, as an external store (for `useSyncExternalStore`).
+ * All subscribers share one store listener, which stays open while that user is signed in,
+ * also with no subscriber, so a subscriber that comes later reads the latest document at
+ * once. The snapshot is null before the first document and after an error event, which ends
+ * the listener: the next subscriber starts a new one. `onError` also hears that error.
+ */
+export const signedInUser = {
+  subscribe(onChange: () => void, onError?: ErrorHandler): Unsubscribe {
+    const email = auth().currentUser?.email;
+    if (!email) return () => {};
+    const listener = sharedUserListener(email);
+    const subscriber: UserSubscriber = { onChange, onError };
+    listener.subscribers.add(subscriber);
+    return () => {
+      listener.subscribers.delete(subscriber);
+    };
+  },
+
+  getSnapshot(): UserDocument | null {
+    const email = auth().currentUser?.email;
+    return (email && userListeners.get(email)?.latest) || null;
+  },
+};
 
 let catalogue: CatalogueStream | undefined;
 let curated: SharedStream<MarketingDocument> | undefined;
@@ -385,79 +450,6 @@ export class db {
   /** What `subscribeAllApps` last delivered, if the stream has a snapshot. */
   static latestAllApps(): readonly AppDocument[] | undefined {
     return catalogue?.all;
-  }
-
-  /**
-   * The signed-in user's document, live. All subscribers share one store listener, which stays
-   * open while that user is signed in, also with no subscriber; a late subscriber gets the
-   * latest document straight away. After an error the listener is gone and the next
-   * subscriber starts a new one.
-   */
-  static subscribeSignedInUser(
-    onNext: (user: UserDocument) => void,
-    onError?: ErrorHandler,
-  ): Unsubscribe {
-    let email: string;
-    try {
-      email = signedInEmail();
-    } catch (error) {
-      queueMicrotask(() => (onError ?? reportUncaught)(error as Error));
-      return () => {};
-    }
-    let shared = userListeners.get(email);
-    if (!shared) {
-      const created: SharedUserListener = {
-        stop: () => {},
-        latest: undefined,
-        subscribers: new Set(),
-      };
-      let stopListening: Unsubscribe = () => {};
-      let stopFollowingAuth: Unsubscribe = () => {};
-      const end = () => {
-        if (userListeners.get(email) === created) userListeners.delete(email);
-        stopListening();
-        stopFollowingAuth();
-      };
-      stopListening = onSnapshot(
-        doc(db.users, email),
-        (snap) => {
-          const user = toStoredDocument(snap);
-          created.latest = user;
-          for (const subscriber of [...created.subscribers]) subscriber.onNext(user);
-        },
-        (error) => {
-          end();
-          const subscribers = [...created.subscribers];
-          created.subscribers.clear();
-          for (const subscriber of subscribers) (subscriber.onError ?? reportUncaught)(error);
-        },
-      );
-      // The session ends when another user, or nobody, is signed in.
-      stopFollowingAuth = auth().onAuthStateChanged((user) => {
-        if (user?.email !== email) end();
-      });
-      created.stop = end;
-      userListeners.set(email, created);
-      shared = created;
-    }
-    const listener = shared;
-    const subscriber = { onNext, onError };
-    listener.subscribers.add(subscriber);
-    if (listener.latest) {
-      queueMicrotask(() => {
-        if (listener.subscribers.has(subscriber) && listener.latest) onNext(listener.latest);
-      });
-    }
-    return () => {
-      listener.subscribers.delete(subscriber);
-    };
-  }
-
-  /** The signed-in user's document as the shared listener last delivered it, if it has, so a
-   * card mounted later (a list scrolled into view) draws at once instead of from empty. */
-  static latestSignedInUser(): UserDocument | undefined {
-    const email = auth().currentUser?.email;
-    return email ? userListeners.get(email)?.latest : undefined;
   }
 
   /**
