@@ -13,7 +13,7 @@ import { buildApp } from '../scripts/lib/bench/build.ts';
 import { startStaticServer, type StaticServer } from '../scripts/lib/bench/static-server.ts';
 import { emulatorHosts, newProjectId } from './harness.ts';
 import { card, seed, startImageHost, type ImageHost } from './home_support.ts';
-import { gateLoads, menuSheet, openMenu, signIn } from './signed_in_app.ts';
+import { menuSheet, openMenu, signIn } from './signed_in_app.ts';
 
 // An Android web view's user agent: there Firebase's popup resolver, when present, starts
 // loading Google's scripts and the auth domain's frame at once.
@@ -167,21 +167,18 @@ describe('installed web app', () => {
     expect(consoleLines).toContain('not connected');
   });
 
-  // Signed in, the offline start keeps the session from the device's storage. The home screen's
-  // data offline needs Firestore's persistent cache, which is not in this build yet: this test
-  // only asserts the signed-in start, not the home screen.
-  it('starts signed in with the network cut, without returning to the login screen', async () => {
+  // Signed in, the offline start keeps the session from the device's storage and draws the
+  // home screen from Firestore's cache on the device.
+  it('starts signed in with the network cut, to the home screen from the device cache', async () => {
     const { page } = await openInstalledProfile();
     await page.goto(server.url);
     await signIn(page, 'offline@nebrak.dev');
+    await card(page, 'App alpha').waitFor();
     await controlledByWorker(page);
     await context!.setOffline(true);
     await page.reload();
     await page.locator('#launch-screen').waitFor({ state: 'detached' });
-    // The gate has the user from the device's storage and starts loading the catalogue.
-    await expect
-      .poll(async () => (await gateLoads(page)).map((l) => l.loader))
-      .toContain('getBanners');
+    await card(page, 'App beta').waitFor();
     expect(await loginButton(page).count()).toBe(0);
   });
 

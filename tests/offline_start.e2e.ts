@@ -59,14 +59,18 @@ describe('a start with the store unreachable', () => {
     expect(await cardTitles(page)).toEqual(['App c', 'App a']);
     await page.getByRole('tab', { name: 'Games', exact: true }).click();
     await expect.poll(() => cardTitles(page)).toEqual(['App a', 'App b']);
-    await card(page, 'App a').getByRole('button', { name: 'Remove from favourites' }).waitFor();
+    await card(page, 'App a')
+      .getByRole('button', { name: 'Remove App a from favourites' })
+      .waitFor();
     if (process.env.NEBRAK_SCREENSHOTS) {
       await page.screenshot({ path: `${process.env.NEBRAK_SCREENSHOTS}/offline-start.png` });
     }
 
     // The heart is drawn from the write waiting on the device; the store has not seen it.
-    await card(page, 'App b').getByRole('button', { name: 'Add to favourites' }).click();
-    await card(page, 'App b').getByRole('button', { name: 'Remove from favourites' }).waitFor();
+    await card(page, 'App b').getByRole('button', { name: 'Add App b to favourites' }).click();
+    await card(page, 'App b')
+      .getByRole('button', { name: 'Remove App b from favourites' })
+      .waitFor();
     const sheet = await openMenu(page);
     await sheet.getByRole('button', { name: 'Favourites' }).click();
     const favourites = page.getByRole('region', { name: 'Favourites' });
