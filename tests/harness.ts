@@ -35,6 +35,18 @@ export interface OpenedPage {
   pageErrors: Error[];
 }
 
+/** Build settings that point the app at the running emulators, with project `projectId`. */
+export function emulatorAppEnv(projectId: string): Record<string, string> {
+  const { firestore, auth } = emulatorHosts();
+  return {
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_PROJECT_ID: projectId,
+    VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
+    VITE_FIRESTORE_EMULATOR: firestore,
+    VITE_AUTH_EMULATOR: `http://${auth}`,
+  };
+}
+
 export interface StartOptions {
   projectId?: string;
   /** Extra VITE_* settings (they win over the defaults below). */
@@ -42,18 +54,8 @@ export interface StartOptions {
 }
 
 export async function startApp(label: string, opts: StartOptions = {}): Promise<AppUnderTest> {
-  const { firestore, auth } = emulatorHosts();
   const projectId = opts.projectId ?? newProjectId(label);
-  const server = await startAppServer({
-    env: {
-      VITE_FIREBASE_API_KEY: 'demo-api-key',
-      VITE_FIREBASE_PROJECT_ID: projectId,
-      VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
-      VITE_FIRESTORE_EMULATOR: firestore,
-      VITE_AUTH_EMULATOR: `http://${auth}`,
-      ...opts.env,
-    },
-  });
+  const server = await startAppServer({ env: { ...emulatorAppEnv(projectId), ...opts.env } });
   const browser = await launchBrowser();
   return {
     server,

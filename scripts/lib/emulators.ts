@@ -109,7 +109,28 @@ function emulatorUp(url: string, child: ChildProcess, name: string, logFile: str
   });
 }
 
-const stopper = (child: ChildProcess) => () => stopGroup(child, 5_000);
+/** A free (or the given, checked) port and the log file of one emulator. */
+async function prepare(name: string, file: string, opts: { port?: number; logDir?: string }) {
+  const port = opts.port ?? (await freePort());
+  if (!(await portIsFree(port))) {
+    throw new SetupError(`Port ${port} for the ${name} emulator is in use.`);
+  }
+  const logDir = opts.logDir ?? join(repoRoot, '.emulators');
+  mkdirSync(logDir, { recursive: true });
+  return { port, logDir, logFile: join(logDir, `${file}-${port}.log`) };
+}
+
+/** The started emulator, once it answers. */
+async function serving(
+  name: string,
+  child: ChildProcess,
+  port: number,
+  logFile: string,
+): Promise<RunningService> {
+  await emulatorUp(`http://${HOST}:${port}/`, child, name, logFile);
+  const stop = () => stopGroup(child, 5_000);
+  return { host: HOST, port, address: `${HOST}:${port}`, logFile, stop };
+}
 
 export interface FirestoreOptions {
   port?: number;
@@ -122,13 +143,7 @@ export interface FirestoreOptions {
 export async function startFirestore(opts: FirestoreOptions = {}): Promise<RunningService> {
   const java = checkJava();
   const jar = findFirestoreJar();
-  const port = opts.port ?? (await freePort());
-  if (!(await portIsFree(port))) {
-    throw new SetupError(`Port ${port} for the Firestore emulator is in use.`);
-  }
-  const logDir = opts.logDir ?? join(repoRoot, '.emulators');
-  mkdirSync(logDir, { recursive: true });
-  const logFile = join(logDir, `firestore-${port}.log`);
+  const { port, logFile } = await prepare('Firestore', 'firestore', opts);
   const rules = opts.rules ?? join(repoRoot, 'firestore.rules');
   const args = [
     '-Duser.language=en',
@@ -144,8 +159,7 @@ export async function startFirestore(opts: FirestoreOptions = {}): Promise<Runni
   if (existsSync(rules)) args.push('--rules', rules);
   if (opts.seedFromExport) args.push('--seed_from_export', opts.seedFromExport);
   const child = launch(java, args, { name: 'firestore', logFile });
-  await emulatorUp(`http://${HOST}:${port}/`, child, 'Firestore', logFile);
-  return { host: HOST, port, address: `${HOST}:${port}`, logFile, stop: stopper(child) };
+  return serving('Firestore', child, port, logFile);
 }
 
 export interface AuthOptions {
@@ -155,13 +169,7 @@ export interface AuthOptions {
 }
 
 export async function startAuth(opts: AuthOptions = {}): Promise<RunningService> {
-  const port = opts.port ?? (await freePort());
-  if (!(await portIsFree(port))) {
-    throw new SetupError(`Port ${port} for the Auth emulator is in use.`);
-  }
-  const logDir = opts.logDir ?? join(repoRoot, '.emulators');
-  mkdirSync(logDir, { recursive: true });
-  const logFile = join(logDir, `auth-${port}.log`);
+  const { port, logDir, logFile } = await prepare('Auth', 'auth', opts);
   // firebase-tools also opens a hub and a logging port; give them free ports so that
   // several emulator sets can run side by side.
   const [hub, logging] = [await freePort(), await freePort()];
@@ -197,8 +205,7 @@ export async function startAuth(opts: AuthOptions = {}): Promise<RunningService>
       env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1', CI: process.env.CI ?? 'true' },
     },
   );
-  await emulatorUp(`http://${HOST}:${port}/`, child, 'Auth', logFile);
-  return { host: HOST, port, address: `${HOST}:${port}`, logFile, stop: stopper(child) };
+  return serving('Auth', child, port, logFile);
 }
 
 export interface EmulatorOptions {
