@@ -6,13 +6,6 @@ import globals from 'globals';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import checkFile from 'eslint-plugin-check-file';
 
-// Paths that other branches are renaming or moving out of src/ right now; they leave the naming
-// and test-import checks until those branches land. Remove this list at the merge.
-const awaitingMerge = {
-  naming: [],
-  testImports: ['src/Services/db_test_support.ts'],
-};
-
 // The code that ships: everything in src/ except the tests that sit beside it.
 const testFilesInSrc = ['src/**/*.test.{ts,tsx}'];
 
@@ -80,7 +73,7 @@ export default tseslint.config(
     // One naming convention: snake_case for files and folders, with the dotted test suffixes (.test, .e2e, .measure).
     // The system's own names (AppScreens/, Services/, MyHomePage) keep their spelling.
     files: ['{src,scripts,tests}/**/*.{ts,tsx,js,mjs,css,html}'],
-    ignores: ['src/MyHomePage.tsx', ...awaitingMerge.naming],
+    ignores: ['src/MyHomePage.tsx'],
     plugins: { 'check-file': checkFile },
     rules: {
       'check-file/filename-naming-convention': [
@@ -118,7 +111,7 @@ export default tseslint.config(
     // The shipped code reaches nothing that only tests and tools use. A rule of its own, so
     // the layering rules below keep theirs.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [...testFilesInSrc, ...awaitingMerge.testImports],
+    ignores: testFilesInSrc,
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: testOnlyPatterns }],
     },

@@ -8,6 +8,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
+import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
 import { importCatalogue } from './lib/catalogue/index.ts';
 import { ensureChromium, headlessChromiumArgs } from './lib/chromium.ts';
 import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
@@ -57,20 +58,17 @@ const PNG = Buffer.from(
 const IMAGE_HOST = 'images.bench.test';
 
 async function seedUser(firestoreHost: string, projectId: string, favourites: string[]) {
-  const url =
-    `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/users/` +
-    encodeURIComponent(account.email);
-  const res = await fetch(url, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      fields: {
-        android_fav: { arrayValue: { values: favourites.map((id) => ({ stringValue: id })) } },
+  const rest = new FirestoreRest(resolveTarget({ projectId, emulatorHost: firestoreHost }));
+  await rest.commit([
+    {
+      update: {
+        name: rest.name('users', account.email),
+        fields: {
+          android_fav: { arrayValue: { values: favourites.map((id) => ({ stringValue: id })) } },
+        },
       },
-    }),
-  });
-  if (!res.ok)
-    throw new Error(`seeding the user document failed: ${res.status} ${await res.text()}`);
+    },
+  ]);
 }
 
 async function main() {

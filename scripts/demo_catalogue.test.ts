@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dbFor, newProjectId, startClient } from '../src/Services/db_test_support.ts';
+import { dbFor, newProjectId, startClient } from '../tests/support/db_clients.ts';
 import {
   importCatalogue,
   readCatalogueFile,

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { FirestoreRest, idOf, resolveTarget } from './lib/catalogue/firestore.ts';
 import { formatCatalogue, makeCatalogue } from './lib/catalogue/index.ts';
 import { freePort, portIsFree, repoRoot } from './lib/emulators.ts';
 
@@ -84,18 +85,10 @@ describe('npm start', () => {
     expect(config).toContain(`127.0.0.1:${firestorePort}`);
     expect(config).toContain(`http://127.0.0.1:${authPort}`);
 
-    const listed = (await (
-      await fetch(
-        `http://127.0.0.1:${firestorePort}/v1/projects/demo-nebrak/databases/(default)/documents/android_apps`,
-        {
-          headers: { Authorization: 'Bearer owner' },
-        },
-      )
-    ).json()) as { documents?: { name: string }[] };
-    expect((listed.documents ?? []).map((d) => d.name.split('/').at(-1)).sort()).toEqual([
-      'app-a',
-      'app-b',
-    ]);
+    const listed = await new FirestoreRest(
+      resolveTarget({ projectId: 'demo-nebrak', emulatorHost: `127.0.0.1:${firestorePort}` }),
+    ).listDocuments(['android_apps']);
+    expect(listed.map((d) => idOf(d.name)).sort()).toEqual(['app-a', 'app-b']);
     const auth = await fetch(`http://127.0.0.1:${authPort}/`);
     expect(auth.status).toBeLessThan(500);
 

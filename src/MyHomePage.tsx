@@ -1,7 +1,5 @@
 // The sign-in gate: follows the auth-state stream and shows a spinner, the login screen, or
 // the catalogue's staged loading followed by the home screen.
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { Component, lazy, Suspense, type ReactNode } from 'react';
 import {
   FirebaseAuthService,
@@ -10,6 +8,7 @@ import {
 } from './Services/auth_services.ts';
 import { LoginWidget } from './Services/authentication.tsx';
 import { db } from './Services/firebase_db.ts';
+import { Spinner } from './ui/spinner.tsx';
 
 export type GateStage =
   'subscribing' | 'signedOut' | 'loadingBanners' | 'loadingApps' | 'loadingCollections' | 'ready';
@@ -119,11 +118,11 @@ export class MyHomePage extends Component<object, MyHomePageState> {
     if (stage === 'signedOut') shown = <LoginWidget authService={authService} />;
     else if (stage === 'ready')
       shown = (
-        <Suspense fallback={<Spinner />}>
+        <Suspense fallback={<Spinner fill="screen" />}>
           <HomeScreen key={homePass} />
         </Suspense>
       );
-    else shown = <Spinner />;
+    else shown = <Spinner fill="screen" />;
     // The stage is exposed for tests and tools; the wrapper takes no part in layout.
     return (
       <div data-gate-stage={stage} style={{ display: 'contents' }}>
@@ -131,12 +130,4 @@ export class MyHomePage extends Component<object, MyHomePageState> {
       </div>
     );
   }
-}
-
-function Spinner() {
-  return (
-    <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
 }

@@ -4,6 +4,8 @@
 // Plain checks rather than a schema library: this module is on the start-up path of every
 // launch and its few rules do not pay for one.
 
+import { isWebAddress } from './rules/web_address.ts';
+
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 const rawEnv = import.meta.env as Env;
 const problems: string[] = [];
@@ -20,15 +22,6 @@ function checked(name: string, fallback: string, valid: (v: string) => boolean, 
   const value = text(name) ?? fallback;
   if (!valid(value)) problems.push(`${name}: expected ${expected}, got "${value}"`);
   return value;
-}
-
-function isHttpUrl(value: string): boolean {
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 const signInOmitTokens = ['', 'access', 'id', 'both'] as const;
@@ -55,14 +48,14 @@ const env = {
   VITE_SHOP_PAGE_URL: checked(
     'VITE_SHOP_PAGE_URL',
     'https://www.nebrak.com/shop',
-    isHttpUrl,
+    isWebAddress,
     'an http(s) address',
   ),
   VITE_APP_ID: text('VITE_APP_ID') ?? 'com.nebrak.app',
   VITE_STORE_LISTING_URL:
     text('VITE_STORE_LISTING_URL') === undefined
       ? undefined
-      : checked('VITE_STORE_LISTING_URL', '', isHttpUrl, 'an http(s) address'),
+      : checked('VITE_STORE_LISTING_URL', '', isWebAddress, 'an http(s) address'),
   // Test switches for the web stand-ins of native services.
   VITE_AD_STANDIN_FAIL: text('VITE_AD_STANDIN_FAIL'),
   VITE_SIGNIN_OMIT_TOKEN: checked(

@@ -1,9 +1,11 @@
 // End-to-end harness: serves the app against the emulators with the given build settings,
 // drives Debian's Chromium through playwright-core and collects the page's console lines.
-import { randomUUID } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts';
 import { startAppServer, type AppServer } from '../scripts/lib/vite_server.ts';
+import { emulatorHosts, newProjectId } from './support/emulator_admin.ts';
+
+export { emulatorHosts, newProjectId };
 
 export interface AppUnderTest {
   server: AppServer;
@@ -33,16 +35,16 @@ export interface OpenedPage {
   pageErrors: Error[];
 }
 
-export function emulatorHosts() {
-  const firestore = process.env.FIRESTORE_EMULATOR_HOST;
-  const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (!firestore || !auth) throw new Error('The emulators are not running (global setup missing).');
-  return { firestore, auth };
-}
-
-/** A fresh demo project id, so each test file has its own data on the shared emulators. */
-export function newProjectId(label: string) {
-  return `demo-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${randomUUID().slice(0, 8)}`;
+/** Build settings that point the app at the running emulators, with project `projectId`. */
+export function emulatorAppEnv(projectId: string): Record<string, string> {
+  const { firestore, auth } = emulatorHosts();
+  return {
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_PROJECT_ID: projectId,
+    VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
+    VITE_FIRESTORE_EMULATOR: firestore,
+    VITE_AUTH_EMULATOR: `http://${auth}`,
+  };
 }
 
 export interface StartOptions {
@@ -52,18 +54,8 @@ export interface StartOptions {
 }
 
 export async function startApp(label: string, opts: StartOptions = {}): Promise<AppUnderTest> {
-  const { firestore, auth } = emulatorHosts();
   const projectId = opts.projectId ?? newProjectId(label);
-  const server = await startAppServer({
-    env: {
-      VITE_FIREBASE_API_KEY: 'demo-api-key',
-      VITE_FIREBASE_PROJECT_ID: projectId,
-      VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
-      VITE_FIRESTORE_EMULATOR: firestore,
-      VITE_AUTH_EMULATOR: `http://${auth}`,
-      ...opts.env,
-    },
-  });
+  const server = await startAppServer({ env: { ...emulatorAppEnv(projectId), ...opts.env } });
   const browser = await launchBrowser();
   return {
     server,

@@ -11,7 +11,7 @@ import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts
 import { freePort } from '../scripts/lib/emulators.ts';
 import { buildApp } from '../scripts/lib/bench/build.ts';
 import { startStaticServer, type StaticServer } from '../scripts/lib/bench/static_server.ts';
-import { emulatorHosts, newProjectId } from './harness.ts';
+import { emulatorAppEnv, newProjectId } from './harness.ts';
 import { card, seed, startImageHost, type ImageHost } from './home_support.ts';
 import { menuSheet, openMenu, signIn } from './signed_in_app.ts';
 
@@ -85,7 +85,6 @@ const loginButton = (page: Page) => page.getByRole('button', { name: 'Login with
 
 beforeAll(async () => {
   images = await startImageHost();
-  const { firestore, auth } = emulatorHosts();
   await buildApp({
     outDir,
     hooks: false,
@@ -93,11 +92,7 @@ beforeAll(async () => {
       // Vitest sets NODE_ENV to "test", which Vite takes for a development build (development
       // React, `import.meta.env.DEV` true); the installed app is the production build.
       NODE_ENV: 'production',
-      VITE_FIREBASE_API_KEY: 'demo-api-key',
-      VITE_FIREBASE_PROJECT_ID: projectId,
-      VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
-      VITE_FIRESTORE_EMULATOR: firestore,
-      VITE_AUTH_EMULATOR: `http://${auth}`,
+      ...emulatorAppEnv(projectId),
       VITE_PROBE_HOST: images.host,
     },
   });

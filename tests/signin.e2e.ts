@@ -4,8 +4,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/fixtures.ts';
 import { importCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './harness.ts';
+import { startApp, warmUp, type AppUnderTest } from './harness.ts';
 import { readDocument } from './store_documents.ts';
+import { setProjectRules } from './support/emulator_admin.ts';
 
 const catalogue = makeCatalogue({
   apps: { 'app-a': {}, 'app-b': { category: 'Education' } },
@@ -283,15 +284,7 @@ describe('sign-in when the banners cannot be read', () => {
       'match /Banners/{id} { allow read: if false; }',
     );
     if (denied === rules) throw new Error('firestore.rules has no Banners match to deny');
-    const res = await fetch(
-      `http://${emulatorHosts().firestore}/emulator/v1/projects/${app.projectId}:securityRules`,
-      {
-        method: 'PUT',
-        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: denied }] } }),
-      },
-    );
-    if (!res.ok) throw new Error(`rules: ${res.status} ${await res.text()}`);
+    await setProjectRules(app.projectId, denied);
     await warmUp(app);
   });
   afterAll(async () => {

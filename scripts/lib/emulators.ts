@@ -1,12 +1,13 @@
 // Starts and stops the local Firebase emulators: Firestore from the Google Cloud SDK's jar
 // (run straight on the machine's Java, since firebase-tools insists on Java 21 for it) and
 // Auth from firebase-tools (which runs it in Node).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { launch, repoRoot, stopGroup, waitForHttp } from './processes.ts';
 
-export const repoRoot = resolve(import.meta.dirname, '..', '..');
+export { repoRoot } from './processes.ts';
 
 export class SetupError extends Error {}
 
@@ -92,80 +93,43 @@ function checkJava(): string {
   return java;
 }
 
-async function waitForHttp(url: string, child: ChildProcess, name: string, logFile: string) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      throw new SetupError(
-        `The ${name} emulator exited early (code ${child.exitCode}); see ${logFile}.`,
-      );
-    }
-    try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new SetupError(`The ${name} emulator did not answer within 60 s; see ${logFile}.`);
-}
+const HTTP_WAIT = {
+  intervalMs: 200,
+  timeoutMs: 60_000,
+  ready: (res: Response) => res.status < 500,
+};
 
-const running = new Set<ChildProcess>();
-let exitHookInstalled = false;
-
-function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
-  if (child.pid === undefined || child.exitCode !== null) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // already gone
-  }
-}
-
-function installExitHook() {
-  if (exitHookInstalled) return;
-  exitHookInstalled = true;
-  // A plain exit (also after an uncaught error) must not leave emulators behind.
-  process.on('exit', () => {
-    for (const child of running) killGroup(child, 'SIGKILL');
+function emulatorUp(url: string, child: ChildProcess, name: string, logFile: string) {
+  return waitForHttp(url, child, {
+    ...HTTP_WAIT,
+    exitedEarly: (code) =>
+      new SetupError(`The ${name} emulator exited early (code ${code}); see ${logFile}.`),
+    timedOut: () =>
+      new SetupError(`The ${name} emulator did not answer within 60 s; see ${logFile}.`),
   });
 }
 
-function launch(
+/** A free (or the given, checked) port and the log file of one emulator. */
+async function prepare(name: string, file: string, opts: { port?: number; logDir?: string }) {
+  const port = opts.port ?? (await freePort());
+  if (!(await portIsFree(port))) {
+    throw new SetupError(`Port ${port} for the ${name} emulator is in use.`);
+  }
+  const logDir = opts.logDir ?? join(repoRoot, '.emulators');
+  mkdirSync(logDir, { recursive: true });
+  return { port, logDir, logFile: join(logDir, `${file}-${port}.log`) };
+}
+
+/** The started emulator, once it answers. */
+async function serving(
   name: string,
-  command: string,
-  args: string[],
+  child: ChildProcess,
+  port: number,
   logFile: string,
-  env?: NodeJS.ProcessEnv,
-): ChildProcess {
-  const log = createWriteStream(logFile, { flags: 'a' });
-  const child = spawn(command, args, {
-    cwd: repoRoot,
-    env: env ?? process.env,
-    detached: true, // own process group, so stop() reaches the JVM and Node children too
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.pipe(log);
-  child.stderr?.pipe(log);
-  child.on('error', (err) => log.write(`[${name}] ${String(err)}\n`));
-  running.add(child);
-  child.on('exit', () => running.delete(child));
-  installExitHook();
-  return child;
-}
-
-function stopper(child: ChildProcess): () => Promise<void> {
-  return () =>
-    new Promise<void>((res) => {
-      if (child.exitCode !== null || child.signalCode !== null) return res();
-      const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5_000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        res();
-      });
-      killGroup(child, 'SIGTERM');
-    });
+): Promise<RunningService> {
+  await emulatorUp(`http://${HOST}:${port}/`, child, name, logFile);
+  const stop = () => stopGroup(child, 5_000);
+  return { host: HOST, port, address: `${HOST}:${port}`, logFile, stop };
 }
 
 export interface FirestoreOptions {
@@ -179,13 +143,7 @@ export interface FirestoreOptions {
 export async function startFirestore(opts: FirestoreOptions = {}): Promise<RunningService> {
   const java = checkJava();
   const jar = findFirestoreJar();
-  const port = opts.port ?? (await freePort());
-  if (!(await portIsFree(port))) {
-    throw new SetupError(`Port ${port} for the Firestore emulator is in use.`);
-  }
-  const logDir = opts.logDir ?? join(repoRoot, '.emulators');
-  mkdirSync(logDir, { recursive: true });
-  const logFile = join(logDir, `firestore-${port}.log`);
+  const { port, logFile } = await prepare('Firestore', 'firestore', opts);
   const rules = opts.rules ?? join(repoRoot, 'firestore.rules');
   const args = [
     '-Duser.language=en',
@@ -200,9 +158,8 @@ export async function startFirestore(opts: FirestoreOptions = {}): Promise<Runni
   ];
   if (existsSync(rules)) args.push('--rules', rules);
   if (opts.seedFromExport) args.push('--seed_from_export', opts.seedFromExport);
-  const child = launch('firestore', java, args, logFile);
-  await waitForHttp(`http://${HOST}:${port}/`, child, 'Firestore', logFile);
-  return { host: HOST, port, address: `${HOST}:${port}`, logFile, stop: stopper(child) };
+  const child = launch(java, args, { name: 'firestore', logFile });
+  return serving('Firestore', child, port, logFile);
 }
 
 export interface AuthOptions {
@@ -212,13 +169,7 @@ export interface AuthOptions {
 }
 
 export async function startAuth(opts: AuthOptions = {}): Promise<RunningService> {
-  const port = opts.port ?? (await freePort());
-  if (!(await portIsFree(port))) {
-    throw new SetupError(`Port ${port} for the Auth emulator is in use.`);
-  }
-  const logDir = opts.logDir ?? join(repoRoot, '.emulators');
-  mkdirSync(logDir, { recursive: true });
-  const logFile = join(logDir, `auth-${port}.log`);
+  const { port, logDir, logFile } = await prepare('Auth', 'auth', opts);
   // firebase-tools also opens a hub and a logging port; give them free ports so that
   // several emulator sets can run side by side.
   const [hub, logging] = [await freePort(), await freePort()];
@@ -238,7 +189,6 @@ export async function startAuth(opts: AuthOptions = {}): Promise<RunningService>
   const bin = join(repoRoot, 'node_modules', '.bin', 'firebase');
   if (!existsSync(bin)) throw new SetupError('firebase-tools is not installed; run npm ci first.');
   const child = launch(
-    'auth',
     bin,
     [
       'emulators:start',
@@ -249,11 +199,13 @@ export async function startAuth(opts: AuthOptions = {}): Promise<RunningService>
       '--config',
       config,
     ],
-    logFile,
-    { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1', CI: process.env.CI ?? 'true' },
+    {
+      name: 'auth',
+      logFile,
+      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1', CI: process.env.CI ?? 'true' },
+    },
   );
-  await waitForHttp(`http://${HOST}:${port}/`, child, 'Auth', logFile);
-  return { host: HOST, port, address: `${HOST}:${port}`, logFile, stop: stopper(child) };
+  return serving('Auth', child, port, logFile);
 }
 
 export interface EmulatorOptions {

@@ -1,48 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { db, favouriteIdsOf, type UserDocument } from '../Services/firebase_db.ts';
+import { favouriteIdsOf, signedInUser, type UserDocument } from '../Services/firebase_db.ts';
 
-// The signed-in user's document as an external store: one subscription to the shared listener
-// while any component reads it, and the latest delivery kept here, so a component mounted
-// later (a card scrolled into view) reads it at once instead of drawing from empty.
-let current: UserDocument | null = null;
-let stop: (() => void) | undefined;
-const listeners = new Set<() => void>();
-
-function notify(): void {
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(onChange: () => void): () => void {
-  listeners.add(onChange);
-  if (!stop) {
-    current = db.latestSignedInUser() ?? null;
-    stop = db.subscribeSignedInUser(
-      (user) => {
-        if (user === current) return;
-        current = user;
-        notify();
-      },
-      // An error event carries no document: back to nothing known.
-      () => {
-        stop = undefined;
-        current = null;
-        notify();
-      },
-    );
-  }
-  return () => {
-    listeners.delete(onChange);
-    if (listeners.size > 0 || !stop) return;
-    const unsubscribe = stop;
-    stop = undefined;
-    current = null;
-    unsubscribe();
-  };
-}
-
-function snapshot(): UserDocument | null {
-  return stop ? current : (db.latestSignedInUser() ?? null);
-}
+const { subscribe, getSnapshot: snapshot } = signedInUser;
 
 /** The signed-in user's document, live, or null before its first snapshot and after an error. */
 export function useSignedInUser(): UserDocument | null {

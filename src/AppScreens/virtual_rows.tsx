@@ -5,11 +5,25 @@
 // measurement reads the layout, and doing it at every mount (each scroll step, each tab
 // switch) costs a forced layout per row. The lists' size estimates are exact for cards drawn
 // with default text, so the measurement only corrects for a larger font.
-import type { Key, Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Key, type Virtualizer } from '@tanstack/react-virtual';
 import { useState, type ReactNode } from 'react';
+import { cardRowHeight } from './home_page/app_list_item.tsx';
 
 // The classes .virtual-list and .virtual-row are in home_page/home_page.css, loaded with the
 // cards that every such list shows.
+
+type CardRowsOptions = Omit<
+  Parameters<typeof useVirtualizer<HTMLElement, Element>>[0],
+  'estimateSize'
+>;
+
+/** The virtualiser of a list of app cards: every row starts at a card's default height. */
+export function useCardRows(options: CardRowsOptions): Virtualizer<HTMLElement, Element> {
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
+  return useVirtualizer<HTMLElement, Element>({ ...options, estimateSize: cardRowEstimate });
+}
+
+const cardRowEstimate = () => cardRowHeight;
 
 export function VirtualRows<T>({
   virtualizer,

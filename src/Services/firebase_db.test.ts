@@ -15,14 +15,15 @@ import {
   adminSet,
   dbFor,
   newProjectId,
+  openListeners,
   setProjectRules,
   startClient,
   wire,
   type AdminDocument,
   type TestClient,
-} from './db_test_support.ts';
+} from '../../tests/support/db_clients.ts';
 import type { AppDocument } from './firebase_db.ts';
-import { hasWireFields, storedNumberKind } from './stored_number.ts';
+import { realFieldNames } from './stored_number.ts';
 
 const projectId = newProjectId('db');
 const ALICE = 'alice@example.com';
@@ -133,9 +134,7 @@ describe('stored number kinds', () => {
   it('the SDK still keeps the stored kind of each number in its snapshots', async () => {
     await seed({ android_apps: { n: makeApp('n', { rating: real(4), clicks: 4 }) } });
     const snap = await getDoc(doc(alice.firestore, 'android_apps', 'n'));
-    expect(hasWireFields(snap)).toBe(true);
-    expect(storedNumberKind(snap, 'rating')).toBe('real');
-    expect(storedNumberKind(snap, 'clicks')).toBe('integer');
+    expect(realFieldNames(snap)).toEqual(new Set(['rating']));
     expect(snap.get('rating')).toBe(4);
   });
 
@@ -325,14 +324,29 @@ describe('live reads', () => {
 
   it("all subscribers of the signed-in user's document share one listener", async () => {
     await setFavourites(ALICE, ['a']);
-    const { db, favouriteIdsOf } = await dbFor(alice);
+    const service = await dbFor(alice);
+    const { db, favouriteIdsOf, signedInUser } = service;
+    // As a component reads the store: subscribe, then read the snapshot, and again at each change.
+    const follow = (into: string[][]) => {
+      const read = () => {
+        const user = signedInUser.getSnapshot();
+        if (user && user !== shown.get(into)) {
+          shown.set(into, user);
+          into.push(favouriteIdsOf(user));
+        }
+      };
+      const stop = signedInUser.subscribe(read);
+      read();
+      return stop;
+    };
+    const shown = new Map<string[][], unknown>();
     const first: string[][] = [];
     const second: string[][] = [];
-    const stopFirst = db.subscribeSignedInUser((u) => first.push(favouriteIdsOf(u)));
+    const stopFirst = follow(first);
     await vi.waitFor(() => expect(first).toEqual([['a']]));
 
-    const stopSecond = db.subscribeSignedInUser((u) => second.push(favouriteIdsOf(u)));
-    expect(db.signedInUserListenerCount).toBe(1);
+    const stopSecond = follow(second);
+    expect(openListeners(service, 'users')).toBe(1);
     await vi.waitFor(() => expect(second).toEqual([['a']]));
 
     await db.toggleFavourite('b', false);
@@ -340,7 +354,7 @@ describe('live reads', () => {
     expect(first.at(-1)).toEqual(['a', 'b']);
 
     stopFirst();
-    expect(db.signedInUserListenerCount).toBe(1);
+    expect(openListeners(service, 'users')).toBe(1);
     await db.toggleFavourite('a', true);
     await vi.waitFor(() => expect(second.at(-1)).toEqual(['b']));
     expect(first.at(-1)).toEqual(['a', 'b']);
@@ -348,33 +362,39 @@ describe('live reads', () => {
     // With no subscriber left (a tab switch unmounts the old page first) the listener stays
     // for the session, and the next subscriber starts from what it holds.
     stopSecond();
-    expect(db.signedInUserListenerCount).toBe(1);
+    expect(openListeners(service, 'users')).toBe(1);
     const delivered = second.length;
     await setFavourites(ALICE, ['late']);
-    await vi.waitFor(() => expect(favouriteIdsOf(db.latestSignedInUser()!)).toEqual(['late']));
+    await vi.waitFor(() => expect(favouriteIdsOf(signedInUser.getSnapshot()!)).toEqual(['late']));
     const again: string[][] = [];
-    const stopAgain = db.subscribeSignedInUser((u) => again.push(favouriteIdsOf(u)));
+    const stopAgain = follow(again);
     await vi.waitFor(() => expect(again).toEqual([['late']]));
     expect(second.length).toBe(delivered);
     stopAgain();
 
     // Signing out ends the session's listener.
     await alice.signOut();
-    await vi.waitFor(() => expect(db.signedInUserListenerCount).toBe(0));
+    await vi.waitFor(() => expect(openListeners(service, 'users')).toBe(0));
   });
 
   it("a refused user document read reaches every subscriber's onError and frees the listener", async () => {
     const unverified = await startClient(projectId, { email: 'eve@example.com', verified: false });
     try {
-      const { db } = await dbFor(unverified);
+      const service = await dbFor(unverified);
+      const { signedInUser } = service;
       const errors: unknown[] = [];
       const next = vi.fn();
-      db.subscribeSignedInUser(next, (e) => errors.push(e));
-      db.subscribeSignedInUser(next, (e) => errors.push(e));
+      // Told of each change; a document delivered would show in the snapshot.
+      const read = () => {
+        const user = signedInUser.getSnapshot();
+        if (user) next(user);
+      };
+      signedInUser.subscribe(read, (e) => errors.push(e));
+      signedInUser.subscribe(read, (e) => errors.push(e));
       await vi.waitFor(() => expect(errors).toHaveLength(2));
       expect(errors[0]).toMatchObject({ code: 'permission-denied' });
       expect(next).not.toHaveBeenCalled();
-      expect(db.signedInUserListenerCount).toBe(0);
+      expect(openListeners(service, 'users')).toBe(0);
     } finally {
       await unverified.close();
     }

@@ -1,6 +1,6 @@
 // The catalogue data service: collection references, the process-wide caches the sign-in
 // gate fills, live reads for the screens and the app's three kinds of writes. Screens reach
-// Firestore only through here, and snapshots become plain typed documents only here.
+// Firestore only through here; snapshots become typed documents through documents.ts.
 import {
   arrayRemove,
   arrayUnion,
@@ -15,59 +15,42 @@ import {
   updateDoc,
   type CollectionReference,
   type DocumentReference,
-  type DocumentSnapshot,
   type FirestoreError,
   type Query,
-  type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore';
+import {
+  appDocuments,
+  storedDocuments,
+  toStoredDocument,
+  type AppDocument,
+  type MarketingDocument,
+  type MarketingEntryDocument,
+  type BannerDocument,
+  type StoredDocument,
+  type UserDocument,
+} from './documents.ts';
 import { auth, firestore } from './firebase_app.ts';
 import { orderedByField } from './store_order.ts';
-import { formatStoredNumber, realFieldNames } from './stored_number.ts';
 
-export interface StoredDocument {
-  readonly id: string;
-  readonly exists: boolean;
-  readonly fields: Readonly<Record<string, unknown>>;
-}
-
-export interface AppDocument extends StoredDocument {
-  /** Names of the fields stored as real numbers (the SDK decodes 4 and 4.0 alike). */
-  readonly realFields: ReadonlySet<string>;
-}
-
-export type UserDocument = StoredDocument;
-export type MarketingDocument = StoredDocument;
-export type MarketingEntryDocument = StoredDocument;
-export type BannerDocument = StoredDocument;
+export {
+  appCardFields,
+  bannerUrlOf,
+  categoryOf,
+  favouriteIdsOf,
+  ratingText,
+  type AppCardFields,
+  type AppDocument,
+  type BannerDocument,
+  type MarketingDocument,
+  type MarketingEntryDocument,
+  type StoredDocument,
+  type UserDocument,
+} from './documents.ts';
 
 export type Unsubscribe = () => void;
 export type ErrorHandler = (error: FirestoreError | Error) => void;
 export type CounterField = 'clicks' | 'banner_clicks';
-
-export interface AppCardFields {
-  id: string;
-  title: string;
-  iconUrl: string;
-  /** The rating as shown beside the star. */
-  rating: string;
-  category: string;
-  playStoreUrl: string;
-  /** One line per missing or mistyped field; empty for a sound document. */
-  problems: string[];
-}
-
-function toStoredDocument(snap: DocumentSnapshot): StoredDocument {
-  return Object.freeze({
-    id: snap.id,
-    exists: snap.exists(),
-    fields: Object.freeze({ ...(snap.data() ?? {}) }),
-  });
-}
-
-function toAppDocument(snap: DocumentSnapshot): AppDocument {
-  return Object.freeze({ ...toStoredDocument(snap), realFields: realFieldNames(snap) });
-}
 
 /**
  * A one-shot read that answers from the device's cache when the cache holds a result for the
@@ -76,10 +59,10 @@ function toAppDocument(snap: DocumentSnapshot): AppDocument {
  * refreshed; that answer goes to `onFresher` when the first one came from the cache. With
  * nothing cached it waits for the server, and fails with the read's error.
  */
-function readOnce(
-  source: Query,
-  onFresher?: (result: QuerySnapshot) => void,
-): Promise<QuerySnapshot> {
+function readOnce<D>(
+  source: Query<D>,
+  onFresher?: (result: QuerySnapshot<D>) => void,
+): Promise<QuerySnapshot<D>> {
   return new Promise((resolve, reject) => {
     let answered = false;
     // Snapshot and error events always arrive after onSnapshot has returned.
@@ -126,14 +109,14 @@ class SharedStream<D extends StoredDocument> {
   #waiting: { resolve: (docs: readonly D[]) => void; reject: ErrorHandler }[] = [];
   #failed = false;
 
-  constructor(source: Query, convert: (snap: QueryDocumentSnapshot) => D, onEnded: () => void) {
+  constructor(source: Query<D>, onEnded: () => void) {
     // Never unsubscribed: the stream lives as long as the app, or until the store ends it.
     onSnapshot(
       source,
       (result) => {
         for (const change of result.docChanges()) {
           if (change.type === 'removed') this.#byId.delete(change.doc.id);
-          else this.#byId.set(change.doc.id, convert(change.doc));
+          else this.#byId.set(change.doc.id, change.doc.data());
         }
         const all = Object.freeze(result.docs.map((snap) => this.#byId.get(snap.id) as D));
         this.all = all;
@@ -191,7 +174,7 @@ class CatalogueStream extends SharedStream<AppDocument> {
   #tabs: readonly AppDocument[] | undefined;
 
   constructor(onEnded: () => void) {
-    super(db.androidApps, toAppDocument, onEnded);
+    super(db.androidApps.withConverter(appDocuments), onEnded);
   }
 
   protected override onChange(): void {
@@ -203,63 +186,6 @@ class CatalogueStream extends SharedStream<AppDocument> {
     if (!this.all) return undefined;
     return (this.#tabs ??= Object.freeze(orderedByField(this.all, 'category_order')));
   }
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return `a ${typeof value}`;
-}
-
-/** The rating as its card shows it: "4" for a stored integer, "4.0" or "4.5" for a stored
- * real, text unchanged; empty when the field is missing or of another type. */
-export function ratingText(app: AppDocument): string {
-  const rating = app.fields.rating;
-  if (typeof rating === 'string') return rating;
-  if (typeof rating === 'number') {
-    return formatStoredNumber(rating, app.realFields.has('rating') ? 'real' : 'integer');
-  }
-  return '';
-}
-
-/** What a card shows of one app, with neutral fallbacks; `problems` names every required
- * field that was missing or of the wrong type, so the caller can report the document. */
-export function appCardFields(app: AppDocument): AppCardFields {
-  const problems: string[] = [];
-  if (!app.exists) problems.push(`document "${app.id}" does not exist`);
-  const text = (name: string): string => {
-    const value = app.fields[name];
-    if (typeof value === 'string') return value;
-    problems.push(
-      name in app.fields
-        ? `"${name}" is ${describe(value)}, expected text`
-        : `"${name}" is missing`,
-    );
-    return '';
-  };
-  const title = text('app_title');
-  const iconUrl = text('icon_url');
-  let rating = '';
-  const storedRating = app.fields.rating;
-  if (typeof storedRating === 'string' || typeof storedRating === 'number') {
-    rating = ratingText(app);
-  } else {
-    problems.push(
-      'rating' in app.fields
-        ? `"rating" is ${describe(storedRating)}, expected a number or text`
-        : '"rating" is missing',
-    );
-  }
-  const category = text('category');
-  const playStoreUrl = text('googleplay_url');
-  return { id: app.id, title, iconUrl, rating, category, playStoreUrl, problems };
-}
-
-/** The user's favourite app ids in stored order; entries that are not text are skipped. */
-export function favouriteIdsOf(user: UserDocument): string[] {
-  const favourites = user.fields.android_fav;
-  if (!Array.isArray(favourites)) return [];
-  return favourites.filter((id): id is string => typeof id === 'string');
 }
 
 // The platform's report of a failure nobody handles: an uncaught error in the log.
@@ -275,16 +201,81 @@ function signedInEmail(): string {
   return email;
 }
 
+interface UserSubscriber {
+  onChange: () => void;
+  onError?: ErrorHandler;
+}
+
 interface SharedUserListener {
-  stop: Unsubscribe;
   latest: UserDocument | undefined;
-  subscribers: Set<{ onNext: (user: UserDocument) => void; onError?: ErrorHandler }>;
+  subscribers: Set<UserSubscriber>;
 }
 
 // Every card follows the signed-in user's document; they share one store listener per e-mail,
 // which stays open for the signed-in session (a tab switch unmounts every card of the old page
 // before the new page's cards subscribe) and closes when that user signs out.
 const userListeners = new Map<string, SharedUserListener>();
+
+/** The session's listener of the user's document, opened on first use. */
+function sharedUserListener(email: string): SharedUserListener {
+  const open = userListeners.get(email);
+  if (open) return open;
+  const created: SharedUserListener = { latest: undefined, subscribers: new Set() };
+  let stopListening: Unsubscribe = () => {};
+  let stopFollowingAuth: Unsubscribe = () => {};
+  const end = () => {
+    if (userListeners.get(email) === created) userListeners.delete(email);
+    stopListening();
+    stopFollowingAuth();
+  };
+  stopListening = onSnapshot(
+    doc(db.users, email),
+    (snap) => {
+      created.latest = toStoredDocument(snap);
+      for (const subscriber of [...created.subscribers]) subscriber.onChange();
+    },
+    (error) => {
+      end();
+      const subscribers = [...created.subscribers];
+      created.subscribers.clear();
+      for (const subscriber of subscribers) {
+        subscriber.onError?.(error);
+        subscriber.onChange();
+      }
+    },
+  );
+  // The session ends when another user, or nobody, is signed in.
+  stopFollowingAuth = auth().onAuthStateChanged((user) => {
+    if (user?.email !== email) end();
+  });
+  userListeners.set(email, created);
+  return created;
+}
+
+/**
+ * The signed-in user's document, live, as an external store (for `useSyncExternalStore`).
+ * All subscribers share one store listener, which stays open while that user is signed in,
+ * also with no subscriber, so a subscriber that comes later reads the latest document at
+ * once. The snapshot is null before the first document and after an error event, which ends
+ * the listener: the next subscriber starts a new one. `onError` also hears that error.
+ */
+export const signedInUser = {
+  subscribe(onChange: () => void, onError?: ErrorHandler): Unsubscribe {
+    const email = auth().currentUser?.email;
+    if (!email) return () => {};
+    const listener = sharedUserListener(email);
+    const subscriber: UserSubscriber = { onChange, onError };
+    listener.subscribers.add(subscriber);
+    return () => {
+      listener.subscribers.delete(subscriber);
+    };
+  },
+
+  getSnapshot(): UserDocument | null {
+    const email = auth().currentUser?.email;
+    return (email && userListeners.get(email)?.latest) || null;
+  },
+};
 
 let catalogue: CatalogueStream | undefined;
 let curated: SharedStream<MarketingDocument> | undefined;
@@ -304,8 +295,7 @@ function catalogueStream(): CatalogueStream {
 function curatedStream(): SharedStream<MarketingDocument> {
   if (!curated) {
     const opened: SharedStream<MarketingDocument> = new SharedStream(
-      query(db.marketingApps, orderBy('index')),
-      toStoredDocument,
+      query(db.marketingApps.withConverter(storedDocuments), orderBy('index')),
       () => {
         if (curated === opened) curated = undefined;
       },
@@ -340,12 +330,12 @@ export class db {
   static readonly marketingDataMap = new Map<string, MarketingEntryDocument[]>();
 
   static async getBanners(): Promise<void> {
-    const add = (result: QuerySnapshot) => {
+    const add = (result: QuerySnapshot<BannerDocument>) => {
       for (const snap of result.docs) {
-        if (!db.banners.has(snap.id)) db.banners.set(snap.id, toStoredDocument(snap));
+        if (!db.banners.has(snap.id)) db.banners.set(snap.id, snap.data());
       }
     };
-    add(await readOnce(collection(firestore(), 'Banners'), add));
+    add(await readOnce(collection(firestore(), 'Banners').withConverter(storedDocuments), add));
   }
 
   /**
@@ -368,10 +358,16 @@ export class db {
     const tabs = await curatedStream().current();
     await Promise.all(
       tabs.map(async (tab) => {
-        const store = (entries: QuerySnapshot) =>
-          db.marketingDataMap.set(tab.id, entries.docs.map(toStoredDocument));
+        const store = (entries: QuerySnapshot<MarketingEntryDocument>) =>
+          db.marketingDataMap.set(
+            tab.id,
+            entries.docs.map((entry) => entry.data()),
+          );
         try {
-          const entries = query(collection(db.marketingApps, tab.id, 'apps'), orderBy('index'));
+          const entries = query(
+            collection(db.marketingApps, tab.id, 'apps').withConverter(storedDocuments),
+            orderBy('index'),
+          );
           store(await readOnce(entries, store));
         } catch (error) {
           console.error(error);
@@ -454,84 +450,6 @@ export class db {
   /** What `subscribeAllApps` last delivered, if the stream has a snapshot. */
   static latestAllApps(): readonly AppDocument[] | undefined {
     return catalogue?.all;
-  }
-
-  /**
-   * The signed-in user's document, live. All subscribers share one store listener, which stays
-   * open while that user is signed in, also with no subscriber; a late subscriber gets the
-   * latest document straight away. After an error the listener is gone and the next
-   * subscriber starts a new one.
-   */
-  static subscribeSignedInUser(
-    onNext: (user: UserDocument) => void,
-    onError?: ErrorHandler,
-  ): Unsubscribe {
-    let email: string;
-    try {
-      email = signedInEmail();
-    } catch (error) {
-      queueMicrotask(() => (onError ?? reportUncaught)(error as Error));
-      return () => {};
-    }
-    let shared = userListeners.get(email);
-    if (!shared) {
-      const created: SharedUserListener = {
-        stop: () => {},
-        latest: undefined,
-        subscribers: new Set(),
-      };
-      let stopListening: Unsubscribe = () => {};
-      let stopFollowingAuth: Unsubscribe = () => {};
-      const end = () => {
-        if (userListeners.get(email) === created) userListeners.delete(email);
-        stopListening();
-        stopFollowingAuth();
-      };
-      stopListening = onSnapshot(
-        doc(db.users, email),
-        (snap) => {
-          const user = toStoredDocument(snap);
-          created.latest = user;
-          for (const subscriber of [...created.subscribers]) subscriber.onNext(user);
-        },
-        (error) => {
-          end();
-          const subscribers = [...created.subscribers];
-          created.subscribers.clear();
-          for (const subscriber of subscribers) (subscriber.onError ?? reportUncaught)(error);
-        },
-      );
-      // The session ends when another user, or nobody, is signed in.
-      stopFollowingAuth = auth().onAuthStateChanged((user) => {
-        if (user?.email !== email) end();
-      });
-      created.stop = end;
-      userListeners.set(email, created);
-      shared = created;
-    }
-    const listener = shared;
-    const subscriber = { onNext, onError };
-    listener.subscribers.add(subscriber);
-    if (listener.latest) {
-      queueMicrotask(() => {
-        if (listener.subscribers.has(subscriber) && listener.latest) onNext(listener.latest);
-      });
-    }
-    return () => {
-      listener.subscribers.delete(subscriber);
-    };
-  }
-
-  /** The signed-in user's document as the shared listener last delivered it, if it has, so a
-   * card mounted later (a list scrolled into view) draws at once instead of from empty. */
-  static latestSignedInUser(): UserDocument | undefined {
-    const email = auth().currentUser?.email;
-    return email ? userListeners.get(email)?.latest : undefined;
-  }
-
-  /** Number of store listeners behind subscribeSignedInUser (for diagnostics and tests). */
-  static get signedInUserListenerCount(): number {
-    return userListeners.size;
   }
 
   /**

@@ -28,7 +28,8 @@ import {
 } from 'firebase/firestore';
 import { createUserWithEmailAndPassword, signInAnonymously } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startClient, type TestClient } from './db_test_support.ts';
+import { startClient, type TestClient } from '../../tests/support/db_clients.ts';
+import { adminUpdate, authRequest, type WireValue } from '../../tests/support/emulator_admin.ts';
 
 const ALICE = 'alice@example.com';
 const BOB = 'bob@example.com';
@@ -121,16 +122,8 @@ function documentsUrl(path: string, query = '') {
 }
 
 /** Sets fields with admin rights through REST, which keeps a whole real (7.0) a real. */
-async function ownerPatch(path: string, fields: Record<string, unknown>) {
-  const mask = Object.keys(fields)
-    .map((f) => `updateMask.fieldPaths=${f}`)
-    .join('&');
-  const res = await fetch(documentsUrl(path, `?${mask}`), {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields }),
-  });
-  if (!res.ok) throw new Error(`PATCH ${path}: ${res.status} ${await res.text()}`);
+function ownerPatch(path: string, fields: Record<string, WireValue>) {
+  return adminUpdate(projectId, path, fields);
 }
 
 interface Case {
@@ -654,21 +647,7 @@ describe('access rules for accounts of the Auth emulator', () => {
   const clients = new Map<Kind, TestClient>();
   const tag = randomUUID().slice(0, 8);
 
-  const authUrl = (path: string) =>
-    `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/${path}${path.includes('?') ? '&' : '?'}key=demo-api-key`;
-
-  async function auth<T>(path: string, body: unknown, admin = false): Promise<T> {
-    const res = await fetch(authUrl(path), {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(admin ? { Authorization: 'Bearer owner' } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-    return (await res.json()) as T;
-  }
+  const auth = authRequest;
 
   async function phoneToken(): Promise<string> {
     const phoneNumber = `+1555${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;

@@ -11,7 +11,7 @@ import {
   startClient,
   type AnyWireValue,
   type TestClient,
-} from './db_test_support.ts';
+} from '../../tests/support/db_clients.ts';
 import type { AppDocument } from './firebase_db.ts';
 import { compareStoreText } from './store_order.ts';
 

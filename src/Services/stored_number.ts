@@ -5,6 +5,7 @@
 // reaches into those internals; firebase_db.test.ts pins the shape against the emulator so an
 // SDK upgrade that moves it fails there instead of silently showing "4" for a stored 4.0.
 import type { DocumentSnapshot } from 'firebase/firestore';
+import { realNumberText } from '../rules/real_number_text.ts';
 
 export type NumberKind = 'integer' | 'real';
 
@@ -18,21 +19,6 @@ function wireFields(snap: DocumentSnapshot): WireFields | undefined {
   };
   const fields = internal._document?.data?.value?.mapValue?.fields;
   return fields && typeof fields === 'object' ? (fields as WireFields) : undefined;
-}
-
-/** True when the snapshot still exposes the wire form of its fields. */
-export function hasWireFields(snap: DocumentSnapshot): boolean {
-  return wireFields(snap) !== undefined;
-}
-
-/**
- * The stored kind of one top-level number field; integer when the internal shape is absent,
- * since that is how the plain decoded value would be shown anyway.
- */
-export function storedNumberKind(snap: DocumentSnapshot, field: string): NumberKind {
-  const value = wireFields(snap)?.[field];
-  if (value && typeof value === 'object' && 'doubleValue' in value) return 'real';
-  return 'integer';
 }
 
 /** Names of the top-level fields stored as real numbers. */
@@ -54,7 +40,5 @@ export function formatStoredNumber(value: number, kind: NumberKind): string {
     // BigInt keeps large integers in digits where String() would switch to "1e+21".
     return BigInt(value).toString();
   }
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
+  return realNumberText(value);
 }

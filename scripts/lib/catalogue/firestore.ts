@@ -25,11 +25,14 @@ export interface RestDocument {
   fields?: Record<string, RestValue>;
   /** Absent for a "missing" document: one that has sub-collections but no fields of its own. */
   createTime?: string;
+  updateTime?: string;
 }
 
 export type RestWrite =
   | {
       update: { name: string; fields: Record<string, RestValue> };
+      /** Only these fields are set (others stay); without it the document is replaced whole. */
+      updateMask?: { fieldPaths: string[] };
     }
   | { delete: string; currentDocument?: { exists: boolean } };
 
@@ -86,6 +89,9 @@ export function resolveTarget(opts: TargetOptions): FirestoreTarget {
   return { projectId, description: `Firebase project ${projectId}` };
 }
 
+/** The emulators (Firestore and Auth) grant admin rights, past the security rules, to this token. */
+export const EMULATOR_OWNER = 'Bearer owner';
+
 type TokenSource = () => Promise<string>;
 
 async function applicationDefaultToken(): Promise<TokenSource> {
@@ -130,8 +136,7 @@ export class FirestoreRest {
   }
 
   private async authorization(): Promise<string> {
-    // The emulator grants admin rights, past the security rules, to this token.
-    if (this.target.emulatorHost) return 'Bearer owner';
+    if (this.target.emulatorHost) return EMULATOR_OWNER;
     this.tokenSource ??= applicationDefaultToken();
     return `Bearer ${await (await this.tokenSource)()}`;
   }
@@ -216,15 +221,15 @@ export class FirestoreRest {
     return results.flatMap((r) => (r.document ? [r.document.name] : []));
   }
 
-  /** The named documents that exist, restricted to the given fields. */
-  async batchGet(names: string[], mask: string[]): Promise<RestDocument[]> {
+  /** The named documents that exist, restricted to the given fields (all fields without a mask). */
+  async batchGet(names: string[], mask?: string[]): Promise<RestDocument[]> {
     if (names.length === 0) return [];
     const results = await this.request<{ found?: RestDocument }[]>(
       'POST',
       `${this.base}:batchGet`,
       {
         documents: names,
-        mask: { fieldPaths: mask },
+        ...(mask ? { mask: { fieldPaths: mask } } : {}),
       },
     );
     return results.flatMap((r) => (r.found ? [r.found] : []));

@@ -1,16 +1,19 @@
 // The catalogue file's layout and the fields the app relies on, as one zod schema. The
 // validator runs it over a catalogue, and the JSON Schema for editors is generated from it.
 import { z } from 'zod';
+import {
+  appCardFieldKinds,
+  appIdField,
+  type AppCardField,
+  type AppFieldKind,
+} from '../../../src/rules/app_fields.ts';
+import { isWebAddress } from '../../../src/rules/web_address.ts';
 import { isFieldMap, isInteger, isReal, type CatalogueValue, type FieldMap } from './values.ts';
 
+/** An http(s) address as a catalogue file must write it: spelled out from "http://" or
+ * "https://" (the app itself also takes the parser's shorter forms, such as "https:host"). */
 export function isHttpUrl(value: string): boolean {
-  if (!/^https?:\/\//i.test(value)) return false;
-  try {
-    const url = new URL(value);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
+  return /^https?:\/\//i.test(value) && isWebAddress(value);
 }
 
 const missingOr =
@@ -62,34 +65,48 @@ const orderingValue = () =>
 const fieldMap = () =>
   withJsonForm(z.custom<FieldMap>(isFieldMap, { error: FIELDS_SHAPE }), { type: 'object' });
 
+const byKind: Record<AppFieldKind, () => z.ZodType> = {
+  text,
+  webAddress: httpAddress,
+  numberOrText,
+};
+
+const cardFieldDescriptions: Record<AppCardField, string> = {
+  app_title: "The app's name, shown in bold on its card.",
+  icon_url: "Web address of the app's icon image.",
+  rating:
+    'Shown beside a star: an integer as its digits, a real such as 4.0 or 4.5 as written, text unchanged.',
+  category: 'Category tab of the app; also shown on its card.',
+  googleplay_url: "The app's page on the Google Play store.",
+};
+
+/** A field every card shows, checked as the kind the shared rule gives it. */
+const cardField = (name: AppCardField) =>
+  byKind[appCardFieldKinds[name]]().meta({ description: cardFieldDescriptions[name] });
+
 export const appDocumentSchema = z
   .looseObject(
     {
-      app_title: text().meta({ description: "The app's name, shown in bold on its card." }),
-      icon_url: httpAddress().meta({ description: "Web address of the app's icon image." }),
-      rating: numberOrText().meta({
-        description:
-          'Shown beside a star: an integer as its digits, a real such as 4.0 or 4.5 as written, text unchanged.',
-      }),
-      category: text().meta({ description: 'Category tab of the app; also shown on its card.' }),
+      app_title: cardField('app_title'),
+      icon_url: cardField('icon_url'),
+      rating: cardField('rating'),
+      category: cardField('category'),
       category_order: orderingValue().optional().meta({
         description: 'Ascending order of the apps in their tabs. Without it the app is in no tab.',
       }),
-      googleplay_url: httpAddress().meta({
-        description: "The app's page on the Google Play store.",
-      }),
+      googleplay_url: cardField('googleplay_url'),
       banner_url: httpAddress().optional().meta({
         description:
           'Web address of the featured banner image; required when the app has a banner.',
       }),
-      id: text().meta({ description: "The document's own id, repeated." }),
+      [appIdField]: text().meta({ description: "The document's own id, repeated." }),
       clicks: integer()
         .optional()
         .meta({ description: 'Presses of "Download from Play Store"; counted by the app.' }),
       banner_clicks: integer()
         .optional()
         .meta({ description: 'Taps on the banner tile; counted by the app.' }),
-    },
+    } satisfies Record<AppCardField | typeof appIdField, z.ZodType> & Record<string, z.ZodType>,
     { error: FIELDS_SHAPE },
   )
   .meta({ description: 'One catalogue app; the document id is its identity everywhere.' });

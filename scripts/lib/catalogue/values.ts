@@ -2,6 +2,8 @@
 // (a real 4.0 is not the integer 4), which JavaScript numbers cannot: a whole-valued real is
 // therefore held as a RealNumber, every other JS number reads as its obvious kind.
 
+import { realNumberText } from '../../../src/rules/real_number_text.ts';
+
 /** A real (double) number, also when its value is whole: `real(4)` is stored as 4.0. */
 export class RealNumber {
   readonly value: number;
@@ -69,7 +71,5 @@ export function realText(value: number): string {
   if (!Number.isFinite(value)) {
     throw new RangeError(`${value} cannot be written as a number in a catalogue file.`);
   }
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
+  return realNumberText(value);
 }

@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
-import { db } from '../../Services/firebase_db.ts';
+import { appCardFields, db } from '../../Services/firebase_db.ts';
 import { SoftPanel } from '../../ui/soft.tsx';
 
 export interface BannerTopProps {
@@ -29,8 +29,8 @@ export function bannerTileName(appTitle: string): string {
 
 /** The featured app's title as the catalogue loaded it, for the tile's name. */
 function titleOf(appId: string): string {
-  const title = db.appData.get(appId)?.fields.app_title;
-  return typeof title === 'string' ? title : '';
+  const app = db.appData.get(appId);
+  return app ? appCardFields(app).title : '';
 }
 
 export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {

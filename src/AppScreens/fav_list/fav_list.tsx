@@ -1,7 +1,6 @@
 // The favourites screen: the live "android_apps" collection in the store's order, each
 // document shown as its card while the signed-in user holds it as a favourite.
 import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   db,
@@ -10,11 +9,11 @@ import {
   type UserDocument,
 } from '../../Services/firebase_db.ts';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
-import { appListItem, cardRowHeight } from '../home_page/app_list_item.tsx';
+import { appListItem } from '../home_page/app_list_item.tsx';
 import { LogoAppBar } from '../logo_app_bar.tsx';
 import { useSettledStart } from '../use_settled_start.ts';
 import { useSignedInUser } from '../use_signed_in_user.ts';
-import { VirtualRows } from '../virtual_rows.tsx';
+import { useCardRows, VirtualRows } from '../virtual_rows.tsx';
 
 /**
  * The documents of `apps` that `user` holds as favourites, in the order of `apps`. Entries
@@ -29,8 +28,6 @@ export function favouriteApps(
   const ids = new Set(favouriteIdsOf(user));
   return apps.filter((app) => ids.has(app.id));
 }
-
-const estimatedCardHeight = cardRowHeight;
 
 export function FavList() {
   const [database] = useState(() => new db());
@@ -49,11 +46,9 @@ export function FavList() {
   const favourites = useMemo(() => favouriteApps(apps, user), [apps, user]);
 
   const scrollRef = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
+  const virtualizer = useCardRows({
     count: favourites.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedCardHeight,
     getItemKey: (index) => favourites[index]?.id ?? index,
     overscan: 4,
   });

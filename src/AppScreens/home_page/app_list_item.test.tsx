@@ -10,7 +10,7 @@ import {
   newProjectId,
   startClient,
   type TestClient,
-} from '../../Services/db_test_support.ts';
+} from '../../../tests/support/db_clients.ts';
 import type { AppDocument } from '../../Services/firebase_db.ts';
 
 const holder = vi.hoisted(() => ({ client: undefined as TestClient | undefined }));

@@ -6,7 +6,7 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import {
@@ -102,7 +102,8 @@ function reportBrokenDocument(id: string, problems: readonly string[]): void {
 const EmptyCard = () => <div className="app-card-empty" />;
 
 function AppCard({ app, favouritesScreen }: { app: AppDocument; favouritesScreen: boolean }) {
-  const fields = useMemo(() => appCardFields(app), [app]);
+  // Decoded once per document, when its snapshot was read.
+  const fields = appCardFields(app);
   // Null until the user's document arrives, and again after an error event.
   const isFavourite = useIsFavourite(fields.id);
   useEffect(() => {

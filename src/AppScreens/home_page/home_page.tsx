@@ -16,7 +16,13 @@ import {
 } from 'react';
 import { inAppReview, type InAppReviewClient } from '../../platform/in_app_review/index.ts';
 import { Ads } from '../../Services/ads.ts';
-import { db, type AppDocument, type BannerDocument } from '../../Services/firebase_db.ts';
+import {
+  appCardFields,
+  bannerUrlOf,
+  db,
+  type AppDocument,
+  type BannerDocument,
+} from '../../Services/firebase_db.ts';
 import {
   preloadSheets,
   useIsTopRoute,
@@ -38,11 +44,6 @@ export async function t(): Promise<void> {
   await db.getMarketingDocs();
 }
 
-function text(app: AppDocument, field: string): string {
-  const value = app.fields[field];
-  return typeof value === 'string' ? value : '';
-}
-
 /** One tile per app of `apps` that has a banner, in the order of `apps`. */
 export function chooseBannerWidgets(
   apps: ReadonlyMap<string, AppDocument>,
@@ -55,8 +56,8 @@ export function chooseBannerWidgets(
     tiles.push(
       <BannerTop
         key={app.id}
-        playStoreUrl={text(app, 'googleplay_url')}
-        bannerUrl={text(app, 'banner_url')}
+        playStoreUrl={appCardFields(app).playStoreUrl}
+        bannerUrl={bannerUrlOf(app)}
         appId={app.id}
       />,
     );

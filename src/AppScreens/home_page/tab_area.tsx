@@ -1,7 +1,6 @@
 // The tab area: curated collections first (live "Marketing" by "index"), then one tab per
 // category of the live apps (by "category_order"). Titles and pages come afresh from the two
 // current snapshots at every delivery, so nothing lingers from earlier snapshots.
-import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
 import {
   useCallback,
@@ -13,6 +12,7 @@ import {
   type ReactElement,
 } from 'react';
 import { db, type AppDocument } from '../../Services/firebase_db.ts';
+import { Spinner } from '../../ui/spinner.tsx';
 import { tabBarHeight, useScrollHost } from './scroll_host.ts';
 import { SwipePages } from './swipe_pages.tsx';
 import { TabBar } from './tab_bar.tsx';
@@ -41,33 +41,18 @@ export function buildTabs(curatedIds: readonly string[], apps: readonly AppDocum
   };
 }
 
-const SpinnerBox = styled('div')({
-  flex: 1,
-  display: 'grid',
-  placeItems: 'center',
-  minHeight: 120,
-});
-
-function Spinner() {
-  return (
-    <SpinnerBox>
-      <CircularProgress aria-label="Loading" />
-    </SpinnerBox>
-  );
-}
-
 export function TabArea() {
   const [curatedIds, setCuratedIds] = useState<string[] | null>(null);
   // An error event has no snapshot: back to the spinner.
   useEffect(() => db.subscribeCuratedTabs(setCuratedIds, () => setCuratedIds(null)), []);
-  if (!curatedIds) return <Spinner />;
+  if (!curatedIds) return <Spinner fill="area" />;
   return <AppTabs curatedIds={curatedIds} />;
 }
 
 function AppTabs({ curatedIds }: { curatedIds: string[] }) {
   const [apps, setApps] = useState<AppDocument[] | null>(null);
   useEffect(() => db.subscribeTabApps(setApps, () => setApps(null)), []);
-  if (!apps) return <Spinner />;
+  if (!apps) return <Spinner fill="area" />;
   return <TabbedPages {...buildTabs(curatedIds, apps)} />;
 }
 

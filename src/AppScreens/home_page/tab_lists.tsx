@@ -1,14 +1,14 @@
 // The tab pages: a category's apps, or a curated collection's apps in its own order, each a
 // virtualised list of cards so that only the cards near the viewport exist (and follow the
 // user's document).
-import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import type { Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { db, type AppDocument } from '../../Services/firebase_db.ts';
-import { VirtualRows } from '../virtual_rows.tsx';
+import { categoryOf, db, type AppDocument } from '../../Services/firebase_db.ts';
+import { Spinner } from '../../ui/spinner.tsx';
+import { useCardRows, VirtualRows } from '../virtual_rows.tsx';
 import { useSignedInUserKnown } from '../use_signed_in_user.ts';
-import { appListItem, cardRowHeight } from './app_list_item.tsx';
+import { appListItem } from './app_list_item.tsx';
 import { useScrollHost } from './scroll_host.ts';
 
 interface AppIndex {
@@ -25,8 +25,8 @@ function indexOf(apps: readonly AppDocument[]): AppIndex {
   if (!index) {
     index = { byCategory: new Map(), byId: new Map() };
     for (const app of apps) {
-      const category = app.fields.category;
-      if (typeof category === 'string') push(index.byCategory, category, app);
+      const category = categoryOf(app);
+      if (category !== undefined) push(index.byCategory, category, app);
       push(index.byId, app.id, app);
     }
     indexes.set(apps, index);
@@ -82,25 +82,10 @@ function TabPage({ apps }: { apps: readonly AppDocument[] }) {
   // the rows wait for the document too, with a spinner in their place.
   const userKnown = useSignedInUserKnown();
   const host = useScrollHost();
-  if (!userKnown) return <PageSpinner />;
+  if (!userKnown) return <Spinner fill="page" />;
   if (host.shared)
     return host.element ? <SharedScrollList apps={apps} host={host.element} /> : null;
   return <OwnScrollList apps={apps} />;
-}
-
-const PageSpinnerBox = styled('div')({
-  display: 'grid',
-  placeItems: 'center',
-  height: '100%',
-  minHeight: 120,
-});
-
-function PageSpinner() {
-  return (
-    <PageSpinnerBox>
-      <CircularProgress aria-label="Loading" />
-    </PageSpinnerBox>
-  );
 }
 
 const ScrollBox = styled('div')({
@@ -119,11 +104,9 @@ let lastListRect: { width: number; height: number } | undefined;
 
 function OwnScrollList({ apps }: { apps: readonly AppDocument[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
+  const virtualizer = useCardRows({
     count: apps.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => cardRowHeight,
     getItemKey: keyOf(apps),
     overscan: 2,
     // Until the list has been measured, assume the last one's size, or the window's.
@@ -156,11 +139,9 @@ function SharedScrollList({ apps, host }: { apps: readonly AppDocument[]; host: 
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, [host]);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
+  const virtualizer = useCardRows({
     count: apps.length,
     getScrollElement: () => host,
-    estimateSize: () => cardRowHeight,
     getItemKey: keyOf(apps),
     overscan: 2,
     scrollMargin: margin,

@@ -2,13 +2,13 @@
 // the Play store app's own market: form on Android) may be handed to the platform. Anything
 // else, such as javascript: or file:, would let a document run code or open local files.
 
+import { webAddressOf } from '../../rules/web_address.ts';
+
 const playStoreHosts = new Set(['play.google.com']);
 
 /** The parsed address when it is a http(s) address, else null. */
 export function webAddress(url: string): URL | null {
-  const parsed = parse(url);
-  if (!parsed) return null;
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
+  return typeof url === 'string' ? webAddressOf(url.trim()) : null;
 }
 
 /** The parsed address when it is the Play store app's `market://details?id=...` form. */
