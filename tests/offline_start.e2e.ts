@@ -49,14 +49,14 @@ describe('a start with the store unreachable', () => {
     const { page, context, pageErrors } = await app.open();
     await signIn(page);
     await expect.poll(() => tabTitles(page)).toEqual(['Top', 'Games', 'Tools']);
-    expect(await cardTitles(page)).toEqual(['App c', 'App a']);
+    await expect.poll(() => cardTitles(page)).toEqual(['App c', 'App a']);
     await page.waitForTimeout(1000);
 
     const reconnect = await cutOff(context);
     await page.reload();
     await page.getByRole('button', { name: 'Menu' }).waitFor({ timeout: 15_000 });
     await expect.poll(() => tabTitles(page)).toEqual(['Top', 'Games', 'Tools']);
-    expect(await cardTitles(page)).toEqual(['App c', 'App a']);
+    await expect.poll(() => cardTitles(page)).toEqual(['App c', 'App a']);
     await page.getByRole('tab', { name: 'Games', exact: true }).click();
     await expect.poll(() => cardTitles(page)).toEqual(['App a', 'App b']);
     await card(page, 'App a')
