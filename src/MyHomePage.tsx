@@ -83,8 +83,11 @@ export class MyHomePage extends Component<object, MyHomePageState> {
     this.setState({ stage: 'subscribing' });
     this.#unsubscribe = onAuthUserChanged(
       (user) => {
-        if (user) void this.#load(++this.#pass);
-        else this.#signedOut();
+        if (user) {
+          // The home screen's own live reads go first, so the catalogue never holds them up.
+          db.openSession();
+          void this.#load(++this.#pass);
+        } else this.#signedOut();
       },
       () => this.#signedOut(),
     );

@@ -103,6 +103,11 @@ describe('the catalogue stream', () => {
     // Every start-up read has been made by now; from here on nothing may open another.
     const atStart = [...targets];
     expect(atStart.filter((t) => t === 'query:android_apps')).toHaveLength(1);
+    // What the home screen's first frame needs is asked for before the catalogue, so its
+    // answers never queue behind the catalogue's in the store client.
+    expect(atStart.slice(0, atStart.indexOf('query:android_apps'))).toEqual(
+      expect.arrayContaining([`users/${ada.email}`, 'query:Marketing']),
+    );
 
     // A new category.
     await writeFields(app.projectId, 'android_apps/d', {
@@ -146,9 +151,13 @@ describe('the catalogue stream', () => {
     );
 
     // Tab switches and favourites openings opened no store listener of their own: they drew
-    // from the catalogue stream and the session's user-document listener. (A deleted app may
+    // from the catalogue stream and the session's user-document listener. The one new target
+    // is the new curated tab's list, followed from when the tab is listed. (A deleted app may
     // be looked up once by the SDK itself, to learn whether it still exists.)
-    expect(targets.filter((t) => !t.startsWith('android_apps/'))).toEqual(atStart);
+    expect(targets.filter((t) => !t.startsWith('android_apps/'))).toEqual([
+      ...atStart,
+      'query:apps',
+    ]);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -281,6 +281,46 @@ describe('getMarketingDocs', () => {
   });
 });
 
+describe('openSession', () => {
+  it("opens the user's document and every curated list; the gate's load then reads nothing new", async () => {
+    await setFavourites(ALICE, ['x']);
+    await seed({
+      android_apps: apps('x', 'y'),
+      Marketing: { Top: tab(1, { y: 1, x: 2 }), New: tab(2, { x: 1 }) },
+    });
+    const service = await dbFor(alice);
+    const { db, signedInUser } = service;
+    db.openSession();
+    db.openSession();
+    expect(openListeners(service, 'users')).toBe(1);
+    // Each tab's list is asked for as soon as the tab is known, before anyone loads it.
+    await vi.waitFor(() => expect(openListeners(service, 'Marketing')).toBe(3));
+    await vi.waitFor(() => expect(signedInUser.getSnapshot()).not.toBeNull());
+    expect(openListeners(service, 'android_apps')).toBe(0);
+    await db.getMarketingDocs();
+    await db.getMarketingDocs();
+    expect(openListeners(service, 'Marketing')).toBe(3);
+    expect(db.marketingDataMap.get('Top')?.map((e) => e.id)).toEqual(['y', 'x']);
+    expect(db.marketingDataMap.get('New')?.map((e) => e.id)).toEqual(['x']);
+  });
+
+  it("follows the curated lists: an edited list replaces the stored one, a removed tab's list is let go and its last list kept", async () => {
+    await seed({ Marketing: { Top: tab(1, { x: 1 }), New: tab(2, { y: 1 }) } });
+    const service = await dbFor(alice);
+    const { db } = service;
+    await db.getMarketingDocs();
+    expect(openListeners(service, 'Marketing')).toBe(3);
+    await adminSet(projectId, 'Marketing/Top/apps/z', { index: wire.int(0) });
+    await vi.waitFor(() =>
+      expect(db.marketingDataMap.get('Top')?.map((e) => e.id)).toEqual(['z', 'x']),
+    );
+    await seed({ Marketing: { Top: tab(1, { x: 1, z: 0 }) } });
+    await vi.waitFor(() => expect(openListeners(service, 'Marketing')).toBe(2));
+    // Titles are never removed from the map.
+    expect(db.marketingDataMap.get('New')?.map((e) => e.id)).toEqual(['y']);
+  });
+});
+
 describe('live reads', () => {
   it('curated tabs come in "index" order, equal indexes by title, and follow changes', async () => {
     await seed({

@@ -108,10 +108,11 @@ class SharedStream<D extends StoredDocument> {
   all: readonly D[] | undefined;
   #waiting: { resolve: (docs: readonly D[]) => void; reject: ErrorHandler }[] = [];
   #failed = false;
+  readonly #stop: Unsubscribe;
 
   constructor(source: Query<D>, onEnded: () => void) {
-    // Never unsubscribed: the stream lives as long as the app, or until the store ends it.
-    onSnapshot(
+    // Kept open as long as the app runs, until the store ends it or its owner closes it.
+    this.#stop = onSnapshot(
       source,
       (result) => {
         for (const change of result.docChanges()) {
@@ -126,6 +127,7 @@ class SharedStream<D extends StoredDocument> {
       },
       (error) => {
         this.#failed = true;
+        this.onEnded();
         onEnded();
         for (const w of this.#waiting.splice(0)) w.reject(error);
         const subscribers = [...this.#subscribers];
@@ -137,6 +139,18 @@ class SharedStream<D extends StoredDocument> {
 
   /** Drops what was derived from the previous snapshot. */
   protected onChange(): void {}
+
+  /** Lets go of what the stream holds open, once the store has ended it. */
+  protected onEnded(): void {}
+
+  /** Stops listening; whoever still waits for a first snapshot hears that it ended. */
+  close(): void {
+    if (this.#failed) return;
+    this.#failed = true;
+    this.#stop();
+    for (const w of this.#waiting.splice(0)) w.reject(new Error('The live read has ended'));
+    this.#subscribers.clear();
+  }
 
   /** The latest snapshot's documents, or the first snapshot's once it arrives. */
   current(): Promise<readonly D[]> {
@@ -278,7 +292,7 @@ export const signedInUser = {
 };
 
 let catalogue: CatalogueStream | undefined;
-let curated: SharedStream<MarketingDocument> | undefined;
+let curated: CuratedStream | undefined;
 
 /** The live catalogue stream, opened on first use; after an error the next use opens anew. */
 function catalogueStream(): CatalogueStream {
@@ -291,15 +305,64 @@ function catalogueStream(): CatalogueStream {
   return catalogue;
 }
 
-/** "Marketing" by "index", live: the curated tabs and the gate's collections load. */
-function curatedStream(): SharedStream<MarketingDocument> {
-  if (!curated) {
-    const opened: SharedStream<MarketingDocument> = new SharedStream(
-      query(db.marketingApps.withConverter(storedDocuments), orderBy('index')),
+/**
+ * "Marketing" by "index", live: the curated tabs and the gate's collections load. Each tab's
+ * "apps" list is followed by a stream of its own, opened as soon as the tab is listed and
+ * closed when it goes, so a load of the curated lists finds them answered already and never
+ * waits behind a larger read the store client is busy with. Every list the store delivers
+ * is stored in `db.marketingDataMap`; a list that fails keeps what the map held.
+ */
+class CuratedStream extends SharedStream<MarketingDocument> {
+  readonly #entries = new Map<string, SharedStream<MarketingEntryDocument>>();
+
+  constructor(onEnded: () => void) {
+    super(query(db.marketingApps.withConverter(storedDocuments), orderBy('index')), onEnded);
+  }
+
+  protected override onEnded(): void {
+    for (const stream of this.#entries.values()) stream.close();
+    this.#entries.clear();
+  }
+
+  protected override onChange(): void {
+    const listed = new Set((this.all ?? []).map((tab) => tab.id));
+    for (const [id, stream] of this.#entries) {
+      if (listed.has(id)) continue;
+      stream.close();
+      this.#entries.delete(id);
+    }
+    for (const id of listed) this.entries(id);
+  }
+
+  /** The live "apps" list of curated tab `id`; after an error the next use opens anew. */
+  entries(id: string): SharedStream<MarketingEntryDocument> {
+    const open = this.#entries.get(id);
+    if (open) return open;
+    const opened: SharedStream<MarketingEntryDocument> = new SharedStream(
+      query(
+        collection(db.marketingApps, id, 'apps').withConverter(storedDocuments),
+        orderBy('index'),
+      ),
       () => {
-        if (curated === opened) curated = undefined;
+        if (this.#entries.get(id) === opened) this.#entries.delete(id);
       },
     );
+    opened.subscribe({
+      onNext: (list) => db.marketingDataMap.set(id, [...list]),
+      // Reported by whoever waits for the list; the map keeps what it held.
+      onError: () => {},
+    });
+    this.#entries.set(id, opened);
+    return opened;
+  }
+}
+
+/** The live curated tabs, opened on first use; after an error the next use opens anew. */
+function curatedStream(): CuratedStream {
+  if (!curated) {
+    const opened: CuratedStream = new CuratedStream(() => {
+      if (curated === opened) curated = undefined;
+    });
     curated = opened;
   }
   return curated;
@@ -350,30 +413,34 @@ export class db {
   }
 
   /**
-   * Reads every curated tab's entries, the tabs taken from the live "Marketing" stream (its
-   * first snapshot, or the latest when it is open already). Each list answers from the
-   * device's cache when it can, and the server's answer replaces it when it comes.
+   * Completes when every curated tab's entries are stored: the tabs and their lists come from
+   * the live streams (their first snapshots, from the device's cache or the server, or the
+   * latest when they are open already), and later snapshots keep replacing the lists.
    */
   static async getMarketingDocs(): Promise<void> {
-    const tabs = await curatedStream().current();
+    const stream = curatedStream();
+    const tabs = await stream.current();
     await Promise.all(
       tabs.map(async (tab) => {
-        const store = (entries: QuerySnapshot<MarketingEntryDocument>) =>
-          db.marketingDataMap.set(
-            tab.id,
-            entries.docs.map((entry) => entry.data()),
-          );
         try {
-          const entries = query(
-            collection(db.marketingApps, tab.id, 'apps').withConverter(storedDocuments),
-            orderBy('index'),
-          );
-          store(await readOnce(entries, store));
+          db.marketingDataMap.set(tab.id, [...(await stream.entries(tab.id).current())]);
         } catch (error) {
           console.error(error);
         }
       }),
     );
+  }
+
+  /**
+   * Opens the live reads the home screen's first frame needs, as a signed-in session begins:
+   * the user's document and the curated tabs with their lists. Asked for before the catalogue,
+   * their answers do not queue behind it in the store client (which works through its reads
+   * one at a time); opening them again changes nothing.
+   */
+  static openSession(): void {
+    const email = auth().currentUser?.email;
+    if (email) sharedUserListener(email);
+    curatedStream();
   }
 
   static async addUserTonDB(): Promise<void> {

@@ -76,6 +76,15 @@ export async function startClient(projectId: string, user?: TestUser): Promise<T
 
 type DbModule = typeof DbModuleShape;
 
+/** A reference, or a query (whose collection path the SDK keeps on its inner query only). */
+interface ListenedTo {
+  path?: string;
+  _query?: { path?: { canonicalString(): string } };
+}
+
+const pathOf = (target: ListenedTo) =>
+  typeof target.path === 'string' ? target.path : (target._query?.path?.canonicalString() ?? '');
+
 // Open store listeners of each service copy, by the path of what they listen to.
 const openByService = new WeakMap<DbModule, Map<string, number>>();
 
@@ -91,8 +100,8 @@ export function openListeners(service: DbModule, collection: string): number {
 /** A fresh copy of the data service (empty caches, no listeners) that talks through `client`. */
 export async function dbFor(client: TestClient): Promise<DbModule> {
   const open = new Map<string, number>();
-  const countedOnSnapshot = ((target: { path?: string }, ...rest: unknown[]) => {
-    const path = typeof target.path === 'string' ? target.path : '';
+  const countedOnSnapshot = ((target: ListenedTo, ...rest: unknown[]) => {
+    const path = pathOf(target);
     open.set(path, (open.get(path) ?? 0) + 1);
     const stop = (firestoreSdk.onSnapshot as (...args: unknown[]) => () => void)(target, ...rest);
     let stopped = false;
