@@ -15,7 +15,7 @@ const fills = {
 export function Spinner({ fill }: { fill: keyof typeof fills }) {
   return (
     <Box sx={{ display: 'grid', placeItems: 'center', ...fills[fill] }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label="Loading" disableShrink />
     </Box>
   );
 }
