@@ -4,7 +4,18 @@
 // user's own snapshot shows it. Nothing else runs on the page, so a press timed here to its
 // next frame is what no app can beat: input dispatch, `updateDoc`, the snapshot, one
 // attribute changed and the frame.
-import { arrayRemove, arrayUnion, doc, onSnapshot, updateDoc } from 'firebase/firestore';
+//
+// With `&catalogue=1` the page also keeps the app's catalogue listener open (the whole
+// "android_apps" collection, as the app does) and shows the button once its first snapshot has
+// come: what the store client itself adds to every press when it holds the catalogue.
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  doc,
+  onSnapshot,
+  updateDoc,
+} from 'firebase/firestore';
 import { auth, firestore, initFirebase } from '../../../src/Services/firebase_app.ts';
 
 async function main() {
@@ -12,8 +23,14 @@ async function main() {
   const client = auth();
   await client.authStateReady();
   const email = client.currentUser?.email;
-  const appId = new URLSearchParams(location.search).get('app');
+  const params = new URLSearchParams(location.search);
+  const appId = params.get('app');
   if (!email || !appId) throw new Error('the floor page needs a signed-in user and ?app=<id>');
+  if (params.get('catalogue') === '1') {
+    await new Promise<void>((resolve, reject) => {
+      onSnapshot(collection(firestore(), 'android_apps'), () => resolve(), reject);
+    });
+  }
   const ref = doc(firestore(), 'users', email);
   const button = document.createElement('button');
   button.textContent = 'heart';

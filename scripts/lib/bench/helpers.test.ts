@@ -211,6 +211,7 @@ describe('targets', () => {
     heartToSnapshotMs: timing(20),
     floorMs: timing(20, 40),
     fullFloorMs: timing(30, 45),
+    catalogueFloorMs: timing(40, 60),
     tabSwitchMs: timing(50, 100),
     favouritesOpenMs: timing(300),
     favouriteCardsShown: 6,

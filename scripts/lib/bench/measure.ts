@@ -79,6 +79,8 @@ export interface SizeFigures {
   floorMs: Summary;
   /** Press to next frame on a blank page of the same build (see floor_page.ts). */
   fullFloorMs: Summary;
+  /** The full floor with the catalogue listener open on the same page. */
+  catalogueFloorMs: Summary;
   tabSwitchMs: Summary;
   favouritesOpenMs: Summary;
   favouriteCardsShown: number;
@@ -451,24 +453,31 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
     opts.log(`cold starts: ${coldMs.length}`);
     errors.push(...session.errors.splice(0));
 
-    // The full floor: the same press on a page with nothing but the store and one button.
-    await page.goto(`${opts.floorUrl}?app=${encodeURIComponent(appId)}`);
-    const floorButton = page.locator('button[aria-label$="favourites"]');
-    await floorButton.waitFor({ timeout: opts.timeoutMs });
-    const fullFloorMs: number[] = [];
-    for (let i = 0; i < opts.presses; i++) {
-      const before = (await floorButton.getAttribute('aria-label')) ?? '';
-      const after = before === 'Add to favourites' ? 'Remove from favourites' : 'Add to favourites';
-      fullFloorMs.push(
-        await pressAndTime(
-          page,
-          () => press(page, floorButton, opts.timeoutMs),
-          `button[aria-label=${css(after)}]`,
-          opts.timeoutMs,
-        ),
-      );
-      await settle(page);
-    }
+    // The full floor: the same press on a page with nothing but the store and one button;
+    // then the same page holding the catalogue listener as well.
+    const floorPresses = async (query: string): Promise<number[]> => {
+      await page.goto(`${opts.floorUrl}?app=${encodeURIComponent(appId)}${query}`);
+      const floorButton = page.locator('button[aria-label$="favourites"]');
+      await floorButton.waitFor({ timeout: opts.timeoutMs });
+      const samples: number[] = [];
+      for (let i = 0; i < opts.presses; i++) {
+        const before = (await floorButton.getAttribute('aria-label')) ?? '';
+        const after =
+          before === 'Add to favourites' ? 'Remove from favourites' : 'Add to favourites';
+        samples.push(
+          await pressAndTime(
+            page,
+            () => press(page, floorButton, opts.timeoutMs),
+            `button[aria-label=${css(after)}]`,
+            opts.timeoutMs,
+          ),
+        );
+        await settle(page);
+      }
+      return samples;
+    };
+    const fullFloorMs = await floorPresses('');
+    const catalogueFloorMs = await floorPresses('&catalogue=1');
     opts.log(`full floor: ${fullFloorMs.length} presses`);
     errors.push(...session.errors);
 
@@ -481,6 +490,7 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       heartToSnapshotMs: summarise(heartToSnapshotMs),
       floorMs: summarise(floorMs),
       fullFloorMs: summarise(fullFloorMs),
+      catalogueFloorMs: summarise(catalogueFloorMs),
       tabSwitchMs: summarise(tabMs),
       favouritesOpenMs: summarise(favouritesMs),
       favouriteCardsShown,

@@ -27,6 +27,10 @@ const ROWS: Row[] = [
   ['tab switch (random jumps) to cards, median / p95 (ms)', (s) => mp(s.tabSwitchMs)],
   ['heart press to new look, median / p95 (ms)', (s) => mp(s.heartRedrawMs)],
   ['full floor: press to next frame on a blank page, median / p95 (ms)', (s) => mp(s.fullFloorMs)],
+  [
+    'same, the page also listening to the whole catalogue, median / p95 (ms)',
+    (s) => mp(s.catalogueFloorMs),
+  ],
   ['heart press to its snapshot, median (ms)', (s) => ms(s.heartToSnapshotMs.median)],
   ['store floor: update to own snapshot, median / p95 (ms)', (s) => mp(s.floorMs)],
   ['favourites opening to cards (20 favourites), median / p95 (ms)', (s) => mp(s.favouritesOpenMs)],
