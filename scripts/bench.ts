@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs, stripVTControlCharacters } from 'node:util';
 import { chromium } from 'playwright-core';
 import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
 import { importCatalogue } from './lib/catalogue/index.ts';
@@ -222,13 +222,15 @@ function measureCarouselPresses(): { met: boolean; summary: string } {
     ['run', '-c', 'vitest.measure.config.ts', 'tests/carousel_press.measure.ts'],
     { cwd: repoRoot, encoding: 'utf8', env: { ...process.env, FORCE_COLOR: '0' } },
   );
-  const output = `${run.stdout ?? ''}${run.stderr ?? ''}`;
+  // Vitest leaves colour codes around a test's output even with FORCE_COLOR=0.
+  const output = stripVTControlCharacters(`${run.stdout ?? ''}${run.stderr ?? ''}`);
   const line = output
     .split('\n')
     .map((l) => l.trim())
     .find((l) => l.startsWith('carousel and presses:'));
+  // Without its summary line the trace was not measured, whatever the exit status says.
   return {
-    met: run.status === 0,
+    met: run.status === 0 && line !== undefined,
     summary: line ?? `carousel and presses: the measurement did not finish (exit ${run.status})`,
   };
 }
