@@ -1,28 +1,18 @@
 // The entry routine and the app root.
-import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './MyHomePage.tsx';
 import { Ads } from './Services/ads.ts';
 import { initFirebase } from './Services/firebase_app.ts';
 import { NavigationStack } from './ui/navigation.tsx';
+import './ui/base.css';
 
 export { MyHomePage };
 
-// One focus ring for every control, drawn only for keyboard focus. Material's buttons clear
-// the browser's outline, so they get the same ring through their focus-visible class.
-const focusRing = { outline: '2px solid #90caf9', outlineOffset: 2 } as const;
-
-const theme = createTheme({
-  palette: { mode: 'dark' },
-  components: {
-    MuiCssBaseline: { styleOverrides: { ':focus-visible': focusRing } },
-    MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
-  },
-});
-
-/** The app root: title, the dark theme, the en-US locale and the sign-in gate. */
+/**
+ * The app root: title, the en-US locale and the sign-in gate, on the dark base styles of
+ * base.css. The toolkit's dark theme comes with the screens drawn with it (ui/theme.tsx).
+ */
 export function MyApp() {
   useLayoutEffect(() => {
     document.title = 'Nebrak';
@@ -30,12 +20,7 @@ export function MyApp() {
     // The static launch screen of index.html stays until the root is on screen.
     document.getElementById('launch-screen')?.remove();
   }, []);
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigationStack root={<MyHomePage />} gate={MyHomePage} />
-    </ThemeProvider>
-  );
+  return <NavigationStack root={<MyHomePage />} gate={MyHomePage} />;
 }
 
 /**

@@ -1,10 +1,7 @@
 // The login screen: the app's artwork and the one button that starts the Google sign-in.
 import { faGoogle } from '@fortawesome/free-brands-svg-icons';
-import Box from '@mui/material/Box';
-import { styled } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { SoftPanel, pressedShadow } from '../ui/soft_surface.tsx';
 import type { FirebaseAuthService } from './auth_services.ts';
+import './authentication.css';
 
 export interface LoginWidgetProps {
   authService: FirebaseAuthService;
@@ -29,30 +26,6 @@ function GoogleIcon() {
   );
 }
 
-// A plain button: the toolkit's button base (with its ripple) is code the first screen need not
-// load for one button.
-const LoginButton = styled('button')(({ theme }) => ({
-  appearance: 'none',
-  border: 0,
-  margin: 0,
-  padding: 0,
-  background: 'none',
-  font: 'inherit',
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
-  width: '50vw',
-  minHeight: 48,
-  borderRadius: '999px',
-  display: 'flex',
-  justifyContent: 'center',
-  alignItems: 'center',
-  gap: 12,
-  color: theme.palette.text.primary,
-  '&:active': { boxShadow: pressedShadow(2) },
-  '&:focus': { outline: 'none' },
-  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
-}));
-
 export function LoginWidget({ authService }: LoginWidgetProps) {
   const signIn = () => {
     // Not awaited and not caught: a cancelled or failed sign-in surfaces as an uncaught
@@ -60,31 +33,12 @@ export function LoginWidget({ authService }: LoginWidgetProps) {
     void authService.signInWithGoogle();
   };
 
+  // Plain markup and authentication.css: the first screen loads none of the toolkit's code.
   return (
     // At least the screen's height: a screen too short for the artwork and the button
     // (landscape) scrolls instead of pushing the artwork above its top edge.
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: 'background.default',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          minHeight: '50dvh',
-          flexShrink: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
-          alignItems: 'center',
-          gap: 2,
-          pb: 2,
-        }}
-      >
+    <main className="login">
+      <div className="login__art">
         <img src="/assets/LoginScreen/logo.png" alt="Nebrak logo" width={120} height={120} />
         <img
           src="/assets/LoginScreen/zorvi.png"
@@ -93,33 +47,36 @@ export function LoginWidget({ authService }: LoginWidgetProps) {
           style={{ height: 'auto' }}
         />
         {/* The drawn app name is the screen's heading. */}
-        <Box component="h1" sx={{ m: 0, lineHeight: 0 }}>
+        <h1 className="login__heading">
           <img
             src="/assets/LoginScreen/nebrakTxt.png"
             alt="Nebrak"
             width={180}
             style={{ height: 'auto' }}
           />
-        </Box>
+        </h1>
         <img
           src="/assets/LoginScreen/tagLine.png"
           alt="Nebrak tag line"
           width={180}
           style={{ height: 'auto' }}
         />
-      </Box>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'flex-end', pt: 2, pb: 6 }}>
+      </div>
+      <div className="login__action">
         {/* The raised pill is only a frame: the row inside, half the screen wide, takes the tap. */}
         {/* The row is 48 high (a full touch target) in a pill of the same drawn size. */}
-        <SoftPanel radius={999} depth={4} convex sx={{ px: 1.5, py: 1 }}>
-          <LoginButton type="button" onClick={signIn} data-testid="login-button-row">
-            <Typography component="span" sx={{ fontWeight: 'bold' }}>
-              Login with Google
-            </Typography>
+        <div className="login__pill">
+          <button
+            type="button"
+            className="login__button"
+            onClick={signIn}
+            data-testid="login-button-row"
+          >
+            <span className="login__label">Login with Google</span>
             <GoogleIcon />
-          </LoginButton>
-        </SoftPanel>
-      </Box>
-    </Box>
+          </button>
+        </div>
+      </div>
+    </main>
   );
 }

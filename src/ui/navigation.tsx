@@ -4,7 +4,6 @@
 //
 // The stack mirrors itself into session history (one entry per route above the root), so
 // the browser's back and Android's back button both pop through the same path.
-import Box from '@mui/material/Box';
 import {
   createContext,
   lazy,
@@ -22,6 +21,7 @@ import {
 } from 'react';
 import { backButton } from '../platform/back_button/index.ts';
 import type { SheetLayer as SheetLayerView } from './sheet_layer.tsx';
+import './base.css';
 
 export type RouteKind = 'page' | 'sheet';
 
@@ -310,21 +310,16 @@ function PageLayer({
 }) {
   return (
     <TopRouteContext.Provider value={isTop}>
-      <Box
+      <div
         data-route="page"
         {...{ [routeKeyAttribute]: routeKey }}
         aria-hidden={covered || undefined}
         inert={covered}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          overflow: 'auto',
-          bgcolor: 'background.default',
-          visibility: covered ? 'hidden' : 'visible',
-        }}
+        className="route-page"
+        style={{ visibility: covered ? 'hidden' : 'visible' }}
       >
         {children}
-      </Box>
+      </div>
     </TopRouteContext.Provider>
   );
 }

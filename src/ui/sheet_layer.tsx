@@ -2,6 +2,7 @@
 import Drawer from '@mui/material/Drawer';
 import { type ReactNode } from 'react';
 import { softSurface } from './soft.tsx';
+import { Themed } from './theme.tsx';
 
 export function SheetLayer({
   paperAttributes,
@@ -18,27 +19,29 @@ export function SheetLayer({
   children: ReactNode;
 }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      keepMounted
-      onClose={() => {
-        if (isTop) onClose();
-      }}
-      slotProps={{
-        paper: {
-          'data-route': 'sheet',
-          ...paperAttributes,
-          sx: {
-            bgcolor: softSurface,
-            backgroundImage: 'none',
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-          },
-        } as object,
-      }}
-    >
-      {children}
-    </Drawer>
+    <Themed>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        keepMounted
+        onClose={() => {
+          if (isTop) onClose();
+        }}
+        slotProps={{
+          paper: {
+            'data-route': 'sheet',
+            ...paperAttributes,
+            sx: {
+              bgcolor: softSurface,
+              backgroundImage: 'none',
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+            },
+          } as object,
+        }}
+      >
+        {children}
+      </Drawer>
+    </Themed>
   );
 }

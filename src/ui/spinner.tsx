@@ -1,21 +1,24 @@
 // The one loading indicator: a centred spinner, named "Loading" for assistive technology, in
-// a box that fills the place it stands for.
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+// a box that fills the place it stands for. Plain markup and base.css: the gate shows it
+// before any of the toolkit's code has loaded.
+import './base.css';
 
-const fills = {
+export type SpinnerFill =
   /** The whole screen, while the sign-in gate loads. */
-  screen: { height: '100dvh' },
+  | 'screen'
   /** What a flex column leaves, while the tabs wait for their data. */
-  area: { flex: 1, minHeight: 120 },
+  | 'area'
   /** A tab page. */
-  page: { height: '100%', minHeight: 120 },
-} as const;
+  | 'page';
 
-export function Spinner({ fill }: { fill: keyof typeof fills }) {
+export function Spinner({ fill }: { fill: SpinnerFill }) {
   return (
-    <Box sx={{ display: 'grid', placeItems: 'center', ...fills[fill] }}>
-      <CircularProgress aria-label="Loading" disableShrink />
-    </Box>
+    <div className={`spinner spinner--${fill}`}>
+      <span className="spinner__ring" role="progressbar" aria-label="Loading">
+        <svg viewBox="22 22 44 44" aria-hidden="true" focusable="false">
+          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        </svg>
+      </span>
+    </div>
   );
 }

@@ -31,6 +31,7 @@ import {
 } from '../../ui/navigation.tsx';
 import { pressedShadow, raisedShadow, softSurface } from '../../ui/soft_surface.tsx';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
+import { Themed } from '../../ui/theme.tsx';
 import { BannerTop } from '../banner/index.ts';
 import { AdSlot } from './ad_slot.tsx';
 import { BannerCarousel } from './banner_carousel.tsx';
@@ -162,7 +163,16 @@ const themeVariables = (theme: Theme) => ({
   },
 });
 
+/** The home screen, in the app's dark theme. */
 export function Home(): ReactNode {
+  return (
+    <Themed>
+      <HomeScreen />
+    </Themed>
+  );
+}
+
+function HomeScreen(): ReactNode {
   const [state] = useState(createHomeState);
   // The curated entries are reloaded once per home screen, not awaited.
   useSettledStart(state, () => void t());

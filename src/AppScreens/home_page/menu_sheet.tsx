@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { settings } from '../../config.ts';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import { useNavigator, useSheetTitleId } from '../../ui/navigation.tsx';
+import { Themed } from '../../ui/theme.tsx';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { pressedShadow, raisedShadow, SoftButton, SoftPanel } from '../../ui/soft.tsx';
 import { FavList } from '../fav_list/fav_list.tsx';
@@ -85,9 +86,11 @@ export function MenuSheet() {
   const titleId = useSheetTitleId();
 
   // The sheet is the top route, so pop closes it; the page then lands on the home screen.
+  // The pages it opens stand on the navigation stack beside the home screen, so each brings
+  // the theme along.
   const openPage = (render: () => ReactNode) => {
     pop();
-    push(render);
+    push(() => <Themed>{render()}</Themed>);
   };
   const openAddress = (url: string) => {
     pop();
