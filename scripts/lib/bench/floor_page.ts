@@ -6,8 +6,8 @@
 // attribute changed and the frame.
 //
 // With `&catalogue=1` the page also keeps the app's catalogue listener open (the whole
-// "android_apps" collection, as the app does) and shows the button once its first snapshot has
-// come: what the store client itself adds to every press when it holds the catalogue.
+// "android_apps" collection, as the app does) and shows the button once the server has answered
+// it: what the store client itself adds to every press when it holds the catalogue.
 import {
   arrayRemove,
   arrayUnion,
@@ -27,8 +27,17 @@ async function main() {
   const appId = params.get('app');
   if (!email || !appId) throw new Error('the floor page needs a signed-in user and ?app=<id>');
   if (params.get('catalogue') === '1') {
+    // The server's answer, not the device cache's: only then is the query's view current,
+    // as the app's is when its presses are timed.
     await new Promise<void>((resolve, reject) => {
-      onSnapshot(collection(firestore(), 'android_apps'), () => resolve(), reject);
+      onSnapshot(
+        collection(firestore(), 'android_apps'),
+        { includeMetadataChanges: true },
+        (snap) => {
+          if (!snap.metadata.fromCache) resolve();
+        },
+        reject,
+      );
     });
   }
   const ref = doc(firestore(), 'users', email);
