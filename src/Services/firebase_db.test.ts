@@ -108,6 +108,13 @@ function nextValue<T>(
   });
 }
 
+/**
+ * Waits for what the store delivers after a write or a new listen. The emulator answers within
+ * a second on a quiet machine; a loaded one (the full suite beside other work) can take longer.
+ */
+const storeAnswer = <T>(check: () => T | Promise<T>) =>
+  vi.waitFor(check, { timeout: 10_000, interval: 50 });
+
 // Each test runs on a device of its own, so no test sees another's local cache.
 let alice: TestClient;
 
@@ -183,7 +190,7 @@ describe('getAndroidApps and getBanners', () => {
     await seed({ android_apps: apps('x'), Banners: { x: {}, ghost: {} } });
     // The device's cached (empty) answer may come first; the server's follows.
     await db.getBanners();
-    await vi.waitFor(() => expect([...db.banners.keys()]).toEqual(['ghost', 'x']));
+    await storeAnswer(() => expect([...db.banners.keys()]).toEqual(['ghost', 'x']));
     await db.getBanners();
     await new Promise((r) => setTimeout(r, 300));
     expect([...db.banners.keys()]).toEqual(['ghost', 'x']);
@@ -236,7 +243,7 @@ describe('getMarketingDocs', () => {
     });
     // The device's cached lists may answer first; the server's replace them.
     await db.getMarketingDocs();
-    await vi.waitFor(() =>
+    await storeAnswer(() =>
       expect(db.marketingDataMap.get('Top')?.map((e) => e.id)).toEqual(['y', 'x']),
     );
   });
@@ -294,8 +301,8 @@ describe('openSession', () => {
     db.openSession();
     expect(openListeners(service, 'users')).toBe(1);
     // Each tab's list is asked for as soon as the tab is known, before anyone loads it.
-    await vi.waitFor(() => expect(openListeners(service, 'Marketing')).toBe(3));
-    await vi.waitFor(() => expect(signedInUser.getSnapshot()).not.toBeNull());
+    await storeAnswer(() => expect(openListeners(service, 'Marketing')).toBe(3));
+    await storeAnswer(() => expect(signedInUser.getSnapshot()).not.toBeNull());
     expect(openListeners(service, 'android_apps')).toBe(0);
     await db.getMarketingDocs();
     await db.getMarketingDocs();
@@ -311,11 +318,11 @@ describe('openSession', () => {
     await db.getMarketingDocs();
     expect(openListeners(service, 'Marketing')).toBe(3);
     await adminSet(projectId, 'Marketing/Top/apps/z', { index: wire.int(0) });
-    await vi.waitFor(() =>
+    await storeAnswer(() =>
       expect(db.marketingDataMap.get('Top')?.map((e) => e.id)).toEqual(['z', 'x']),
     );
     await seed({ Marketing: { Top: tab(1, { x: 1, z: 0 }) } });
-    await vi.waitFor(() => expect(openListeners(service, 'Marketing')).toBe(2));
+    await storeAnswer(() => expect(openListeners(service, 'Marketing')).toBe(2));
     // Titles are never removed from the map.
     expect(db.marketingDataMap.get('New')?.map((e) => e.id)).toEqual(['y']);
   });
@@ -338,9 +345,9 @@ describe('live reads', () => {
       (ids) => seen.push(ids),
       (e) => seen.push([String(e)]),
     );
-    await vi.waitFor(() => expect(seen).toEqual([['b', 'Alpha', 'New', 'Top']]));
+    await storeAnswer(() => expect(seen).toEqual([['b', 'Alpha', 'New', 'Top']]));
     await adminSet(projectId, 'Marketing/Zed', { index: wire.int(1) });
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['b', 'Alpha', 'New', 'Zed', 'Top']));
+    await storeAnswer(() => expect(seen.at(-1)).toEqual(['b', 'Alpha', 'New', 'Zed', 'Top']));
     stop();
   });
 
@@ -383,20 +390,20 @@ describe('live reads', () => {
     const first: string[][] = [];
     const second: string[][] = [];
     const stopFirst = follow(first);
-    await vi.waitFor(() => expect(first).toEqual([['a']]));
+    await storeAnswer(() => expect(first).toEqual([['a']]));
 
     const stopSecond = follow(second);
     expect(openListeners(service, 'users')).toBe(1);
-    await vi.waitFor(() => expect(second).toEqual([['a']]));
+    await storeAnswer(() => expect(second).toEqual([['a']]));
 
     await db.toggleFavourite('b', false);
-    await vi.waitFor(() => expect(second.at(-1)).toEqual(['a', 'b']));
+    await storeAnswer(() => expect(second.at(-1)).toEqual(['a', 'b']));
     expect(first.at(-1)).toEqual(['a', 'b']);
 
     stopFirst();
     expect(openListeners(service, 'users')).toBe(1);
     await db.toggleFavourite('a', true);
-    await vi.waitFor(() => expect(second.at(-1)).toEqual(['b']));
+    await storeAnswer(() => expect(second.at(-1)).toEqual(['b']));
     expect(first.at(-1)).toEqual(['a', 'b']);
 
     // With no subscriber left (a tab switch unmounts the old page first) the listener stays
@@ -405,16 +412,16 @@ describe('live reads', () => {
     expect(openListeners(service, 'users')).toBe(1);
     const delivered = second.length;
     await setFavourites(ALICE, ['late']);
-    await vi.waitFor(() => expect(favouriteIdsOf(signedInUser.getSnapshot()!)).toEqual(['late']));
+    await storeAnswer(() => expect(favouriteIdsOf(signedInUser.getSnapshot()!)).toEqual(['late']));
     const again: string[][] = [];
     const stopAgain = follow(again);
-    await vi.waitFor(() => expect(again).toEqual([['late']]));
+    await storeAnswer(() => expect(again).toEqual([['late']]));
     expect(second.length).toBe(delivered);
     stopAgain();
 
     // Signing out ends the session's listener.
     await alice.signOut();
-    await vi.waitFor(() => expect(openListeners(service, 'users')).toBe(0));
+    await storeAnswer(() => expect(openListeners(service, 'users')).toBe(0));
   });
 
   it("a refused user document read reaches every subscriber's onError and frees the listener", async () => {
@@ -431,7 +438,7 @@ describe('live reads', () => {
       };
       signedInUser.subscribe(read, (e) => errors.push(e));
       signedInUser.subscribe(read, (e) => errors.push(e));
-      await vi.waitFor(() => expect(errors).toHaveLength(2));
+      await storeAnswer(() => expect(errors).toHaveLength(2));
       expect(errors[0]).toMatchObject({ code: 'permission-denied' });
       expect(next).not.toHaveBeenCalled();
       expect(openListeners(service, 'users')).toBe(0);
@@ -448,7 +455,7 @@ describe('addUserTonDB', () => {
     try {
       const { db } = await dbFor(newcomer);
       await db.addUserTonDB();
-      await vi.waitFor(async () => {
+      await storeAnswer(async () => {
         const stored = await adminGet(projectId, `users/${email}`);
         expect(stored?.fields).toEqual({ android_fav: { arrayValue: {} } });
       });
@@ -497,7 +504,7 @@ describe('updateUserFavList', () => {
     await new db().updateUserFavList();
     // It returns before its read has come back.
     expect(log).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(until([...log.mock.calls, ...errors.mock.calls])).toBe(true));
+    await storeAnswer(() => expect(until([...log.mock.calls, ...errors.mock.calls])).toBe(true));
     return { lines: log.mock.calls.map((c) => c[0]), errors: errors.mock.calls.map((c) => c[0]) };
   }
 
@@ -532,7 +539,7 @@ describe('updateUserFavList', () => {
     await new Promise((r) => setTimeout(r, 300));
     await setFavourites(ALICE, ['a']);
     await pass.updateUserFavList();
-    await vi.waitFor(() => expect(log).toHaveBeenCalled());
+    await storeAnswer(() => expect(log).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 100));
     expect(log.mock.calls).toEqual([['a']]);
   });
@@ -629,7 +636,7 @@ describe('press counters', () => {
       });
       const { db } = await dbFor(alice);
       db[press](id);
-      await vi.waitFor(async () => {
+      await storeAnswer(async () => {
         const stored = await adminGet(projectId, `android_apps/${id}`);
         expect(stored?.fields?.[field]).toEqual({ integerValue: String(after) });
       });
