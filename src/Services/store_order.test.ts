@@ -65,6 +65,12 @@ const orders: Record<string, AnyWireValue | undefined> = {
   'aj-map-a1': map({ a: int(1) }),
   'ak-map-b0': map({ b: int(0) }),
   'al-map-a2': map({ a: int(2) }),
+  // Equal values keep the id order, which is UTF-8 byte order: an id with a code point past
+  // U+FFFF (a surrogate pair) comes after ids with U+FFFD and U+E000, unlike UTF-16 order.
+  'tie-\u{1f600}': int(7),
+  'tie-\ufffd': int(7),
+  'tie-\ue000': int(7),
+  'tie-z': int(7),
 };
 
 let reader: TestClient;
@@ -107,6 +113,12 @@ describe('tab apps from the catalogue stream', () => {
       // The fixture covers every kind, and the one without the field is left out.
       expect(expected).toHaveLength(Object.keys(orders).length - 1);
       expect(expected).not.toContain('n-none');
+      expect(expected.filter((id) => id.startsWith('tie-'))).toEqual([
+        'tie-z',
+        'tie-\ue000',
+        'tie-\ufffd',
+        'tie-\u{1f600}',
+      ]);
       await vi.waitFor(() => expect(latest).toEqual(expected), { timeout: 15_000 });
 
       // Values change kind, a document loses the field, one goes, one comes.
