@@ -199,6 +199,49 @@ describe('the card', () => {
   });
 });
 
+describe('larger text', () => {
+  /** Gaps between the shown page's cards, top to bottom, and the tallest card's height. */
+  async function cardGaps(page: Page) {
+    const boxes = (
+      await page
+        .locator('[role="tabpanel"]:not([aria-hidden="true"])')
+        .getByRole('article')
+        .evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().toJSON() as DOMRect))
+    ).sort((a, b) => a.top - b.top);
+    return {
+      gaps: boxes.slice(1).map((b, i) => Math.round(b.top - boxes[i]!.bottom)),
+      tallest: Math.max(...boxes.map((b) => b.height)),
+    };
+  }
+
+  it('gives each row its taller card, in a page drawn afresh as in one already shown', async () => {
+    const { page } = await open(portrait, 'large-text@nebrak.dev');
+    const normal = (await card(page, 'Sky Raid').boundingBox())!.height;
+    // A user's larger font: every size on the cards is in rem.
+    await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+    // The shown page's rows follow their cards' new heights; each pair of cards keeps the
+    // rows' 16 px between them.
+    await expect
+      .poll(async () => {
+        const { gaps, tallest } = await cardGaps(page);
+        return { tallerCards: tallest > normal + 40, gaps: [...new Set(gaps)] };
+      })
+      .toEqual({ tallerCards: true, gaps: [16] });
+    // Away to the last tab, whose neighbours leave the first page out, and back: the first page
+    // is drawn afresh, its rows starting from the default height.
+    await page.getByRole('tab', { name: 'Slow', exact: true }).click();
+    await card(page, 'App hanging').waitFor();
+    await expect
+      .poll(() => page.getByRole('tabpanel', { name: 'Games', includeHidden: true }).count())
+      .toBe(0);
+    await page.getByRole('tab', { name: 'Games', exact: true }).click();
+    await card(page, 'Sky Raid').waitFor();
+    await expect.poll(async () => [...new Set((await cardGaps(page)).gaps)]).toEqual([16]);
+    expect((await cardGaps(page)).gaps.length).toBeGreaterThan(1);
+    await screenshot(page, 'home-larger-text');
+  });
+});
+
 describe('the tab bar', () => {
   it('is one tab stop whose arrow, Home and End keys move the selection, with a visible focus ring', async () => {
     const { page } = await open(portrait, 'keys@nebrak.dev');
