@@ -238,6 +238,36 @@ describe('larger text', () => {
     await card(page, 'Sky Raid').waitFor();
     await expect.poll(async () => [...new Set((await cardGaps(page)).gaps)]).toEqual([16]);
     expect((await cardGaps(page)).gaps.length).toBeGreaterThan(1);
+    // The store button's label wraps inside its face, and the face stays inside the card.
+    const sky = card(page, 'Sky Raid');
+    const face = sky
+      .getByRole('button', { name: 'Download Sky Raid from Play Store' })
+      .locator('> span');
+    const fit = await face.evaluate((el) => {
+      const own = el.getBoundingClientRect();
+      const cardBox = el.closest('article')!.getBoundingClientRect();
+      return {
+        labelFits: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight,
+        insideCard:
+          own.left >= cardBox.left && own.right <= cardBox.right && own.bottom <= cardBox.bottom,
+        lines: Math.round((own.height - 16) / parseFloat(getComputedStyle(el).lineHeight)),
+      };
+    });
+    expect(fit).toMatchObject({ labelFits: true, insideCard: true });
+    expect(fit.lines).toBeGreaterThan(1);
+    // So do the words on every carousel tile.
+    const words = await page
+      .getByRole('region', { name: 'Featured apps' })
+      .getByText('Download from', { exact: true })
+      .evaluateAll((all) =>
+        all.map((el) => {
+          const own = el.getBoundingClientRect();
+          const tileBox = el.closest('button')!.getBoundingClientRect();
+          return own.left >= tileBox.left && own.right <= tileBox.right;
+        }),
+      );
+    expect(words.length).toBeGreaterThan(0);
+    expect(words.every(Boolean)).toBe(true);
     await screenshot(page, 'home-larger-text');
   });
 });

@@ -75,19 +75,27 @@ export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {
             }}
           />
         )}
+        {/* At the top right; a larger font wraps the words rather than push them off the tile. */}
         <Box
           sx={{
             position: 'absolute',
             top: 8,
             right: 10,
+            left: 10,
             display: 'flex',
+            justifyContent: 'flex-end',
             alignItems: 'center',
             gap: 1,
           }}
         >
           <Typography
             component="span"
-            sx={{ fontWeight: 'bold', textShadow: '0 1px 3px rgba(0, 0, 0, 0.8)' }}
+            sx={{
+              minWidth: 0,
+              textAlign: 'right',
+              fontWeight: 'bold',
+              textShadow: '0 1px 3px rgba(0, 0, 0, 0.8)',
+            }}
           >
             Download from
           </Typography>
@@ -96,7 +104,7 @@ export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {
             aria-hidden
             radius={999}
             depth={2}
-            sx={{ width: 30, height: 30, display: 'grid', placeItems: 'center' }}
+            sx={{ flex: 'none', width: 30, height: 30, display: 'grid', placeItems: 'center' }}
           >
             <FontAwesomeIcon icon={faGooglePlay} />
           </SoftPanel>
