@@ -214,7 +214,7 @@ describe('larger text', () => {
     };
   }
 
-  it('gives each row its taller card, in a page drawn afresh as in one already shown', async () => {
+  it('keeps each row to its taller card, in a page shown and one drawn afresh, with labels inside their faces', async () => {
     const { page } = await open(portrait, 'large-text@nebrak.dev');
     const normal = (await card(page, 'Sky Raid').boundingBox())!.height;
     // A user's larger font: every size on the cards is in rem.
