@@ -15,9 +15,11 @@ import * as firestoreSdk from 'firebase/firestore';
 import {
   connectFirestoreEmulator,
   getFirestore,
+  initializeFirestore,
   setLogLevel,
   terminate,
   type Firestore,
+  type FirestoreSettings,
 } from 'firebase/firestore';
 import { vi } from 'vitest';
 import type * as DbModuleShape from '../../src/Services/firebase_db.ts';
@@ -39,13 +41,20 @@ export interface TestClient {
   close(): Promise<void>;
 }
 
-/** One device: its own Firebase app with Firestore and Auth on the emulators. */
-export async function startClient(projectId: string, user?: TestUser): Promise<TestClient> {
+/**
+ * One device: its own Firebase app with Firestore and Auth on the emulators, and the store's
+ * default settings unless `settings` are given.
+ */
+export async function startClient(
+  projectId: string,
+  user?: TestUser,
+  settings?: FirestoreSettings,
+): Promise<TestClient> {
   const { firestore: firestoreHost, auth: authHost } = emulatorHosts();
   // The SDK logs every refused request and dropped stream; the tests check those themselves.
   setLogLevel('silent');
   const app = initializeApp({ apiKey: 'demo-api-key', projectId }, `client-${randomUUID()}`);
-  const store = getFirestore(app);
+  const store = settings ? initializeFirestore(app, settings) : getFirestore(app);
   const [host, port] = firestoreHost.split(':');
   connectFirestoreEmulator(store, host ?? '127.0.0.1', Number(port));
   const authClient = getAuth(app);
