@@ -1,6 +1,6 @@
 // The sign-in gate: follows the auth-state stream and shows a spinner, the login screen, or
 // the catalogue's staged loading followed by the home screen.
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, Suspense, type ReactNode } from 'react';
 import {
   FirebaseAuthService,
   onAuthUserChanged,
@@ -8,6 +8,7 @@ import {
 } from './Services/auth_services.ts';
 import { LoginWidget } from './Services/authentication.tsx';
 import { db } from './Services/firebase_db.ts';
+import { preloadable } from './ui/preloadable.ts';
 import { Spinner } from './ui/spinner.tsx';
 
 export type GateStage =
@@ -40,10 +41,12 @@ function markLoad(
 }
 
 // The home screen and everything it opens are a chunk of their own, fetched once the gate is
-// on screen, so the first screen does not wait for them at start.
-const loadHomeScreen = () =>
-  import('./AppScreens/home_page/index.ts').then((module) => ({ default: module.Home }));
-const HomeScreen = lazy(loadHomeScreen);
+// on screen, so the first screen does not wait for them at start; by the time the loads are
+// done the chunk is there, and the home screen draws in the gate's own pass.
+const homeScreen = preloadable(() =>
+  import('./AppScreens/home_page/index.ts').then((module) => module.Home),
+);
+const HomeScreen = homeScreen.Component;
 
 export class MyHomePage extends Component<object, MyHomePageState> {
   state: MyHomePageState = {
@@ -61,7 +64,7 @@ export class MyHomePage extends Component<object, MyHomePageState> {
   componentDidMount(): void {
     this.#mounted = true;
     // Fetch the home screen's code while the login screen or the first load is up.
-    setTimeout(() => void loadHomeScreen());
+    setTimeout(() => void homeScreen.preload());
     this.#draw();
     // The one redraw: once the current-user request made at creation has completed.
     void this.state.authService.currentUser().then(() => {

@@ -6,7 +6,6 @@
 // the browser's back and Android's back button both pop through the same path.
 import {
   createContext,
-  lazy,
   Suspense,
   useCallback,
   useContext,
@@ -20,7 +19,7 @@ import {
   type ReactNode,
 } from 'react';
 import { backButton } from '../platform/back_button/index.ts';
-import type { SheetLayer as SheetLayerView } from './sheet_layer.tsx';
+import { preloadable } from './preloadable.ts';
 import './base.css';
 
 export type RouteKind = 'page' | 'sheet';
@@ -51,24 +50,12 @@ const SheetTitleContext = createContext<string | undefined>(undefined);
 
 // The bottom sheet (the toolkit's drawer and modal) is code of its own, not needed for the
 // first screen; `preloadSheets` fetches it ahead of the first sheet. Once it is there, a sheet
-// draws in the same pass as its push (the thenable below answers at once); before, the sheet
-// waits for its code.
-type SheetLayerModule = { SheetLayer: typeof SheetLayerView };
-let sheetModule: Promise<SheetLayerModule> | undefined;
-let sheetLayer: typeof SheetLayerView | undefined;
-export const preloadSheets = (): Promise<SheetLayerModule> =>
-  (sheetModule ??= import('./sheet_layer.tsx').then((m) => {
-    sheetLayer = m.SheetLayer;
-    return m;
-  }));
-const SheetLayer = lazy(() => {
-  const loaded = sheetLayer;
-  if (!loaded) return preloadSheets().then((m) => ({ default: m.SheetLayer }));
-  const ready = {
-    then: (done: (m: { default: typeof loaded }) => void) => done({ default: loaded }),
-  };
-  return ready as unknown as Promise<{ default: typeof loaded }>;
-});
+// draws in the same pass as its push; before, the sheet waits for its code.
+const sheets = preloadable(() => import('./sheet_layer.tsx').then((m) => m.SheetLayer));
+const SheetLayer = sheets.Component;
+export const preloadSheets = async (): Promise<void> => {
+  await sheets.preload();
+};
 
 /** The stack's push and pop, for any screen inside a `NavigationStack`. */
 export function useNavigator(): Navigator {
