@@ -1,29 +1,11 @@
 // The login screen: the app's artwork and the one button that starts the Google sign-in.
 import { faGoogle } from '@fortawesome/free-brands-svg-icons';
+import { BrandIcon } from '../ui/brand_icon.tsx';
 import type { FirebaseAuthService } from './auth_services.ts';
 import './authentication.css';
 
 export interface LoginWidgetProps {
   authService: FirebaseAuthService;
-}
-
-// The Font Awesome brand icon drawn as plain inline SVG from its path data: the icon library's
-// runtime is not needed for the first screen.
-const [googleWidth, googleHeight, , , googlePath] = faGoogle.icon;
-
-function GoogleIcon() {
-  return (
-    <svg
-      viewBox={`0 0 ${googleWidth} ${googleHeight}`}
-      width="1em"
-      height="1em"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={Array.isArray(googlePath) ? googlePath.join(' ') : googlePath} />
-    </svg>
-  );
 }
 
 export function LoginWidget({ authService }: LoginWidgetProps) {
@@ -73,7 +55,7 @@ export function LoginWidget({ authService }: LoginWidgetProps) {
             data-testid="login-button-row"
           >
             <span className="login__label">Login with Google</span>
-            <GoogleIcon />
+            <BrandIcon icon={faGoogle} />
           </button>
         </div>
       </div>

@@ -1,13 +1,9 @@
 // One featured app's tile in the home screen's carousel.
 import { faGooglePlay } from '@fortawesome/free-brands-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import { appCardFields, db } from '../../Services/firebase_db.ts';
-import { SoftPanel } from '../../ui/soft.tsx';
+import { BrandIcon } from '../../ui/brand_icon.tsx';
 
 export interface BannerTopProps {
   /** The featured app's "googleplay_url": opened by a tap. */
@@ -17,8 +13,6 @@ export interface BannerTopProps {
   /** The featured app's document id: its "banner_clicks" counts the taps. */
   appId: string;
 }
-
-const radius = 16;
 
 /** The tile's accessible name: which app, and what a press does. */
 export function bannerTileName(appTitle: string): string {
@@ -41,75 +35,30 @@ export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {
     db.countBannerTap(appId);
     void urlLauncher.launchUri(playStoreUrl, 'externalNonBrowserApplication');
   };
+  // Plain markup with the static classes of home_page.css: the carousel draws every tile
+  // when the home screen opens, in the same pass as the first cards.
   return (
-    <SoftPanel convex radius={radius} sx={{ width: '100%', height: '100%', overflow: 'hidden' }}>
-      <ButtonBase
-        onClick={open}
-        aria-label={name}
-        sx={{
-          position: 'relative',
-          display: 'block',
-          width: '100%',
-          height: '100%',
-          borderRadius: `${radius}px`,
-          // The carousel clips the tile's edges, so the focus ring is drawn inside it.
-          '&.Mui-focusVisible': { outlineOffset: -3 },
-        }}
-      >
+    <div className="banner-tile">
+      <button type="button" className="banner-tile-button" onClick={open} aria-label={name}>
         {bannerUrl !== '' && !pictureFailed && (
-          <Box
-            component="img"
+          // The picture covers the tile, centred, in its own proportions; what does not fit
+          // is cut off at the edges.
+          <img
+            className="banner-tile-picture"
             src={bannerUrl}
             alt=""
             draggable={false}
             onError={() => setPictureFailed(true)}
-            // The picture covers the tile, centred, in its own proportions; what does not fit
-            // is cut off at the edges.
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              objectPosition: 'center',
-            }}
           />
         )}
         {/* At the top right; a larger font wraps the words rather than push them off the tile. */}
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 8,
-            right: 10,
-            left: 10,
-            display: 'flex',
-            justifyContent: 'flex-end',
-            alignItems: 'center',
-            gap: 1,
-          }}
-        >
-          <Typography
-            component="span"
-            sx={{
-              minWidth: 0,
-              textAlign: 'right',
-              fontWeight: 'bold',
-              textShadow: '0 1px 3px rgba(0, 0, 0, 0.8)',
-            }}
-          >
-            Download from
-          </Typography>
-          <SoftPanel
-            component="span"
-            aria-hidden
-            radius={999}
-            depth={2}
-            sx={{ flex: 'none', width: 30, height: 30, display: 'grid', placeItems: 'center' }}
-          >
-            <FontAwesomeIcon icon={faGooglePlay} />
-          </SoftPanel>
-        </Box>
-      </ButtonBase>
-    </SoftPanel>
+        <span className="banner-tile-label">
+          <span className="banner-tile-words">Download from</span>
+          <span className="banner-tile-badge" aria-hidden>
+            <BrandIcon icon={faGooglePlay} />
+          </span>
+        </span>
+      </button>
+    </div>
   );
 }

@@ -159,6 +159,7 @@ const themeVariables = (theme: Theme) => ({
     '--soft-surface': softSurface,
     '--soft-raised-4': raisedShadow(4),
     '--soft-raised-3': raisedShadow(3),
+    '--soft-raised-2': raisedShadow(2),
     '--soft-pressed-3': pressedShadow(3),
   },
 });
