@@ -3,9 +3,6 @@
 //
 // Its styles are plain classes (home_page.css), not styles made at every draw: a tab switch
 // draws a screenful of cards at once.
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { memo, useEffect } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
@@ -17,12 +14,13 @@ import {
 } from '../../Services/firebase_db.ts';
 import { useIsFavourite } from '../use_signed_in_user.ts';
 import { AppIcon } from './app_icon.tsx';
+import { CardIcon } from './card_icons.tsx';
 import './home_page.css';
 
 // The icons are made once; the heart's colour comes from its pressed state (home_page.css).
-const starIcon = <StarBorderIcon className="app-card-star" fontSize="small" aria-hidden />;
-const filledHeart = <FavoriteIcon aria-hidden />;
-const outlinedHeart = <FavoriteBorderIcon aria-hidden />;
+const starIcon = <CardIcon path="starBorder" className="app-card-star" />;
+const filledHeart = <CardIcon path="favorite" />;
+const outlinedHeart = <CardIcon path="favoriteBorder" />;
 
 export interface AppListItemOptions {
   /** The favourites screen's variant: the store button does not count, non-favourites are empty. */
