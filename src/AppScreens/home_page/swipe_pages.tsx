@@ -3,7 +3,7 @@
 // already drawn; the neighbours are hidden from assistive technology and inert.
 import { styled } from '@mui/material/styles';
 import {
-  useDeferredValue,
+  startTransition,
   useEffect,
   useRef,
   useState,
@@ -50,6 +50,29 @@ const Page = styled('div')({
 
 // Before the first page has been drawn there are no neighbours yet.
 const noNeighbours = -2;
+
+// Chromium (the Android web view) has idle callbacks; elsewhere a timer stands in for them.
+const whenIdle = (run: () => void): (() => void) => {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(run, { timeout: 1000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 50);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * `value`, as it was when the browser was last idle; `initial` until then. What it changes is
+ * drawn as a transition, which input may interrupt.
+ */
+function useIdleFollower(value: number, initial: number): number {
+  const [followed, setFollowed] = useState(initial);
+  useEffect(() => {
+    if (followed === value) return;
+    return whenIdle(() => startTransition(() => setFollowed(value)));
+  }, [value, followed]);
+  return followed;
+}
 
 const settleMs = 250;
 // A drag further than this share of the width turns the page.
@@ -135,9 +158,10 @@ export function SwipePages({
     setOffset((index - to) * g.width);
   };
 
-  // The neighbours follow the selection in a deferred draw, so a switch shows its page first:
-  // at once if it was a neighbour, else as the one page mounted anew.
-  const settled = useDeferredValue(index, noNeighbours);
+  // The neighbours follow the selection once the browser is idle, so a switch shows its page
+  // first (at once if it was a neighbour, else as the one page mounted anew) and the next
+  // input after it is not held up by drawing the pages beside it.
+  const settled = useIdleFollower(index, noNeighbours);
   const mounted = new Set<number>([index]);
   const around = swiping || settling ? index : settled;
   for (const i of [around - 1, around, around + 1]) if (i >= 0 && i < count) mounted.add(i);
