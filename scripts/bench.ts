@@ -1,4 +1,4 @@
-// npm run bench [-- --sizes 100,1000 --presses 30 --starts 20 --jumps 30 --opens 20]: the
+// npm run bench [-- --sizes 100,1000 --presses 30 --starts 20 --jumps 30 --opens 20 --loads 10]: the
 // app's speed and cost at catalogue scale. Starts its own emulators and a production build,
 // loads a generated catalogue per size into its own demo project, measures in throttled
 // Chromium and writes bench/results.json.
@@ -27,6 +27,7 @@ const { values } = parseArgs({
     starts: { type: 'string', default: '20' },
     jumps: { type: 'string', default: '30' },
     opens: { type: 'string', default: '20' },
+    loads: { type: 'string', default: '10' },
     out: { type: 'string', default: 'bench/results.json' },
   },
 });
@@ -45,6 +46,7 @@ const [presses = 30] = positiveInts(values.presses, '--presses');
 const [starts = 20] = positiveInts(values.starts, '--starts');
 const [jumps = 30] = positiveInts(values.jumps, '--jumps');
 const [opens = 20] = positiveInts(values.opens, '--opens');
+const [loads = 10] = positiveInts(values.loads, '--loads');
 const account = { name: 'Ada Lovelace', email: 'ada@nebrak.dev' };
 const tmp = join(repoRoot, 'bench', 'tmp');
 const log = (line: string) => console.log(`[bench] ${line}`);
@@ -123,6 +125,7 @@ async function main() {
         presses,
         tabJumps: jumps,
         favouriteOpens: opens,
+        catalogueLoads: loads,
         serviceHosts: [emulators.firestore.address, emulators.auth.address],
         seed: 12,
         timeoutMs: 180_000,
@@ -158,6 +161,7 @@ async function main() {
       starts: '20',
       jumps: '30',
       opens: '20',
+      loads: '10',
     };
     const changed = Object.entries(defaults)
       .filter(([name, value]) => values[name as keyof typeof defaults] !== value)
@@ -180,6 +184,7 @@ async function main() {
         startsOfEachKind: starts,
         tabJumps: jumps,
         favouriteOpens: opens,
+        catalogueLoadsOfEachCache: loads,
         favourites: 20,
         catalogue: '20 categories, 5 curated collections of 50 entries, 10 banners',
       },

@@ -8,15 +8,53 @@
 // With `&catalogue=1` the page also keeps the app's catalogue listener open (the whole
 // "android_apps" collection, as the app does) and shows the button once the server has answered
 // it: what the store client itself adds to every press when it holds the catalogue.
+//
+// With `?load=persistent` or `?load=memory` the page instead times the store client alone
+// loading the catalogue: from opening the listener on "android_apps" to the server's first
+// answer, with the app's persistent cache (which the benchmark empties first) or with a memory
+// cache. No app can show its first cards sooner than that after a sign-in on a new device.
+import { getApp } from 'firebase/app';
 import {
   arrayRemove,
   arrayUnion,
   collection,
+  connectFirestoreEmulator,
   doc,
+  initializeFirestore,
+  memoryLocalCache,
   onSnapshot,
   updateDoc,
+  type Firestore,
 } from 'firebase/firestore';
+import { settings } from '../../../src/config.ts';
 import { auth, firestore, initFirebase } from '../../../src/Services/firebase_app.ts';
+
+function memoryStore(): Firestore {
+  const store = initializeFirestore(getApp(), { localCache: memoryLocalCache() });
+  if (settings.firestoreEmulator) {
+    const { hostname, port } = new URL(`http://${settings.firestoreEmulator}`);
+    connectFirestoreEmulator(store, hostname, Number(port));
+  }
+  return store;
+}
+
+/** Opens the catalogue listener and reports, on the page's body, how long the server took. */
+function timeCatalogueLoad(store: Firestore): void {
+  const started = performance.now();
+  const stop = onSnapshot(
+    collection(store, 'android_apps'),
+    { includeMetadataChanges: true },
+    (snap) => {
+      if (snap.metadata.fromCache) return;
+      stop();
+      document.body.dataset.catalogueMs = String(performance.now() - started);
+      document.body.dataset.catalogueSize = String(snap.size);
+    },
+    (error) => {
+      document.body.dataset.catalogueError = error.message;
+    },
+  );
+}
 
 async function main() {
   await initFirebase();
@@ -24,6 +62,12 @@ async function main() {
   await client.authStateReady();
   const email = client.currentUser?.email;
   const params = new URLSearchParams(location.search);
+  const load = params.get('load');
+  if (load === 'persistent' || load === 'memory') {
+    if (!email) throw new Error('the floor page needs a signed-in user');
+    timeCatalogueLoad(load === 'memory' ? memoryStore() : firestore());
+    return;
+  }
   const appId = params.get('app');
   if (!email || !appId) throw new Error('the floor page needs a signed-in user and ?app=<id>');
   if (params.get('catalogue') === '1') {

@@ -212,6 +212,7 @@ describe('targets', () => {
     floorMs: timing(20, 40),
     fullFloorMs: timing(30, 45),
     catalogueFloorMs: timing(40, 60),
+    catalogueLoadMs: { persistent: timing(500), memory: timing(300) },
     tabSwitchMs: timing(50, 100),
     favouritesOpenMs: timing(300),
     favouriteCardsShown: 6,

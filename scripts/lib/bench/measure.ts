@@ -38,6 +38,8 @@ export interface MeasureOptions {
   presses: number;
   tabJumps: number;
   favouriteOpens: number;
+  /** Samples of the store client's catalogue load, with each kind of cache. */
+  catalogueLoads: number;
   /** host:port of the store and the sign-in service, blocked for the offline starts. */
   serviceHosts: string[];
   /** Seed of the random tab jumps, so runs jump alike. */
@@ -81,6 +83,10 @@ export interface SizeFigures {
   fullFloorMs: Summary;
   /** The full floor with the catalogue listener open on the same page. */
   catalogueFloorMs: Summary;
+  /** The store client alone, on a page of its own: the catalogue listener opened to the
+   * server's first answer, with the app's persistent cache emptied first, and with a memory
+   * cache. */
+  catalogueLoadMs: { persistent: Summary; memory: Summary };
   tabSwitchMs: Summary;
   favouritesOpenMs: Summary;
   favouriteCardsShown: number;
@@ -239,6 +245,21 @@ async function emptyStoreCache(session: Session, url: string): Promise<void> {
       });
     }
   });
+}
+
+/** Loads the floor page in its catalogue-load mode and gives its time (see floor_page.ts). */
+async function timedCatalogueLoad(
+  session: Session,
+  opts: MeasureOptions,
+  cache: 'persistent' | 'memory',
+): Promise<number> {
+  const { page } = session;
+  await page.goto(`${opts.floorUrl}?load=${cache}`);
+  const body = page.locator('body[data-catalogue-ms], body[data-catalogue-error]');
+  await body.waitFor({ state: 'attached', timeout: opts.timeoutMs });
+  const error = await body.getAttribute('data-catalogue-error');
+  if (error !== null) throw new Error(`the catalogue load failed: ${error}`);
+  return Number(await body.getAttribute('data-catalogue-ms'));
 }
 
 async function listenerCounts(session: Session, userPath: string): Promise<ListenerCounts> {
@@ -479,6 +500,16 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
     const fullFloorMs = await floorPresses('');
     const catalogueFloorMs = await floorPresses('&catalogue=1');
     opts.log(`full floor: ${fullFloorMs.length} presses`);
+
+    // The store client alone loading the catalogue as on a new device, the two kinds of
+    // cache in turn.
+    const catalogueLoad = { persistent: [] as number[], memory: [] as number[] };
+    for (let i = 0; i < opts.catalogueLoads; i++) {
+      await emptyStoreCache(session, opts.url);
+      catalogueLoad.persistent.push(await timedCatalogueLoad(session, opts, 'persistent'));
+      catalogueLoad.memory.push(await timedCatalogueLoad(session, opts, 'memory'));
+    }
+    opts.log(`catalogue loads: ${opts.catalogueLoads} with each cache`);
     errors.push(...session.errors);
 
     return {
@@ -491,6 +522,10 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       floorMs: summarise(floorMs),
       fullFloorMs: summarise(fullFloorMs),
       catalogueFloorMs: summarise(catalogueFloorMs),
+      catalogueLoadMs: {
+        persistent: summarise(catalogueLoad.persistent),
+        memory: summarise(catalogueLoad.memory),
+      },
       tabSwitchMs: summarise(tabMs),
       favouritesOpenMs: summarise(favouritesMs),
       favouriteCardsShown,

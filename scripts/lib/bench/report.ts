@@ -18,6 +18,10 @@ const ROWS: Row[] = [
     'offline start to first cards (store unreachable), median / p95 (ms)',
     (s) => mp(s.offlineStartMs),
   ],
+  [
+    "store client alone: catalogue listener to the server's answer, persistent (emptied) / memory cache, median (ms)",
+    (s) => `${ms(s.catalogueLoadMs.persistent.median)} / ${ms(s.catalogueLoadMs.memory.median)}`,
+  ],
   ['documents read per cold start (on the wire)', (s) => String(s.reads.coldStart)],
   ['documents read per warm start (on the wire)', (s) => String(s.reads.warmStart)],
   [

@@ -44,6 +44,12 @@ const ms = (v: number) => `${Math.round(v)} ms`;
 const kb = (v: number) => `${(v / 1000).toFixed(1)} kB`;
 const apps = (n: number) => n.toLocaleString('en-US');
 
+/** "912 ms at 100 apps, 10,250 ms at 5,000 (+9,338 ms)": what the store client alone adds. */
+function loadGrowth(small: SizeResult, large: SizeResult, cache: 'persistent' | 'memory') {
+  const [a, b] = [small, large].map((s) => s.catalogueLoadMs[cache].median) as [number, number];
+  return `${ms(a)} at 100 apps, ${ms(b)} at ${apps(large.apps)} (+${apps(Math.round(b - a))} ms)`;
+}
+
 export function checkTargets(
   outcomes: readonly SizeOutcome[],
   bundle: BundleReport,
@@ -67,7 +73,9 @@ export function checkTargets(
     check(
       `sign-in to first cards at ${apps(large.apps)} apps within ${LIMITS.signInGrowth}x of 100 apps`,
       large.signInToCardsMs.median <= limit,
-      `${ms(large.signInToCardsMs.median)} vs ${LIMITS.signInGrowth} x ${ms(small.signInToCardsMs.median)} = ${ms(limit)}`,
+      `${ms(large.signInToCardsMs.median)} vs ${LIMITS.signInGrowth} x ${ms(small.signInToCardsMs.median)} = ${ms(limit)}` +
+        `; the store client alone loads the catalogue in ${loadGrowth(small, large, 'persistent')} with the app's cache, ` +
+        `${loadGrowth(small, large, 'memory')} with a memory cache`,
     );
   }
   for (const s of sizes) {
