@@ -749,7 +749,12 @@ describe.concurrent('an import --replace killed part-way', () => {
       const child = spawn(
         join(repoRoot, 'node_modules', '.bin', 'tsx'),
         [join(repoRoot, 'scripts', 'catalogue.ts'), ...args],
-        { cwd: work, env: { ...process.env, INIT_CWD: work }, detached: true },
+        {
+          cwd: work,
+          // A short lease, so that the rerun below takes over the lock the killed run leaves.
+          env: { ...process.env, INIT_CWD: work, CATALOGUE_LOCK_LEASE_SECONDS: '3' },
+          detached: true,
+        },
       );
       let out = '';
       let sent = false;
@@ -813,8 +818,11 @@ describe.concurrent('an import --replace killed part-way', () => {
         expect(oldNames.filter((n) => !held.has(n))).toEqual([]);
       }
 
-      const again = await spawnCli(args, { ...process.env, INIT_CWD: work });
+      const again = await spawnCli([...args, '--wait'], { ...process.env, INIT_CWD: work });
       expect(again.code).toBe(0);
+      expect(again.out).toMatch(
+        /^Took over the lock of .*, pid \d+ \(import .*replace-10000\.json --replace\), taken \d+ s ago: its lease ran out \d+ s ago/m,
+      );
       expect(await exportCatalogue({ projectId })).toStrictEqual(newCatalogue());
       const users = await store.listDocuments(['users']);
       expect(users.map((u) => [idOf(u.name), u.fields])).toEqual([['a@example.com', user]]);

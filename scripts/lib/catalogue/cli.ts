@@ -1,15 +1,23 @@
 // The editors' catalogue tool behind `npm run catalogue -- <command>`.
-import { rename, writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readCatalogueFile, CatalogueShapeError, formatCatalogue } from './file.ts';
 import {
   FirestoreError,
+  FirestoreRest,
   resolveTarget,
   UnsupportedValueError,
   type TargetOptions,
 } from './firestore.ts';
 import { CatalogueSyntaxError } from './json.ts';
+import {
+  DEFAULT_LEASE_SECONDS,
+  LockHeldError,
+  LockLostError,
+  takeImportLock,
+  type ImportLock,
+} from './lock.ts';
 import type { Problem } from './problems.ts';
 import { catalogueJsonSchema } from './schema.ts';
 import {
@@ -45,12 +53,24 @@ Options:
   --no-backup              import --replace: skip the backup export
   --dry-run                import: print the changes, write nothing
   --force                  import: write even when FILE has errors (not those the store refuses)
+  --write-counters         import: write "clicks" and "banner_clicks" of stored apps as FILE has
+                           them (a counter FILE leaves out is removed). Without it the counts the
+                           app keeps are left as stored, presses made during the import included;
+                           only a new app takes FILE's counters
+  --wait                   import: when another import is running, wait for it instead of
+                           stopping (exit 2)
   --project ID             The Firebase project. With FIRESTORE_EMULATOR_HOST set, the emulator's
                            project (default ${DEFAULT_EMULATOR_PROJECT}); otherwise the real project,
                            reached with Application Default Credentials
   -h, --help               Show this help
 
-Exit codes: 0 ok, 1 problems found or data the store refused, 2 usage or connection error.`;
+One import runs at a time: it holds a lock in the store ("catalogue_tool/import_lock")
+while it runs, and renews it every quarter of its lease (${DEFAULT_LEASE_SECONDS} s, or
+CATALOGUE_LOCK_LEASE_SECONDS). A lock whose lease ran out, as a killed import leaves it, is
+taken over.
+
+Exit codes: 0 ok, 1 problems found or data the store refused, 2 usage, connection or file
+error, or another import running.`;
 
 export interface CliIo {
   out: (text: string) => void;
@@ -63,6 +83,9 @@ export interface CliIo {
 
 class UsageError extends Error {}
 
+/** A file that cannot be written: no usage hint, since the command itself was right. */
+class FileError extends Error {}
+
 const OPTIONS = {
   json: { type: 'boolean' },
   live: { type: 'boolean' },
@@ -70,13 +93,15 @@ const OPTIONS = {
   'no-backup': { type: 'boolean' },
   'dry-run': { type: 'boolean' },
   force: { type: 'boolean' },
+  'write-counters': { type: 'boolean' },
+  wait: { type: 'boolean' },
   project: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
 const ALLOWED: Record<string, (keyof typeof OPTIONS)[]> = {
   validate: ['json', 'live', 'project'],
-  import: ['replace', 'no-backup', 'dry-run', 'force', 'project'],
+  import: ['replace', 'no-backup', 'dry-run', 'force', 'write-counters', 'wait', 'project'],
   export: ['project'],
   schema: [],
 };
@@ -169,10 +194,27 @@ function seconds(ms: number): string {
 }
 
 async function writeAtomically(path: string, text: string) {
-  // A failed export must not leave half a file where a good one was.
+  // A failed export must not leave half a file where a good one was, nor the half-written
+  // temporary file (on a full disk it would keep the disk full).
   const temp = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
-  await writeFile(temp, text, 'utf8');
-  await rename(temp, path);
+  try {
+    await writeFile(temp, text, 'utf8');
+    await rename(temp, path);
+  } catch (err) {
+    await rm(temp, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
+function leaseSeconds(env: NodeJS.ProcessEnv): number {
+  const text = env.CATALOGUE_LOCK_LEASE_SECONDS;
+  if (text === undefined || text === '') return DEFAULT_LEASE_SECONDS;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 1 || n > 86_400)
+    throw new UsageError(
+      `CATALOGUE_LOCK_LEASE_SECONDS must be a whole number of seconds from 1 to 86400, not "${text}".`,
+    );
+  return n;
 }
 
 async function commandValidate(
@@ -244,7 +286,11 @@ async function commandImport(
   }
   const replace = Boolean(values.replace);
   if (values['dry-run']) {
-    const diff = await planImport(catalogue, { ...target, replace });
+    const diff = await planImport(catalogue, {
+      ...target,
+      replace,
+      writeCounters: Boolean(values['write-counters']),
+    });
     for (const name of diff.add) io.out(`add     ${name}`);
     for (const { name, fields } of diff.change)
       io.out(`change  ${name}  (${fields.map((f) => `"${f}"`).join(', ')})`);
@@ -254,13 +300,41 @@ async function commandImport(
     );
     return EXIT_OK;
   }
+  const lease = leaseSeconds(io.env);
+  const command = ['import', file, ...(replace ? ['--replace'] : [])].join(' ');
+  const lock = await takeImportLock(new FirestoreRest(resolveTarget(target)), {
+    command,
+    leaseSeconds: lease,
+    wait: Boolean(values.wait),
+    onWait: (message) => io.out(message),
+    onTakeover: (message) => io.out(message),
+  });
+  try {
+    return await importLocked(file, catalogue, target, description, values, io, lock);
+  } finally {
+    await lock.release();
+  }
+}
+
+async function importLocked(
+  file: string,
+  catalogue: Catalogue,
+  target: TargetOptions,
+  description: string,
+  values: Record<string, unknown>,
+  io: CliIo,
+  lock: ImportLock,
+): Promise<number> {
+  const replace = Boolean(values.replace);
   if (replace && !values['no-backup']) {
     const backup = resolve(io.cwd, backupName(target.projectId));
     const current = await exportCatalogue(target);
     try {
       await writeAtomically(backup, formatCatalogue(current));
     } catch (err) {
-      throw new UsageError(`Cannot write the backup ${backup}: ${(err as Error).message}`);
+      throw new FileError(
+        `Cannot write the backup ${backup}: ${(err as Error).message}. Nothing was imported.`,
+      );
     }
     io.out(`Backup of the catalogue before the import: ${backup}`);
     io.out(`  (to go back: npm run catalogue -- import ${backup} --replace)`);
@@ -271,6 +345,8 @@ async function commandImport(
     result = await importCatalogue(catalogue, {
       ...target,
       replace,
+      writeCounters: Boolean(values['write-counters']),
+      lock,
       onPlan: ({ writes, deletes }) =>
         io.out(
           replace
@@ -288,6 +364,10 @@ async function commandImport(
     return err.refused ? EXIT_PROBLEMS : EXIT_USAGE;
   }
   io.progressLine?.('');
+  if (result.countersKept > 0)
+    io.out(
+      `${plural(result.countersKept, 'counter')} ("clicks", "banner_clicks") of ${file} left as stored, since the app counts them; --write-counters writes the file's.`,
+    );
   const deleted = replace ? ` (${result.deleted} deleted)` : '';
   io.out(`Imported ${plural(result.written, 'document')}${deleted} in ${seconds(result.ms)}.`);
   return EXIT_OK;
@@ -311,7 +391,7 @@ async function commandExport(
   try {
     await writeAtomically(resolve(io.cwd, file), formatCatalogue(catalogue));
   } catch (err) {
-    throw new UsageError(`Cannot write ${file}: ${(err as Error).message}`);
+    throw new FileError(`Cannot write ${file}: ${(err as Error).message}`);
   }
   const docs =
     Object.keys(catalogue.android_apps).length +
@@ -363,6 +443,8 @@ export async function runCli(argv: string[], io: CliIo, repoRoot: string): Promi
       throw new UsageError('--no-backup goes with import --replace only.');
     if (values['dry-run'] && values['no-backup'])
       throw new UsageError('--dry-run writes nothing, so it takes no --no-backup.');
+    if (values['dry-run'] && values.wait)
+      throw new UsageError('--dry-run writes nothing and takes no lock, so it takes no --wait.');
     switch (command) {
       case 'validate':
         return await commandValidate(rest, values, io);
@@ -378,7 +460,12 @@ export async function runCli(argv: string[], io: CliIo, repoRoot: string): Promi
       io.err(`${err.message}\nRun "npm run catalogue -- --help" for the commands and options.`);
       return EXIT_USAGE;
     }
-    if (err instanceof FirestoreError) {
+    if (
+      err instanceof FirestoreError ||
+      err instanceof FileError ||
+      err instanceof LockHeldError ||
+      err instanceof LockLostError
+    ) {
       io.err(err.message);
       return EXIT_USAGE;
     }
