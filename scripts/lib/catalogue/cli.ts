@@ -27,8 +27,8 @@ import {
   planImport,
   type ImportProgress,
 } from './transfer.ts';
-import { validateCatalogue } from './validate.ts';
-import type { Catalogue } from './values.ts';
+import { validateCatalogue, type ValidateOptions } from './validate.ts';
+import { CATALOGUE_COLLECTIONS, type Catalogue } from './values.ts';
 
 export const EXIT_OK = 0;
 export const EXIT_PROBLEMS = 1;
@@ -48,6 +48,10 @@ Commands:
 
 Options:
   --json                   validate: print the problems as JSON
+  --allow-http-images      validate, import: a plain http:// "icon_url" or "banner_url" is a
+                           warning, not an error. Only npm start shows such images: the
+                           production build and the Android app show https:// images only
+                           (http://127.0.0.1 and http://localhost, which npm start serves, pass)
   --replace                import: also delete catalogue documents that FILE does not hold, once
                            every document of FILE is written; a backup export is written first
   --no-backup              import --replace: skip the backup export
@@ -95,13 +99,23 @@ const OPTIONS = {
   force: { type: 'boolean' },
   'write-counters': { type: 'boolean' },
   wait: { type: 'boolean' },
+  'allow-http-images': { type: 'boolean' },
   project: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
 const ALLOWED: Record<string, (keyof typeof OPTIONS)[]> = {
-  validate: ['json', 'live', 'project'],
-  import: ['replace', 'no-backup', 'dry-run', 'force', 'write-counters', 'wait', 'project'],
+  validate: ['json', 'live', 'project', 'allow-http-images'],
+  import: [
+    'replace',
+    'no-backup',
+    'dry-run',
+    'force',
+    'write-counters',
+    'wait',
+    'allow-http-images',
+    'project',
+  ],
   export: ['project'],
   schema: [],
 };
@@ -140,10 +154,11 @@ function summary(problems: readonly Problem[]): string {
 async function load(
   file: string,
   cwd: string,
+  opts: ValidateOptions,
 ): Promise<{ catalogue?: Catalogue; problems: Problem[] }> {
   try {
     const catalogue = await readCatalogueFile(resolve(cwd, file));
-    return { catalogue, problems: validateCatalogue(catalogue) };
+    return { catalogue, problems: validateCatalogue(catalogue, opts) };
   } catch (err) {
     if (err instanceof CatalogueSyntaxError) {
       return {
@@ -152,9 +167,10 @@ async function load(
     }
     if (err instanceof CatalogueShapeError) return { problems: err.problems };
     const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new UsageError(`Cannot read ${file}: no such file.`);
-    if (code === 'EISDIR') throw new UsageError(`Cannot read ${file}: it is a directory.`);
-    if (code === 'EACCES') throw new UsageError(`Cannot read ${file}: permission denied.`);
+    if (code === 'ENOENT') throw new FileError(`Cannot read ${file}: no such file.`);
+    if (code === 'EISDIR') throw new FileError(`Cannot read ${file}: it is a directory.`);
+    if (code === 'EACCES') throw new FileError(`Cannot read ${file}: permission denied.`);
+    if (code) throw new FileError(`Cannot read ${file}: ${(err as Error).message}`);
     throw err;
   }
 }
@@ -217,6 +233,33 @@ function leaseSeconds(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+function validateOptions(values: Record<string, unknown>): ValidateOptions {
+  return { allowHttpImages: Boolean(values['allow-http-images']) };
+}
+
+/** What the store holds is no catalogue the app can show: most often a mistyped --project. */
+function emptyCollections(c: Catalogue, target: TargetOptions): Problem[] {
+  const empty = CATALOGUE_COLLECTIONS.filter((name) => Object.keys(c[name]).length === 0);
+  if (empty.length === CATALOGUE_COLLECTIONS.length)
+    return [
+      {
+        path: '',
+        severity: 'warning',
+        message: `project ${target.projectId} holds no catalogue: "android_apps", "Marketing" and "Banners" are empty or do not exist (is --project right?)`,
+      },
+    ];
+  const what: Record<(typeof CATALOGUE_COLLECTIONS)[number], string> = {
+    android_apps: 'the app shows no cards',
+    Marketing: 'the app shows no curated tabs',
+    Banners: 'the carousel shows nothing',
+  };
+  return empty.map((name) => ({
+    path: name,
+    severity: 'warning',
+    message: `the collection is empty: ${what[name]}`,
+  }));
+}
+
 async function commandValidate(
   positionals: string[],
   values: Record<string, unknown>,
@@ -229,14 +272,20 @@ async function commandValidate(
     const target = targetOptions(values.project as string | undefined, io.env);
     source = resolveTarget(target).description;
     const catalogue = await exportCatalogue(target);
-    result = { catalogue, problems: validateCatalogue(catalogue) };
+    result = {
+      catalogue,
+      problems: [
+        ...emptyCollections(catalogue, target),
+        ...validateCatalogue(catalogue, validateOptions(values)),
+      ],
+    };
   } else {
     if (positionals.length !== 1)
       throw new UsageError('validate needs exactly one FILE (or --live).');
     if (values.project !== undefined)
       throw new UsageError('--project goes with validate --live only.');
     source = positionals[0] as string;
-    result = await load(source, io.cwd);
+    result = await load(source, io.cwd, validateOptions(values));
   }
   const { errors, warnings } = counts(result.problems);
   if (values.json) {
@@ -263,7 +312,7 @@ async function commandImport(
   const file = positionals[0] as string;
   const target = targetOptions(values.project as string | undefined, io.env);
   const description = resolveTarget(target).description;
-  const { catalogue, problems } = await load(file, io.cwd);
+  const { catalogue, problems } = await load(file, io.cwd, validateOptions(values));
   for (const p of problems) io.out(describe(p));
   const { errors } = counts(problems);
   if (!catalogue) {
@@ -412,7 +461,11 @@ export function schemaText(): string {
 async function commandSchema(positionals: string[], io: CliIo, repoRoot: string): Promise<number> {
   if (positionals.length > 1) throw new UsageError('schema takes at most one FILE.');
   const file = positionals[0] ? resolve(io.cwd, positionals[0]) : join(repoRoot, SCHEMA_FILE);
-  await writeAtomically(file, schemaText());
+  try {
+    await writeAtomically(file, schemaText());
+  } catch (err) {
+    throw new FileError(`Cannot write ${file}: ${(err as Error).message}`);
+  }
   io.out(`Wrote ${file}.`);
   return EXIT_OK;
 }
