@@ -683,6 +683,42 @@ describe('import --dry-run and the backup before --replace', () => {
     expect(await exportCatalogue({ projectId })).toStrictEqual(stored);
   });
 
+  it('a backup that cannot be written (file size limit, as on a full disk) leaves no file and imports nothing', async () => {
+    const projectId = newProject();
+    await importCatalogue(
+      { android_apps: makeManyApps(400), Marketing: {}, Banners: {} },
+      { projectId },
+    );
+    const dir = mkdtempSync(join(work, 'full-'));
+    writeFileSync(join(dir, 'new.json'), formatCatalogue(after()));
+    // The write stops at 32 KiB with EFBIG (the signal that would kill the process is ignored).
+    const run = await new Promise<Run>((res, rej) => {
+      const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+      const script = join(repoRoot, 'scripts', 'catalogue.ts');
+      const child = spawn(
+        'sh',
+        [
+          '-c',
+          `trap '' XFSZ; ulimit -f 64; exec "${tsx}" "${script}" import new.json --replace --project ${projectId}`,
+        ],
+        { cwd: dir, env: { ...process.env, INIT_CWD: dir } },
+      );
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      child.on('error', rej);
+      child.on('close', (code) => res({ code: code ?? -1, out, err, bar: [] }));
+    });
+    expect(run.code).toBe(2);
+    expect(run.err).toMatch(
+      /^Cannot write the backup .*catalogue-backup-.*\.json: EFBIG: file too large, write\. Nothing was imported\.\n$/,
+    );
+    expect(run.err).not.toContain('--help');
+    expect(readdirSync(dir)).toEqual(['new.json']);
+    expect(Object.keys((await exportCatalogue({ projectId })).android_apps)).toHaveLength(400);
+  });
+
   it.each([
     [['import', 'a.json', '--no-backup'], '--no-backup goes with import --replace only.'],
     [['validate', 'a.json', '--dry-run'], '--dry-run does not go with validate.'],
