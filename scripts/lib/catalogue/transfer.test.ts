@@ -179,6 +179,21 @@ describe('importCatalogue and exportCatalogue', () => {
     );
   });
 
+  it('rewrites a stored app with a field name of 1,500 bytes, which no update mask can name, keeping its counter', async () => {
+    const projectId = newProject();
+    const long = 'n'.repeat(1500);
+    await importCatalogue(makeCatalogue({ apps: { a: { [long]: 1, clicks: 3, old: true } } }), {
+      projectId,
+    });
+    const result = await importCatalogue(makeCatalogue({ apps: { a: { [long]: 2 } } }), {
+      projectId,
+    });
+    expect(result.countersKept).toBe(0);
+    expect((await exportCatalogue({ projectId })).android_apps.a).toStrictEqual(
+      makeApp('a', { [long]: 2, clicks: 3 }),
+    );
+  });
+
   it('writes in batches and reports progress up to the total', async () => {
     const projectId = newProject();
     const seen: ImportProgress[] = [];
