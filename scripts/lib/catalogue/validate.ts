@@ -54,9 +54,7 @@ function imageProblem(
     field,
     opts.allowHttpImages ? 'warning' : 'error',
     'is a plain http:// image address, which the app shows only under npm start: the production build shows https:// images only (its Content-Security-Policy), and the Android app, served over https, blocks mixed content' +
-      (opts.allowHttpImages
-        ? ''
-        : '. Use https://, or pass --allow-http-images if it is meant'),
+      (opts.allowHttpImages ? '' : '. Use https://, or pass --allow-http-images if it is meant'),
   );
 }
 
