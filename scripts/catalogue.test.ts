@@ -12,6 +12,7 @@ import { FirestoreRest, idOf, resolveTarget } from './lib/catalogue/firestore.ts
 import { makeApp, makeCatalogue, makeManyApps } from './lib/catalogue/fixtures.ts';
 import { documentSize } from './lib/catalogue/storable.ts';
 import { exportCatalogue, importCatalogue } from './lib/catalogue/transfer.ts';
+import type { Problem } from './lib/catalogue/problems.ts';
 import { real, type Catalogue, type CatalogueValue } from './lib/catalogue/values.ts';
 import { MAX_DOCUMENT_BYTES } from '../src/rules/firestore_limits.ts';
 
@@ -193,6 +194,67 @@ describe('validate FILE', () => {
       0,
       { path: 'Marketing/Top picks/apps/alpha', field: 'index', severity: 'warning' },
     ],
+    [
+      'a plain http icon',
+      withChange((c) => (c.android_apps.alpha!.icon_url = 'http://cdn.example.com/a.png')),
+      1,
+      { path: 'android_apps/alpha', field: 'icon_url', severity: 'error' },
+    ],
+    [
+      'a plain http banner image',
+      withChange((c) => (c.android_apps.bravo!.banner_url = 'HTTP://cdn.example.com/b.png')),
+      1,
+      { path: 'android_apps/bravo', field: 'banner_url', severity: 'error' },
+    ],
+    [
+      'a real -0.0',
+      withChange((c) => (c.android_apps.alpha!.rating = real(-0))),
+      0,
+      {
+        path: 'android_apps/alpha',
+        field: 'rating',
+        severity: 'warning',
+        message: '-0.0 is stored as 0.0: the sign of a zero is lost',
+      },
+    ],
+    [
+      'a real too small for a double',
+      withChange((c) => (c.android_apps.alpha!.meta = { sizes: [1, real(7)] })).replace(
+        '7.0',
+        '1e-400',
+      ),
+      0,
+      {
+        path: 'android_apps/alpha',
+        field: 'meta.sizes[1]',
+        severity: 'warning',
+        message: '1e-400 is too small for a real number and is stored as 0.0',
+      },
+    ],
+    [
+      'a bidi override in a title',
+      withChange((c) => (c.android_apps.alpha!.app_title = '\u202Egnp.exe\u202C')),
+      0,
+      {
+        path: 'android_apps/alpha',
+        field: 'app_title',
+        severity: 'warning',
+        message: expect.stringContaining('bidirectional control U+202E at character 0'),
+      },
+    ],
+    [
+      'a bidi isolate in a tab title',
+      withChange((c) => {
+        c.Marketing['Top \u2067picks'] = c.Marketing['Top picks']!;
+        delete c.Marketing['Top picks'];
+      }),
+      0,
+      {
+        path: 'Marketing/Top \u2067picks',
+        severity: 'warning',
+        message: expect.stringContaining('the tab title holds the bidirectional control U+2067'),
+      },
+    ],
   ])('reports %s (exit %i)', async (_, text, code, expected) => {
     const run = await cli(['validate', fileWith(text), '--json']);
     expect(run.code).toBe(code);
@@ -286,6 +348,62 @@ describe('import FILE and export FILE', () => {
     const plain = await cli(['import', file, '--project', newProject()]);
     expect(plain.out.match(/^\d+ of 1200 writes done/gm)).toHaveLength(3);
     expect(plain.out).toContain('1200 of 1200 writes done (100%');
+  });
+
+  it('passes plain http images of the development machine, which npm start serves', async () => {
+    const file = fileWith(
+      withChange((c) => {
+        c.android_apps.alpha!.icon_url = 'http://127.0.0.1:5173/assets/demo/a.png';
+        c.android_apps.alpha!.banner_url = 'http://localhost:5180/assets/demo/a-banner.png';
+      }),
+    );
+    expect(await cli(['validate', file])).toMatchObject({ code: 0 });
+  });
+
+  it('--allow-http-images makes a plain http image a warning, and import takes it', async () => {
+    const file = fileWith(
+      withChange((c) => (c.android_apps.alpha!.icon_url = 'http://cdn.example.com/a.png')),
+    );
+    const projectId = newProject();
+    const refused = await cli(['import', file, '--project', projectId]);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toContain(
+      'error    android_apps/alpha  "icon_url": is a plain http:// image address, which the app shows only under npm start',
+    );
+    const validated = await cli(['validate', file, '--allow-http-images']);
+    expect(validated.code).toBe(0);
+    expect(validated.out).toMatch(
+      /^warning {2}android_apps\/alpha {2}"icon_url": is a plain http/m,
+    );
+    expect(validated.out).toMatch(/0 errors, 1 warning\.$/);
+    expect((await cli(['import', file, '--allow-http-images', '--project', projectId])).code).toBe(
+      0,
+    );
+    expect((await exportCatalogue({ projectId })).android_apps.alpha?.icon_url).toBe(
+      'http://cdn.example.com/a.png',
+    );
+  });
+
+  it.each([
+    ['an empty project (or a mistyped --project)', undefined, ['']],
+    [
+      'a project without curated tabs and banners',
+      makeCatalogue({ apps: { a: {} } }),
+      ['Marketing', 'Banners'],
+    ],
+  ])('validate --live warns about %s', async (_, stored, paths) => {
+    const projectId = newProject();
+    if (stored) await importCatalogue(stored, { projectId });
+    const run = await cli(['validate', '--live', '--project', projectId, '--json']);
+    expect(run.code).toBe(0);
+    const report = JSON.parse(run.out) as { warnings: number; problems: Problem[] };
+    expect(report.problems.map((p) => [p.path, p.severity])).toEqual(
+      paths.map((p) => [p, 'warning']),
+    );
+    if (!stored)
+      expect(report.problems[0]?.message).toBe(
+        `project ${projectId} holds no catalogue: "android_apps", "Marketing" and "Banners" are empty or do not exist (is --project right?)`,
+      );
   });
 
   it('validate --live checks what the store holds', async () => {
@@ -565,6 +683,42 @@ describe('import --dry-run and the backup before --replace', () => {
     expect(await exportCatalogue({ projectId })).toStrictEqual(stored);
   });
 
+  it('a backup that cannot be written (file size limit, as on a full disk) leaves no file and imports nothing', async () => {
+    const projectId = newProject();
+    await importCatalogue(
+      { android_apps: makeManyApps(400), Marketing: {}, Banners: {} },
+      { projectId },
+    );
+    const dir = mkdtempSync(join(work, 'full-'));
+    writeFileSync(join(dir, 'new.json'), formatCatalogue(after()));
+    // The write stops at 32 KiB with EFBIG (the signal that would kill the process is ignored).
+    const run = await new Promise<Run>((res, rej) => {
+      const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+      const script = join(repoRoot, 'scripts', 'catalogue.ts');
+      const child = spawn(
+        'sh',
+        [
+          '-c',
+          `trap '' XFSZ; ulimit -f 64; exec "${tsx}" "${script}" import new.json --replace --project ${projectId}`,
+        ],
+        { cwd: dir, env: { ...process.env, INIT_CWD: dir } },
+      );
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      child.on('error', rej);
+      child.on('close', (code) => res({ code: code ?? -1, out, err, bar: [] }));
+    });
+    expect(run.code).toBe(2);
+    expect(run.err).toMatch(
+      /^Cannot write the backup .*catalogue-backup-.*\.json: EFBIG: file too large, write\. Nothing was imported\.\n$/,
+    );
+    expect(run.err).not.toContain('--help');
+    expect(readdirSync(dir)).toEqual(['new.json']);
+    expect(Object.keys((await exportCatalogue({ projectId })).android_apps)).toHaveLength(400);
+  });
+
   it.each([
     [['import', 'a.json', '--no-backup'], '--no-backup goes with import --replace only.'],
     [['validate', 'a.json', '--dry-run'], '--dry-run does not go with validate.'],
@@ -749,7 +903,12 @@ describe.concurrent('an import --replace killed part-way', () => {
       const child = spawn(
         join(repoRoot, 'node_modules', '.bin', 'tsx'),
         [join(repoRoot, 'scripts', 'catalogue.ts'), ...args],
-        { cwd: work, env: { ...process.env, INIT_CWD: work }, detached: true },
+        {
+          cwd: work,
+          // A short lease, so that the rerun below takes over the lock the killed run leaves.
+          env: { ...process.env, INIT_CWD: work, CATALOGUE_LOCK_LEASE_SECONDS: '3' },
+          detached: true,
+        },
       );
       let out = '';
       let sent = false;
@@ -813,8 +972,11 @@ describe.concurrent('an import --replace killed part-way', () => {
         expect(oldNames.filter((n) => !held.has(n))).toEqual([]);
       }
 
-      const again = await spawnCli(args, { ...process.env, INIT_CWD: work });
+      const again = await spawnCli([...args, '--wait'], { ...process.env, INIT_CWD: work });
       expect(again.code).toBe(0);
+      expect(again.out).toMatch(
+        /^Took over the lock of .*, pid \d+ \(import .*replace-10000\.json --replace\), taken \d+ s ago: its lease ran out \d+ s ago/m,
+      );
       expect(await exportCatalogue({ projectId })).toStrictEqual(newCatalogue());
       const users = await store.listDocuments(['users']);
       expect(users.map((u) => [idOf(u.name), u.fields])).toEqual([['a@example.com', user]]);

@@ -903,3 +903,37 @@ describe('access rules for accounts of the Auth emulator', () => {
     });
   });
 });
+
+// The catalogue tool's lock document, which an import holds while it runs: the app keeps away.
+describe("access rules for the catalogue tool's lock", () => {
+  const lock = (s: Firestore) => doc(s, 'catalogue_tool', 'import_lock');
+  const held = { holder: 'editor@laptop, pid 1', command: 'import a.json', lease_seconds: 60 };
+
+  beforeEach(async () => {
+    await env.withSecurityRulesDisabled((c) =>
+      setDoc(lock(c.firestore() as unknown as Firestore), held),
+    );
+  });
+
+  it.each<[string, Who, (s: Firestore) => Promise<unknown>]>([
+    ['read it', 'alice', (s) => getDoc(lock(s))],
+    ['list the collection', 'alice', (s) => getDocs(collection(s, 'catalogue_tool'))],
+    ['replace it', 'alice', (s) => setDoc(lock(s), { ...held, holder: 'alice' })],
+    ['renew its lease', 'alice', (s) => updateDoc(lock(s), { lease_seconds: 3600 })],
+    ['delete it', 'alice', (s) => deleteDoc(lock(s))],
+    [
+      'create one where none is',
+      'alice',
+      async (s) => {
+        await env.withSecurityRulesDisabled((c) =>
+          deleteDoc(lock(c.firestore() as unknown as Firestore)),
+        );
+        await setDoc(lock(s), held);
+      },
+    ],
+    ['read it signed out', 'signedOut', (s) => getDoc(lock(s))],
+    ['delete it signed out', 'signedOut', (s) => deleteDoc(lock(s))],
+  ])('deny: %s (%s)', async (_, who, request) => {
+    await assertFails(request(client(who)));
+  });
+});

@@ -18,3 +18,21 @@ export function webAddressOf(text: string): URL | null {
 export function isWebAddress(text: string): boolean {
   return webAddressOf(text) !== null;
 }
+
+/**
+ * Hosts of the development machine. A local build (`npm start`) also shows their plain-http
+ * images; a production build shows https: images only (its Content-Security-Policy, and the
+ * Android web view, which serves the app over https and blocks mixed content).
+ */
+export const DEVELOPMENT_IMAGE_HOSTS: readonly string[] = ['127.0.0.1', 'localhost'];
+
+/** Whether a production build can show an image at `text`: an https address with a host. */
+export function isProductionImageAddress(text: string): boolean {
+  return webAddressOf(text)?.protocol === 'https:';
+}
+
+/** A plain-http image address on the development machine, which only a local build shows. */
+export function isDevelopmentImageAddress(text: string): boolean {
+  const url = webAddressOf(text);
+  return url?.protocol === 'http:' && DEVELOPMENT_IMAGE_HOSTS.includes(url.hostname);
+}

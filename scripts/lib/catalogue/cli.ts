@@ -1,15 +1,23 @@
 // The editors' catalogue tool behind `npm run catalogue -- <command>`.
-import { rename, writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readCatalogueFile, CatalogueShapeError, formatCatalogue } from './file.ts';
 import {
   FirestoreError,
+  FirestoreRest,
   resolveTarget,
   UnsupportedValueError,
   type TargetOptions,
 } from './firestore.ts';
 import { CatalogueSyntaxError } from './json.ts';
+import {
+  DEFAULT_LEASE_SECONDS,
+  LockHeldError,
+  LockLostError,
+  takeImportLock,
+  type ImportLock,
+} from './lock.ts';
 import type { Problem } from './problems.ts';
 import { catalogueJsonSchema } from './schema.ts';
 import {
@@ -19,8 +27,8 @@ import {
   planImport,
   type ImportProgress,
 } from './transfer.ts';
-import { validateCatalogue } from './validate.ts';
-import type { Catalogue } from './values.ts';
+import { validateCatalogue, type ValidateOptions } from './validate.ts';
+import { CATALOGUE_COLLECTIONS, type Catalogue } from './values.ts';
 
 export const EXIT_OK = 0;
 export const EXIT_PROBLEMS = 1;
@@ -40,17 +48,33 @@ Commands:
 
 Options:
   --json                   validate: print the problems as JSON
+  --allow-http-images      validate, import: a plain http:// "icon_url" or "banner_url" is a
+                           warning, not an error. Only npm start shows such images: the
+                           production build and the Android app show https:// images only
+                           (http://127.0.0.1 and http://localhost, which npm start serves, pass)
   --replace                import: also delete catalogue documents that FILE does not hold, once
                            every document of FILE is written; a backup export is written first
   --no-backup              import --replace: skip the backup export
   --dry-run                import: print the changes, write nothing
   --force                  import: write even when FILE has errors (not those the store refuses)
+  --write-counters         import: write "clicks" and "banner_clicks" of stored apps as FILE has
+                           them (a counter FILE leaves out is removed). Without it the counts the
+                           app keeps are left as stored, presses made during the import included;
+                           only a new app takes FILE's counters
+  --wait                   import: when another import is running, wait for it instead of
+                           stopping (exit 2)
   --project ID             The Firebase project. With FIRESTORE_EMULATOR_HOST set, the emulator's
                            project (default ${DEFAULT_EMULATOR_PROJECT}); otherwise the real project,
                            reached with Application Default Credentials
   -h, --help               Show this help
 
-Exit codes: 0 ok, 1 problems found or data the store refused, 2 usage or connection error.`;
+One import runs at a time: it holds a lock in the store ("catalogue_tool/import_lock")
+while it runs, and renews it every quarter of its lease (${DEFAULT_LEASE_SECONDS} s, or
+CATALOGUE_LOCK_LEASE_SECONDS). A lock whose lease ran out, as a killed import leaves it, is
+taken over.
+
+Exit codes: 0 ok, 1 problems found or data the store refused, 2 usage, connection or file
+error, or another import running.`;
 
 export interface CliIo {
   out: (text: string) => void;
@@ -63,6 +87,9 @@ export interface CliIo {
 
 class UsageError extends Error {}
 
+/** A file that cannot be written: no usage hint, since the command itself was right. */
+class FileError extends Error {}
+
 const OPTIONS = {
   json: { type: 'boolean' },
   live: { type: 'boolean' },
@@ -70,13 +97,25 @@ const OPTIONS = {
   'no-backup': { type: 'boolean' },
   'dry-run': { type: 'boolean' },
   force: { type: 'boolean' },
+  'write-counters': { type: 'boolean' },
+  wait: { type: 'boolean' },
+  'allow-http-images': { type: 'boolean' },
   project: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
 const ALLOWED: Record<string, (keyof typeof OPTIONS)[]> = {
-  validate: ['json', 'live', 'project'],
-  import: ['replace', 'no-backup', 'dry-run', 'force', 'project'],
+  validate: ['json', 'live', 'project', 'allow-http-images'],
+  import: [
+    'replace',
+    'no-backup',
+    'dry-run',
+    'force',
+    'write-counters',
+    'wait',
+    'allow-http-images',
+    'project',
+  ],
   export: ['project'],
   schema: [],
 };
@@ -115,10 +154,11 @@ function summary(problems: readonly Problem[]): string {
 async function load(
   file: string,
   cwd: string,
+  opts: ValidateOptions,
 ): Promise<{ catalogue?: Catalogue; problems: Problem[] }> {
   try {
     const catalogue = await readCatalogueFile(resolve(cwd, file));
-    return { catalogue, problems: validateCatalogue(catalogue) };
+    return { catalogue, problems: validateCatalogue(catalogue, opts) };
   } catch (err) {
     if (err instanceof CatalogueSyntaxError) {
       return {
@@ -127,9 +167,10 @@ async function load(
     }
     if (err instanceof CatalogueShapeError) return { problems: err.problems };
     const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new UsageError(`Cannot read ${file}: no such file.`);
-    if (code === 'EISDIR') throw new UsageError(`Cannot read ${file}: it is a directory.`);
-    if (code === 'EACCES') throw new UsageError(`Cannot read ${file}: permission denied.`);
+    if (code === 'ENOENT') throw new FileError(`Cannot read ${file}: no such file.`);
+    if (code === 'EISDIR') throw new FileError(`Cannot read ${file}: it is a directory.`);
+    if (code === 'EACCES') throw new FileError(`Cannot read ${file}: permission denied.`);
+    if (code) throw new FileError(`Cannot read ${file}: ${(err as Error).message}`);
     throw err;
   }
 }
@@ -169,10 +210,54 @@ function seconds(ms: number): string {
 }
 
 async function writeAtomically(path: string, text: string) {
-  // A failed export must not leave half a file where a good one was.
+  // A failed export must not leave half a file where a good one was, nor the half-written
+  // temporary file (on a full disk it would keep the disk full).
   const temp = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
-  await writeFile(temp, text, 'utf8');
-  await rename(temp, path);
+  try {
+    await writeFile(temp, text, 'utf8');
+    await rename(temp, path);
+  } catch (err) {
+    await rm(temp, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
+function leaseSeconds(env: NodeJS.ProcessEnv): number {
+  const text = env.CATALOGUE_LOCK_LEASE_SECONDS;
+  if (text === undefined || text === '') return DEFAULT_LEASE_SECONDS;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 1 || n > 86_400)
+    throw new UsageError(
+      `CATALOGUE_LOCK_LEASE_SECONDS must be a whole number of seconds from 1 to 86400, not "${text}".`,
+    );
+  return n;
+}
+
+function validateOptions(values: Record<string, unknown>): ValidateOptions {
+  return { allowHttpImages: Boolean(values['allow-http-images']) };
+}
+
+/** What the store holds is no catalogue the app can show: most often a mistyped --project. */
+function emptyCollections(c: Catalogue, target: TargetOptions): Problem[] {
+  const empty = CATALOGUE_COLLECTIONS.filter((name) => Object.keys(c[name]).length === 0);
+  if (empty.length === CATALOGUE_COLLECTIONS.length)
+    return [
+      {
+        path: '',
+        severity: 'warning',
+        message: `project ${target.projectId} holds no catalogue: "android_apps", "Marketing" and "Banners" are empty or do not exist (is --project right?)`,
+      },
+    ];
+  const what: Record<(typeof CATALOGUE_COLLECTIONS)[number], string> = {
+    android_apps: 'the app shows no cards',
+    Marketing: 'the app shows no curated tabs',
+    Banners: 'the carousel shows nothing',
+  };
+  return empty.map((name) => ({
+    path: name,
+    severity: 'warning',
+    message: `the collection is empty: ${what[name]}`,
+  }));
 }
 
 async function commandValidate(
@@ -187,14 +272,20 @@ async function commandValidate(
     const target = targetOptions(values.project as string | undefined, io.env);
     source = resolveTarget(target).description;
     const catalogue = await exportCatalogue(target);
-    result = { catalogue, problems: validateCatalogue(catalogue) };
+    result = {
+      catalogue,
+      problems: [
+        ...emptyCollections(catalogue, target),
+        ...validateCatalogue(catalogue, validateOptions(values)),
+      ],
+    };
   } else {
     if (positionals.length !== 1)
       throw new UsageError('validate needs exactly one FILE (or --live).');
     if (values.project !== undefined)
       throw new UsageError('--project goes with validate --live only.');
     source = positionals[0] as string;
-    result = await load(source, io.cwd);
+    result = await load(source, io.cwd, validateOptions(values));
   }
   const { errors, warnings } = counts(result.problems);
   if (values.json) {
@@ -221,7 +312,7 @@ async function commandImport(
   const file = positionals[0] as string;
   const target = targetOptions(values.project as string | undefined, io.env);
   const description = resolveTarget(target).description;
-  const { catalogue, problems } = await load(file, io.cwd);
+  const { catalogue, problems } = await load(file, io.cwd, validateOptions(values));
   for (const p of problems) io.out(describe(p));
   const { errors } = counts(problems);
   if (!catalogue) {
@@ -244,7 +335,11 @@ async function commandImport(
   }
   const replace = Boolean(values.replace);
   if (values['dry-run']) {
-    const diff = await planImport(catalogue, { ...target, replace });
+    const diff = await planImport(catalogue, {
+      ...target,
+      replace,
+      writeCounters: Boolean(values['write-counters']),
+    });
     for (const name of diff.add) io.out(`add     ${name}`);
     for (const { name, fields } of diff.change)
       io.out(`change  ${name}  (${fields.map((f) => `"${f}"`).join(', ')})`);
@@ -254,13 +349,41 @@ async function commandImport(
     );
     return EXIT_OK;
   }
+  const lease = leaseSeconds(io.env);
+  const command = ['import', file, ...(replace ? ['--replace'] : [])].join(' ');
+  const lock = await takeImportLock(new FirestoreRest(resolveTarget(target)), {
+    command,
+    leaseSeconds: lease,
+    wait: Boolean(values.wait),
+    onWait: (message) => io.out(message),
+    onTakeover: (message) => io.out(message),
+  });
+  try {
+    return await importLocked(file, catalogue, target, description, values, io, lock);
+  } finally {
+    await lock.release();
+  }
+}
+
+async function importLocked(
+  file: string,
+  catalogue: Catalogue,
+  target: TargetOptions,
+  description: string,
+  values: Record<string, unknown>,
+  io: CliIo,
+  lock: ImportLock,
+): Promise<number> {
+  const replace = Boolean(values.replace);
   if (replace && !values['no-backup']) {
     const backup = resolve(io.cwd, backupName(target.projectId));
     const current = await exportCatalogue(target);
     try {
       await writeAtomically(backup, formatCatalogue(current));
     } catch (err) {
-      throw new UsageError(`Cannot write the backup ${backup}: ${(err as Error).message}`);
+      throw new FileError(
+        `Cannot write the backup ${backup}: ${(err as Error).message}. Nothing was imported.`,
+      );
     }
     io.out(`Backup of the catalogue before the import: ${backup}`);
     io.out(`  (to go back: npm run catalogue -- import ${backup} --replace)`);
@@ -271,6 +394,8 @@ async function commandImport(
     result = await importCatalogue(catalogue, {
       ...target,
       replace,
+      writeCounters: Boolean(values['write-counters']),
+      lock,
       onPlan: ({ writes, deletes }) =>
         io.out(
           replace
@@ -288,6 +413,10 @@ async function commandImport(
     return err.refused ? EXIT_PROBLEMS : EXIT_USAGE;
   }
   io.progressLine?.('');
+  if (result.countersKept > 0)
+    io.out(
+      `${plural(result.countersKept, 'counter')} ("clicks", "banner_clicks") of ${file} left as stored, since the app counts them; --write-counters writes the file's.`,
+    );
   const deleted = replace ? ` (${result.deleted} deleted)` : '';
   io.out(`Imported ${plural(result.written, 'document')}${deleted} in ${seconds(result.ms)}.`);
   return EXIT_OK;
@@ -311,7 +440,7 @@ async function commandExport(
   try {
     await writeAtomically(resolve(io.cwd, file), formatCatalogue(catalogue));
   } catch (err) {
-    throw new UsageError(`Cannot write ${file}: ${(err as Error).message}`);
+    throw new FileError(`Cannot write ${file}: ${(err as Error).message}`);
   }
   const docs =
     Object.keys(catalogue.android_apps).length +
@@ -332,7 +461,11 @@ export function schemaText(): string {
 async function commandSchema(positionals: string[], io: CliIo, repoRoot: string): Promise<number> {
   if (positionals.length > 1) throw new UsageError('schema takes at most one FILE.');
   const file = positionals[0] ? resolve(io.cwd, positionals[0]) : join(repoRoot, SCHEMA_FILE);
-  await writeAtomically(file, schemaText());
+  try {
+    await writeAtomically(file, schemaText());
+  } catch (err) {
+    throw new FileError(`Cannot write ${file}: ${(err as Error).message}`);
+  }
   io.out(`Wrote ${file}.`);
   return EXIT_OK;
 }
@@ -363,6 +496,8 @@ export async function runCli(argv: string[], io: CliIo, repoRoot: string): Promi
       throw new UsageError('--no-backup goes with import --replace only.');
     if (values['dry-run'] && values['no-backup'])
       throw new UsageError('--dry-run writes nothing, so it takes no --no-backup.');
+    if (values['dry-run'] && values.wait)
+      throw new UsageError('--dry-run writes nothing and takes no lock, so it takes no --wait.');
     switch (command) {
       case 'validate':
         return await commandValidate(rest, values, io);
@@ -378,7 +513,12 @@ export async function runCli(argv: string[], io: CliIo, repoRoot: string): Promi
       io.err(`${err.message}\nRun "npm run catalogue -- --help" for the commands and options.`);
       return EXIT_USAGE;
     }
-    if (err instanceof FirestoreError) {
+    if (
+      err instanceof FirestoreError ||
+      err instanceof FileError ||
+      err instanceof LockHeldError ||
+      err instanceof LockLostError
+    ) {
       io.err(err.message);
       return EXIT_USAGE;
     }

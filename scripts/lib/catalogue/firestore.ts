@@ -28,13 +28,39 @@ export interface RestDocument {
   updateTime?: string;
 }
 
+/** A condition on the stored document that the whole commit fails without. */
+export type Precondition = { exists: boolean } | { updateTime: string };
+
 export type RestWrite =
   | {
       update: { name: string; fields: Record<string, RestValue> };
-      /** Only these fields are set (others stay); without it the document is replaced whole. */
+      /** Only these fields are set or, when absent from `fields`, removed; others stay. Without
+       * it the document is replaced whole. */
       updateMask?: { fieldPaths: string[] };
+      /** Set after the update, such as a field set to the store's own time. */
+      updateTransforms?: { fieldPath: string; setToServerValue: 'REQUEST_TIME' }[];
+      currentDocument?: Precondition;
     }
-  | { delete: string; currentDocument?: { exists: boolean } };
+  | { delete: string; currentDocument?: Precondition };
+
+export interface CommitResult {
+  /** One per write, in order: the document's new update time. */
+  writeResults?: { updateTime?: string }[];
+  commitTime?: string;
+}
+
+/** A document read with the store's own time of the read. */
+export interface ReadDocument {
+  name: string;
+  found?: RestDocument;
+  /** When the store read it, by the store's clock. */
+  readTime: string;
+}
+
+/** A field path names a field plainly only when it is a simple identifier; others go in backticks. */
+export function fieldPathOf(name: string): string {
+  return /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : `\`${name.replace(/[`\\]/g, '\\$&')}\``;
+}
 
 /** A user-facing failure to reach or use the store (wrong host, refused access, ...). */
 export class FirestoreError extends Error {
@@ -159,11 +185,6 @@ export class FirestoreRest {
       }
       if (res.ok) return (await res.json()) as T;
       const text = await res.text();
-      // Every request made here is safe to repeat (reads, whole-document sets, deletes).
-      if ((res.status === 429 || res.status === 503 || res.status === 409) && attempt < 5) {
-        await new Promise((r) => setTimeout(r, 250 * 2 ** attempt));
-        continue;
-      }
       let detail = text.slice(0, 500);
       let reason: string | undefined;
       try {
@@ -172,6 +193,17 @@ export class FirestoreRest {
         reason = body.error?.status;
       } catch {
         // not JSON; keep the text
+      }
+      // Every request made here is safe to repeat: reads, and writes that set the same values
+      // again or carry a precondition the store checks anew. A 409 is repeated only when the
+      // store aborted the commit; ALREADY_EXISTS stays a failure a caller acts on.
+      const transient =
+        res.status === 429 ||
+        res.status === 503 ||
+        (res.status === 409 && reason !== 'ALREADY_EXISTS');
+      if (transient && attempt < 5) {
+        await new Promise((r) => setTimeout(r, 250 * 2 ** attempt));
+        continue;
       }
       throw new FirestoreError(
         `${target(this.target)} answered ${res.status}: ${detail}`,
@@ -182,8 +214,13 @@ export class FirestoreRest {
   }
 
   async commit(writes: RestWrite[]): Promise<void> {
-    if (writes.length === 0) return;
-    await this.request('POST', `${this.base}:commit`, { writes });
+    await this.commitWithResult(writes);
+  }
+
+  /** A commit that gives back each document's new update time. */
+  async commitWithResult(writes: RestWrite[]): Promise<CommitResult> {
+    if (writes.length === 0) return {};
+    return this.request<CommitResult>('POST', `${this.base}:commit`, { writes });
   }
 
   /** Every document of a collection, page by page. `showMissing` includes parents of sub-collections that have no fields. */
@@ -233,6 +270,17 @@ export class FirestoreRest {
       },
     );
     return results.flatMap((r) => (r.found ? [r.found] : []));
+  }
+
+  /** One document, found or not, with the store's time of the read. */
+  async read(name: string): Promise<ReadDocument> {
+    const [result] = await this.request<{ found?: RestDocument; readTime: string }[]>(
+      'POST',
+      `${this.base}:batchGet`,
+      { documents: [name] },
+    );
+    if (!result) throw new FirestoreError(`${target(this.target)} answered no read of ${name}.`);
+    return { name, found: result.found, readTime: result.readTime };
   }
 }
 

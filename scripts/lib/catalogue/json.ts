@@ -23,6 +23,14 @@ export class CatalogueSyntaxError extends Error {
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+// Reals written with digits that are not all zero but too small for a double, so read as 0.
+const underflowed = new WeakMap<RealNumber, string>();
+
+/** The text a zero real was written as when it was not a zero (such as 1e-400), else undefined. */
+export function underflowedText(v: RealNumber): string | undefined {
+  return underflowed.get(v);
+}
 const WHITESPACE = /[ \t\n\r]*/y;
 
 class Parser {
@@ -192,7 +200,10 @@ class Parser {
     }
     const value = Number(token);
     if (!Number.isFinite(value)) this.fail(`The number ${token} is out of range`, start);
-    return Number.isInteger(value) ? new RealNumber(value) : value;
+    if (!Number.isInteger(value)) return value;
+    const real = new RealNumber(value);
+    if (value === 0 && /[1-9]/.test(token.split(/[eE]/)[0] as string)) underflowed.set(real, token);
+    return real;
   }
 
   private parseString(): string {

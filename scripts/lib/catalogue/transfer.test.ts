@@ -132,24 +132,66 @@ describe('importCatalogue and exportCatalogue', () => {
     );
   });
 
-  it("keeps the counts the app made when the file has no counters, and takes the file's when it has", async () => {
+  it.each([
+    [
+      'leaves stored counters as they are, whatever the file holds',
+      false,
+      { app_title: 'Renamed', clicks: 7, banner_clicks: 2 },
+      { clicks: 3 },
+      1,
+    ],
+    [
+      "--write-counters: writes the file's counters exactly",
+      true,
+      { app_title: 'Renamed' },
+      { clicks: 0 },
+      0,
+    ],
+  ])("%s; a new app takes the file's", async (_, writeCounters, a, b, countersKept) => {
     const projectId = newProject();
     await importCatalogue(
       makeCatalogue({ apps: { a: { clicks: 7, banner_clicks: 2 }, b: { clicks: 3 } } }),
       { projectId },
     );
-    await importCatalogue(
-      makeCatalogue({ apps: { a: { app_title: 'Renamed' }, b: { clicks: 0 } } }),
-      {
-        projectId,
-        replace: true,
-      },
+    const result = await importCatalogue(
+      makeCatalogue({
+        apps: { a: { app_title: 'Renamed' }, b: { clicks: 0 }, c: { clicks: 9 } },
+      }),
+      { projectId, replace: true, writeCounters },
     );
+    expect(result.countersKept).toBe(countersKept);
     const back = await exportCatalogue({ projectId });
-    expect(back.android_apps.a).toStrictEqual(
-      makeApp('a', { app_title: 'Renamed', clicks: 7, banner_clicks: 2 }),
+    expect(back.android_apps.a).toStrictEqual(makeApp('a', a));
+    expect(back.android_apps.b).toStrictEqual(makeApp('b', b));
+    expect(back.android_apps.c).toStrictEqual(makeApp('c', { clicks: 9 }));
+  });
+
+  it('removes the stored fields the file drops and keeps the counters', async () => {
+    const projectId = newProject();
+    const odd = 'a field name with `backquotes`, dots. and spaces';
+    await importCatalogue(
+      makeCatalogue({ apps: { a: { clicks: 4, note: 'old', [odd]: 1, meta: { x: 1, y: 2 } } } }),
+      { projectId },
     );
-    expect(back.android_apps.b).toStrictEqual(makeApp('b', { clicks: 0 }));
+    await importCatalogue(makeCatalogue({ apps: { a: { meta: { y: 3 } } } }), { projectId });
+    expect((await exportCatalogue({ projectId })).android_apps.a).toStrictEqual(
+      makeApp('a', { clicks: 4, meta: { y: 3 } }),
+    );
+  });
+
+  it('rewrites a stored app with a field name of 1,500 bytes, which no update mask can name, keeping its counter', async () => {
+    const projectId = newProject();
+    const long = 'n'.repeat(1500);
+    await importCatalogue(makeCatalogue({ apps: { a: { [long]: 1, clicks: 3, old: true } } }), {
+      projectId,
+    });
+    const result = await importCatalogue(makeCatalogue({ apps: { a: { [long]: 2 } } }), {
+      projectId,
+    });
+    expect(result.countersKept).toBe(0);
+    expect((await exportCatalogue({ projectId })).android_apps.a).toStrictEqual(
+      makeApp('a', { [long]: 2, clicks: 3 }),
+    );
   });
 
   it('writes in batches and reports progress up to the total', async () => {

@@ -2,13 +2,16 @@
 import {
   decodeFields,
   encodeFields,
+  fieldPathOf,
   FirestoreError,
   FirestoreRest,
   idOf,
   resolveTarget,
+  type RestValue,
   type RestWrite,
   type TargetOptions,
 } from './firestore.ts';
+import { LockLostError } from './lock.ts';
 import { MAX_REQUEST_BYTES, MAX_WRITES_PER_COMMIT } from '../../../src/rules/firestore_limits.ts';
 import { documentIdProblem } from './storable.ts';
 import { MARKETING_ENTRIES, type Catalogue, type FieldMap, type MarketingDoc } from './values.ts';
@@ -24,6 +27,14 @@ export interface ImportProgress {
 export interface ImportOptions extends TargetOptions {
   /** Also delete catalogue documents that the file does not hold, once all writes are done. */
   replace?: boolean;
+  /**
+   * Write "clicks" and "banner_clicks" of stored apps as the file has them (removing those it
+   * leaves out). Without it the counts the app keeps are never written; a new app document
+   * takes the file's counters, since no press can have counted on it yet.
+   */
+  writeCounters?: boolean;
+  /** The import's lock, checked before every commit: once it is lost nothing more is sent. */
+  lock?: { assertHeld(): void };
   onProgress?: (p: ImportProgress) => void;
   /** Called once the plan is known, before anything is written. */
   onPlan?: (plan: { writes: number; deletes: number }) => void;
@@ -32,11 +43,20 @@ export interface ImportOptions extends TargetOptions {
 export interface ImportResult {
   written: number;
   deleted: number;
+  /** Counters the file holds for stored apps that were left as stored (no `writeCounters`). */
+  countersKept: number;
   ms: number;
 }
 
-// The app counts presses in these; an import whose file leaves them out keeps the stored counts.
-const COUNTERS = ['clicks', 'banner_clicks'] as const;
+// The app counts presses in these, while an import runs too: an import writes them only on
+// the editor's explicit word (writeCounters), or on a document that does not exist yet.
+export const COUNTERS: readonly string[] = ['clicks', 'banner_clicks'];
+// A write whose mask names a field of this many bytes or more is refused (the store counts the
+// path in its written form, backquotes included); such a document is set whole instead.
+const MAX_MASK_PATH_BYTES = 1500;
+// How often a batch is prepared and sent again when a document changed between the read
+// that planned it and the commit (the commit's precondition failed, so nothing was written).
+const PRECONDITION_RETRIES = 5;
 const COMMITS_IN_FLIGHT = 4;
 // A commit request may carry at most 10 MiB; stay clear of it.
 const MAX_BATCH_BYTES = MAX_REQUEST_BYTES - 2 * 1024 * 1024;
@@ -106,33 +126,60 @@ function batches(writes: RestWrite[]): RestWrite[][] {
   return out;
 }
 
-/** Keeps the stored counters of apps whose file entry has none; reads them just before the write. */
-async function withStoredCounters(rest: FirestoreRest, batch: RestWrite[]): Promise<RestWrite[]> {
+type UpdateWrite = Extract<RestWrite, { update: unknown }>;
+
+/**
+ * Turns a batch's writes of app documents into writes that leave the app's counters alone,
+ * from a read of the stored documents just before the commit. A stored app gets an update
+ * mask of the file's fields and of the stored fields the file drops, so the commit sets the one
+ * and removes the other, and a press the app counts meanwhile stays: the store applies its
+ * increment before or after the commit, never under it. A new app gets the file's fields on
+ * the condition that it still does not exist. Catalogue documents of other collections have
+ * no counters and are set whole.
+ */
+async function leavingCounters(
+  rest: FirestoreRest,
+  batch: RestWrite[],
+  writeCounters: boolean,
+  onCountersKept: (n: number) => void,
+): Promise<RestWrite[]> {
   const appsPrefix = rest.name('android_apps') + '/';
-  const lacking = batch.filter(
-    (w): w is Extract<RestWrite, { update: unknown }> =>
-      'update' in w &&
-      w.update.name.startsWith(appsPrefix) &&
-      COUNTERS.some((c) => !(c in w.update.fields)),
+  const apps = batch.filter(
+    (w): w is UpdateWrite => 'update' in w && w.update.name.startsWith(appsPrefix),
   );
-  if (lacking.length === 0) return batch;
+  if (apps.length === 0) return batch;
   const stored = new Map(
-    (
-      await rest.batchGet(
-        lacking.map((w) => w.update.name),
-        [...COUNTERS],
-      )
-    ).map((d) => [d.name, d.fields ?? {}]),
+    (await rest.batchGet(apps.map((w) => w.update.name))).map((d) => [d.name, d]),
   );
-  return batch.map((w) => {
-    if (!('update' in w)) return w;
-    const counters = stored.get(w.update.name);
-    if (!counters) return w;
-    const fields = { ...w.update.fields };
-    for (const c of COUNTERS)
-      if (!(c in fields) && counters[c] !== undefined) fields[c] = counters[c];
-    return { update: { name: w.update.name, fields } };
+  let kept = 0;
+  const out = batch.map((w): RestWrite => {
+    if (!('update' in w) || !w.update.name.startsWith(appsPrefix)) return w;
+    const before = stored.get(w.update.name);
+    if (!before) return { ...w, currentDocument: { exists: false } };
+    const beforeFields = before.fields ?? {};
+    const fields: Record<string, RestValue> = {};
+    for (const [field, value] of Object.entries(w.update.fields)) {
+      if (!writeCounters && COUNTERS.includes(field)) kept++;
+      else fields[field] = value;
+    }
+    const dropped = Object.keys(beforeFields).filter(
+      (f) => !(f in w.update.fields) && (writeCounters || !COUNTERS.includes(f)),
+    );
+    const paths = [...Object.keys(fields), ...dropped].map(fieldPathOf);
+    if (paths.some((p) => Buffer.byteLength(p, 'utf8') >= MAX_MASK_PATH_BYTES)) {
+      // The whole document, with the counters as stored, on the condition that nothing (no
+      // press) changed it since the read; otherwise the batch is prepared again.
+      if (!writeCounters)
+        for (const c of COUNTERS) if (beforeFields[c] !== undefined) fields[c] = beforeFields[c];
+      return {
+        update: { name: w.update.name, fields },
+        currentDocument: { updateTime: before.updateTime as string },
+      };
+    }
+    return { update: { name: w.update.name, fields }, updateMask: { fieldPaths: paths } };
   });
+  onCountersKept(kept);
+  return out;
 }
 
 const nameOf = (w: RestWrite) => ('update' in w ? w.update.name : w.delete);
@@ -154,6 +201,7 @@ async function runPhase(
   queue: RestWrite[][],
   prepare: (batch: RestWrite[]) => Promise<RestWrite[]>,
   onCommitted: (count: number) => void,
+  lock: ImportOptions['lock'],
 ): Promise<PhaseOutcome> {
   const states: BatchState[] = queue.map(() => 'not sent');
   let next = 0;
@@ -164,11 +212,23 @@ async function runPhase(
       const batch = queue[index] as RestWrite[];
       states[index] = 'sending';
       try {
-        await rest.commit(await prepare(batch));
+        for (let attempt = 1; ; attempt++) {
+          const writes = await prepare(batch);
+          lock?.assertHeld();
+          try {
+            await rest.commit(writes);
+            break;
+          } catch (error) {
+            // A document changed between the read and the commit, which then wrote nothing.
+            const changed =
+              error instanceof FirestoreError && error.reason === 'FAILED_PRECONDITION';
+            if (!changed || attempt >= PRECONDITION_RETRIES) throw error;
+          }
+        }
         states[index] = 'done';
         onCommitted(batch.length);
       } catch (error) {
-        states[index] = 'failed';
+        states[index] = error instanceof LockLostError ? 'not sent' : 'failed';
         failure ??= { batch: index, error };
       }
     }
@@ -250,7 +310,10 @@ async function failureOf(
   const { states, failure } = outcome;
   const error = failure.error;
   // 400 and 413 are the store refusing the data; anything else is a connection or access fault.
-  const refused = error instanceof FirestoreError && (error.status === 400 || error.status === 413);
+  const refused =
+    error instanceof FirestoreError &&
+    (error.status === 400 || error.status === 413) &&
+    error.reason !== 'FAILED_PRECONDITION';
   const indices = (state: BatchState) => states.flatMap((s, i) => (s === state ? [i] : []));
   const verb = phase === 'write' ? 'written' : 'deleted';
   const report: string[] = [];
@@ -347,10 +410,12 @@ export async function planImport(c: Catalogue, opts: ImportOptions): Promise<Imp
       diff.add.push(short(name));
       continue;
     }
-    if (s.segments[0] === 'android_apps')
-      for (const counter of COUNTERS)
-        if (!(counter in fields) && before[counter] !== undefined)
-          fields[counter] = before[counter];
+    // Stored counters stay as they are unless the editor asked for the file's.
+    if (s.segments[0] === 'android_apps' && !opts.writeCounters)
+      for (const counter of COUNTERS) {
+        if (before[counter] !== undefined) fields[counter] = before[counter];
+        else delete fields[counter];
+      }
     const changed = [...new Set([...Object.keys(before), ...Object.keys(fields)])]
       .filter((f) => canonical(before[f]) !== canonical(fields[f]))
       .sort();
@@ -364,9 +429,10 @@ export async function planImport(c: Catalogue, opts: ImportOptions): Promise<Imp
 
 /**
  * Writes the file's documents, and with `replace` deletes the stored catalogue documents the
- * file does not hold, but only once every write has succeeded. Whole-document sets make a
- * second run give the same result, so an import that stopped (refused, cut off, killed) is
- * finished by running it again.
+ * file does not hold, but only once every write has succeeded; the delete list is read from
+ * the store after the writes. Every write gives its document the file's fields and nothing
+ * else (the counters aside), so a second run gives the same result, and an import that
+ * stopped (refused, cut off, killed) is finished by running it again.
  */
 export async function importCatalogue(c: Catalogue, opts: ImportOptions): Promise<ImportResult> {
   const started = performance.now();
@@ -378,14 +444,18 @@ export async function importCatalogue(c: Catalogue, opts: ImportOptions): Promis
       fields: encodeFields(s.fields, s.segments.join('/')),
     },
   }));
-  const deletes: RestWrite[] = [];
-  if (opts.replace) {
-    const keep = new Set(writes.map(nameOf));
-    for (const name of await storedCatalogueNames(rest))
-      if (!keep.has(name)) deletes.push({ delete: name });
-  }
-  opts.onPlan?.({ writes: writes.length, deletes: deletes.length });
-  const total = writes.length + deletes.length;
+  const keep = new Set(writes.map(nameOf));
+  const toDelete = async () =>
+    opts.replace
+      ? (await storedCatalogueNames(rest))
+          .filter((name) => !keep.has(name))
+          .map((name): RestWrite => ({ delete: name }))
+      : [];
+  // The deletes as the store stands now, for the plan and the progress total; they are worked
+  // out again once every write is done.
+  const planned = await toDelete();
+  opts.onPlan?.({ writes: writes.length, deletes: planned.length });
+  let total = writes.length + planned.length;
   let done = 0;
   let phase: ImportProgress['phase'] = 'write';
   const committed = (count: number) => {
@@ -394,26 +464,41 @@ export async function importCatalogue(c: Catalogue, opts: ImportOptions): Promis
   };
   opts.onProgress?.({ done, total, phase });
 
+  let countersKept = 0;
   const writeQueue = batches(writes);
-  const written = await runPhase(rest, writeQueue, (b) => withStoredCounters(rest, b), committed);
+  const written = await runPhase(
+    rest,
+    writeQueue,
+    (b) => leavingCounters(rest, b, Boolean(opts.writeCounters), (n) => (countersKept += n)),
+    committed,
+    opts.lock,
+  );
   if (written.failure)
     throw await failureOf(
       rest,
       'write',
       writeQueue,
       { ...written, failure: written.failure },
-      deletes.length,
+      planned.length,
     );
 
+  opts.lock?.assertHeld();
+  const deletes = await toDelete();
+  total = writes.length + deletes.length;
   const deleteQueue = batches(deletes);
   if (deletes.length > 0) {
     phase = 'delete';
     opts.onProgress?.({ done, total, phase });
   }
-  const deleted = await runPhase(rest, deleteQueue, async (b) => b, committed);
+  const deleted = await runPhase(rest, deleteQueue, async (b) => b, committed, opts.lock);
   if (deleted.failure)
     throw await failureOf(rest, 'delete', deleteQueue, { ...deleted, failure: deleted.failure }, 0);
-  return { written: sets.length, deleted: deletes.length, ms: performance.now() - started };
+  return {
+    written: sets.length,
+    deleted: deletes.length,
+    countersKept,
+    ms: performance.now() - started,
+  };
 }
 
 export async function exportCatalogue(opts: TargetOptions): Promise<Catalogue> {

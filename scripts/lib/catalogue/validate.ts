@@ -1,15 +1,102 @@
 // Checks a catalogue against what the app reads: the field rules of the schema, then what
 // only the whole catalogue shows (banners and curated entries naming no app, apps in no tab).
+import { appCardFieldKinds } from '../../../src/rules/app_fields.ts';
+import {
+  isDevelopmentImageAddress,
+  isProductionImageAddress,
+  isWebAddress,
+} from '../../../src/rules/web_address.ts';
+import { underflowedText } from './json.ts';
 import { problem, problemsFromIssues, type Problem } from './problems.ts';
 import { catalogueFileSchema } from './schema.ts';
 import { documentProblems } from './storable.ts';
-import { isFieldMap, type Catalogue } from './values.ts';
+import { isFieldMap, RealNumber, type Catalogue, type CatalogueValue } from './values.ts';
+
+export interface ValidateOptions {
+  /** The editor knows that plain-http images show under `npm start` only: warnings, not errors. */
+  allowHttpImages?: boolean;
+}
+
+// Text the app shows as it is: a card's title, category and text rating. (Curated tab titles,
+// the "Marketing" ids, are checked apart.)
+const shownTextFields = Object.entries(appCardFieldKinds)
+  .filter(([, kind]) => kind !== 'webAddress')
+  .map(([name]) => name);
+const imageFields = ['icon_url', 'banner_url'];
+
+// Embedding and override controls reorder the text they enclose as the screen draws it:
+// "\u202Egnp.exe\u202C" shows as "exe.png".
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
+
+function bidiProblem(path: string, field: string | undefined, text: string): Problem | undefined {
+  const at = text.search(BIDI_CONTROL);
+  if (at < 0) return undefined;
+  const code = text.charCodeAt(at).toString(16).toUpperCase();
+  return problem(
+    path,
+    field,
+    'warning',
+    `holds the bidirectional control U+${code} at character ${at}, which reorders the text the app shows (remove it unless the reordering is meant)`,
+  );
+}
+
+function imageProblem(
+  path: string,
+  field: string,
+  value: unknown,
+  opts: ValidateOptions,
+): Problem | undefined {
+  if (typeof value !== 'string' || !isWebAddress(value) || isProductionImageAddress(value))
+    return undefined;
+  if (isDevelopmentImageAddress(value)) return undefined;
+  return problem(
+    path,
+    field,
+    opts.allowHttpImages ? 'warning' : 'error',
+    'is a plain http:// image address, which the app shows only under npm start: the production build shows https:// images only (its Content-Security-Policy), and the Android app, served over https, blocks mixed content' +
+      (opts.allowHttpImages ? '' : '. Use https://, or pass --allow-http-images if it is meant'),
+  );
+}
+
+/** Numbers the store would not keep as written: a negative zero, a real too small that reads as 0. */
+function numberProblems(path: string, fields: unknown, out: Problem[]) {
+  if (!isFieldMap(fields)) return;
+  const stack: [string, CatalogueValue][] = Object.entries(fields).reverse();
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [field, v] = item;
+    if (Array.isArray(v)) {
+      for (let i = v.length - 1; i >= 0; i--)
+        stack.push([`${field}[${i}]`, v[i] as CatalogueValue]);
+    } else if (v instanceof RealNumber) {
+      const written = underflowedText(v);
+      if (written !== undefined)
+        out.push(
+          problem(
+            path,
+            field,
+            'warning',
+            `${written} is too small for a real number and is stored as 0.0`,
+          ),
+        );
+      else if (Object.is(v.value, -0))
+        out.push(
+          problem(path, field, 'warning', '-0.0 is stored as 0.0: the sign of a zero is lost'),
+        );
+    } else if (typeof v === 'number' && Object.is(v, -0)) {
+      out.push(problem(path, field, 'warning', '-0 is stored as the integer 0'));
+    } else if (isFieldMap(v)) {
+      const keys = Object.keys(v);
+      for (let i = keys.length - 1; i >= 0; i--)
+        stack.push([`${field}.${keys[i]}`, v[keys[i] as string] as CatalogueValue]);
+    }
+  }
+}
 
 function entries(value: unknown): [string, unknown][] {
   return isFieldMap(value) ? Object.entries(value) : [];
 }
 
-export function validateCatalogue(c: Catalogue): Problem[] {
+export function validateCatalogue(c: Catalogue, opts: ValidateOptions = {}): Problem[] {
   const problems: Problem[] = [];
   const file = c as unknown as Record<string, unknown>;
   const parsed = catalogueFileSchema.safeParse(c);
@@ -26,7 +113,17 @@ export function validateCatalogue(c: Catalogue): Problem[] {
   for (const [id, fields] of entries(file.android_apps)) {
     const path = `android_apps/${id}`;
     problems.push(...documentProblems(['android_apps', id], fields));
+    numberProblems(path, fields, problems);
     if (!isFieldMap(fields)) continue;
+    for (const field of shownTextFields) {
+      const value = fields[field];
+      const bidi = typeof value === 'string' ? bidiProblem(path, field, value) : undefined;
+      if (bidi) problems.push(bidi);
+    }
+    for (const field of imageFields) {
+      const image = imageProblem(path, field, fields[field], opts);
+      if (image) problems.push(image);
+    }
     if (typeof fields.id === 'string' && fields.id !== id) {
       problems.push(
         problem(path, 'id', 'error', `must repeat the document id "${id}", not "${fields.id}"`),
@@ -52,6 +149,7 @@ export function validateCatalogue(c: Catalogue): Problem[] {
   for (const [id, fields] of entries(file.Banners)) {
     const path = `Banners/${id}`;
     problems.push(...documentProblems(['Banners', id], fields));
+    numberProblems(path, fields, problems);
     if (!apps.has(id))
       problems.push(
         problem(path, undefined, 'error', `names no app: there is no "android_apps/${id}"`),
@@ -62,12 +160,16 @@ export function validateCatalogue(c: Catalogue): Problem[] {
     const path = `Marketing/${id}`;
     if (!isFieldMap(doc)) continue;
     problems.push(...documentProblems(['Marketing', id], doc.fields));
+    numberProblems(path, doc.fields, problems);
+    const bidi = bidiProblem(path, undefined, id);
+    if (bidi) problems.push({ ...bidi, message: `the tab title ${bidi.message}` });
     if (isFieldMap(doc.fields) && !('index' in doc.fields)) {
       problems.push(problem(path, 'index', 'warning', 'is missing: this curated tab is not shown'));
     }
     for (const [entryId, entry] of entries(doc.apps)) {
       const entryPath = `${path}/apps/${entryId}`;
       problems.push(...documentProblems(['Marketing', id, 'apps', entryId], entry));
+      numberProblems(entryPath, entry, problems);
       if (isFieldMap(entry) && !('index' in entry)) {
         problems.push(
           problem(entryPath, 'index', 'warning', 'is missing: the entry gives no card'),

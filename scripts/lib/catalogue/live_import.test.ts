@@ -1,0 +1,266 @@
+// Imports while the catalogue is in use: presses the app counts during an import, and a second
+// import started while one runs. Real emulators, the app's own client for the presses, and the
+// command run as editors run it.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { dbFor, startClient, type TestClient } from '../../../tests/support/db_clients.ts';
+import { runCli, type CliIo } from './cli.ts';
+import { formatCatalogue } from './file.ts';
+import { FirestoreRest, resolveTarget, type RestValue } from './firestore.ts';
+import { makeManyApps } from './fixtures.ts';
+import { LOCK_COLLECTION, LOCK_DOCUMENT, takeImportLock } from './lock.ts';
+import { exportCatalogue, importCatalogue } from './transfer.ts';
+import type { Catalogue, FieldMap } from './values.ts';
+
+const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
+const work = mkdtempSync(join(tmpdir(), 'nebrak-live-import-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+const runTag = Math.random().toString(36).slice(2, 8);
+let projects = 0;
+const newProject = () => `demo-live-import-${runTag}-${++projects}`;
+
+let files = 0;
+function fileOf(c: Catalogue): string {
+  const path = join(work, `catalogue-${++files}.json`);
+  writeFileSync(path, formatCatalogue(c));
+  return path;
+}
+
+interface Run {
+  code: number;
+  out: string;
+  err: string;
+}
+
+async function cli(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Run> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: CliIo = { out: (t) => out.push(t), err: (t) => err.push(t), env, cwd: work };
+  const code = await runCli(args, io, repoRoot);
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** The command in a process of its own, as a second editor would start it. */
+function spawnCli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
+  return new Promise((res, rej) => {
+    const child = spawn(
+      join(repoRoot, 'node_modules', '.bin', 'tsx'),
+      [join(repoRoot, 'scripts', 'catalogue.ts'), ...args],
+      { cwd: work, env: { ...process.env, INIT_CWD: work, ...env } },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('error', rej);
+    child.on('close', (code) => res({ code: code ?? -1, out, err }));
+  });
+}
+
+const count = (v: RestValue | undefined) => (v && 'integerValue' in v ? Number(v.integerValue) : 0);
+
+describe('presses the app counts while imports run', () => {
+  it(
+    'are all kept: every acknowledged press is stored, over thousands of presses',
+    { timeout: 90_000 },
+    async () => {
+      const projectId = newProject();
+      const apps = makeManyApps(600);
+      const ids = Object.keys(apps);
+      // The file names counters of one app; without --write-counters they are left as stored.
+      const version = (title: string, extra: FieldMap = {}): Catalogue => ({
+        android_apps: Object.fromEntries(
+          ids.map((id) => [id, { ...apps[id], app_title: `${title} ${id}`, ...extra }]),
+        ),
+        Marketing: {},
+        Banners: {},
+      });
+      await importCatalogue(version('First', { note: 'dropped later' }), { projectId });
+      const plain = fileOf(version('Second'));
+      const withCounters = fileOf(version('Third', { clicks: 1000, banner_clicks: 1000 }));
+
+      const workers = 8;
+      const clients: TestClient[] = await Promise.all(
+        Array.from({ length: workers }, (_, i) =>
+          startClient(projectId, { email: `presser-${i}@example.com` }),
+        ),
+      );
+      type Db = Awaited<ReturnType<typeof dbFor>>['db'];
+      const services: Db[] = [];
+      for (const client of clients) services.push((await dbFor(client)).db);
+      let acknowledged = 0;
+      let refused = 0;
+      let importing = true;
+      const presser = async (db: Db, seed: number) => {
+        let n = seed;
+        while (importing) {
+          n = (n * 48271) % 2147483647;
+          const id = ids[n % ids.length] as string;
+          try {
+            await db.addToCounter(id, n % 3 === 0 ? 'banner_clicks' : 'clicks');
+            acknowledged++;
+          } catch {
+            refused++;
+          }
+        }
+      };
+      try {
+        // Several presses in flight per device, as on a busy day.
+        const pressing = services.flatMap((db, w) =>
+          Array.from({ length: 6 }, (_, k) => presser(db, w * 100 + k + 1)),
+        );
+        const runs: Run[] = [];
+        for (const args of [
+          ['import', plain],
+          ['import', withCounters],
+          ['import', plain, '--replace', '--no-backup'],
+          ['import', withCounters, '--replace', '--no-backup'],
+          ['import', plain],
+        ])
+          runs.push(await cli([...args, '--project', projectId]));
+        importing = false;
+        await Promise.all(pressing);
+        expect(runs.map((r) => [r.code, r.err])).toEqual(runs.map(() => [0, '']));
+        expect(runs[1]?.out).toContain(
+          `${2 * ids.length} counters ("clicks", "banner_clicks") of ${withCounters} left as stored`,
+        );
+      } finally {
+        await Promise.all(clients.map((c) => c.close()));
+      }
+
+      const store = new FirestoreRest(resolveTarget({ projectId }));
+      const stored = await store.listDocuments(['android_apps']);
+      const total = stored.reduce(
+        (sum, d) => sum + count(d.fields?.clicks) + count(d.fields?.banner_clicks),
+        0,
+      );
+      console.log(
+        `${acknowledged} presses acknowledged during 5 imports of ${ids.length} apps, ${total} stored, ${refused} refused`,
+      );
+      expect(refused).toBe(0);
+      expect(acknowledged).toBeGreaterThan(2000);
+      expect(total).toBe(acknowledged);
+      // The rest is the last file's catalogue exactly.
+      const back = await exportCatalogue({ projectId });
+      for (const id of ids) {
+        const { clicks, banner_clicks, ...rest } = back.android_apps[id] as FieldMap;
+        void clicks;
+        void banner_clicks;
+        expect(rest).toStrictEqual(version('Second').android_apps[id]);
+      }
+    },
+  );
+});
+
+describe('one import at a time', () => {
+  const oldCatalogue = (): Catalogue => ({
+    android_apps: makeManyApps(2000),
+    Marketing: { Old: { fields: { index: 1 }, apps: { 'app-00001': { index: 1 } } } },
+    Banners: { 'app-00001': {} },
+  });
+  const fileCatalogue = (prefix: string): Catalogue => ({
+    android_apps: makeManyApps(1500, prefix),
+    Marketing: {
+      [`Tab ${prefix}`]: { fields: { index: 1 }, apps: { [`${prefix}-00001`]: { index: 1 } } },
+    },
+    Banners: { [`${prefix}-00001`]: {} },
+  });
+
+  it(
+    'a second --replace started meanwhile is refused, naming the holder (exit 2)',
+    { timeout: 120_000 },
+    async () => {
+      const projectId = newProject();
+      await importCatalogue(oldCatalogue(), { projectId });
+      const [a, b] = [fileOf(fileCatalogue('a')), fileOf(fileCatalogue('b'))];
+      const args = (file: string) => [
+        'import',
+        file,
+        '--replace',
+        '--no-backup',
+        '--project',
+        projectId,
+      ];
+      const first = spawnCli(args(a));
+      // The second starts once the first holds the lock.
+      const store = new FirestoreRest(resolveTarget({ projectId }));
+      const lockName = store.name(LOCK_COLLECTION, LOCK_DOCUMENT);
+      while (!(await store.read(lockName)).found) await new Promise((r) => setTimeout(r, 20));
+      const second = await cli(args(b));
+      const winner = await first;
+      expect(winner).toMatchObject({ code: 0, err: '' });
+      expect(second.code).toBe(2);
+      expect(second.err).toMatch(
+        new RegExp(
+          `^Another import is changing the catalogue: .+, pid \\d+ \\(import ${a} --replace\\), which took the lock \\d+ s ago\\. Run again once it has finished, or pass --wait to wait for it\\.$`,
+        ),
+      );
+      expect(second.out).toBe('');
+      expect(await exportCatalogue({ projectId })).toStrictEqual(fileCatalogue('a'));
+      expect((await store.read(lockName)).found).toBeUndefined();
+      console.log(`second import refused: ${second.err.trim()}`);
+    },
+  );
+
+  it(
+    'with --wait, imports started together run one after the other and the store ends as the last file',
+    { timeout: 120_000 },
+    async () => {
+      const projectId = newProject();
+      await importCatalogue(oldCatalogue(), { projectId });
+      const [a, b] = [fileOf(fileCatalogue('a')), fileOf(fileCatalogue('b'))];
+      const args = (file: string) => [
+        'import',
+        file,
+        '--replace',
+        '--no-backup',
+        '--wait',
+        '--project',
+        projectId,
+      ];
+      const runs = await Promise.all([spawnCli(args(a)), spawnCli(args(b))]);
+      expect(runs.map((r) => [r.code, r.err])).toEqual([
+        [0, ''],
+        [0, ''],
+      ]);
+      const waited = runs.filter((r) =>
+        /^Waiting for the import of .+, which took the lock/m.test(r.out),
+      );
+      expect(waited).toHaveLength(1);
+      const last = waited[0] === runs[0] ? 'a' : 'b';
+      expect(await exportCatalogue({ projectId })).toStrictEqual(fileCatalogue(last));
+      // Each deleted what the store held after its own writes: the first run's 1,503 documents.
+      expect(waited[0]?.out).toMatch(/^Imported 1503 documents \(1503 deleted\)/m);
+    },
+  );
+
+  it(
+    'an import whose lock is taken over stops before its next batch (exit 2)',
+    { timeout: 60_000 },
+    async () => {
+      const projectId = newProject();
+      const store = new FirestoreRest(resolveTarget({ projectId }));
+      const file = fileOf({ android_apps: makeManyApps(6000), Marketing: {}, Banners: {} });
+      const running = cli(['import', file, '--project', projectId], {
+        ...process.env,
+        CATALOGUE_LOCK_LEASE_SECONDS: '1',
+      });
+      const lockName = store.name(LOCK_COLLECTION, LOCK_DOCUMENT);
+      while (!(await store.read(lockName)).found) await new Promise((r) => setTimeout(r, 5));
+      // Another holder replaces the lock, as one that took over an expired lease would.
+      await store.commit([{ delete: lockName }]);
+      const other = await takeImportLock(store, { command: 'import other.json', leaseSeconds: 60 });
+      const run = await running;
+      await other.release();
+      expect(run.code).toBe(2);
+      expect(run.err).toMatch(/lock was taken over by another import/);
+      const held = await store.listNames(['android_apps']);
+      expect(held.length).toBeLessThan(6000);
+      console.log(`stopped after ${held.length} of 6000 documents once its lock was taken over`);
+    },
+  );
+});
