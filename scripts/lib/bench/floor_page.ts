@@ -17,9 +17,9 @@
 // With `?start=1` the page is the floor of a start: it reads exactly what the home screen's
 // first frame needs, through the same listeners as the app ("Banners", "android_apps",
 // "Marketing" by "index" and each curated tab's "apps" by "index", and the user's document),
-// takes each one's first snapshot as the app does (from the device's cache when it holds one),
-// and then draws the first curated tab's cards, so the benchmark times it to its first card
-// exactly as it times the app. With `?start=signin` the page first shows a "Sign in" button
+// in the order that gets them soonest (see firstFrameReads), takes each one's first snapshot as
+// the app does (from the device's cache when it holds one), and then draws the first curated
+// tab's cards, so the benchmark times it to its first card exactly as it times the app. With `?start=signin` the page first shows a "Sign in" button
 // whose press signs in to the Auth emulator with the same credential the app's chooser makes;
 // the reads begin once the user is signed in.
 import { getApp } from 'firebase/app';
@@ -89,28 +89,34 @@ function firstSnapshot(name: string, source: Query | DocumentReference): Promise
   });
 }
 
-/** What the home screen's first frame needs, all asked for at once (the small reads before the
- * catalogue, as the app asks for them); the curated tabs' lists as soon as the tabs are known.
- * Resolves with the first tab's entries. */
+/**
+ * What the home screen's first frame needs, in the order that makes it soonest: the small
+ * reads first (the user's document, the curated tabs, the banners), each curated tab's list as
+ * soon as the tabs are known, and the catalogue right after those lists, so that the store
+ * client (which works through its reads one at a time) never makes a small answer wait behind
+ * the catalogue's. Resolves with the first tab's entries.
+ */
 async function firstFrameReads(store: Firestore, email: string): Promise<string[]> {
   const user = firstSnapshot(`users/${email}`, doc(store, 'users', email));
   const marketing = collection(store, 'Marketing');
   const tabs = firstSnapshot('Marketing', query(marketing, orderBy('index')));
+  const banners = firstSnapshot('Banners', collection(store, 'Banners'));
   const lists = tabs.then((ids) =>
-    Promise.all(
-      ids.map((id) =>
-        firstSnapshot(
-          `Marketing/${id}/apps`,
-          query(collection(marketing, id, 'apps'), orderBy('index')),
-        ),
+    ids.map((id) =>
+      firstSnapshot(
+        `Marketing/${id}/apps`,
+        query(collection(marketing, id, 'apps'), orderBy('index')),
       ),
     ),
   );
-  const [, , , entries] = await Promise.all([
-    firstSnapshot('Banners', collection(store, 'Banners')),
+  const catalogue = lists.then(() =>
     firstSnapshot('android_apps', collection(store, 'android_apps')),
+  );
+  const [entries] = await Promise.all([
+    lists.then((all) => Promise.all(all)),
     user,
-    lists,
+    banners,
+    catalogue,
   ]);
   return entries[0] ?? [];
 }
