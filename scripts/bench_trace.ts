@@ -180,6 +180,14 @@ async function main() {
     for (const [key, list] of Object.entries(timings)) {
       console.log(`  ${key}: ${Math.round(median(list))} (${list.map(Math.round).join(', ')})`);
     }
+    for (const kind of ['sign-in', 'warm start'] as const) {
+      const app = timings[`app ${kind}`] ?? [];
+      const floor = timings[`floor ${kind}`] ?? [];
+      const pairs = app.map((a, i) => a - (floor[i] ?? Number.NaN));
+      console.log(
+        `  ${kind}, app minus floor, median of the pairs: ${Math.round(median(pairs))} (${pairs.map(Math.round).join(', ')})`,
+      );
+    }
     for (const [key, { t, events }] of Object.entries(traced)) {
       writeFileSync(
         join(tmp, `${key.replace(/ /g, '-')}.json`),
