@@ -1,12 +1,13 @@
-// npm run bench [-- --sizes 100,1000 --presses 30 --starts 20 --jumps 30 --opens 20 --loads 10]: the
-// app's speed and cost at catalogue scale. Starts its own emulators and a production build,
-// loads a generated catalogue per size into its own demo project, measures in throttled
-// Chromium and writes bench/results.json.
+// npm run bench [-- options; --help lists them]: the app's speed and cost at catalogue scale,
+// beside floor pages that do only what no app can skip. Starts its own emulators and a
+// production build, loads a generated catalogue per size into its own demo project, measures in
+// throttled Chromium and writes bench/results.json (bench/README.md says what each figure is).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs, stripVTControlCharacters } from 'node:util';
+import { stripVTControlCharacters } from 'node:util';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
 import { importCatalogue } from './lib/catalogue/index.ts';
@@ -15,38 +16,35 @@ import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
 import { buildApp, FLOOR_PAGE } from './lib/bench/build.ts';
 import { bundleReport } from './lib/bench/bundle.ts';
 import { benchCatalogue, benchFavourites } from './lib/bench/catalogue.ts';
-import { CPU_SLOWDOWN, measureSize, PHONE } from './lib/bench/measure.ts';
-import { bundleTable, partsTable, resultsTable, targetsList } from './lib/bench/report.ts';
+import { EmulatorLimitError, LimitWatch } from './lib/bench/emulator_limit.ts';
+import {
+  CPU_SLOWDOWN,
+  measureSize,
+  measureStartScripts,
+  PHONE,
+  type ScriptFetch,
+} from './lib/bench/measure.ts';
+import { parseBenchArgs, USAGE } from './lib/bench/options.ts';
+import {
+  bundleTable,
+  partsTable,
+  resultsTable,
+  startJsTable,
+  targetsList,
+} from './lib/bench/report.ts';
 import { startStaticServer } from './lib/bench/static_server.ts';
-import { checkTargets, type SizeOutcome } from './lib/bench/targets.ts';
+import { checkTargets, type SizeOutcome, type StartJs } from './lib/bench/targets.ts';
 
-const { values } = parseArgs({
-  options: {
-    sizes: { type: 'string', default: '100,1000,5000' },
-    presses: { type: 'string', default: '30' },
-    starts: { type: 'string', default: '20' },
-    jumps: { type: 'string', default: '30' },
-    opens: { type: 'string', default: '20' },
-    loads: { type: 'string', default: '10' },
-    out: { type: 'string', default: 'bench/results.json' },
-  },
-});
-
-function positiveInts(text: string, what: string): number[] {
-  const list = text.split(',').map((v) => Number(v.trim()));
-  if (list.length === 0 || list.some((n) => !Number.isInteger(n) || n < 1)) {
-    console.error(`${what} must be positive whole numbers separated by commas, not "${text}".`);
-    process.exit(2);
-  }
-  return list;
+const parsed = parseBenchArgs(process.argv.slice(2));
+if (parsed.kind === 'help') {
+  process.stdout.write(USAGE);
+  process.exit(0);
 }
-
-const sizes = positiveInts(values.sizes, '--sizes');
-const [presses = 30] = positiveInts(values.presses, '--presses');
-const [starts = 20] = positiveInts(values.starts, '--starts');
-const [jumps = 30] = positiveInts(values.jumps, '--jumps');
-const [opens = 20] = positiveInts(values.opens, '--opens');
-const [loads = 10] = positiveInts(values.loads, '--loads');
+if (parsed.kind === 'error') {
+  process.stderr.write(`${parsed.message}\n\n${USAGE}`);
+  process.exit(2);
+}
+const { sizes, presses, starts, jumps, opens, loads, out, command } = parsed.options;
 const account = { name: 'Ada Lovelace', email: 'ada@nebrak.dev' };
 const tmp = join(repoRoot, 'bench', 'tmp');
 const log = (line: string) => console.log(`[bench] ${line}`);
@@ -102,6 +100,29 @@ async function main() {
     await buildApp({ outDir: productionDir, env: envFor('demo-bench'), hooks: false });
     const bundle = bundleReport(productionDir);
 
+    // The JavaScript the production build fetches before its first cards, on a project of its
+    // own with the smallest catalogue (the scripts do not depend on its size).
+    log('production build: the scripts fetched before the first cards');
+    const jsSize = Math.min(...sizes, 100);
+    await importCatalogue(benchCatalogue(jsSize, { imageBase }), {
+      projectId: 'demo-bench',
+      replace: true,
+      emulatorHost: emulators.firestore.address,
+    });
+    await seedUser(emulators.firestore.address, 'demo-bench', benchFavourites(jsSize));
+    server.serve(productionDir);
+    const startScripts = await measureStartScripts(browser, {
+      url: server.url,
+      account,
+      timeoutMs: 180_000,
+    });
+    const startJs = startJsOf(startScripts.start, productionDir);
+    const signInJs = startJsOf(startScripts.signIn, productionDir);
+    log(
+      `production build: ${(startJs.gzip / 1000).toFixed(1)} kB of JS gzipped before a start's first cards, ` +
+        `${(signInJs.gzip / 1000).toFixed(1)} kB before a sign-in's`,
+    );
+
     const results: SizeOutcome[] = [];
     for (const size of sizes) {
       const projectId = `demo-bench-${size}`;
@@ -129,25 +150,34 @@ async function main() {
         serviceHosts: [emulators.firestore.address, emulators.auth.address],
         seed: 12,
         timeoutMs: 180_000,
+        limitWatch: new LimitWatch(emulators.firestore.logFile),
         log: (line) => log(`${size} apps: ${line}`),
       }).catch((error: unknown) => ({
         failed: error instanceof Error ? error.message : String(error),
+        emulatorLimit: error instanceof EmulatorLimitError ? error.line : undefined,
       }));
       if ('failed' in figures) {
         log(`${size} apps: broke off: ${figures.failed}`);
-        results.push({ apps: size, failed: figures.failed });
+        results.push({
+          apps: size,
+          failed: figures.failed,
+          ...(figures.emulatorLimit && { emulatorLimit: figures.emulatorLimit }),
+        });
         continue;
       }
       for (const error of figures.pageErrors) log(`${size} apps: page error: ${error}`);
+      const b = figures.startsBesideFloor;
+      const line = (k: keyof typeof b) =>
+        `${b[k].app.median} / ${b[k].floor.median} / ${b[k].overFloor.median}`;
       log(
-        `${size} apps: sign-in ${figures.signInToCardsMs.median} ms; starts cold / warm / offline ` +
-          `${figures.coldStartMs.median} / ${figures.warmStartMs.median} / ` +
-          `${figures.offlineStartMs.median} ms; ${figures.reads.coldStart} documents per cold start`,
+        `${size} apps: app / floor / app minus floor (ms): sign-in ${line('signIn')}; ` +
+          `warm ${line('warm')}; offline ${line('offline')}; cold start ${figures.coldStartMs.median} ms; ` +
+          `${figures.reads.coldStart} documents per cold start`,
       );
       results.push({ apps: size, ...figures });
     }
 
-    const targets = checkTargets(results, bundle);
+    const targets = checkTargets(results, bundle, startJs);
     const carousel = measureCarouselPresses();
     log(carousel.summary);
     targets.push({
@@ -155,18 +185,6 @@ async function main() {
       met: carousel.met,
       detail: carousel.summary,
     });
-    const defaults = {
-      sizes: '100,1000,5000',
-      presses: '30',
-      starts: '20',
-      jumps: '30',
-      opens: '20',
-      loads: '10',
-    };
-    const changed = Object.entries(defaults)
-      .filter(([name, value]) => values[name as keyof typeof defaults] !== value)
-      .map(([name]) => `--${name} ${values[name as keyof typeof defaults]}`);
-    const command = `npm run bench${changed.length ? ` -- ${changed.join(' ')}` : ''}`;
     const output = {
       command,
       finishedAt: new Date().toISOString(),
@@ -189,10 +207,12 @@ async function main() {
         catalogue: '20 categories, 5 curated collections of 50 entries, 10 banners',
       },
       bundle,
+      startJs,
+      signInJs,
       sizes: results,
       targets,
     };
-    const outPath = join(repoRoot, values.out);
+    const outPath = join(repoRoot, out);
     mkdirSync(join(outPath, '..'), { recursive: true });
     writeFileSync(outPath, `${JSON.stringify(output, null, 2)}\n`);
     const markdown = [
@@ -202,18 +222,30 @@ async function main() {
       '',
       bundleTable(bundle),
       '',
+      startJsTable(startJs),
+      '',
       partsTable(bundle),
       '',
       targetsList(targets),
     ].join('\n');
     writeFileSync(join(tmp, 'table.md'), `${markdown}\n`);
     console.log(`\n${markdown}\n`);
-    log(`results written to ${values.out}`);
+    log(`results written to ${out}`);
   } finally {
     await browser.close();
     await server.stop();
     await emulators.stop();
   }
+}
+
+/** The gzipped sizes of the fetched scripts, from the build's own files. */
+function startJsOf(fetched: readonly ScriptFetch[], distDir: string): StartJs {
+  const files = fetched.map((f) => {
+    const file = f.path.replace(/^\//, '');
+    const gzip = gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length;
+    return { file, gzip, startMs: f.startMs, endMs: f.endMs };
+  });
+  return { gzip: files.reduce((n, f) => n + f.gzip, 0), files };
 }
 
 /**

@@ -13,18 +13,33 @@
 // loading the catalogue: from opening the listener on "android_apps" to the server's first
 // answer, with the app's persistent cache (which the benchmark empties first) or with a memory
 // cache. No app can show its first cards sooner than that after a sign-in on a new device.
+//
+// With `?start=1` the page is the floor of a start: it reads exactly what the home screen's
+// first frame needs, through the same listeners as the app ("Banners", "android_apps",
+// "Marketing" by "index" and each curated tab's "apps" by "index", and the user's document),
+// in the order that gets them soonest (see firstFrameReads), takes each one's first snapshot as
+// the app does (from the device's cache when it holds one), and then draws the first curated
+// tab's cards, so the benchmark times it to its first card exactly as it times the app. With `?start=signin` the page first shows a "Sign in" button
+// whose press signs in to the Auth emulator with the same credential the app's chooser makes;
+// the reads begin once the user is signed in.
 import { getApp } from 'firebase/app';
+import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 import {
   arrayRemove,
   arrayUnion,
   collection,
   connectFirestoreEmulator,
   doc,
+  DocumentReference,
   initializeFirestore,
   memoryLocalCache,
   onSnapshot,
+  orderBy,
+  query,
   updateDoc,
   type Firestore,
+  type Query,
+  type QuerySnapshot,
 } from 'firebase/firestore';
 import { settings } from '../../../src/config.ts';
 import { auth, firestore, initFirebase } from '../../../src/Services/firebase_app.ts';
@@ -56,12 +71,122 @@ function timeCatalogueLoad(store: Firestore): void {
   );
 }
 
+/** The first snapshot of a live read, whichever source gives it; the listener stays open, as
+ * the app's do. Marks its arrival on the performance timeline as "floor:<name>". */
+function firstSnapshot(name: string, source: DocumentReference): Promise<void>;
+function firstSnapshot(name: string, source: Query): Promise<string[]>;
+function firstSnapshot(name: string, source: Query | DocumentReference): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const first = (ids?: string[]) => {
+      if (answered) return;
+      answered = true;
+      performance.mark(`floor:${name}`);
+      resolve(ids);
+    };
+    if (source instanceof DocumentReference) onSnapshot(source, () => first(), reject);
+    else onSnapshot(source, (snap: QuerySnapshot) => first(snap.docs.map((d) => d.id)), reject);
+  });
+}
+
+/**
+ * What the home screen's first frame needs, in the order that makes it soonest: the small
+ * reads first (the user's document, the curated tabs, the banners), each curated tab's list as
+ * soon as the tabs are known, and the catalogue right after those lists, so that the store
+ * client (which works through its reads one at a time) never makes a small answer wait behind
+ * the catalogue's. Resolves with the first tab's entries.
+ */
+async function firstFrameReads(store: Firestore, email: string): Promise<string[]> {
+  const user = firstSnapshot(`users/${email}`, doc(store, 'users', email));
+  const marketing = collection(store, 'Marketing');
+  const tabs = firstSnapshot('Marketing', query(marketing, orderBy('index')));
+  const banners = firstSnapshot('Banners', collection(store, 'Banners'));
+  const lists = tabs.then((ids) =>
+    ids.map((id) =>
+      firstSnapshot(
+        `Marketing/${id}/apps`,
+        query(collection(marketing, id, 'apps'), orderBy('index')),
+      ),
+    ),
+  );
+  const catalogue = lists.then(() =>
+    firstSnapshot('android_apps', collection(store, 'android_apps')),
+  );
+  const [entries] = await Promise.all([
+    lists.then((all) => Promise.all(all)),
+    user,
+    banners,
+    catalogue,
+  ]);
+  return entries[0] ?? [];
+}
+
+/** Draws the first tab's cards the way the benchmark finds the app's: articles in a panel. */
+function drawCards(ids: string[]): void {
+  const panel = document.createElement('div');
+  panel.setAttribute('role', 'tabpanel');
+  // A tab with no entries still gets its (empty) card, so the start is timed all the same.
+  for (const id of ids.length ? ids.slice(0, 8) : ['']) {
+    const card = document.createElement('article');
+    card.setAttribute('aria-label', id);
+    card.textContent = id;
+    panel.append(card);
+  }
+  document.body.append(panel);
+}
+
+/** The sign-in the app's emulator chooser makes: the emulator's unsigned Google token. */
+async function signInAs(email: string, name: string): Promise<void> {
+  const digest = await crypto.subtle.digest(
+    'SHA-256',
+    new TextEncoder().encode(email.trim().toLowerCase()),
+  );
+  const sub = [...new Uint8Array(digest)]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, 21);
+  const idToken = JSON.stringify({ sub, email, email_verified: true, name });
+  const credential = GoogleAuthProvider.credential(idToken, `local-access-token.${sub}`);
+  await signInWithCredential(auth(), credential);
+}
+
+async function startFloor(mode: string, params: URLSearchParams): Promise<void> {
+  const client = auth();
+  if (mode === 'signin') {
+    const email = params.get('email');
+    if (!email) throw new Error('the sign-in floor needs ?email=<address>');
+    const button = document.createElement('button');
+    button.textContent = 'Sign in';
+    button.style.cssText = 'position:fixed;left:100px;top:100px;width:120px;height:48px';
+    button.addEventListener(
+      'click',
+      () => {
+        button.remove();
+        void signInAs(email, params.get('name') ?? email).then(async () => {
+          drawCards(await firstFrameReads(firestore(), email));
+        });
+      },
+      { once: true },
+    );
+    document.body.append(button);
+    return;
+  }
+  const email = client.currentUser?.email;
+  if (!email) throw new Error('the start floor needs a signed-in user');
+  drawCards(await firstFrameReads(firestore(), email));
+}
+
 async function main() {
   await initFirebase();
   const client = auth();
   await client.authStateReady();
   const email = client.currentUser?.email;
   const params = new URLSearchParams(location.search);
+  const start = params.get('start');
+  if (start) {
+    await startFloor(start, params);
+    return;
+  }
   const load = params.get('load');
   if (load === 'persistent' || load === 'memory') {
     if (!email) throw new Error('the floor page needs a signed-in user');

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,8 +16,17 @@ import {
 import { bundleReport, pageAssets, staticImportsOf, dynamicImportsOf } from './bundle.ts';
 import { ListenTargets, listenMessagesOf } from './listen_targets.ts';
 import { median, percentile, summarise } from './stats.ts';
-import { randomSource, tabJumps } from './measure.ts';
-import { checkTargets, type SizeResult } from './targets.ts';
+import { alternate, besideFloor, randomSource, tabJumps, type BesideFloor } from './measure.ts';
+import { checkTargets, type SizeResult, type StartJs } from './targets.ts';
+import { parseBenchArgs, USAGE } from './options.ts';
+import { emulatorLimitIn, EmulatorLimitError, LimitWatch, unlessLimit } from './emulator_limit.ts';
+import {
+  decodeMappings,
+  mainThreadSamples,
+  SourceParts,
+  timeByPart,
+  type TraceEvent,
+} from './trace_profile.ts';
 import { documentChangesIn } from './wire_reads.ts';
 import type { BundleReport } from './bundle.ts';
 
@@ -201,8 +210,18 @@ describe('targets', () => {
     max: 0,
     samples: Array.from({ length: n }, () => median),
   });
+  const pairs = (app: number, floor: number): BesideFloor =>
+    besideFloor(
+      Array.from({ length: 5 }, () => app),
+      Array.from({ length: 5 }, () => floor),
+    );
   const size = (apps: number, o: Partial<SizeResult> = {}): SizeResult => ({
     apps,
+    startsBesideFloor: {
+      signIn: pairs(1500, 1000),
+      warm: pairs(600, 400),
+      offline: pairs(500, 300),
+    },
     signInToCardsMs: timing(1000),
     coldStartMs: timing(1000),
     warmStartMs: timing(400),
@@ -226,8 +245,12 @@ describe('targets', () => {
     ...o,
   });
   const bundle = (initialJsGzip: number) => ({ initialJsGzip }) as BundleReport;
-  const missed = (sizes: SizeResult[], js = 200_000) =>
-    checkTargets(sizes, bundle(js))
+  const startJs = (gzip: number): StartJs => ({
+    gzip,
+    files: [{ file: 'assets/index.js', gzip, startMs: 5, endMs: 40 }],
+  });
+  const missed = (sizes: SizeResult[], js = 200_000, fetched = 250_000) =>
+    checkTargets(sizes, bundle(js), startJs(fetched))
       .filter((c) => !c.met)
       .map((c) => c.target);
 
@@ -236,8 +259,21 @@ describe('targets', () => {
   });
 
   it.each([
-    ['sign-in growth', { signInToCardsMs: timing(1501) }, /sign-in.*5,000 apps within 1.5x/],
-    ['slow warm start', { warmStartMs: timing(501) }, /warm start.*5000 apps/],
+    [
+      'a sign-in far above its floor',
+      { startsBesideFloor: { ...size(1).startsBesideFloor, signIn: pairs(1601, 1000) } },
+      /^first sign-in: app minus floor, median, at most 600 ms \(5000 apps\)$/,
+    ],
+    [
+      'a warm start far above its floor',
+      { startsBesideFloor: { ...size(1).startsBesideFloor, warm: pairs(701, 400) } },
+      /^warm start: app minus floor.*300 ms \(5000 apps\)$/,
+    ],
+    [
+      'an offline start far above its floor',
+      { startsBesideFloor: { ...size(1).startsBesideFloor, offline: pairs(601, 300) } },
+      /^offline start: app minus floor.*300 ms \(5000 apps\)$/,
+    ],
     ['a read too many per start', { reads: { ...size(5000).reads, coldStart: 5601 } }, /N \+ 600/],
     ['a tab switch that reads', { reads: { ...size(5000).reads, tabJumps: 1 } }, /tab switches/],
     ['a listener per tab', { userListenersOpened: 2 }, /one user-document listener/],
@@ -249,6 +285,35 @@ describe('targets', () => {
     const result = missed([size(100), size(5000, large as Partial<SizeResult>)]);
     expect(result).toHaveLength(1);
     expect(result[0]).toMatch(pattern);
+  });
+
+  it('judges a start by the pairs, not by how slow app and floor both were', () => {
+    // A loaded machine: both sides slow, the app's own part unchanged.
+    const loaded = besideFloor([3100, 1300, 5200], [2900, 1000, 4950]);
+    expect(loaded.overFloor.median).toBe(250);
+    const run = size(1000, { startsBesideFloor: { ...size(1).startsBesideFloor, warm: loaded } });
+    expect(missed([run])).toEqual([]);
+    const check = checkTargets([run], bundle(1), startJs(1)).find((c) =>
+      c.target.startsWith('warm start'),
+    );
+    expect(check?.detail).toBe('250 ms over 3 pairs (app 3100 ms, floor 2900 ms, medians)');
+  });
+
+  it('holds starts to their floor at 100, 1,000 and 5,000 apps only', () => {
+    const slow = { startsBesideFloor: { ...size(1).startsBesideFloor, warm: pairs(2000, 400) } };
+    expect(missed([size(10000, slow)])).toEqual([]);
+    expect(missed([size(100, slow)])).toEqual([
+      'warm start: app minus floor, median, at most 300 ms (100 apps)',
+    ]);
+  });
+
+  it('checks the JS fetched before the first cards, and misses it when not measured', () => {
+    expect(missed([size(100)], 200_000, 300_001)).toEqual([
+      "JS fetched before a start's first cards at most 300.0 kB gzipped",
+    ]);
+    expect(missed([size(100)], 200_000, 300_000)).toEqual([]);
+    const unmeasured = checkTargets([size(100)], bundle(1)).filter((c) => !c.met);
+    expect(unmeasured.map((c) => c.detail)).toEqual(['not measured']);
   });
 
   it('holds the tab switch to its limits from 1,000 apps on, and checks the initial JS', () => {
@@ -270,6 +335,7 @@ describe('targets', () => {
     const checks = checkTargets(
       [size(100), { apps: 10000, failed: 'no cards after 180 s' }],
       bundle(1),
+      startJs(1),
     );
     const failed = checks.filter((c) => !c.met);
     expect(failed).toEqual([
@@ -280,6 +346,20 @@ describe('targets', () => {
       },
     ]);
     expect(checks.some((c) => /10,000|10000 apps\)$/.test(c.target) && c.met)).toBe(false);
+  });
+
+  it("names the emulator's limit when that ended a size", () => {
+    const line = 'too many pending messagings in the back channel (10001)';
+    const [check] = checkTargets(
+      [{ apps: 10000, failed: `the Firestore emulator hit its own limit`, emulatorLimit: line }],
+      bundle(1),
+      startJs(1),
+    );
+    expect(check).toEqual({
+      target: 'every figure measured (10000 apps)',
+      met: false,
+      detail: `the emulator's own limit ended the run: "${line}"`,
+    });
   });
 
   it('leaves out the comparisons a partial run cannot make', () => {
@@ -305,5 +385,280 @@ describe('documents on the wire', () => {
       '[[5,[{"documentChange":{"document":{}}}]],[6,[{"documentDelete":{"document":"x"}}]]]';
     expect(documentChangesIn(frame)).toBe(2);
     expect(documentChangesIn('')).toBe(0);
+  });
+});
+
+describe('starts beside their floor', () => {
+  it('takes app and floor samples in turn and keeps each list in order', async () => {
+    const order: string[] = [];
+    const samples = await alternate(
+      3,
+      async (i) => {
+        order.push(`app ${i}`);
+        return 100 + i;
+      },
+      async (i) => {
+        order.push(`floor ${i}`);
+        return 10 + i;
+      },
+    );
+    expect(order).toEqual(['app 0', 'floor 0', 'app 1', 'floor 1', 'app 2', 'floor 2']);
+    expect(samples).toEqual({ app: [100, 101, 102], floor: [10, 11, 12] });
+  });
+
+  it('stops at the first failing sample', async () => {
+    let floors = 0;
+    await expect(
+      alternate(
+        3,
+        async (i) => {
+          if (i === 1) throw new Error('no cards');
+          return 1;
+        },
+        async () => ++floors,
+      ),
+    ).rejects.toThrow('no cards');
+    expect(floors).toBe(1);
+  });
+
+  it('gives the median of the pairs, which need not be the difference of the medians', () => {
+    const b = besideFloor([900, 1000, 4000, 1100], [500, 800, 3900, 600]);
+    expect(b.app.median).toBe(1050);
+    expect(b.floor.median).toBe(700);
+    // Pairs 400, 200, 100, 500.
+    expect(b.overFloor.samples).toEqual([400, 200, 100, 500]);
+    expect(b.overFloor.median).toBe(300);
+  });
+
+  it('refuses samples that do not pair up', () => {
+    expect(() => besideFloor([1, 2], [1])).toThrow(/2 app samples but 1 floor/);
+  });
+});
+
+describe('the command line', () => {
+  it.each([['--help'], ['-h'], ['--sizes', '100', '--help']])('%s asks for the help', (...a) => {
+    expect(parseBenchArgs(a)).toEqual({ kind: 'help' });
+  });
+
+  it('lists every option in the help', () => {
+    for (const name of ['sizes', 'starts', 'presses', 'jumps', 'opens', 'loads', 'out', 'help']) {
+      expect(USAGE).toContain(`--${name}`);
+    }
+  });
+
+  it('uses the defaults and names only the options that differ in the command', () => {
+    expect(parseBenchArgs([])).toMatchObject({
+      kind: 'run',
+      options: { sizes: [100, 1000, 5000], starts: 20, command: 'npm run bench' },
+    });
+    expect(
+      parseBenchArgs(['--sizes', '100,1000', '--starts', '3', '--presses', '30']),
+    ).toMatchObject({
+      kind: 'run',
+      options: {
+        sizes: [100, 1000],
+        starts: 3,
+        presses: 30,
+        command: 'npm run bench -- --sizes 100,1000 --starts 3',
+      },
+    });
+  });
+
+  it.each([
+    [['--size', '100'], /Unknown option '--size'/],
+    [['--sizes', '100,,1000'], /--sizes must be positive whole numbers.*"100,,1000"/],
+    [['--sizes', '0'], /--sizes must be/],
+    [['--starts', '2.5'], /--starts must be a positive whole number, not "2.5"/],
+    [['--loads', ''], /--loads must be/],
+    [['--presses', '3,4'], /--presses must be/],
+  ])('%j is refused with a message', (args, message) => {
+    const parsed = parseBenchArgs(args);
+    expect(parsed.kind).toBe('error');
+    expect(parsed.kind === 'error' && parsed.message).toMatch(message);
+  });
+});
+
+describe("the emulator's own limits", () => {
+  const logLine =
+    'Dec 20, 2026 11:41:07 PM io.gapi.emulators.netty.HttpVersionRoutingHandler channelRead\n' +
+    'INFO: Detected non-HTTP/2 connection.\n' +
+    'WARNING: too many pending messagings in the back channel (10001)\n' +
+    'INFO: next line';
+
+  it('finds the back channel limit in a log or console line, and nothing in ordinary lines', () => {
+    expect(emulatorLimitIn(logLine)).toBe(
+      'too many pending messagings in the back channel (10001)',
+    );
+    expect(
+      emulatorLimitIn(
+        '@firebase/firestore: Firestore (12.9.0): Could not reach Cloud Firestore backend. ' +
+          'Too many pending messagings in the back channel (10001)"}',
+      ),
+    ).toBe('Too many pending messagings in the back channel (10001)');
+    expect(emulatorLimitIn('INFO: Detected HTTP/2 connection.\nAPI endpoint: http://x')).toBe(
+      undefined,
+    );
+  });
+
+  it('reads only what the log gained since the watch began, and the page console', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'limit-'));
+    const log = join(dir, 'firestore.log');
+    writeFileSync(log, `${logLine}\n`);
+    const watch = new LimitWatch(log);
+    // An earlier size's limit is not this size's.
+    expect(watch.seen()).toBeUndefined();
+    appendFileSync(log, 'INFO: a quiet line\n');
+    expect(watch.seen()).toBeUndefined();
+    appendFileSync(log, 'WARNING: too many pending messagings in the back channel (10002)\n');
+    expect(watch.seen()).toBe('too many pending messagings in the back channel (10002)');
+
+    const consoleOnly = new LimitWatch();
+    consoleOnly.consoleLine('a warning of no interest');
+    expect(consoleOnly.seen()).toBeUndefined();
+    consoleOnly.consoleLine('too many pending messagings in the back channel (10001)');
+    expect(consoleOnly.seen()).toMatch(/back channel/);
+  });
+
+  it('breaks off a waiting step as soon as the limit shows, and lets a step that finishes be', async () => {
+    let line: string | undefined;
+    const watch = { seen: () => line };
+    const never = new Promise<number>(() => {});
+    const waiting = unlessLimit(never, watch, 5);
+    setTimeout(() => (line = 'too many pending messagings in the back channel (10001)'), 20);
+    await expect(waiting).rejects.toBeInstanceOf(EmulatorLimitError);
+    await expect(waiting).rejects.toThrow(
+      'the Firestore emulator hit its own limit: "too many pending messagings in the back channel (10001)"',
+    );
+    line = undefined;
+    await expect(unlessLimit(Promise.resolve(7), watch, 5)).resolves.toBe(7);
+    // A step that timed out while the limit was showing is put down to the limit.
+    line = 'too many pending messagings in the back channel (10001)';
+    await expect(
+      unlessLimit(Promise.reject(new Error('no cards within 180000 ms')), watch, 1000),
+    ).rejects.toBeInstanceOf(EmulatorLimitError);
+  });
+});
+
+describe('main-thread time from a trace', () => {
+  const profileEvents = (): TraceEvent[] => [
+    {
+      name: 'thread_name',
+      cat: '__metadata',
+      ph: 'M',
+      ts: 0,
+      pid: 1,
+      tid: 10,
+      args: { name: 'CrRendererMain' },
+    },
+    {
+      name: 'thread_name',
+      cat: '__metadata',
+      ph: 'M',
+      ts: 0,
+      pid: 1,
+      tid: 30,
+      args: { name: 'DedicatedWorker thread' },
+    },
+    {
+      name: 'Profile',
+      cat: 'v8',
+      ph: 'P',
+      ts: 0,
+      pid: 1,
+      tid: 10,
+      id: '0x1',
+      args: { data: { startTime: 1000 } },
+    },
+    {
+      name: 'Profile',
+      cat: 'v8',
+      ph: 'P',
+      ts: 0,
+      pid: 1,
+      tid: 30,
+      id: '0x2',
+      args: { data: { startTime: 1000 } },
+    },
+    // The chunks come from the profiler's own thread; they belong to the profile of their id.
+    ...(['0x1', '0x2'] as const).map((id) => ({
+      name: 'ProfileChunk',
+      cat: 'v8',
+      ph: 'P',
+      ts: 0,
+      pid: 1,
+      tid: 20,
+      id,
+      args: {
+        data: {
+          cpuProfile: {
+            nodes: [
+              {
+                id: 1,
+                callFrame: { functionName: '(idle)', url: '', lineNumber: -1, columnNumber: -1 },
+              },
+              {
+                id: 2,
+                callFrame: {
+                  functionName: 'a',
+                  url: 'http://x/assets/m.js',
+                  lineNumber: 0,
+                  columnNumber: 1,
+                },
+              },
+              {
+                id: 3,
+                callFrame: {
+                  functionName: 'b',
+                  url: 'http://x/assets/m.js',
+                  lineNumber: 0,
+                  columnNumber: 4,
+                },
+              },
+            ],
+            samples: [2, 2, 3, 1],
+          },
+          timeDeltas: [100, 1000, 1000, 3000],
+        },
+      },
+    })),
+  ];
+
+  it("takes the samples of the main thread's profiles only, each lasting until the next", () => {
+    const samples = mainThreadSamples(profileEvents());
+    expect(samples.map((s) => [s.ts, s.dur, s.functionName])).toEqual([
+      [1100, 1000, 'a'],
+      [2100, 1000, 'a'],
+      [3100, 3000, 'b'],
+      [6100, 0, '(idle)'],
+    ]);
+  });
+
+  it('puts the samples down to their sources through the source map, over a window', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'maps-'));
+    mkdirSync(join(dir, 'assets'));
+    // Line 0: columns 0-2 from node_modules/swiper/x.js, from column 3 on from src/ui/y.tsx.
+    writeFileSync(
+      join(dir, 'assets', 'm.js.map'),
+      JSON.stringify({
+        sources: ['../node_modules/swiper/x.js', '../src/ui/y.tsx'],
+        mappings: 'AAAA,GCAA',
+      }),
+    );
+    expect(decodeMappings('AAAA,GCAA;;AAAA')).toEqual([
+      [
+        [0, 0],
+        [3, 1],
+      ],
+      [],
+      [[0, 1]],
+    ]);
+    const parts = new SourceParts(dir);
+    const samples = mainThreadSamples(profileEvents());
+    expect(timeByPart(samples, parts, 0, 10_000)).toEqual([
+      { part: 'src/ui', ms: 3 },
+      { part: 'swiper', ms: 2 },
+      { part: '(idle)', ms: 0 },
+    ]);
+    expect(timeByPart(samples, parts, 2000, 3100)).toEqual([{ part: 'swiper', ms: 1 }]);
   });
 });

@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { BenchHooks } from './firestore_hooks.ts';
 import { appId as benchAppId } from './catalogue.ts';
+import { EmulatorLimitError, unlessLimit, type LimitWatch } from './emulator_limit.ts';
 import { ListenTargets } from './listen_targets.ts';
 import {
   installProbe,
@@ -46,7 +47,20 @@ export interface MeasureOptions {
   seed: number;
   /** How long one step may take before the run fails. */
   timeoutMs: number;
+  /** Breaks off a step when the emulator hits a limit of its own (see emulator_limit.ts). */
+  limitWatch?: LimitWatch;
   log: (line: string) => void;
+}
+
+/** The kinds of start timed beside the floor page's start of the same kind. */
+export type StartKind = 'signIn' | 'warm' | 'offline';
+
+/** App, floor and app minus floor, each app sample taken right next to its floor sample. */
+export interface BesideFloor {
+  app: Summary;
+  floor: Summary;
+  /** The differences of the pairs (app sample minus the floor sample beside it). */
+  overFloor: Summary;
 }
 
 export interface ListenerCounts {
@@ -74,6 +88,9 @@ export interface SizeFigures {
   warmStartMs: Summary;
   /** The same with the store and the sign-in service unreachable. */
   offlineStartMs: Summary;
+  /** The starts beside the floor page's start (floor_page.ts, `?start=`): the same reads as
+   * the home screen's first frame, nothing else. */
+  startsBesideFloor: Record<StartKind, BesideFloor>;
   heartRedrawMs: Summary;
   /** From the press to the arrival of the user document's snapshot it caused. */
   heartToSnapshotMs: Summary;
@@ -122,7 +139,11 @@ interface Session {
   errors: string[];
 }
 
-async function openSession(browser: Browser, url: string): Promise<Session> {
+async function openSession(
+  browser: Browser,
+  url: string,
+  limitWatch?: LimitWatch,
+): Promise<Session> {
   const context = await browser.newContext({
     ...PHONE,
     locale: 'en-US',
@@ -138,6 +159,7 @@ async function openSession(browser: Browser, url: string): Promise<Session> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  if (limitWatch) page.on('console', (message) => limitWatch.consoleLine(message.text()));
   const wire = new ListenTargets();
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().includes('Firestore/Listen/channel')) {
@@ -196,19 +218,68 @@ async function settle(page: Page, ms = 150): Promise<void> {
   await page.waitForTimeout(ms);
 }
 
-async function signIn(session: Session, opts: MeasureOptions): Promise<number> {
+async function signInFull(session: Session, opts: MeasureOptions): Promise<ProbeResult> {
   const { page } = session;
   await page.getByRole('button', { name: 'Login with Google' }).click({ timeout: opts.timeoutMs });
   const account = page
     .getByRole('dialog', { name: 'Choose an account' })
     .getByRole('button', { name: new RegExp(opts.account.name) });
   await account.waitFor({ timeout: opts.timeoutMs });
-  return pressAndTime(
-    page,
-    () => press(page, account, opts.timeoutMs),
-    FIRST_CARDS,
-    opts.timeoutMs,
+  return unlessLimit(
+    pressAndTimeFull(page, () => press(page, account, opts.timeoutMs), FIRST_CARDS, opts.timeoutMs),
+    opts.limitWatch,
   );
+}
+
+async function signIn(session: Session, opts: MeasureOptions): Promise<number> {
+  const { clickAt, shownAt } = await signInFull(session, opts);
+  return shownAt - clickAt;
+}
+
+/** The floor page's sign-in (`?start=signin`), timed from its press as the app's is. */
+async function floorSignIn(session: Session, opts: MeasureOptions): Promise<number> {
+  const { page } = session;
+  const button = page.getByRole('button', { name: 'Sign in' });
+  const { clickAt, shownAt } = await unlessLimit(
+    pressAndTimeFull(page, () => press(page, button, opts.timeoutMs), FIRST_CARDS, opts.timeoutMs),
+    opts.limitWatch,
+  );
+  return shownAt - clickAt;
+}
+
+const floorStartUrl = (opts: MeasureOptions, mode: 'signin' | '1') =>
+  `${opts.floorUrl}?start=${mode}` +
+  (mode === 'signin'
+    ? `&email=${encodeURIComponent(opts.account.email)}&name=${encodeURIComponent(opts.account.name)}`
+    : '');
+
+/**
+ * Runs `app` and `floor` in turn, `count` times each (app, floor, app, floor, ...), so that
+ * whatever load the machine is under falls on both alike; gives the two lists of samples.
+ */
+export async function alternate(
+  count: number,
+  app: (i: number) => Promise<number>,
+  floor: (i: number) => Promise<number>,
+): Promise<{ app: number[]; floor: number[] }> {
+  const samples = { app: [] as number[], floor: [] as number[] };
+  for (let i = 0; i < count; i++) {
+    samples.app.push(await app(i));
+    samples.floor.push(await floor(i));
+  }
+  return samples;
+}
+
+/** App, floor, and the pairs' differences, from samples taken side by side. */
+export function besideFloor(app: readonly number[], floor: readonly number[]): BesideFloor {
+  if (app.length !== floor.length) {
+    throw new Error(`${app.length} app samples but ${floor.length} floor samples`);
+  }
+  return {
+    app: summarise(app),
+    floor: summarise(floor),
+    overFloor: summarise(app.map((a, i) => a - (floor[i] as number))),
+  };
 }
 
 /** Loads the page afresh (the user stays signed in) and times it to the first cards. */
@@ -218,15 +289,18 @@ async function timedStart(
   load: () => Promise<unknown>,
 ): Promise<number> {
   await load();
-  return session.page.evaluate(
-    ([t]) =>
-      Promise.race([
-        (window as unknown as BenchWindow).__benchStart.shown,
-        new Promise<number>((_, reject) =>
-          setTimeout(() => reject(new Error(`no cards within ${t} ms of the start`)), t),
-        ),
-      ]),
-    [opts.timeoutMs] as const,
+  return unlessLimit(
+    session.page.evaluate(
+      ([t]) =>
+        Promise.race([
+          (window as unknown as BenchWindow).__benchStart.shown,
+          new Promise<number>((_, reject) =>
+            setTimeout(() => reject(new Error(`no cards within ${t} ms of the start`)), t),
+          ),
+        ]),
+      [opts.timeoutMs] as const,
+    ),
+    opts.limitWatch,
   );
 }
 
@@ -309,18 +383,38 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
   let session: Session | undefined;
   const errors: string[] = [];
   try {
-    for (let i = 0; i < opts.starts; i++) {
-      if (session) await session.context.close();
-      session = await openSession(browser, opts.url);
-      signInMs.push(
-        await signIn(session, opts).catch((error: unknown) => failedAt(session, error)),
-      );
-      if (i === 0 || i === opts.starts - 1) {
-        opts.log(`sign-in ${i + 1}/${opts.starts}: ${signInMs.at(-1)?.toFixed(0)} ms`);
-      }
-      errors.push(...session.errors.splice(0));
-    }
-    if (!session) throw new Error('no sign-in was asked for');
+    // Sign-ins on new devices, each beside the floor page's sign-in on a new device of its own.
+    const signIns = await alternate(
+      opts.starts,
+      async (i) => {
+        const app = await openSession(browser, opts.url, opts.limitWatch);
+        try {
+          const ms = await signIn(app, opts).catch((error: unknown) => failedAt(app, error));
+          if (i === 0 || i === opts.starts - 1) {
+            opts.log(`sign-in ${i + 1}/${opts.starts}: ${ms.toFixed(0)} ms`);
+          }
+          return ms;
+        } finally {
+          errors.push(...app.errors.splice(0));
+          await app.context.close();
+        }
+      },
+      async () => {
+        const floor = await openSession(browser, floorStartUrl(opts, 'signin'), opts.limitWatch);
+        try {
+          return await floorSignIn(floor, opts).catch((error: unknown) => failedAt(floor, error));
+        } finally {
+          errors.push(...floor.errors.splice(0));
+          await floor.context.close();
+        }
+      },
+    );
+    signInMs.push(...signIns.app);
+    // The session the rest is measured in: one more sign-in on a new device, not timed.
+    session = await openSession(browser, opts.url, opts.limitWatch);
+    const signedIn = session;
+    await signIn(signedIn, opts).catch((error: unknown) => failedAt(signedIn, error));
+    errors.push(...session.errors.splice(0));
     const { page } = session;
     await settle(page, 2000);
     const coldStartReads = session.reads.documents;
@@ -443,27 +537,52 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
 
     // Starts of the signed-in app: warm (the previous start's cache), offline (the store and
     // the sign-in service unreachable, the cache kept) and cold (the store's cache emptied).
-    const warmMs: number[] = [];
+    // Each beside the floor page's start of the same kind, on the same device (the floor page
+    // is of the same origin and opens the same store, so each finds the other's cache).
+    const signedInSession = session;
     let warmStartReads = 0;
-    for (let i = 0; i < opts.starts; i++) {
-      const readsBefore = session.reads.documents;
-      warmMs.push(await timedStart(session, opts, () => page.reload()));
-      await settle(page, 300);
-      if (i === 0) warmStartReads = session.reads.documents - readsBefore;
-    }
-    opts.log(`warm starts: ${warmMs.length}`);
+    const warm = await alternate(
+      opts.starts,
+      async (i) => {
+        const readsBefore = signedInSession.reads.documents;
+        const ms = await timedStart(signedInSession, opts, () => page.goto(opts.url));
+        await settle(page, 300);
+        if (i === 0) warmStartReads = signedInSession.reads.documents - readsBefore;
+        return ms;
+      },
+      async () => {
+        const ms = await timedStart(signedInSession, opts, () =>
+          page.goto(floorStartUrl(opts, '1')),
+        );
+        await settle(page, 300);
+        return ms;
+      },
+    );
+    const warmMs = warm.app;
+    opts.log(`warm starts: ${warmMs.length}, each beside the floor's`);
 
-    const offlineMs: number[] = [];
     const blocked = opts.serviceHosts.map((host) => new RegExp(`^https?://${host}/`));
     for (const pattern of blocked) await session.context.route(pattern, (r) => r.abort());
-    for (let i = 0; i < opts.starts; i++) {
-      offlineMs.push(await timedStart(session, opts, () => page.reload()));
-      await page.waitForTimeout(300);
-    }
+    const offline = await alternate(
+      opts.starts,
+      async () => {
+        const ms = await timedStart(signedInSession, opts, () => page.goto(opts.url));
+        await page.waitForTimeout(300);
+        return ms;
+      },
+      async () => {
+        const ms = await timedStart(signedInSession, opts, () =>
+          page.goto(floorStartUrl(opts, '1')),
+        );
+        await page.waitForTimeout(300);
+        return ms;
+      },
+    );
+    const offlineMs = offline.app;
     for (const pattern of blocked) await session.context.unroute(pattern);
-    await timedStart(session, opts, () => page.reload());
+    await timedStart(session, opts, () => page.goto(opts.url));
     await settle(page, 500);
-    opts.log(`offline starts: ${offlineMs.length}`);
+    opts.log(`offline starts: ${offlineMs.length}, each beside the floor's`);
 
     const coldMs: number[] = [];
     for (let i = 0; i < opts.starts; i++) {
@@ -517,6 +636,11 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       coldStartMs: summarise(coldMs),
       warmStartMs: summarise(warmMs),
       offlineStartMs: summarise(offlineMs),
+      startsBesideFloor: {
+        signIn: besideFloor(signIns.app, signIns.floor),
+        warm: besideFloor(warm.app, warm.floor),
+        offline: besideFloor(offline.app, offline.floor),
+      },
       heartRedrawMs: summarise(heartMs),
       heartToSnapshotMs: summarise(heartToSnapshotMs),
       floorMs: summarise(floorMs),
@@ -547,8 +671,62 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
   }
 }
 
+/** A script the page fetched, with its fetch's start and end on the page's clock (ms). */
+export interface ScriptFetch {
+  path: string;
+  startMs: number;
+  endMs: number;
+}
+
+/** Scripts of the page's origin whose fetch began before `beforeMs`, in the order fetched. */
+async function scriptsFetchedBefore(page: Page, beforeMs: number): Promise<ScriptFetch[]> {
+  return page.evaluate((before) => {
+    const origin = location.origin;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.startsWith(origin) && /\.m?js(?:[?#]|$)/.test(e.name))
+      .filter((e) => e.startTime < before)
+      .sort((a, b) => a.startTime - b.startTime)
+      .map((e) => ({
+        path: new URL(e.name).pathname,
+        startMs: Math.round(e.startTime),
+        endMs: Math.round(e.responseEnd),
+      }));
+  }, beforeMs);
+}
+
+export interface StartScripts {
+  /** A sign-in on a new device: from the page's load to the first cards after the press. */
+  signIn: ScriptFetch[];
+  /** A start of the signed-in app (nothing in the browser's cache is reused: the files are
+   * served with no validators), from the page's load to the first cards. */
+  start: ScriptFetch[];
+}
+
+/** The scripts the page fetches before its first cards show, on a sign-in and on a start. */
+export async function measureStartScripts(
+  browser: Browser,
+  opts: Pick<MeasureOptions, 'url' | 'account' | 'timeoutMs' | 'limitWatch'>,
+): Promise<StartScripts> {
+  const session = await openSession(browser, opts.url, opts.limitWatch);
+  try {
+    const full = opts as MeasureOptions;
+    const { shownAt } = await signInFull(session, full).catch((error: unknown) =>
+      failedAt(session, error),
+    );
+    const signIn = await scriptsFetchedBefore(session.page, shownAt);
+    // A production build has no measurement hooks to wait for the store with.
+    await session.page.waitForTimeout(1000);
+    const shown = await timedStart(session, full, () => session.page.reload());
+    const start = await scriptsFetchedBefore(session.page, shown);
+    return { signIn, start };
+  } finally {
+    await session.context.close();
+  }
+}
+
 /** Rethrows a failed sign-in with what the page had got to: the gate's stage, its loads, the tabs. */
 async function failedAt(session: Session | undefined, error: unknown): Promise<never> {
+  if (error instanceof EmulatorLimitError) throw error;
   // The first line only: Playwright appends the in-page stack.
   const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
   const state = await session?.page

@@ -76,6 +76,8 @@ export interface StartProbe {
  * cards: times a start, from the navigation to the first frame that shows a card.
  */
 export function installStartProbe(selector: string): void {
+  // Every script and picture of a start stays on the timeline, so its scripts can be listed.
+  performance.setResourceTimingBufferSize(10_000);
   const shown = new Promise<number>((resolve) => {
     const check = () => {
       if (!document.querySelector(selector)) return;

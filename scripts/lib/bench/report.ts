@@ -1,7 +1,14 @@
 // The run's figures as a Markdown table (terminal and README alike).
 import type { BundleReport } from './bundle.ts';
 import type { Summary } from './stats.ts';
-import { isFailure, type SizeOutcome, type SizeResult, type TargetCheck } from './targets.ts';
+import type { BesideFloor } from './measure.ts';
+import {
+  isFailure,
+  type SizeOutcome,
+  type SizeResult,
+  type StartJs,
+  type TargetCheck,
+} from './targets.ts';
 
 const ms = (v: number) => `${Math.round(v)}`;
 const mb = (v: number) => (v / 1024 / 1024).toFixed(1);
@@ -10,7 +17,23 @@ const mp = (t: Summary) => `${ms(t.median)} / ${ms(t.p95)}`;
 
 type Row = [string, (s: SizeResult) => string];
 
+/** "1,066 / 291 / 775": app, floor and app minus floor, medians. */
+const beside = (b: BesideFloor) =>
+  `${ms(b.app.median)} / ${ms(b.floor.median)} / ${ms(b.overFloor.median)}`;
+
 const ROWS: Row[] = [
+  [
+    'first sign-in (new device): app / floor / app minus floor, median (ms)',
+    (s) => beside(s.startsBesideFloor.signIn),
+  ],
+  [
+    'warm start (cache kept): app / floor / app minus floor, median (ms)',
+    (s) => beside(s.startsBesideFloor.warm),
+  ],
+  [
+    'offline start (store unreachable): app / floor / app minus floor, median (ms)',
+    (s) => beside(s.startsBesideFloor.offline),
+  ],
   ['sign-in to first cards (new device), median (ms)', (s) => ms(s.signInToCardsMs.median)],
   ['cold start to first cards (cache emptied), median / p95 (ms)', (s) => mp(s.coldStartMs)],
   ['warm start to first cards (cache kept), median / p95 (ms)', (s) => mp(s.warmStartMs)],
@@ -71,6 +94,18 @@ export function bundleTable(bundle: BundleReport): string {
   for (const chunk of bundle.lazy) {
     lines.push(`| lazy: ${chunk.file} (${chunk.holds.join(', ')}) | ${kb(chunk.gzip)} kB |`);
   }
+  return lines.join('\n');
+}
+
+export function startJsTable(js: StartJs): string {
+  const lines = [
+    `| JS fetched before a signed-in start's first cards (production build) | gzipped | fetched (ms after the start) |`,
+    `|---|---:|---:|`,
+  ];
+  for (const f of js.files) {
+    lines.push(`| ${f.file} | ${kb(f.gzip)} kB | ${f.startMs} to ${f.endMs} |`);
+  }
+  lines.push(`| all | ${kb(js.gzip)} kB | |`);
   return lines.join('\n');
 }
 

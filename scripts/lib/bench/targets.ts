@@ -1,6 +1,6 @@
 // The figures the app must reach, checked against one run's results.
 import type { BundleReport } from './bundle.ts';
-import type { SizeFigures } from './measure.ts';
+import type { SizeFigures, StartKind } from './measure.ts';
 
 export interface SizeResult extends SizeFigures {
   apps: number;
@@ -10,6 +10,14 @@ export interface SizeResult extends SizeFigures {
 export interface SizeFailure {
   apps: number;
   failed: string;
+  /** The emulator's own words when it was the emulator's limit that ended the run. */
+  emulatorLimit?: string;
+}
+
+/** The JavaScript a signed-in start fetches before its first cards, gzipped. */
+export interface StartJs {
+  gzip: number;
+  files: { file: string; gzip: number; startMs: number; endMs: number }[];
 }
 
 export type SizeOutcome = SizeResult | SizeFailure;
@@ -24,10 +32,12 @@ export interface TargetCheck {
 }
 
 export const LIMITS = {
-  /** Sign-in to first cards at the largest size, over that at 100 apps. */
-  signInGrowth: 1.5,
-  /** A warm start's first cards, over a cold start's at the same size. */
-  warmOverCold: 0.5,
+  /** App minus floor, median of the side-by-side pairs, per kind of start. */
+  overFloorMs: { signIn: 600, warm: 300, offline: 300 } satisfies Record<StartKind, number>,
+  /** Sizes at which the starts are held to their floor. */
+  overFloorSizes: [100, 1000, 5000],
+  /** JavaScript fetched before a signed-in start's first cards, gzipped. */
+  startJsBytes: 300 * 1000,
   /** Documents read per cold start beyond the catalogue's N apps. */
   coldStartReadsOverN: 600,
   domNodes: 800,
@@ -44,21 +54,28 @@ const ms = (v: number) => `${Math.round(v)} ms`;
 const kb = (v: number) => `${(v / 1000).toFixed(1)} kB`;
 const apps = (n: number) => n.toLocaleString('en-US');
 
-/** "912 ms at 100 apps, 10,250 ms at 5,000 (+9,338 ms)": what the store client alone adds. */
-function loadGrowth(small: SizeResult, large: SizeResult, cache: 'persistent' | 'memory') {
-  const [a, b] = [small, large].map((s) => s.catalogueLoadMs[cache].median) as [number, number];
-  return `${ms(a)} at 100 apps, ${ms(b)} at ${apps(large.apps)} (+${apps(Math.round(b - a))} ms)`;
-}
+const START_NAMES: Record<StartKind, string> = {
+  signIn: 'first sign-in',
+  warm: 'warm start',
+  offline: 'offline start',
+};
 
 export function checkTargets(
   outcomes: readonly SizeOutcome[],
   bundle: BundleReport,
+  startJs?: StartJs,
 ): TargetCheck[] {
   const checks: TargetCheck[] = [];
   const check = (target: string, met: boolean, detail: string) =>
     checks.push({ target, met, detail });
   for (const f of outcomes.filter(isFailure)) {
-    check(`every figure measured (${f.apps} apps)`, false, `the run broke off: ${f.failed}`);
+    check(
+      `every figure measured (${f.apps} apps)`,
+      false,
+      f.emulatorLimit
+        ? `the emulator's own limit ended the run: "${f.emulatorLimit}"`
+        : `the run broke off: ${f.failed}`,
+    );
   }
   const sizes = outcomes.filter((s): s is SizeResult => !isFailure(s));
   const small = sizes.find((s) => s.apps === 100);
@@ -68,23 +85,18 @@ export function checkTargets(
   );
   const large = largest && small && largest.apps > small.apps ? largest : undefined;
 
-  if (small && large) {
-    const limit = LIMITS.signInGrowth * small.signInToCardsMs.median;
-    check(
-      `sign-in to first cards at ${apps(large.apps)} apps within ${LIMITS.signInGrowth}x of 100 apps`,
-      large.signInToCardsMs.median <= limit,
-      `${ms(large.signInToCardsMs.median)} vs ${LIMITS.signInGrowth} x ${ms(small.signInToCardsMs.median)} = ${ms(limit)}` +
-        `; the store client alone loads the catalogue in ${loadGrowth(small, large, 'persistent')} with the app's cache, ` +
-        `${loadGrowth(small, large, 'memory')} with a memory cache`,
-    );
-  }
-  for (const s of sizes) {
-    const limit = LIMITS.warmOverCold * s.coldStartMs.median;
-    check(
-      `warm start's first cards within ${LIMITS.warmOverCold}x of the cold start (${s.apps} apps)`,
-      s.warmStartMs.median <= limit,
-      `${ms(s.warmStartMs.median)} vs ${LIMITS.warmOverCold} x ${ms(s.coldStartMs.median)} = ${ms(limit)}`,
-    );
+  for (const s of sizes.filter((x) =>
+    (LIMITS.overFloorSizes as readonly number[]).includes(x.apps),
+  )) {
+    for (const kind of ['warm', 'offline', 'signIn'] as const) {
+      const limit = LIMITS.overFloorMs[kind];
+      const { app, floor, overFloor } = s.startsBesideFloor[kind];
+      check(
+        `${START_NAMES[kind]}: app minus floor, median, at most ${limit} ms (${s.apps} apps)`,
+        overFloor.median <= limit,
+        `${ms(overFloor.median)} over ${overFloor.samples.length} pairs (app ${ms(app.median)}, floor ${ms(floor.median)}, medians)`,
+      );
+    }
   }
   for (const s of sizes) {
     const limit = s.apps + LIMITS.coldStartReadsOverN;
@@ -141,5 +153,18 @@ export function checkTargets(
     bundle.initialJsGzip <= LIMITS.initialJsBytes,
     kb(bundle.initialJsGzip),
   );
+  if (startJs) {
+    check(
+      `JS fetched before a start's first cards at most ${kb(LIMITS.startJsBytes)} gzipped`,
+      startJs.gzip <= LIMITS.startJsBytes,
+      `${kb(startJs.gzip)} in ${startJs.files.length} files`,
+    );
+  } else {
+    check(
+      `JS fetched before a start's first cards at most ${kb(LIMITS.startJsBytes)} gzipped`,
+      false,
+      'not measured',
+    );
+  }
   return checks;
 }
