@@ -45,9 +45,27 @@ describe('curated tabs', () => {
       (ids) => seen.push(ids),
       (e) => seen.push([String(e)]),
     );
-    await storeAnswer(() => expect(seen).toEqual([['b', 'Alpha', 'New', 'Top']]));
+    await storeAnswer(() => expect(seen.at(-1)).toEqual(['b', 'Alpha', 'New', 'Top']));
+    // Each tab's list arriving delivers the same titles again, and nothing else.
+    expect(new Set(seen.map(String))).toEqual(new Set(['b,Alpha,New,Top']));
     await adminSet(projectId, 'Marketing/Zed', { index: wire.int(1) });
     await storeAnswer(() => expect(seen.at(-1)).toEqual(['b', 'Alpha', 'New', 'Zed', 'Top']));
+    stop();
+  });
+
+  it("are delivered again, with the list in the map, whenever a tab's list arrives or changes", async () => {
+    await seed({ Marketing: { Top: tab(1, { x: 1 }), New: tab(2, {}) } });
+    const { db } = dbFor(alice);
+    // What a tab page drawn at each delivery shows: the titles and Top's list.
+    const drawn: string[] = [];
+    const stop = db.subscribeCuratedTabs((ids) => {
+      const top = db.marketingDataMap.get('Top')?.map((e) => e.id);
+      drawn.push(`${ids.join(',')}: ${top?.join(',') ?? 'none'}`);
+    });
+    // However the tabs and the lists interleave, the last delivery has the list.
+    await storeAnswer(() => expect(drawn.at(-1)).toBe('Top,New: x'));
+    await adminSet(projectId, 'Marketing/Top/apps/z', { index: wire.int(0) });
+    await storeAnswer(() => expect(drawn.at(-1)).toBe('Top,New: z,x'));
     stop();
   });
 });

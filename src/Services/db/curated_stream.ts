@@ -13,8 +13,8 @@ import { collectionRef } from './store_clients.ts';
  * The curated tabs and the gate's collections load. Each tab's "apps" list is followed by a
  * stream of its own, opened as soon as the tab is listed and closed when it goes, so a load
  * of the curated lists finds them answered already and never waits behind a larger read the
- * store client is busy with. Every list the store delivers is stored in `marketingDataMap`;
- * a list that fails keeps what the map held.
+ * store client is busy with. Every list the store delivers is stored in `marketingDataMap`,
+ * and the tabs' subscribers hear of it; a list that fails keeps what the map held.
  */
 class CuratedStream extends SharedStream<MarketingDocument> {
   readonly #entries = new Map<string, SharedStream<MarketingEntryDocument>>();
@@ -57,7 +57,13 @@ class CuratedStream extends SharedStream<MarketingDocument> {
       },
     );
     opened.subscribe({
-      onNext: (list) => marketingDataMap.set(id, [...list]),
+      onNext: (list) => {
+        marketingDataMap.set(id, [...list]);
+        // The tab pages read the map when the tabs are delivered; a list that arrives after
+        // its tab (the store back after a start without it, or an edited list) is delivered
+        // with the tabs again, so the pages show it.
+        this.notify();
+      },
       // Reported by whoever waits for the list; the map keeps what it held.
       onError: () => {},
     });
