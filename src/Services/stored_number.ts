@@ -8,7 +8,7 @@
 import type { DocumentSnapshot } from 'firebase/firestore';
 import { realNumberText } from '../rules/real_number_text.ts';
 
-export type NumberKind = 'integer' | 'real';
+type NumberKind = 'integer' | 'real';
 
 interface WireFields {
   [name: string]: unknown;

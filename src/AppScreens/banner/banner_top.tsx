@@ -6,7 +6,7 @@ import { appCardFields, db } from '../../Services/firebase_db.ts';
 import { BrandIcon } from '../../ui/brand_icon.tsx';
 import './banner_top.css';
 
-export interface BannerTopProps {
+interface BannerTopProps {
   /** The featured app's "googleplay_url": opened by a tap. */
   playStoreUrl: string;
   /** The featured app's "banner_url": the tile's picture. */
@@ -16,7 +16,7 @@ export interface BannerTopProps {
 }
 
 /** The tile's accessible name: which app, and what a press does. */
-export function bannerTileName(appTitle: string): string {
+function bannerTileName(appTitle: string): string {
   return appTitle.trim() === ''
     ? 'Download from Google Play'
     : `${appTitle}: download from Google Play`;

@@ -13,7 +13,7 @@ export type Unsubscribe = () => void;
 export type ErrorHandler = (error: FirestoreError | Error) => void;
 
 // The platform's report of a failure nobody handles: an uncaught error in the log.
-export function reportUncaught(error: unknown): void {
+function reportUncaught(error: unknown): void {
   setTimeout(() => {
     throw error;
   });
