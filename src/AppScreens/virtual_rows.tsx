@@ -7,9 +7,7 @@
 // with default text, so the measurement only corrects for a larger font.
 import { useVirtualizer, type Key, type Virtualizer } from '@tanstack/react-virtual';
 import { useState, type ReactNode } from 'react';
-
-// The classes .virtual-list and .virtual-row are in home_page/home_page.css, loaded with the
-// cards that every such list shows.
+import './virtual_rows.css';
 
 type CardRowsOptions = Omit<
   Parameters<typeof useVirtualizer<HTMLElement, Element>>[0],
