@@ -31,6 +31,49 @@ const testOnlyPatterns = [
   },
 ];
 
+const screens = ['banner', 'fav_list', 'home_page', 'profile'];
+
+// Modules of a screen that another screen still takes directly. The app card lives in
+// home_page/ and is the favourites screen's too; going through home_page/index.ts would close
+// a cycle (home -> menu sheet -> favourites -> home), so it stays an exception until the card
+// has a folder of its own.
+const takenDirectly = { fav_list: { home_page: ['./app_list_item.tsx'] } };
+
+/** One zone per screen folder: the rest of src/ reaches it only through its index.ts. */
+function screenZones() {
+  return screens.flatMap((screen) => {
+    const from = `src/AppScreens/${screen}`;
+    const message = `Import the ${screen} screen through ${from}/index.ts.`;
+    const others = screens.filter((other) => other !== screen);
+    const plain = others.filter((other) => !takenDirectly[other]?.[screen]);
+    const zones = [
+      {
+        target: [
+          ...plain.map((other) => `src/AppScreens/${other}/**`),
+          'src/AppScreens/*.{ts,tsx}',
+          'src/*.{ts,tsx}',
+          'src/Services/**',
+        ],
+        from,
+        except: ['./index.ts'],
+        message,
+      },
+    ];
+    for (const other of others) {
+      const allowed = takenDirectly[other]?.[screen];
+      if (allowed) {
+        zones.push({
+          target: `src/AppScreens/${other}/**`,
+          from,
+          except: ['./index.ts', ...allowed],
+          message,
+        });
+      }
+    }
+    return zones;
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -114,6 +157,41 @@ export default tseslint.config(
     ignores: testFilesInSrc,
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: testOnlyPatterns }],
+    },
+  },
+  {
+    // The layers: rules/ stands alone; platform/ and ui/ serve the app without knowing its
+    // services or screens; services know no screen; a screen reaches another screen only
+    // through that screen's index.ts. The sign-in gate and the login screen count as screens.
+    // Tests beside a module may bring layers together.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testFilesInSrc,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'src/rules',
+              from: 'src',
+              except: ['./rules'],
+              message:
+                'src/rules holds what the app and the catalogue tool share: it imports nothing of the app.',
+            },
+            {
+              target: ['src/platform', 'src/ui'],
+              from: ['src/Services', 'src/AppScreens', 'src/MyHomePage.tsx'],
+              message: 'Platform adapters and shared UI import no service or screen.',
+            },
+            {
+              target: 'src/Services',
+              from: ['src/AppScreens', 'src/MyHomePage.tsx'],
+              message: 'Services import no screen.',
+            },
+            ...screenZones(),
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,17 +1,11 @@
 // Entry of `npm start`, `npm test`, `npm run bench` and `npm run catalogue`: installs what is
 // missing with nothing but Node itself, then hands over to the TypeScript script.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const [command, ...args] = process.argv.slice(2);
-
-function run(cmd, cmdArgs, opts = {}) {
-  const res = spawnSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit', ...opts });
-  if (res.error) throw res.error;
-  return res.status ?? 1;
-}
 
 function dependenciesCurrent() {
   const installed = join(root, 'node_modules', '.package-lock.json');
@@ -20,12 +14,30 @@ function dependenciesCurrent() {
   return statSync(installed).mtimeMs >= statSync(lock).mtimeMs;
 }
 
-if (!dependenciesCurrent()) {
-  console.log('Installing dependencies (npm ci)...');
-  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
-    console.error('npm ci failed; see the output above.');
-    process.exit(1);
-  }
+/** `npm ci`, with a line every 10 s: npm itself prints nothing until it has finished. */
+function install() {
+  const started = Date.now();
+  const seconds = () => Math.round((Date.now() - started) / 1000);
+  console.log('Installing dependencies (npm ci, 1 to 4 minutes on a first run)...');
+  const ticker = setInterval(() => console.log(`  still installing (${seconds()} s)`), 10_000);
+  return new Promise((done) => {
+    const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+    const finish = (status) => {
+      clearInterval(ticker);
+      if (status === 0) console.log(`Dependencies installed in ${seconds()} s.`);
+      done(status);
+    };
+    child.on('error', (error) => {
+      console.error(error.message);
+      finish(1);
+    });
+    child.on('exit', (code, signal) => finish(code ?? (signal ? 1 : 0)));
+  });
+}
+
+if (!dependenciesCurrent() && (await install()) !== 0) {
+  console.error('npm ci failed; see the output above.');
+  process.exit(1);
 }
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');

@@ -14,7 +14,7 @@ import { documentSize } from './lib/catalogue/storable.ts';
 import { exportCatalogue, importCatalogue } from './lib/catalogue/transfer.ts';
 import type { Problem } from './lib/catalogue/problems.ts';
 import { real, type Catalogue, type CatalogueValue } from './lib/catalogue/values.ts';
-import { MAX_DOCUMENT_BYTES } from '../src/rules/firestore_limits.ts';
+import { MAX_DOCUMENT_BYTES } from './lib/catalogue/firestore_limits.ts';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'nebrak-catalogue-cli-'));

@@ -1,6 +1,6 @@
 // The lint rules that keep the tree's shape, run through ESLint's own API with the project's
-// config: an import cycle, a test-only import in the shipped code and a file name off the
-// convention each fail, and their allowed neighbours pass.
+// config: an import cycle, a test-only import in the shipped code, an import across the layers
+// and a file name off the convention each fail, and their allowed neighbours pass.
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -61,6 +61,78 @@ describe('test-only imports', () => {
     const code =
       "import { vi } from 'vitest';\nimport { join } from 'node:path';\nexport const probe = [vi, join];\n";
     expect(await ruleIdsFor(code, file)).toEqual([]);
+  });
+});
+
+describe('layers', () => {
+  const rule = 'import-x/no-restricted-paths';
+  const importing = (from: string) =>
+    from.endsWith('.css')
+      ? `import '${from}';\n`
+      : `import * as m from '${from}';\nexport { m };\n`;
+
+  it.each([
+    ['rules/ importing a service', 'src/rules/probe.ts', '../Services/firebase_db.ts'],
+    ["rules/ importing the app's settings", 'src/rules/probe.ts', '../config.ts'],
+    ['platform/ importing a service', 'src/platform/probe.ts', '../Services/ads.ts'],
+    [
+      'platform/ importing a screen',
+      'src/platform/ads/probe.ts',
+      '../../AppScreens/profile/index.ts',
+    ],
+    ['ui/ importing a service', 'src/ui/probe.tsx', '../Services/firebase_db.ts'],
+    ['ui/ importing the sign-in gate', 'src/ui/probe.tsx', '../MyHomePage.tsx'],
+    ['a service importing a screen', 'src/Services/probe.ts', '../AppScreens/home_page/index.ts'],
+    ['a service importing the gate', 'src/Services/db/probe.ts', '../../MyHomePage.tsx'],
+    [
+      "a screen importing another screen's module",
+      'src/AppScreens/profile/probe.tsx',
+      '../home_page/tab_bar.tsx',
+    ],
+    [
+      "a screen importing another screen's styles",
+      'src/AppScreens/banner/probe.tsx',
+      '../home_page/home_page.css',
+    ],
+    [
+      "a module shared by the screens importing a screen's module",
+      'src/AppScreens/probe.tsx',
+      './home_page/app_list_item.tsx',
+    ],
+    [
+      "the favourites screen importing a home module other than the card's",
+      'src/AppScreens/fav_list/probe.tsx',
+      '../home_page/tab_lists.tsx',
+    ],
+    ['the gate importing a screen module', 'src/probe.tsx', './AppScreens/home_page/home_page.tsx'],
+  ])('refuses %s', async (_case, file, from) => {
+    expect(await ruleIdsFor(importing(from), file)).toEqual([rule]);
+  });
+
+  it.each([
+    ['rules/ importing rules/', 'src/rules/probe.ts', './web_address.ts'],
+    ['ui/ importing platform/', 'src/ui/probe.tsx', '../platform/back_button/index.ts'],
+    ['platform/ importing rules/', 'src/platform/probe.ts', '../rules/web_address.ts'],
+    ['a service importing ui/', 'src/Services/probe.ts', '../ui/brand_icon.tsx'],
+    [
+      "a screen importing another screen's index.ts",
+      'src/AppScreens/profile/probe.tsx',
+      '../home_page/index.ts',
+    ],
+    ['a screen importing its own module', 'src/AppScreens/home_page/probe.tsx', './tab_bar.tsx'],
+    [
+      'a screen importing a shared module',
+      'src/AppScreens/fav_list/probe.tsx',
+      '../virtual_rows.tsx',
+    ],
+    [
+      'the favourites screen importing the app card',
+      'src/AppScreens/fav_list/probe.tsx',
+      '../home_page/app_list_item.tsx',
+    ],
+    ['a test bringing layers together', 'src/platform/ads/probe.test.tsx', '../../Services/ads.ts'],
+  ])('allows %s', async (_case, file, from) => {
+    expect(await ruleIdsFor(importing(from), file)).toEqual([]);
   });
 });
 

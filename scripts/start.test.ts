@@ -62,7 +62,15 @@ describe('npm start', () => {
     const file = join(tmp, 'catalogue.json');
     writeFileSync(
       file,
-      formatCatalogue(makeCatalogue({ apps: { 'app-a': {}, 'app-b': { rating: 3 } } })),
+      formatCatalogue(
+        makeCatalogue({
+          apps: {
+            // A demo picture as data/catalogue.json names it, on the default port.
+            'app-a': { icon_url: 'http://127.0.0.1:5173/assets/demo/icons/sky-raid.png' },
+            'app-b': { rating: 3 },
+          },
+        }),
+      ),
     );
     const run = runStart([
       '--port',
@@ -89,6 +97,12 @@ describe('npm start', () => {
       resolveTarget({ projectId: 'demo-nebrak', emulatorHost: `127.0.0.1:${firestorePort}` }),
     ).listDocuments(['android_apps']);
     expect(listed.map((d) => idOf(d.name)).sort()).toEqual(['app-a', 'app-b']);
+    // The demo picture is stored on the port served, and served there.
+    const icon = listed.find((d) => idOf(d.name) === 'app-a')?.fields?.icon_url;
+    const iconUrl = `http://127.0.0.1:${port}/assets/demo/icons/sky-raid.png`;
+    expect(icon).toEqual({ stringValue: iconUrl });
+    const picture = await fetch(iconUrl);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
     const auth = await fetch(`http://127.0.0.1:${authPort}/`);
     expect(auth.status).toBeLessThan(500);
 

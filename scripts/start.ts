@@ -3,7 +3,8 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { importCatalogue, readCatalogueFile, type Catalogue } from './lib/catalogue/index.ts';
+import { importCatalogue, readCatalogueFile } from './lib/catalogue/index.ts';
+import { pointDemoPicturesAt } from './lib/demo_catalogue.ts';
 import {
   portIsFree,
   repoRoot,
@@ -97,23 +98,6 @@ async function checkPorts(options: Options) {
   }
 }
 
-// The demo catalogue addresses its images on the app's default origin; served on another
-// port, they are pointed at the origin actually served.
-const defaultAssetOrigin = 'http://127.0.0.1:5173/';
-
-function rehostAssets(catalogue: Catalogue, origin: string): Catalogue {
-  if (origin === defaultAssetOrigin) return catalogue;
-  for (const app of Object.values(catalogue.android_apps)) {
-    for (const field of ['icon_url', 'banner_url']) {
-      const value = app[field];
-      if (typeof value === 'string' && value.startsWith(defaultAssetOrigin)) {
-        app[field] = origin + value.slice(defaultAssetOrigin.length);
-      }
-    }
-  }
-  return catalogue;
-}
-
 async function main() {
   const options = parseOptions(process.argv.slice(2));
   if (options === 'help') {
@@ -152,7 +136,7 @@ async function main() {
     console.log(`Auth emulator:      ${emulators.auth.address} (log ${emulators.auth.logFile})`);
 
     if (existsSync(options.catalogue)) {
-      const catalogue = rehostAssets(
+      const catalogue = pointDemoPicturesAt(
         await readCatalogueFile(options.catalogue),
         `http://127.0.0.1:${options.port}/`,
       );

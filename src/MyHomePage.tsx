@@ -11,7 +11,7 @@ import { db } from './Services/firebase_db.ts';
 import { preloadable } from './ui/preloadable.ts';
 import { Spinner } from './ui/spinner.tsx';
 
-export type GateStage =
+type GateStage =
   'subscribing' | 'signedOut' | 'loadingBanners' | 'loadingApps' | 'loadingCollections' | 'ready';
 
 interface MyHomePageState {

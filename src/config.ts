@@ -87,7 +87,7 @@ export const settings = {
   signInOmitToken: env.VITE_SIGNIN_OMIT_TOKEN,
 } as const;
 
-export interface FirebaseWebOptions {
+interface FirebaseWebOptions {
   apiKey: string;
   authDomain?: string;
   projectId: string;

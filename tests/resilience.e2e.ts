@@ -260,6 +260,54 @@ describe('a heart and a store press while the store cannot be reached', () => {
   }, 180_000);
 });
 
+describe('a first sign-in while the store cannot be reached', () => {
+  it('fills the curated tabs, as the category tabs, once the store is back, without a reload', async () => {
+    await seed(
+      app.projectId,
+      makeCatalogue({
+        apps: {
+          a: soundApp('a', { category: 'Games', category_order: 1 }),
+          b: soundApp('b', { category: 'Games', category_order: 2 }),
+          c: soundApp('c', { category: 'Tools', category_order: 3 }),
+        },
+        marketing: {
+          Top: { index: 1, apps: { c: 1, a: 2 } },
+          New: { index: 2, apps: { b: 1 } },
+        },
+      }),
+    );
+    // A device that has never reached the store: nothing of the catalogue is on it.
+    const { page, context, pageErrors } = await open();
+    const storeAddress = new RegExp(`^https?://${firestore.address}/`);
+    await context.route(storeAddress, (route) => route.abort());
+    await signIn(page, 'first-offline@nebrak.dev', { timeout: 60_000 });
+    // With nothing on the device the home screen opens without tabs.
+    await page.waitForTimeout(2_000);
+    expect(await tabTitles(page)).toEqual([]);
+    if (process.env.NEBRAK_SCREENSHOTS) {
+      await page.screenshot({ path: `${process.env.NEBRAK_SCREENSHOTS}/first-offline.png` });
+    }
+
+    await context.unroute(storeAddress);
+    await expect.poll(() => tabTitles(page), reconnect).toEqual(['Top', 'New', 'Games', 'Tools']);
+    await expect.poll(() => cardTitles(page), reconnect).toEqual(['App c', 'App a']);
+    await page.getByRole('tab', { name: 'New', exact: true }).click();
+    await expect.poll(() => cardTitles(page)).toEqual(['App b']);
+    await page.getByRole('tab', { name: 'Games', exact: true }).click();
+    await expect.poll(() => cardTitles(page)).toEqual(['App a', 'App b']);
+    if (process.env.NEBRAK_SCREENSHOTS) {
+      await page.getByRole('tab', { name: 'Top', exact: true }).click();
+      await page.screenshot({ path: `${process.env.NEBRAK_SCREENSHOTS}/first-offline-back.png` });
+    }
+    expect(await page.locator('body').innerText()).not.toMatch(errorWords);
+    // The one uncaught error is the sign-in's check for the user's document, which could not
+    // be read; it goes to the log and nowhere else.
+    expect(pageErrors.map((e) => e.message)).toEqual([
+      'Failed to get document because the client is offline.',
+    ]);
+  }, 180_000);
+});
+
 // One broken document in every five, each broken in its own way.
 const categories = ['Arcade', 'Board', 'Cards', 'Dance', 'Escape', 'Flight', 'Golf', 'Horror'];
 const faults: Record<string, Fields> = {

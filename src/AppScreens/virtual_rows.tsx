@@ -7,10 +7,7 @@
 // with default text, so the measurement only corrects for a larger font.
 import { useVirtualizer, type Key, type Virtualizer } from '@tanstack/react-virtual';
 import { useState, type ReactNode } from 'react';
-import { cardRowHeight } from './home_page/app_list_item.tsx';
-
-// The classes .virtual-list and .virtual-row are in home_page/home_page.css, loaded with the
-// cards that every such list shows.
+import './virtual_rows.css';
 
 type CardRowsOptions = Omit<
   Parameters<typeof useVirtualizer<HTMLElement, Element>>[0],
@@ -23,6 +20,8 @@ export function useCardRows(options: CardRowsOptions): Virtualizer<HTMLElement, 
   return useVirtualizer<HTMLElement, Element>({ ...options, estimateSize: cardRowEstimate });
 }
 
+/** The height a card's row takes on screen (its slot's padding included) with default text. */
+const cardRowHeight = 152;
 const cardRowEstimate = () => cardRowHeight;
 
 export function VirtualRows<T>({

@@ -5,7 +5,7 @@ import { hostResolver, SocketError } from '../platform/probe/index.ts';
 import { isAndroid } from '../platform/runtime.ts';
 
 /** The ad network's public sample banner unit, used on every platform but Android. */
-export const sampleBannerAdUnitId = 'ca-app-pub-3940256099942544/2934735716';
+const sampleBannerAdUnitId = 'ca-app-pub-3940256099942544/2934735716';
 
 export class Ads {
   private constructor() {}

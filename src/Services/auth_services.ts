@@ -26,7 +26,7 @@ export class MyAppUser {
 }
 
 /** The error of a sign-in that the service itself ends: a code and a message, nothing else. */
-export class SignInError extends Error {
+class SignInError extends Error {
   constructor(
     readonly code: string,
     message: string,
@@ -36,11 +36,11 @@ export class SignInError extends Error {
   }
 }
 
-export const abortedByUser = {
+const abortedByUser = {
   code: 'ERROR_ABORTED_BY_USER',
   message: 'Sign in aborted by user',
 } as const;
-export const missingGoogleAuthToken = {
+const missingGoogleAuthToken = {
   code: 'ERROR_MISSING_GOOGLE_AUTH_TOKEN',
   message: 'Missing Google Auth Token',
 } as const;

@@ -4,7 +4,7 @@ import { BrandIcon } from '../ui/brand_icon.tsx';
 import type { FirebaseAuthService } from './auth_services.ts';
 import './authentication.css';
 
-export interface LoginWidgetProps {
+interface LoginWidgetProps {
   authService: FirebaseAuthService;
 }
 

@@ -74,7 +74,7 @@ function compareMaps(a: Record<string, unknown>, b: Record<string, unknown>): nu
 }
 
 /** Compares two field values as decoded by the SDK, in the store's order. */
-export function compareStoreValues(a: unknown, b: unknown): number {
+function compareStoreValues(a: unknown, b: unknown): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return sign(ra - rb);

@@ -2,12 +2,13 @@
 // number, and DocumentSnapshot.toJSON() re-encodes a whole real as an integer, so the only
 // place the server's own kind survives is the snapshot's decoded document, whose field values
 // are still the wire form ({ integerValue } or { doubleValue }). This is the one accessor that
-// reaches into those internals; firebase_db.test.ts pins the shape against the emulator so an
-// SDK upgrade that moves it fails there instead of silently showing "4" for a stored 4.0.
+// reaches into those internals; db/catalogue_stream.emulator.test.ts pins the shape against the
+// emulator so an SDK upgrade that moves it fails there instead of silently showing "4" for a
+// stored 4.0.
 import type { DocumentSnapshot } from 'firebase/firestore';
 import { realNumberText } from '../rules/real_number_text.ts';
 
-export type NumberKind = 'integer' | 'real';
+type NumberKind = 'integer' | 'real';
 
 interface WireFields {
   [name: string]: unknown;

@@ -9,7 +9,7 @@
 // usual answer for a client-rendered Emotion app is 'unsafe-inline' for styles only, while
 // scripts stay strict.
 
-export interface PolicySettings {
+interface PolicySettings {
   /** VITE_FIREBASE_AUTH_DOMAIN: the web sign-in popup talks to it through a frame. */
   authDomain?: string;
   /** VITE_PROBE_HOST: the start-up probe's request goes there. */

@@ -22,9 +22,9 @@ import { backButton } from '../platform/back_button/index.ts';
 import { preloadable } from './preloadable.ts';
 import './base.css';
 
-export type RouteKind = 'page' | 'sheet';
+type RouteKind = 'page' | 'sheet';
 
-export interface PushOptions {
+interface PushOptions {
   kind?: RouteKind;
 }
 
@@ -99,7 +99,7 @@ function depthOf(state: unknown): number {
   return 0;
 }
 
-export interface NavigationStackProps {
+interface NavigationStackProps {
   root: ReactNode;
   /**
    * The sign-in gate that `pushGate` makes anew. Given here by the app root, so a screen that

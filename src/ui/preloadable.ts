@@ -7,7 +7,7 @@
 // it waits for its code as a plain lazy component does.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
-export interface Preloadable<P extends object> {
+interface Preloadable<P extends object> {
   Component: LazyExoticComponent<ComponentType<P>>;
   /** Fetches the code; every call answers with the same promise. */
   preload(): Promise<ComponentType<P>>;

@@ -12,9 +12,9 @@ export {
   type SoftPanelProps,
 } from './soft_surface.tsx';
 
-export type SoftShape = 'pill' | 'circle' | 'rounded';
+type SoftShape = 'pill' | 'circle' | 'rounded';
 
-export interface SoftButtonProps extends ButtonBaseProps {
+interface SoftButtonProps extends ButtonBaseProps {
   shape?: SoftShape;
   depth?: number;
 }

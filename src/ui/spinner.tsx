@@ -3,7 +3,7 @@
 // before any of the toolkit's code has loaded.
 import './base.css';
 
-export type SpinnerFill =
+type SpinnerFill =
   /** The whole screen, while the sign-in gate loads. */
   | 'screen'
   /** What a flex column leaves, while the tabs wait for their data. */

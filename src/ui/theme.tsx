@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 // focus-visible class.
 const focusRing = { outline: '2px solid #90caf9', outlineOffset: 2 } as const;
 
-export const theme = createTheme({
+const theme = createTheme({
   palette: { mode: 'dark' },
   components: {
     MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },

@@ -1,6 +1,5 @@
-// Clients for the data service's emulator tests: signed-in devices of a demo project and a
-// fresh copy of the service bound to one of them, whose store listeners are counted from
-// outside the service.
+// Clients for the data service's emulator tests: signed-in devices of a demo project, and the
+// service reset and bound to one of them.
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
@@ -11,7 +10,6 @@ import {
   signOut,
   type Auth,
 } from 'firebase/auth';
-import * as firestoreSdk from 'firebase/firestore';
 import {
   connectFirestoreEmulator,
   getFirestore,
@@ -21,11 +19,12 @@ import {
   type Firestore,
   type FirestoreSettings,
 } from 'firebase/firestore';
-import { vi } from 'vitest';
-import type * as DbModuleShape from '../../src/Services/firebase_db.ts';
+import * as service from '../../src/Services/firebase_db.ts';
+import type { StoreClients } from '../../src/Services/firebase_db.ts';
 import { emulatorHosts } from './emulator_admin.ts';
 
 export * from './emulator_admin.ts';
+export { openListeners } from '../../src/Services/db/live_query.ts';
 
 export interface TestUser {
   email: string;
@@ -83,58 +82,16 @@ export async function startClient(
   return client;
 }
 
-type DbModule = typeof DbModuleShape;
-
-/** A reference, or a query (whose collection path the SDK keeps on its inner query only). */
-interface ListenedTo {
-  path?: string;
-  _query?: { path?: { canonicalString(): string } };
+/** The clients of one device, as the data service takes them. */
+export function clientsOf(client: TestClient): StoreClients {
+  return { firestore: client.firestore, auth: client.auth };
 }
 
-const pathOf = (target: ListenedTo) =>
-  typeof target.path === 'string' ? target.path : (target._query?.path?.canonicalString() ?? '');
-
-// Open store listeners of each service copy, by the path of what they listen to.
-const openByService = new WeakMap<DbModule, Map<string, number>>();
-
-/** How many store listeners the service copy holds open on `collection` or its documents. */
-export function openListeners(service: DbModule, collection: string): number {
-  let count = 0;
-  for (const [path, n] of openByService.get(service) ?? []) {
-    if (path === collection || path.startsWith(`${collection}/`)) count += n;
-  }
-  return count;
-}
-
-/** A fresh copy of the data service (empty caches, no listeners) that talks through `client`. */
-export async function dbFor(client: TestClient): Promise<DbModule> {
-  const open = new Map<string, number>();
-  const countedOnSnapshot = ((target: ListenedTo, ...rest: unknown[]) => {
-    const path = pathOf(target);
-    open.set(path, (open.get(path) ?? 0) + 1);
-    const stop = (firestoreSdk.onSnapshot as (...args: unknown[]) => () => void)(target, ...rest);
-    let stopped = false;
-    return () => {
-      if (!stopped) {
-        stopped = true;
-        open.set(path, (open.get(path) ?? 1) - 1);
-      }
-      stop();
-    };
-  }) as typeof firestoreSdk.onSnapshot;
-  vi.resetModules();
-  vi.doMock('../../src/Services/firebase_app.ts', () => ({
-    initFirebase: async () => {},
-    firestore: () => client.firestore,
-    auth: () => client.auth,
-  }));
-  vi.doMock('firebase/firestore', () => ({ ...firestoreSdk, onSnapshot: countedOnSnapshot }));
-  try {
-    const service = await import('../../src/Services/firebase_db.ts');
-    openByService.set(service, open);
-    return service;
-  } finally {
-    vi.doUnmock('../../src/Services/firebase_app.ts');
-    vi.doUnmock('firebase/firestore');
-  }
+/**
+ * The data service as a fresh process has it (empty caches, no listeners), talking through
+ * `client`. One service per test process: binding another device resets it again.
+ */
+export function dbFor(client: TestClient): typeof service {
+  service.resetDataService(clientsOf(client));
+  return service;
 }

@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dbFor, startClient, type TestClient } from '../../../tests/support/db_clients.ts';
+import { addToCounter } from '../../../src/Services/db/writes.ts';
+import { clientsOf, startClient, type TestClient } from '../../../tests/support/db_clients.ts';
 import { runCli, type CliIo } from './cli.ts';
 import { formatCatalogue } from './file.ts';
 import { FirestoreRest, resolveTarget, type RestValue } from './firestore.ts';
@@ -89,19 +90,18 @@ describe('presses the app counts while imports run', () => {
           startClient(projectId, { email: `presser-${i}@example.com` }),
         ),
       );
-      type Db = Awaited<ReturnType<typeof dbFor>>['db'];
-      const services: Db[] = [];
-      for (const client of clients) services.push((await dbFor(client)).db);
+      // Each device presses through the app's own counter write, on its own clients.
+      const devices = clients.map(clientsOf);
       let acknowledged = 0;
       let refused = 0;
       let importing = true;
-      const presser = async (db: Db, seed: number) => {
+      const presser = async (device: (typeof devices)[number], seed: number) => {
         let n = seed;
         while (importing) {
           n = (n * 48271) % 2147483647;
           const id = ids[n % ids.length] as string;
           try {
-            await db.addToCounter(id, n % 3 === 0 ? 'banner_clicks' : 'clicks');
+            await addToCounter(id, n % 3 === 0 ? 'banner_clicks' : 'clicks', device);
             acknowledged++;
           } catch {
             refused++;
@@ -110,8 +110,8 @@ describe('presses the app counts while imports run', () => {
       };
       try {
         // Several presses in flight per device, as on a busy day.
-        const pressing = services.flatMap((db, w) =>
-          Array.from({ length: 6 }, (_, k) => presser(db, w * 100 + k + 1)),
+        const pressing = devices.flatMap((device, w) =>
+          Array.from({ length: 6 }, (_, k) => presser(device, w * 100 + k + 1)),
         );
         const runs: Run[] = [];
         for (const args of [

@@ -12,7 +12,7 @@ import {
   MAX_TEXT_VALUE_BYTES,
   STORED_SIZE,
   utf8Length,
-} from '../../../src/rules/firestore_limits.ts';
+} from './firestore_limits.ts';
 import { problem, type Problem } from './problems.ts';
 import {
   INT64_MAX,

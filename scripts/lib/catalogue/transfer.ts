@@ -11,8 +11,8 @@ import {
   type RestWrite,
   type TargetOptions,
 } from './firestore.ts';
+import { MAX_REQUEST_BYTES, MAX_WRITES_PER_COMMIT } from './firestore_limits.ts';
 import { LockLostError } from './lock.ts';
-import { MAX_REQUEST_BYTES, MAX_WRITES_PER_COMMIT } from '../../../src/rules/firestore_limits.ts';
 import { documentIdProblem } from './storable.ts';
 import { MARKETING_ENTRIES, type Catalogue, type FieldMap, type MarketingDoc } from './values.ts';
 

@@ -4,8 +4,9 @@ import { useState } from 'react';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import { appCardFields, db } from '../../Services/firebase_db.ts';
 import { BrandIcon } from '../../ui/brand_icon.tsx';
+import './banner_top.css';
 
-export interface BannerTopProps {
+interface BannerTopProps {
   /** The featured app's "googleplay_url": opened by a tap. */
   playStoreUrl: string;
   /** The featured app's "banner_url": the tile's picture. */
@@ -15,7 +16,7 @@ export interface BannerTopProps {
 }
 
 /** The tile's accessible name: which app, and what a press does. */
-export function bannerTileName(appTitle: string): string {
+function bannerTileName(appTitle: string): string {
   return appTitle.trim() === ''
     ? 'Download from Google Play'
     : `${appTitle}: download from Google Play`;
@@ -35,7 +36,7 @@ export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {
     db.countBannerTap(appId);
     void urlLauncher.launchUri(playStoreUrl, 'externalNonBrowserApplication');
   };
-  // Plain markup with the static classes of home_page.css: the carousel draws every tile
+  // Plain markup with the static classes of banner_top.css: the carousel draws every tile
   // when the home screen opens, in the same pass as the first cards.
   return (
     <div className="banner-tile">

@@ -82,9 +82,6 @@ const AppListItem = memo(
     before.favouritesScreen === after.favouritesScreen && sameAppDocument(before.app, after.app),
 );
 
-/** The height a card's row takes on screen (its slot's padding included) with default text. */
-export const cardRowHeight = 152;
-
 // Catalogue documents are edited by hand, so a broken one must cost only its own card. Each
 // broken document is reported once per distinct fault, not at every snapshot or remount.
 const reported = new Set<string>();

@@ -14,8 +14,8 @@ import { useNavigator, useSheetTitleId } from '../../ui/navigation.tsx';
 import { Themed } from '../../ui/theme.tsx';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { pressedShadow, raisedShadow, SoftButton, SoftPanel } from '../../ui/soft.tsx';
-import { FavList } from '../fav_list/fav_list.tsx';
-import { profilePage as ProfilePage } from '../profile/profile_page.tsx';
+import { FavList } from '../fav_list/index.ts';
+import { profilePage as ProfilePage } from '../profile/index.ts';
 
 export const menuSheetHeight = 130;
 const tileSize = 70;

@@ -64,7 +64,7 @@ interface Shown {
 // How long to wait for the plugin to confirm a removal before showing the next banner.
 const removalWait = 1_000;
 
-export class NativeBannerHost {
+class NativeBannerHost {
   private placements: Placement[] = [];
   private shown: Shown | undefined;
   private queue: Promise<void> = Promise.resolve();

@@ -1,7 +1,7 @@
 // The ads SDK as the app uses it: start the SDK, build a banner from unit id, size, request
 // and listener, load it, dispose it. Each platform adapter implements this.
 
-export interface AdSize {
+interface AdSize {
   readonly width: number;
   readonly height: number;
 }
@@ -10,7 +10,7 @@ export interface AdSize {
 export const bannerSize: AdSize = Object.freeze({ width: 320, height: 50 });
 
 /** An ad request; the empty object is the SDK's default request. */
-export interface AdRequest {
+interface AdRequest {
   readonly keywords?: readonly string[];
   readonly contentUrl?: string;
   readonly extras?: Readonly<Record<string, string>>;

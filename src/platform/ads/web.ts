@@ -5,15 +5,15 @@
 import { recordPlatformCall } from '../recorder.ts';
 import { BannerAdBase, LoadAdError, type AdsSdk, type BannerAdOptions } from './types.ts';
 
-export interface StandInBehaviour {
+interface StandInBehaviour {
   /** Every load fails with a no-fill error. */
   fails: boolean;
   loadDelayMs: number;
 }
 
-export type StandInState = 'new' | 'loading' | 'loaded' | 'failed' | 'disposed';
+type StandInState = 'new' | 'loading' | 'loaded' | 'failed' | 'disposed';
 
-export interface StandInSnapshot {
+interface StandInSnapshot {
   readonly state: StandInState;
   /** The landing page is showing. */
   readonly opened: boolean;

@@ -1,8 +1,8 @@
-// What Cloud Firestore refuses to store, in one place for the app and the catalogue tool.
+// What Cloud Firestore refuses to store, in one place for the catalogue tool.
 // Sources:
 //   "Quotas and limits": https://firebase.google.com/docs/firestore/quotas
 //   "Storage size calculations": https://firebase.google.com/docs/firestore/storage-size
-// The emulator enforces the same numbers; scripts/lib/catalogue/limits.test.ts writes documents
+// The emulator enforces the same numbers; limits.test.ts writes documents
 // on both sides of each limit to keep this file honest.
 
 /** Maximum size of a document, counted as `documentSize` does: 1 MiB. */
@@ -13,7 +13,7 @@ export const MAX_TEXT_VALUE_BYTES = 1_048_487;
 export const MAX_FIELD_NAME_BYTES = 1_500;
 export const MAX_FIELD_PATH_BYTES = 1_500;
 /** Maximum size of a document id (and of a collection id). */
-export const MAX_DOCUMENT_ID_BYTES = 1_500;
+const MAX_DOCUMENT_ID_BYTES = 1_500;
 /** Maximum depth of maps and arrays inside a field. */
 export const MAX_NESTING_DEPTH = 20;
 /** Maximum number of writes in one commit, and size of one API request. */
@@ -54,7 +54,7 @@ export function utf8Length(text: string): number {
 }
 
 /** Storage size of a text: its UTF-8 bytes + 1. */
-export function textSize(text: string): number {
+function textSize(text: string): number {
   return utf8Length(text) + 1;
 }
 

@@ -1,0 +1,1 @@
+export { FavList } from './fav_list.tsx';

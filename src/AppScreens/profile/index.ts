@@ -1,0 +1,1 @@
+export { profilePage } from './profile_page.tsx';

@@ -1,0 +1,98 @@
+// "Marketing" by "index", live: the curated tabs, and under each the live list of its "apps".
+import { collection, orderBy, query } from 'firebase/firestore';
+import {
+  storedDocuments,
+  type MarketingDocument,
+  type MarketingEntryDocument,
+} from '../documents.ts';
+import { marketingDataMap } from './caches.ts';
+import { SharedStream } from './live_query.ts';
+import { collectionRef } from './store_clients.ts';
+
+/**
+ * The curated tabs and the gate's collections load. Each tab's "apps" list is followed by a
+ * stream of its own, opened as soon as the tab is listed and closed when it goes, so a load
+ * of the curated lists finds them answered already and never waits behind a larger read the
+ * store client is busy with. Every list the store delivers is stored in `marketingDataMap`,
+ * and the tabs' subscribers hear of it; a list that fails keeps what the map held.
+ */
+class CuratedStream extends SharedStream<MarketingDocument> {
+  readonly #entries = new Map<string, SharedStream<MarketingEntryDocument>>();
+
+  constructor(onEnded: () => void) {
+    super(
+      query(collectionRef('Marketing').withConverter(storedDocuments), orderBy('index')),
+      'Marketing',
+      onEnded,
+    );
+  }
+
+  protected override onEnded(): void {
+    for (const stream of this.#entries.values()) stream.close();
+    this.#entries.clear();
+  }
+
+  protected override onChange(): void {
+    const listed = new Set((this.all ?? []).map((tab) => tab.id));
+    for (const [id, stream] of this.#entries) {
+      if (listed.has(id)) continue;
+      stream.close();
+      this.#entries.delete(id);
+    }
+    for (const id of listed) this.entries(id);
+  }
+
+  /** The live "apps" list of curated tab `id`; after an error the next use opens anew. */
+  entries(id: string): SharedStream<MarketingEntryDocument> {
+    const open = this.#entries.get(id);
+    if (open) return open;
+    const opened: SharedStream<MarketingEntryDocument> = new SharedStream(
+      query(
+        collection(collectionRef('Marketing'), id, 'apps').withConverter(storedDocuments),
+        orderBy('index'),
+      ),
+      `Marketing/${id}/apps`,
+      () => {
+        if (this.#entries.get(id) === opened) this.#entries.delete(id);
+      },
+    );
+    opened.subscribe({
+      onNext: (list) => {
+        marketingDataMap.set(id, [...list]);
+        // The tab pages read the map when the tabs are delivered; a list that arrives after
+        // its tab (the store back after a start without it, or an edited list) is delivered
+        // with the tabs again, so the pages show it.
+        this.notify();
+      },
+      // Reported by whoever waits for the list; the map keeps what it held.
+      onError: () => {},
+    });
+    this.#entries.set(id, opened);
+    return opened;
+  }
+
+  /** Closes the tabs' stream and every list's. */
+  override close(): void {
+    super.close();
+    this.onEnded();
+  }
+}
+
+let open: CuratedStream | undefined;
+
+/** The live curated tabs, opened on first use; after an error the next use opens anew. */
+export function curatedStream(): CuratedStream {
+  if (!open) {
+    const opened: CuratedStream = new CuratedStream(() => {
+      if (open === opened) open = undefined;
+    });
+    open = opened;
+  }
+  return open;
+}
+
+/** Closes the streams, for a test that starts as a fresh process would. */
+export function resetCuratedStream(): void {
+  open?.close();
+  open = undefined;
+}

@@ -1,0 +1,65 @@
+// The one-shot loads that fill the caches before the home screen opens, and the favourites
+// screen's pass that matches the user's favourites against the app cache.
+import { doc, getDoc, type QuerySnapshot } from 'firebase/firestore';
+import { storedDocuments, type BannerDocument } from '../documents.ts';
+import { appData, banners, marketingDataMap } from './caches.ts';
+import { catalogueStream } from './catalogue_stream.ts';
+import { curatedStream } from './curated_stream.ts';
+import { readOnce } from './live_query.ts';
+import { collectionRef, signedInEmail } from './store_clients.ts';
+
+/** Reads "Banners" (from the device's cache when it holds them) and adds the new ids. */
+export async function getBanners(): Promise<void> {
+  const add = (result: QuerySnapshot<BannerDocument>) => {
+    for (const snap of result.docs) {
+      if (!banners.has(snap.id)) banners.set(snap.id, snap.data());
+    }
+  };
+  // Taken afresh at each run; the data service keeps no reference to "Banners".
+  const source = collectionRef('Banners').withConverter(storedDocuments);
+  add(await readOnce(source, 'Banners', add));
+}
+
+/**
+ * Opens the catalogue stream (kept for the app's lifetime) and completes with its first
+ * snapshot, from the device's cache or the server, or with the latest one when it is open
+ * already; apps with ids not yet held are appended to `appData` in id order.
+ */
+export async function getAndroidApps(): Promise<void> {
+  for (const app of await catalogueStream().current()) {
+    if (!appData.has(app.id)) appData.set(app.id, app);
+  }
+}
+
+/**
+ * Completes when every curated tab's entries are stored: the tabs and their lists come from
+ * the live streams (their first snapshots, from the device's cache or the server, or the
+ * latest when they are open already), and later snapshots keep replacing the lists.
+ */
+export async function getMarketingDocs(): Promise<void> {
+  const stream = curatedStream();
+  const tabs = await stream.current();
+  await Promise.all(
+    tabs.map(async (tab) => {
+      try {
+        marketingDataMap.set(tab.id, [...(await stream.entries(tab.id).current())]);
+      } catch (error) {
+        console.error(error);
+      }
+    }),
+  );
+}
+
+/** Logs each favourite id that matches a cached app's "id" field, in favourites order. */
+export async function logMatchingFavourites(): Promise<void> {
+  const snap = await getDoc(doc(collectionRef('users'), signedInEmail()));
+  if (!snap.exists()) throw new Error(`User document "${snap.id}" does not exist`);
+  const favourites: unknown = snap.get('android_fav');
+  if (!Array.isArray(favourites)) throw new Error(`"android_fav" of "${snap.id}" is not an array`);
+  for (const favourite of favourites) {
+    for (const app of appData.values()) {
+      if (!('id' in app.fields)) throw new Error(`App document "${app.id}" has no field "id"`);
+      if (app.fields.id === favourite) console.log(String(favourite));
+    }
+  }
+}

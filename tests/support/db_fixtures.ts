@@ -1,0 +1,108 @@
+// What the data service's emulator tests share: a project of the test file's own with the
+// main rules (a passage of which a test may change), catalogue fixtures and waits for live
+// reads.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { vi } from 'vitest';
+import {
+  importCatalogue,
+  type Catalogue,
+  type FieldMap,
+  type MarketingDoc,
+} from '../../scripts/lib/catalogue/index.ts';
+import { adminSet, newProjectId, setProjectRules, wire, type AdminDocument } from './db_clients.ts';
+
+const mainRules = readFileSync(resolve(import.meta.dirname, '../../firestore.rules'), 'utf8');
+
+/** A demo project of one test file: its catalogue, its users' favourites and its rules. */
+export function dbTestProject(label: string) {
+  const projectId = newProjectId(label);
+  return {
+    projectId,
+    /** Replaces the whole catalogue with `c`. */
+    seed: (c: Partial<Catalogue>) =>
+      importCatalogue(
+        { android_apps: {}, Marketing: {}, Banners: {}, ...c },
+        { projectId, replace: true },
+      ),
+    setFavourites: (email: string, ids: string[]) =>
+      adminSet(projectId, `users/${email}`, { android_fav: wire.texts(ids) }),
+    /** Loads the main rules with one passage changed, into this project only. */
+    changeRules: (passage: string, replacement: string) => {
+      if (!mainRules.includes(passage)) throw new Error(`The rules no longer contain: ${passage}`);
+      return setProjectRules(projectId, mainRules.replace(passage, replacement));
+    },
+    restoreRules: () => setProjectRules(projectId, mainRules),
+  };
+}
+
+export function makeApp(id: string, overrides: FieldMap = {}): FieldMap {
+  return {
+    app_title: `App ${id}`,
+    icon_url: `https://img.example.com/${id}.png`,
+    rating: 4,
+    category: 'Tools',
+    category_order: 1,
+    googleplay_url: `https://play.google.com/store/apps/details?id=${id}`,
+    banner_url: `https://img.example.com/${id}-banner.png`,
+    id,
+    ...overrides,
+  };
+}
+
+export function without(fields: FieldMap, ...names: string[]): FieldMap {
+  return Object.fromEntries(Object.entries(fields).filter(([name]) => !names.includes(name)));
+}
+
+export function apps(...ids: string[]): Record<string, FieldMap> {
+  return Object.fromEntries(ids.map((id) => [id, makeApp(id)]));
+}
+
+/** A curated tab with `index` (none when undefined) and its entries' indexes by app id. */
+export function tab(
+  index: FieldMap['index'] | undefined,
+  entries: Record<string, FieldMap['index'] | undefined>,
+): MarketingDoc {
+  return {
+    fields: index === undefined ? {} : { index },
+    apps: Object.fromEntries(
+      Object.entries(entries).map(([id, i]) => [
+        id,
+        (i === undefined ? { note: 'no index' } : { index: i }) as FieldMap,
+      ]),
+    ),
+  };
+}
+
+export const favouritesOf = (d: AdminDocument | undefined) => {
+  const value = d?.fields?.android_fav;
+  if (!value || !('arrayValue' in value)) return undefined;
+  return (value.arrayValue.values ?? []).map((v) => ('stringValue' in v ? v.stringValue : v));
+};
+
+/** Resolves with the next value a live read delivers that passes `accept`. */
+export function nextValue<T>(
+  subscribe: (onNext: (v: T) => void, onError: (e: Error) => void) => () => void,
+  accept = (_: T) => true,
+) {
+  return new Promise<T>((res, rej) => {
+    let done = false;
+    const stop = subscribe(
+      (v) => {
+        if (done || !accept(v)) return;
+        done = true;
+        res(v);
+        queueMicrotask(() => stop());
+      },
+      (e) => rej(e),
+    );
+    if (done) stop();
+  });
+}
+
+/**
+ * Waits for what the store delivers after a write or a new listen. The emulator answers within
+ * a second on a quiet machine; a loaded one (the full suite beside other work) can take longer.
+ */
+export const storeAnswer = <T>(check: () => T | Promise<T>) =>
+  vi.waitFor(check, { timeout: 10_000, interval: 50 });
