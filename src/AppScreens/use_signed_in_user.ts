@@ -1,7 +1,18 @@
 import { useSyncExternalStore } from 'react';
+import { askedFavourites, subscribeAskedFavourites } from '../Services/favourites.ts';
 import { favouriteIdsOf, signedInUser, type UserDocument } from '../Services/firebase_db.ts';
 
 const { subscribe, getSnapshot: snapshot } = signedInUser;
+
+// The hearts follow the user's document and, while their writes are under way, the taps.
+function subscribeHearts(onChange: () => void): () => void {
+  const stopUser = subscribe(onChange);
+  const stopTaps = subscribeAskedFavourites(onChange);
+  return () => {
+    stopUser();
+    stopTaps();
+  };
+}
 
 /** The signed-in user's document, live, or null before its first snapshot and after an error. */
 export function useSignedInUser(): UserDocument | null {
@@ -27,11 +38,14 @@ function favouriteSetOf(user: UserDocument): ReadonlySet<string> {
 
 /**
  * Whether app `appId` is one of the user's favourites, or null before the user's document has
- * arrived. A card reading this redraws only when its own answer changes, not at every delivery.
+ * arrived: as the latest tap asked while heart writes are under way, else as the delivered
+ * document says. A card reading this redraws only when its own answer changes, not at every
+ * delivery.
  */
 export function useIsFavourite(appId: string): boolean | null {
-  return useSyncExternalStore(subscribe, () => {
+  return useSyncExternalStore(subscribeHearts, () => {
     const user = snapshot();
-    return user ? favouriteSetOf(user).has(appId) : null;
+    if (!user) return null;
+    return (askedFavourites() ?? favouriteSetOf(user)).has(appId);
   });
 }

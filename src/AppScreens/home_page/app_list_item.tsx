@@ -12,6 +12,7 @@ import {
   type AppCardFields,
   type AppDocument,
 } from '../../Services/firebase_db.ts';
+import { toggleFavourite as toggle } from '../../Services/favourites.ts';
 import { useIsFavourite } from '../use_signed_in_user.ts';
 import { AppIcon } from './app_icon.tsx';
 import { CardIcon } from './card_icons.tsx';
@@ -135,9 +136,9 @@ const CardFace = memo(function CardFace({
     if (!favouritesScreen) db.countStorePress(id);
     void urlLauncher.launchUrl(playStoreUrl);
   };
-  // The heart keeps its look until the changed user document comes back from the store.
+  // The heart shows at once what the tap asked for; the next tap decides from that.
   const toggleFavourite = () => {
-    void db.toggleFavourite(id, isFavourite);
+    void toggle(id);
   };
 
   return (

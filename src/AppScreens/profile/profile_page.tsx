@@ -3,8 +3,10 @@ import AccountCircle from '@mui/icons-material/AccountCircle';
 import Logout from '@mui/icons-material/Logout';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useCallback } from 'react';
 import { signedInUserProfile, signOutUser } from '../../Services/auth_services.ts';
 import { useIsTopRoute, useNavigator } from '../../ui/navigation.tsx';
+import { useOneAtATime } from '../../ui/use_one_at_a_time.ts';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { SoftButton, SoftPanel } from '../../ui/soft.tsx';
 import { LogoAppBar } from '../logo_app_bar.tsx';
@@ -45,10 +47,9 @@ function ProfilePage() {
   const profile = signedInUserProfile();
   const { name, email } = shownProfile(profile);
 
-  const logout = () => {
-    // A failed sign-out is left to surface as an uncaught error; the page stays as it is.
-    void signOutUser().then(() => pushGate());
-  };
+  // Once while the sign-out is under way: a second tap would push a second login screen. A
+  // failed sign-out is left to surface as an uncaught error; the page stays as it is.
+  const logout = useOneAtATime(useCallback(() => signOutUser().then(() => pushGate()), [pushGate]));
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
