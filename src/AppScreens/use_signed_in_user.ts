@@ -1,6 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import { askedFavourites, subscribeAskedFavourites } from '../Services/favourites.ts';
-import { favouriteIdsOf, signedInUser, type UserDocument } from '../Services/firebase_db.ts';
+import {
+  askedFavourites,
+  favouriteIdsOf,
+  signedInUser,
+  subscribeAskedFavourites,
+  type UserDocument,
+} from '../Services/firebase_db.ts';
 
 const { subscribe, getSnapshot: snapshot } = signedInUser;
 

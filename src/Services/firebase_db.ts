@@ -24,6 +24,12 @@ import {
   type StoreClients,
 } from './db/store_clients.ts';
 import { openUserDocument, resetUserDocument } from './db/user_document.ts';
+import {
+  askedFavourites,
+  resetFavouriteTaps,
+  subscribeAskedFavourites,
+  tapHeart,
+} from './db/favourite_taps.ts';
 import { addToCounter, addUserTonDB, toggleFavourite } from './db/writes.ts';
 
 export {
@@ -41,6 +47,7 @@ export {
   type UserDocument,
 } from './documents.ts';
 export { signedInUser } from './db/user_document.ts';
+export { askedFavourites, subscribeAskedFavourites };
 export type { CounterField } from './db/writes.ts';
 export type { ErrorHandler, StoreClients, Unsubscribe };
 
@@ -132,6 +139,9 @@ export class db {
   static readonly toggleFavourite = (appId: string, isFavourite: boolean): Promise<void> =>
     toggleFavourite(appId, isFavourite);
 
+  /** A tap on a card's heart, decided from what the previous tap asked for (db/favourite_taps.ts). */
+  static readonly tapHeart = tapHeart;
+
   static readonly addToCounter = addToCounter;
 
   /** "Download from Play Store" on a home-screen card; not awaited, failures go unhandled. */
@@ -154,6 +164,7 @@ export function resetDataService(clients?: StoreClients): void {
   resetCuratedStream();
   resetCatalogueStream();
   resetUserDocument();
+  resetFavouriteTaps();
   resetListenerCounts();
   clearCaches();
   bindStoreClients(clients);

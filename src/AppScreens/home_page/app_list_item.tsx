@@ -12,7 +12,6 @@ import {
   type AppCardFields,
   type AppDocument,
 } from '../../Services/firebase_db.ts';
-import { toggleFavourite as toggle } from '../../Services/favourites.ts';
 import { useIsFavourite } from '../use_signed_in_user.ts';
 import { AppIcon } from './app_icon.tsx';
 import { CardIcon } from './card_icons.tsx';
@@ -138,7 +137,7 @@ const CardFace = memo(function CardFace({
   };
   // The heart shows at once what the tap asked for; the next tap decides from that.
   const toggleFavourite = () => {
-    void toggle(id);
+    void db.tapHeart(id);
   };
 
   return (

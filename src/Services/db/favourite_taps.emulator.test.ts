@@ -5,22 +5,17 @@ import {
   adminDelete,
   adminGet,
   adminSet,
+  dbFor,
   newProjectId,
   startClient,
   wire,
   type TestClient,
-} from '../../tests/support/db_clients.ts';
+} from '../../../tests/support/db_clients.ts';
+import { favouriteIdsOf } from '../documents.ts';
+import { askedFavourites, subscribeAskedFavourites, tapHeart } from './favourite_taps.ts';
+import { signedInUser } from './user_document.ts';
 
-const holder = vi.hoisted(() => ({ client: undefined as TestClient | undefined }));
-vi.mock('./firebase_app.ts', () => ({
-  initFirebase: async () => {},
-  firestore: () => holder.client?.firestore,
-  auth: () => holder.client?.auth,
-}));
-
-const { favouriteIdsOf, signedInUser } = await import('./firebase_db.ts');
-const { askedFavourites, subscribeAskedFavourites, toggleFavourite } =
-  await import('./favourites.ts');
+let client: TestClient;
 
 const projectId = newProjectId('favourites');
 const email = 'hearts@nebrak.dev';
@@ -28,7 +23,8 @@ const path = `users/${email}`;
 let stopFollowing: () => void = () => {};
 
 beforeAll(async () => {
-  holder.client = await startClient(projectId, { email });
+  client = await startClient(projectId, { email });
+  dbFor(client);
   // The cards' shared listener of the user's document, open as on the home screen.
   // The document exists before the listener opens, as it does once the sign-in has run.
   await adminSet(projectId, path, { android_fav: wire.texts([]) });
@@ -37,7 +33,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   stopFollowing();
-  await holder.client?.close();
+  await client?.close();
 });
 
 async function storeFavourites(ids: string[]) {
@@ -63,7 +59,7 @@ function shown(): string[] {
   return user ? favouriteIdsOf(user) : [];
 }
 
-describe('toggleFavourite', () => {
+describe('tapHeart', () => {
   it.each([
     { taps: ['a'], before: ['x'], after: ['x', 'a'] },
     { taps: ['a', 'a'], before: ['x'], after: ['x'] },
@@ -85,7 +81,7 @@ describe('toggleFavourite', () => {
       for (const id of taps) {
         list = list.includes(id) ? list.filter((x) => x !== id) : [...list, id];
         expectedSteps.push(list);
-        writes.push(toggleFavourite(id));
+        writes.push(tapHeart(id));
         // Shown at once, before any answer of the store.
         expect(shown()).toEqual(list);
       }
@@ -103,7 +99,7 @@ describe('toggleFavourite', () => {
     // Updating a document that is gone fails; the store's local view drops the change again.
     await adminDelete(projectId, path);
     await vi.waitFor(() => expect(signedInUser.getSnapshot()?.exists).toBe(false), 10_000);
-    const write = toggleFavourite('a');
+    const write = tapHeart('a');
     expect(shown()).toEqual(['a']);
     await expect(write).rejects.toThrow();
     expect(askedFavourites()).toBeUndefined();
@@ -112,13 +108,12 @@ describe('toggleFavourite', () => {
 
   it('is refused while the user document has not arrived', async () => {
     const other = await startClient(projectId, { email: 'other@nebrak.dev' });
-    const before = holder.client;
-    holder.client = other;
     try {
-      await expect(toggleFavourite('a')).rejects.toThrow('has not arrived');
+      dbFor(other);
+      await expect(tapHeart('a')).rejects.toThrow('has not arrived');
       expect(askedFavourites()).toBeUndefined();
     } finally {
-      holder.client = before;
+      dbFor(client);
       await other.close();
     }
   });
