@@ -92,6 +92,10 @@ const ScrollBox = styled('div')({
   height: '100%',
   overflowY: 'auto',
   overscrollBehavior: 'contain',
+  // The list is the nearest scroller under a finger, so its touch-action decides alone: it
+  // pans vertically and leaves a sideways drag to the swipe between pages around it (without
+  // this the browser takes the drag and cancels the pointer, and the tab stays).
+  touchAction: 'pan-y',
 });
 
 // A curated collection may list one app twice; the position keeps the keys apart.
