@@ -1,6 +1,6 @@
-// Every screen scanned with axe-core, in portrait and landscape, with a screenshot of each for
-// looking at: login, the account chooser, home, the menu sheet, favourites, the profile and
-// the profile shown again after a logout.
+// Every screen scanned with axe-core, in portrait, landscape and on a tablet, with a
+// screenshot of each for looking at: login, the account chooser, home, the menu sheet,
+// favourites, the profile and the profile shown again after a logout.
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -57,7 +57,11 @@ async function contextWithPictures(viewport: { width: number; height: number }) 
 /** What axe finds, one line per element; the unselected tabs' dimmed titles (30% of the
  * Part's look) are the one accepted contrast finding. */
 async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  // With axe's experimental check that a control's name contains the words on its face
+  // (WCAG 2.5.3), which voice control relies on.
+  const result = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const found: string[] = [];
   for (const v of result.violations)
     for (const node of v.nodes) {
@@ -87,6 +91,7 @@ async function shoot(page: Page, name: string, orientation: string) {
 describe.each([
   { orientation: 'portrait', viewport: { width: 412, height: 915 } },
   { orientation: 'landscape', viewport: { width: 915, height: 412 } },
+  { orientation: 'tablet', viewport: { width: 1280, height: 800 } },
 ])('every screen in $orientation', ({ orientation, viewport }) => {
   let context: BrowserContext;
   afterAll(async () => {

@@ -150,7 +150,7 @@ describe('favourites screen', () => {
     await writeFields(app.projectId, 'android_apps/alpha', { clicks: 7 });
     const { page } = await favouritesScreen(['alpha']);
     const card = favouritesBody(page).getByRole('article', { name: 'App alpha' });
-    await card.getByRole('button', { name: /^Download .+ from Play Store$/ }).click();
+    await card.getByRole('button', { name: /^Download from Play Store, .+$/ }).click();
     const storePage = String(catalogue.android_apps.alpha?.googleplay_url);
     await eventually(
       () => launchedUrls(page),
@@ -162,7 +162,7 @@ describe('favourites screen', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page
       .getByRole('article', { name: 'App alpha' })
-      .getByRole('button', { name: /^Download .+ from Play Store$/ })
+      .getByRole('button', { name: /^Download from Play Store, .+$/ })
       .click();
     await eventually(
       async () => (await readDocument(app.projectId, 'android_apps/alpha'))?.clicks,

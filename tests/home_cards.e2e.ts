@@ -139,7 +139,7 @@ describe('"Download from Play Store"', () => {
       const { page } = await openTab(`store-${id}@nebrak.dev`, 'Buttons');
       const storeUrl = (await readDocument(app.projectId, `android_apps/${id}`))?.googleplay_url;
       await card(page, title)
-        .getByRole('button', { name: /^Download .+ from Play Store$/ })
+        .getByRole('button', { name: /^Download from Play Store, .+$/ })
         .click();
       await expect.poll(() => launchedUrls(page)).toEqual([storeUrl]);
       await expect
@@ -157,7 +157,7 @@ describe('"Download from Play Store"', () => {
       void d.dismiss();
     });
     await card(page, 'App sneaky')
-      .getByRole('button', { name: /^Download .+ from Play Store$/ })
+      .getByRole('button', { name: /^Download from Play Store, .+$/ })
       .click();
     await expect
       .poll(async () => (await readDocument(app.projectId, 'android_apps/sneaky'))?.clicks)
@@ -204,7 +204,7 @@ describe('what a card shows', () => {
     expect(await holey.locator('img').getAttribute('src')).toBe('/assets/logo.png');
     await holey.getByRole('button', { name: /^Add .+ to favourites$/ }).waitFor();
     // The store button opens nothing and still counts.
-    await holey.getByRole('button', { name: /^Download .+ from Play Store$/ }).click();
+    await holey.getByRole('button', { name: /^Download from Play Store, .+$/ }).click();
     await expect
       .poll(async () => (await readDocument(app.projectId, 'android_apps/holey'))?.clicks)
       .toBe(1);

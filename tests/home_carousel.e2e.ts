@@ -245,7 +245,7 @@ describe('the carousel', () => {
     expect(await carousel.locator('.swiper-slide').count()).toBe(6);
     expect(await reachable.count()).toBe(1);
     expect(await reachable.getByRole('button').getAttribute('aria-label')).toBe(
-      'Sky Raid: download from Google Play',
+      'Download from Google Play, Sky Raid',
     );
     expect(await reachable.getAttribute('aria-label')).toBe('1 of 2');
     expect(await reachable.getAttribute('role')).toBe('group');
@@ -263,13 +263,13 @@ describe('the carousel', () => {
       page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
-    expect(await focusedName()).toBe('Sky Raid: download from Google Play');
+    expect(await focusedName()).toBe('Download from Google Play, Sky Raid');
     await page.keyboard.press('ArrowRight');
-    await expect.poll(focusedName).toBe('Deep Dive: download from Google Play');
+    await expect.poll(focusedName).toBe('Download from Google Play, Deep Dive');
     await page.keyboard.press('ArrowRight');
-    await expect.poll(focusedName).toBe('Sky Raid: download from Google Play');
+    await expect.poll(focusedName).toBe('Download from Google Play, Sky Raid');
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(focusedName).toBe('Deep Dive: download from Google Play');
+    await expect.poll(focusedName).toBe('Download from Google Play, Deep Dive');
     // The carousel stays put in its frame: nothing scrolled it sideways.
     expect(await carousel.locator('.swiper').evaluate((el) => el.scrollLeft)).toBe(0);
     expect(await reachable.count()).toBe(1);

@@ -153,7 +153,7 @@ describe('the card', () => {
     const heart = sky.getByRole('button', { name: 'Remove Sky Raid from favourites', exact: true });
     expect(await heart.getAttribute('aria-pressed')).toBe('true');
     const store = sky.getByRole('button', {
-      name: 'Download Sky Raid from Play Store',
+      name: 'Download from Play Store, Sky Raid',
       exact: true,
     });
     const menu = page.getByRole('button', { name: 'Menu' });
@@ -241,7 +241,7 @@ describe('larger text', () => {
     // The store button's label wraps inside its face, and the face stays inside the card.
     const sky = card(page, 'Sky Raid');
     const face = sky
-      .getByRole('button', { name: 'Download Sky Raid from Play Store' })
+      .getByRole('button', { name: 'Download from Play Store, Sky Raid' })
       .locator('> span');
     const fit = await face.evaluate((el) => {
       const own = el.getBoundingClientRect();
@@ -309,7 +309,7 @@ describe('the tab bar', () => {
     // The next stop after the tab bar is the selected page's first card.
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      'Download App hanging from Play Store',
+      'Download from Play Store, App hanging',
     );
   });
 });

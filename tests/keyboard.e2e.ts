@@ -57,10 +57,17 @@ function focusStop(page: Page): Promise<Stop | null> {
       return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
     };
     const face = el.children.length === 1 ? el.children[0] : undefined;
+    // A carousel tile draws it on a layer over its picture.
+    const overlay = getComputedStyle(el, '::after');
+    const overlayRing =
+      overlay.content !== 'none' &&
+      overlay.outlineStyle !== 'none' &&
+      parseFloat(overlay.outlineWidth) >= 2;
     return {
       role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
       name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '',
-      ring: el.matches(':focus-visible') && (outlined(el) || (!!face && outlined(face))),
+      ring:
+        el.matches(':focus-visible') && (outlined(el) || (!!face && outlined(face)) || overlayRing),
     };
   });
 }
@@ -99,10 +106,10 @@ describe('keyboard walk of the home screen', () => {
 
     expect(await press('Tab')).toEqual({ role: 'button', name: 'Menu', ring: true });
     const tile = await press('Tab');
-    expect(tile.name).toMatch(/^(Sky Raid|Deep Dive): download from Google Play$/);
+    expect(tile.name).toMatch(/^Download from Google Play, (Sky Raid|Deep Dive)$/);
     expect(tile.ring).toBe(true);
     await shoot(page, 'focus-tile');
-    expect(await press('Tab')).toEqual({ role: 'button', name: 'Test ad', ring: true });
+    expect(await press('Tab')).toEqual({ role: 'button', name: 'Test ad, 320 x 50', ring: true });
     await shoot(page, 'focus-ad');
 
     const titles = await tabTitles(page);
@@ -130,7 +137,7 @@ describe('keyboard walk of the home screen', () => {
       expect(stop.ring).toBe(true);
     }
     // One tile only: the peeking neighbours and the loop's copies are not in the order.
-    expect(stops.filter((s) => s.name.endsWith('download from Google Play'))).toHaveLength(1);
+    expect(stops.filter((s) => s.name.startsWith('Download from Google Play, '))).toHaveLength(1);
   });
 });
 
@@ -138,6 +145,8 @@ describe('focus on a push and a pop', () => {
   it.each([
     { entry: 'Profile', heading: 'Profile', back: 'app bar' },
     { entry: 'Favourites', heading: 'Favourites', back: 'browser' },
+    { entry: 'Profile', heading: 'Profile', back: 'Escape' },
+    { entry: 'Favourites', heading: 'Favourites', back: 'Escape' },
   ] as const)(
     '$entry: focus lands on its heading, and going back ($back) returns it to "Menu"',
     async ({ entry, heading, back }) => {
@@ -161,6 +170,7 @@ describe('focus on a push and a pop', () => {
       await expect.poll(() => isFocused(title)).toBe(true);
 
       if (back === 'browser') await page.goBack();
+      else if (back === 'Escape') await page.keyboard.press('Escape');
       else {
         // The app bar comes before the heading.
         await page.keyboard.press('Shift+Tab');

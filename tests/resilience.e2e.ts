@@ -234,7 +234,7 @@ describe('a heart and a store press while the store cannot be reached', () => {
     await expect.poll(() => heartLabel(page, 'App a'), atOnce).toBe('Add to favourites');
     // The store page opens at once; the press is counted later.
     await card(page, 'App c')
-      .getByRole('button', { name: /^Download .+ from Play Store$/ })
+      .getByRole('button', { name: /^Download from Play Store, .+$/ })
       .click();
     await expect.poll(() => launchedUrls(page), atOnce).toEqual([storePage('c')]);
     // Still down a while later, the screen keeps the changes and shows no error.
@@ -389,7 +389,7 @@ describe('a catalogue with one broken document in five', () => {
     await heart(page, 'App escape-3').click();
     await expect.poll(() => heartLabel(page, 'App escape-3')).toBe('Remove from favourites');
     await card(page, 'App escape-4')
-      .getByRole('button', { name: /^Download .+ from Play Store$/ })
+      .getByRole('button', { name: /^Download from Play Store, .+$/ })
       .click();
     await expect.poll(() => launchedUrls(page)).toEqual([storePage('escape-4')]);
     await expect

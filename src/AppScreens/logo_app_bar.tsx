@@ -7,6 +7,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { useNavigator } from '../ui/navigation.tsx';
 
+/** The width of a pushed page's logo (the home screen's on a wide screen too). */
+export const logoWidth = 120;
+
 export function LogoAppBar() {
   const { pop } = useNavigator();
   return (
@@ -26,7 +29,7 @@ export function LogoAppBar() {
           component="img"
           src="/assets/appbarlogo.png"
           alt="Nebrak"
-          sx={{ width: 120, display: 'block' }}
+          sx={{ width: logoWidth, display: 'block' }}
         />
       </Toolbar>
     </AppBar>

@@ -214,6 +214,44 @@ describe('NavigationStack and the system back button', () => {
   });
 });
 
+describe('NavigationStack and the Escape key', () => {
+  it('leaves a pushed page, one per press, and never the root', async () => {
+    renderStack();
+    await pushed('second');
+    await pushed('third');
+    fireEvent.keyDown(screen.getByRole('heading', { name: 'third' }), { key: 'Escape' });
+    await waitFor(() => expect(topOf('second')).toBe('true'));
+    expect(screen.queryByText('third')).toBeNull();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await waitFor(() => expect(topOf('root')).toBe('true'));
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    expect(back.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('closes only the sheet above a page, and leaves a key that a dialog or an input method took', async () => {
+    renderStack();
+    await pushed('page');
+    await pushed('menu', 'sheet');
+    fireEvent.keyDown(layerOf('menu'), { key: 'Escape' });
+    await waitFor(() => expect(topOf('page')).toBe('true'));
+
+    act(() =>
+      nav.push(() => (
+        <div role="dialog" aria-label="Choose">
+          <h1>chooser</h1>
+          <button type="button">inside</button>
+        </div>
+      )),
+    );
+    await screen.findByText('chooser');
+    fireEvent.keyDown(screen.getByRole('button', { name: 'inside' }), { key: 'Escape' });
+    fireEvent.keyDown(document.body, { key: 'Escape', isComposing: true });
+    fireEvent.keyDown(document.body, { key: 'Enter' });
+    expect(screen.getByText('chooser')).toBeTruthy();
+  });
+});
+
 describe('NavigationStack and focus', () => {
   it('moves focus to a pushed page’s heading and back to the control that opened it on a pop', async () => {
     renderStack();

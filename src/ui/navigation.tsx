@@ -241,6 +241,22 @@ export function NavigationStack({ root, gate: Gate }: NavigationStackProps) {
     [navigator],
   );
 
+  // Escape is a keyboard's back: it leaves a pushed page as the back button does. A sheet or
+  // a dialog closes itself on Escape and keeps the key from reaching the window; the root is
+  // never left this way.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (stack.current.at(-1)?.kind !== 'page') return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[role="dialog"], [aria-modal="true"]')) return;
+      event.preventDefault();
+      navigator.pop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [navigator]);
+
   // The index of the highest page; everything below it is covered.
   let topPage = 0;
   routes.forEach((r, i) => {

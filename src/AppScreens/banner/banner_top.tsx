@@ -15,11 +15,14 @@ interface BannerTopProps {
   appId: string;
 }
 
-/** The tile's accessible name: which app, and what a press does. */
+/**
+ * The tile's accessible name: the words it shows ("Download from" and the Google Play badge)
+ * first, so a voice command that says what it sees reaches it, then which app.
+ */
 function bannerTileName(appTitle: string): string {
   return appTitle.trim() === ''
     ? 'Download from Google Play'
-    : `${appTitle}: download from Google Play`;
+    : `Download from Google Play, ${appTitle}`;
 }
 
 /** The featured app's title as the catalogue loaded it, for the tile's name. */

@@ -13,7 +13,7 @@ import { appListItem } from '../home_page/app_list_item.tsx';
 import { LogoAppBar } from '../logo_app_bar.tsx';
 import { useSettledStart } from '../use_settled_start.ts';
 import { useSignedInUser } from '../use_signed_in_user.ts';
-import { useCardRows, VirtualRows } from '../virtual_rows.tsx';
+import { useCardRows, useColumns, VirtualRows } from '../virtual_rows.tsx';
 
 /**
  * The documents of `apps` that `user` holds as favourites, in the order of `apps`. Entries
@@ -46,8 +46,11 @@ export function FavList() {
   const favourites = useMemo(() => favouriteApps(apps, user), [apps, user]);
 
   const scrollRef = useRef<HTMLDivElement>(null);
+  // In columns on a wide screen, as on the home screen.
+  const columns = useColumns(scrollRef, window.innerWidth);
   const virtualizer = useCardRows({
     count: favourites.length,
+    columns,
     getScrollElement: () => scrollRef.current,
     getItemKey: (index) => favourites[index]?.id ?? index,
     overscan: 4,
@@ -70,6 +73,7 @@ export function FavList() {
           <VirtualRows
             virtualizer={virtualizer}
             items={favourites}
+            columns={columns}
             renderItem={(app) => appListItem(app, { favouritesScreen: true })}
           />
         </Box>

@@ -26,7 +26,7 @@ describe('AdSlot under StrictMode', () => {
     await settle();
     expect(adsCalls('createBanner')).toHaveLength(1);
     expect(adsCalls('load')).toHaveLength(1);
-    expect(await screen.findByRole('button', { name: 'Test ad' })).toBeDefined();
+    expect(await screen.findByRole('button', { name: /^Test ad, \d+ x \d+$/ })).toBeDefined();
 
     rerender(slot('412x915'));
     await settle();

@@ -172,7 +172,7 @@ describe('the favourites screen variant', () => {
     expect(screen.getAllByRole('article')).toHaveLength(1);
     within(card).getByRole('button', { name: 'Remove App fav from favourites', pressed: true });
     await act(async () => {
-      within(card).getByRole('button', { name: 'Download App fav from Play Store' }).click();
+      within(card).getByRole('button', { name: 'Download from Play Store, App fav' }).click();
       await new Promise((r) => setTimeout(r, 600));
     });
     expect(open).toHaveBeenCalledExactlyOnceWith(

@@ -116,8 +116,9 @@ export function heartLabel(title: string, isFavourite: boolean): string {
   return isFavourite ? `Remove${app} from favourites` : `Add${app} to favourites`;
 }
 
+/** The words on the button first, so a voice command that says what it shows reaches it. */
 export function storeButtonLabel(title: string): string {
-  return title === '' ? 'Download from Play Store' : `Download ${title} from Play Store`;
+  return title === '' ? 'Download from Play Store' : `Download from Play Store, ${title}`;
 }
 
 const CardFace = memo(function CardFace({

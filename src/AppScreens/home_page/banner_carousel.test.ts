@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AutoPlay, inputQuietMs, loopSlides } from './banner_carousel.tsx';
+import { AutoPlay, inputQuietMs, loopSlides, slidesPerViewFor } from './banner_carousel.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
@@ -88,5 +88,27 @@ describe('loopSlides', () => {
     const out = loopSlides(tiles);
     expect(out).toHaveLength(slides);
     out.forEach((tile, i) => expect(tile).toBe(tiles[i % tiles.length]));
+  });
+
+  it.each([
+    { perView: 1.25, slides: 6 },
+    { perView: 2.6, slides: 6 },
+    { perView: 3.6, slides: 10 },
+    { perView: 5.2, slides: 14 },
+  ])('gives the loop enough slides for $perView pages in view', ({ perView, slides }) => {
+    expect(loopSlides(['a', 'b'], perView)).toHaveLength(slides);
+  });
+});
+
+describe('slidesPerViewFor', () => {
+  it.each([
+    { width: 320, perView: 1.25 },
+    { width: 412, perView: 1.25 },
+    { width: 915, perView: 915 / 355 },
+    { width: 1280, perView: 1280 / 355 },
+  ])('shows $perView pages in a carousel $width wide', ({ width, perView }) => {
+    expect(slidesPerViewFor(width)).toBeCloseTo(perView, 6);
+    // No page is wider than 2.5 times the tile's height (142 inside the padding).
+    expect(width / slidesPerViewFor(width)).toBeLessThanOrEqual(Math.max(0.8 * width, 355));
   });
 });

@@ -9,6 +9,7 @@ import {
   useEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type FocusEvent,
   type KeyboardEvent,
   type PointerEvent,
@@ -23,16 +24,44 @@ import 'swiper/css/effect-coverflow';
 export const carouselHeight = 150;
 const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
 const enlargeFactor = 0.3;
+// The tiles stand inside the carousel's vertical padding (4 px above and below).
+const tileHeight = carouselHeight - 8;
+// A page is 0.8 of the carousel's width, so the neighbours peek in at the sides; on a wide
+// screen that would be a band several times wider than high, whose artwork (which covers its
+// tile) loses most of its height. There a page is at most this many tile heights wide, and
+// more pages are in view.
+export const maxTileAspect = 2.5;
+const phoneSlidesPerView = 1.25;
+
+/** How many pages are in view in a carousel `width` wide (1.25 on a phone: pages of 0.8). */
+export function slidesPerViewFor(width: number): number {
+  return Math.max(phoneSlidesPerView, width / (maxTileAspect * tileHeight));
+}
+
 // Swiper's loop moves slides from one end to the other, so it needs a few more slides than
 // are on screen; short lists are repeated whole, which keeps page p on tile p mod n.
 const minLoopSlides = 6;
 
-/** The slides for `tiles.length` tiles: the list repeated until the loop has enough of them. */
-export function loopSlides<T>(tiles: readonly T[]): T[] {
+/**
+ * The slides for `tiles.length` tiles with `slidesPerView` pages in view: the list repeated
+ * until the loop has enough of them (six on a phone; with more pages in view, those in view
+ * rounded up to an odd number, and as many again on the two sides, less one).
+ */
+export function loopSlides<T>(tiles: readonly T[], slidesPerView = phoneSlidesPerView): T[] {
   if (tiles.length === 0) return [];
-  const rounds = Math.ceil(minLoopSlides / tiles.length);
+  let inView = Math.ceil(slidesPerView);
+  if (inView % 2 === 0) inView += 1;
+  const wanted = Math.max(minLoopSlides, inView + 2 * Math.ceil(inView / 2) - 1);
+  const rounds = Math.ceil(wanted / tiles.length);
   return Array.from({ length: rounds }, () => tiles).flat();
 }
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+// The carousel spans the window's width.
+const windowWidth = () => window.innerWidth;
 
 /** Flutter's `Curves.easeOut`: the cubic Bézier with control points (0, 0) and (0.58, 1). */
 export function easeOut(x: number): number {
@@ -237,6 +266,7 @@ export interface BannerCarouselProps {
 export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
   const swiper = useRef<SwiperInstance | null>(null);
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const slidesPerView = slidesPerViewFor(useSyncExternalStore(subscribeResize, windowWidth));
   const [autoPlay, setAutoPlay] = useState<AutoPlay | null>(null);
 
   useEffect(() => {
@@ -277,7 +307,7 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
     if (event.pointerType === 'mouse') autoPlay?.hold('hover', on);
   };
 
-  const slides = loopSlides(tiles);
+  const slides = loopSlides(tiles, slidesPerView);
   return (
     <Box
       role="region"
@@ -301,10 +331,12 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
       }}
     >
       <Swiper
+        // A new number of slides (a rotation to a wider screen) starts a new loop.
+        key={slides.length}
         modules={[EffectCoverflow]}
         loop
         centeredSlides
-        slidesPerView={1.25}
+        slidesPerView={slidesPerView}
         speed={slideMs}
         effect="coverflow"
         coverflowEffect={{

@@ -33,6 +33,7 @@ import { pressedShadow, raisedShadow, softSurface } from '../../ui/soft_surface.
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { Themed } from '../../ui/theme.tsx';
 import { BannerTop } from '../banner/index.ts';
+import { logoWidth } from '../logo_app_bar.tsx';
 import { AdSlot } from './ad_slot.tsx';
 import { BannerCarousel } from './banner_carousel.tsx';
 import { MenuSheet } from './menu_sheet.tsx';
@@ -146,6 +147,8 @@ const Logo = styled('img')({
   width: '33.333vw',
   height: 'auto',
   pointerEvents: 'none',
+  // On a wide screen a third of the width would be several times the other pages' logo.
+  '@media (min-width: 600px)': { width: logoWidth },
 });
 
 const toolbarSx = { position: 'relative' } as const;

@@ -28,13 +28,33 @@ const tileLayout = {
   placeItems: 'center',
 } as const;
 
+// A label as wide as its words; with larger text, or in a narrow sheet, it wraps within the
+// sheet rather than run into its neighbour.
+const labelSx = {
+  fontWeight: 'bold',
+  mt: 1,
+  lineHeight: 1.2,
+  maxWidth: '100%',
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+} as const;
+
 function Label({ children }: { children: ReactNode }) {
   return (
-    <Typography component="span" sx={{ fontWeight: 'bold', mt: 1, lineHeight: 1.2 }}>
+    <Typography component="span" sx={labelSx}>
       {children}
     </Typography>
   );
 }
+
+// Each entry is as wide as the larger of its tile and its label.
+const entrySx = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  minWidth: tileSize,
+  maxWidth: '100%',
+} as const;
 
 interface EntryProps {
   label: string;
@@ -48,7 +68,7 @@ interface EntryProps {
 function MenuEntry({ label, icon, onPress, tapArea }: EntryProps) {
   if (tapArea === 'tile') {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box sx={entrySx}>
         <SoftButton
           shape="rounded"
           aria-label={label}
@@ -66,7 +86,7 @@ function MenuEntry({ label, icon, onPress, tapArea }: EntryProps) {
       focusRipple
       onClick={onPress}
       sx={{
-        flexDirection: 'column',
+        ...entrySx,
         borderRadius: `${tileRadius}px`,
         color: 'text.primary',
         '&:active .menu-tile': { boxShadow: pressedShadow() },
@@ -108,10 +128,17 @@ export function MenuSheet() {
         component="nav"
         aria-label="Menu"
         sx={{
-          height: menuSheetHeight,
+          // One row of four with default text; when the labels grow (larger text, a zoomed
+          // or narrow screen) the entries wrap onto more rows and the sheet grows, scrolling
+          // once it is taller than the screen.
+          minHeight: menuSheetHeight,
           display: 'flex',
+          flexWrap: 'wrap',
           alignItems: 'center',
+          alignContent: 'center',
           justifyContent: 'space-evenly',
+          rowGap: 2,
+          py: 1.5,
         }}
       >
         <MenuEntry

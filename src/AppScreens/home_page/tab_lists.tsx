@@ -6,7 +6,7 @@ import type { Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { categoryOf, db, type AppDocument } from '../../Services/firebase_db.ts';
 import { Spinner } from '../../ui/spinner.tsx';
-import { useCardRows, VirtualRows } from '../virtual_rows.tsx';
+import { useCardRows, useColumns, VirtualRows } from '../virtual_rows.tsx';
 import { useSignedInUserKnown } from '../use_signed_in_user.ts';
 import { appListItem } from './app_list_item.tsx';
 import { useScrollHost } from './scroll_host.ts';
@@ -92,6 +92,10 @@ const ScrollBox = styled('div')({
   height: '100%',
   overflowY: 'auto',
   overscrollBehavior: 'contain',
+  // The list is the nearest scroller under a finger, so its touch-action decides alone: it
+  // pans vertically and leaves a sideways drag to the swipe between pages around it (without
+  // this the browser takes the drag and cancels the pointer, and the tab stays).
+  touchAction: 'pan-y',
 });
 
 // A curated collection may list one app twice; the position keeps the keys apart.
@@ -104,13 +108,16 @@ let lastListRect: { width: number; height: number } | undefined;
 
 function OwnScrollList({ apps }: { apps: readonly AppDocument[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Until the list has been measured, assume the last one's size, or the window's.
+  const initialRect = lastListRect ?? { width: window.innerWidth, height: window.innerHeight };
+  const columns = useColumns(scrollRef, initialRect.width);
   const virtualizer = useCardRows({
     count: apps.length,
+    columns,
     getScrollElement: () => scrollRef.current,
     getItemKey: keyOf(apps),
     overscan: 2,
-    // Until the list has been measured, assume the last one's size, or the window's.
-    initialRect: lastListRect ?? { width: window.innerWidth, height: window.innerHeight },
+    initialRect,
   });
   useLayoutEffect(() => {
     const measured = virtualizer.scrollRect;
@@ -118,7 +125,7 @@ function OwnScrollList({ apps }: { apps: readonly AppDocument[] }) {
   });
   return (
     <ScrollBox ref={scrollRef}>
-      <Cards virtualizer={virtualizer} apps={apps} />
+      <Cards virtualizer={virtualizer} apps={apps} columns={columns} />
     </ScrollBox>
   );
 }
@@ -139,8 +146,10 @@ function SharedScrollList({ apps, host }: { apps: readonly AppDocument[]; host: 
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, [host]);
+  const columns = useColumns(listRef, host.clientWidth);
   const virtualizer = useCardRows({
     count: apps.length,
+    columns,
     getScrollElement: () => host,
     getItemKey: keyOf(apps),
     overscan: 2,
@@ -152,7 +161,7 @@ function SharedScrollList({ apps, host }: { apps: readonly AppDocument[]; host: 
   });
   return (
     <div ref={listRef}>
-      <Cards virtualizer={virtualizer} apps={apps} />
+      <Cards virtualizer={virtualizer} apps={apps} columns={columns} />
     </div>
   );
 }
@@ -167,17 +176,20 @@ function keepPositionOnGrowth(virtualizer: Virtualizer<HTMLElement, Element>): v
 function Cards({
   virtualizer,
   apps,
+  columns,
 }: {
   virtualizer: Virtualizer<HTMLElement, Element>;
   apps: readonly AppDocument[];
+  columns: number;
 }) {
   keepPositionOnGrowth(virtualizer);
   return (
     <VirtualRows
       virtualizer={virtualizer}
       items={apps}
+      columns={columns}
       listRole="list"
-      rowRole="listitem"
+      itemRole="listitem"
       renderItem={renderCard}
     />
   );

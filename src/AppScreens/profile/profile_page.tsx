@@ -30,7 +30,13 @@ export function shownProfile(
   return { name, email };
 }
 
-const textSx = { fontSize: 30, textAlign: 'center', overflowWrap: 'anywhere', px: 2 } as const;
+// Sizes in rem (30 and 18 px with default text), so they follow the user's text size.
+const textSx = {
+  fontSize: '1.875rem',
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+  px: 2,
+} as const;
 
 function emailLocalPart(email: string): string {
   const at = email.lastIndexOf('@');
@@ -87,7 +93,7 @@ function ProfilePage() {
             <>
               <Typography sx={textSx}>{name}</Typography>
               <Typography sx={textSx}>{email}</Typography>
-              <SoftButton onClick={logout} sx={{ gap: 1, px: 3, py: 1.5, fontSize: 18 }}>
+              <SoftButton onClick={logout} sx={{ gap: 1, px: 3, py: 1.5, fontSize: '1.125rem' }}>
                 <Logout aria-hidden />
                 Logout
               </SoftButton>

@@ -60,12 +60,12 @@ describe('web stand-in', () => {
     const ad = webAds({ fails: false, loadDelayMs: 300 }).createBanner(options(listener));
     render(<AdView ad={ad} />);
     void ad.load();
-    expect(screen.queryByRole('button', { name: 'Test ad' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Test ad, \d+ x \d+$/ })).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(listener.onAdLoaded).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
 
-    const box = screen.getByRole('button', { name: 'Test ad' });
+    const box = screen.getByRole('button', { name: /^Test ad, \d+ x \d+$/ });
     expect(getComputedStyle(box).width).toBe('320px');
     expect(getComputedStyle(box).height).toBe('50px');
     for (let round = 1; round <= 2; round++) {
@@ -90,7 +90,7 @@ describe('web stand-in', () => {
     expect(failedAd).toBe(ad);
     expect(String(error)).toBe('LoadAdError(code: 3, message: No fill.)');
     expect(listener.onAdLoaded).not.toHaveBeenCalled();
-    expect(screen.queryByRole('button', { name: 'Test ad' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Test ad, \d+ x \d+$/ })).toBeNull();
   });
 
   it('never reports a load once disposed', async () => {
@@ -110,14 +110,14 @@ describe('web stand-in', () => {
     const { rerender, container } = render(<AdView ad={ad} visible={false} />);
     // A hidden element has no accessible name, so it is found by its label attribute here.
     await waitFor(() =>
-      expect(container.querySelector('button[aria-label="Test ad"]')).not.toBeNull(),
+      expect(container.querySelector('button[aria-label="Test ad, 320 x 50"]')).not.toBeNull(),
     );
     expect(getComputedStyle(container.querySelector('button')!).visibility).toBe('hidden');
-    expect(screen.queryByRole('button', { name: 'Test ad' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Test ad, \d+ x \d+$/ })).toBeNull();
     rerender(<AdView ad={ad} visible />);
-    expect(getComputedStyle(screen.getByRole('button', { name: 'Test ad' })).visibility).toBe(
-      'visible',
-    );
+    expect(
+      getComputedStyle(screen.getByRole('button', { name: /^Test ad, \d+ x \d+$/ })).visibility,
+    ).toBe('visible');
   });
 });
 

@@ -50,7 +50,8 @@ function StandInBox({ ad, visible }: { ad: StandInBannerAd; visible: boolean }) 
     <>
       <ButtonBase
         onClick={() => ad.open()}
-        aria-label="Test ad"
+        // Its words first, as it shows them.
+        aria-label={`Test ad, ${ad.size.width} x ${ad.size.height}`}
         sx={{
           ...box,
           display: 'flex',
@@ -64,7 +65,7 @@ function StandInBox({ ad, visible }: { ad: StandInBannerAd; visible: boolean }) 
       >
         <Typography variant="subtitle2" component="span">
           Test ad
-        </Typography>
+        </Typography>{' '}
         <Typography variant="caption" component="span" sx={{ color: 'text.secondary' }}>
           {ad.size.width} x {ad.size.height}
         </Typography>
