@@ -4,14 +4,17 @@ const config: CapacitorConfig = {
   appId: 'com.nebrak.app',
   appName: 'Nebrak',
   webDir: 'dist',
-  android: {
-    // Android 15 draws apps edge to edge. 'auto' keeps the web view clear of the system bars
-    // there (margins of the bars' insets) and leaves older versions as they are; the web view's
-    // own env(safe-area-inset-*) is not reliable across Android web view releases. The banner
-    // patch adds the web view's offset to the ad's margin, so it stays over its slot.
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   plugins: {
+    // Android draws apps edge to edge (always at target 36). Capacitor's System Bars handling
+    // pads the window's decor view by the bars' and the cutout's insets, so the web view, and
+    // the banner placed over it, stay clear of them on every Android version; the page asks for
+    // nothing else (index.html has no viewport-fit=cover, which would put the web view under the
+    // bars on WebView 140+). The bars' icons are light on the app's dark background whatever the
+    // device's theme.
+    SystemBars: {
+      insetsHandling: 'native',
+      style: 'DARK',
+    },
     FirebaseAuthentication: {
       // The Firebase JS SDK signs in with Google's tokens; the native layer only fetches them.
       skipNativeAuth: true,

@@ -12,6 +12,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/build/content_security_policy.ts';
+import { productionSettingsProblems } from './src/build/production_settings.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -80,6 +81,22 @@ function sourceMapsBesideBuild(): Plugin {
   };
 }
 
+/**
+ * A production build stops when it lacks the Firebase project: the app it made would never get
+ * past the launch screen. Other modes (the development server, tests) are not held up.
+ */
+function productionSettings(): Plugin {
+  return {
+    name: 'nebrak:production-settings',
+    apply: 'build',
+    configResolved(config) {
+      if (config.mode !== 'production') return;
+      const problems = productionSettingsProblems(config.env as Record<string, string | undefined>);
+      if (problems.length) throw new Error(`Production build: ${problems.join('\n')}`);
+    },
+  };
+}
+
 /** The production build's Content Security Policy, as a <meta> tag of index.html. */
 function securityPolicy(): Plugin {
   let policy = '';
@@ -109,6 +126,7 @@ function securityPolicy(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    productionSettings(),
     demoArtwork(),
     securityPolicy(),
     sourceMapsBesideBuild(),

@@ -1,5 +1,6 @@
 // Entry of `npm start`, `npm test`, `npm run bench` and `npm run catalogue`: installs what is
-// missing with nothing but Node itself, then hands over to the TypeScript script.
+// missing with nothing but Node itself (for `npm test` also the Node that the Capacitor CLI
+// needs, see lib/cli_node.mjs), then hands over to the TypeScript script.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -38,6 +39,18 @@ function install() {
 if (!dependenciesCurrent() && (await install()) !== 0) {
   console.error('npm ci failed; see the output above.');
   process.exit(1);
+}
+
+// npm test runs `cap sync android`, whose CLI may need a newer Node than this one: fetch it
+// now, with the other installs, rather than in the middle of the run.
+if (command === 'test') {
+  const { ensureCliNode } = await import('./lib/cli_node.mjs');
+  try {
+    ensureCliNode();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
 }
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');

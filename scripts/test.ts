@@ -74,11 +74,16 @@ async function main() {
   );
   await stop();
 
-  await check('production build', bin('vite'), ['build']);
+  // A production build refuses to run without a Firebase project; this one is given the demo
+  // project of the emulators, whatever .env.production holds.
+  await check('production build', bin('vite'), ['build'], {
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_PROJECT_ID: 'demo-nebrak',
+  });
   if (existsSync(join(repoRoot, 'android'))) {
     // A sync that changes nothing git sees, then the settings, ids, patches and copied assets.
     await check('android project', bin('tsx'), ['scripts/check_android.ts', '--sync']);
-    await check('android sync', bin('cap'), ['sync', 'android']);
+    await check('android sync', process.execPath, ['scripts/cap.mjs', 'sync', 'android']);
   }
 
   let passed = 0;

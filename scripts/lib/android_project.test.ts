@@ -1,11 +1,31 @@
-import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   adMobIdProblems,
   adMobPublisher,
+  edgeToEdgeProblems,
+  edgeToEdgeSources,
   floatingVersionProblems,
+  googleServicesProblems,
   patchProblems,
+  projectProblems,
+  releaseAdMobProblems,
+  releaseBuildProblems,
+  sdkProblems,
   settingsProblems,
+  signingProblems,
 } from './android_project.ts';
+import { repoRoot } from './emulators.ts';
+
+const readRepo = (path: string) => readFileSync(join(repoRoot, path), 'utf8');
+/** The file with `from` replaced by `to`; the replacement must hit, or the fixture shows nothing. */
+function edited(text: string, from: string | RegExp, to: string): string {
+  const out = text.replace(from, to);
+  if (out === text) throw new Error(`fixture: ${String(from)} not found`);
+  return out;
+}
 
 const sampleApp = 'ca-app-pub-3940256099942544~3347511713';
 const sampleUnit = 'ca-app-pub-3940256099942544/6300978111';
@@ -48,5 +68,219 @@ describe('the Android project as committed', () => {
 
   it('pins every plugin dependency whose default version floats', () => {
     expect(floatingVersionProblems()).toEqual([]);
+  });
+
+  it('targets SDK 36, is laid out edge to edge and holds every release guard', () => {
+    expect(projectProblems()).toEqual([]);
+  });
+});
+
+describe('the target SDK', () => {
+  const variables = readRepo('android/variables.gradle');
+  it.each([
+    ['compileSdkVersion', 35],
+    ['targetSdkVersion', 35],
+    ['targetSdkVersion', 37],
+  ])('%s = %i is refused', (name, value) => {
+    const problems = sdkProblems(
+      edited(variables, new RegExp(`${name} = \\d+`), `${name} = ${value}`),
+    );
+    expect(problems).toEqual([
+      expect.stringContaining(`${name} is ${value}; Google Play needs 36`),
+    ]);
+  });
+});
+
+describe('edge to edge', () => {
+  const src = edgeToEdgeSources();
+  it.each([
+    [
+      "Capacitor 7's margins setting",
+      {
+        capConfig: edited(
+          src.capConfig,
+          'plugins: {',
+          "android: { adjustMarginsForEdgeToEdge: 'auto' },\n  plugins: {",
+        ),
+      },
+      'adjustMarginsForEdgeToEdge is gone',
+    ],
+    [
+      'insets handling left to the page',
+      { capConfig: edited(src.capConfig, "insetsHandling: 'native'", "insetsHandling: 'disable'") },
+      "insetsHandling is not 'native'",
+    ],
+    [
+      'a page drawn under the bars',
+      {
+        indexHtml: edited(
+          src.indexHtml,
+          'initial-scale=1.0"',
+          'initial-scale=1.0, viewport-fit=cover"',
+        ),
+      },
+      'viewport-fit=cover',
+    ],
+    [
+      'a status bar colour in the theme',
+      {
+        styles: edited(
+          src.styles,
+          '<item name="windowNoTitle">true</item>',
+          '<item name="windowNoTitle">true</item><item name="android:statusBarColor">#000</item>',
+        ),
+      },
+      'android:statusBarColor is deprecated',
+    ],
+    [
+      "the AdMob plugin's own insets listener (the unpatched 8.1.0 source)",
+      {
+        bannerExecutor: edited(
+          src.bannerExecutor,
+          'mPlacedOptions = adOptions;\n\n',
+          'rootView.setOnApplyWindowInsetsListener((v, insets) -> insets);\n',
+        ),
+      },
+      "replaces Capacitor's on the decor view",
+    ],
+    [
+      'Capacitor padding the web view instead of the decor view',
+      {
+        systemBars: edited(
+          src.systemBars,
+          'View view = getActivity().getWindow().getDecorView();',
+          'View view = bridge.getWebView();',
+        ),
+      },
+      'no longer pads the decor view',
+    ],
+  ])('%s is refused', (_label, change, problem) => {
+    expect(edgeToEdgeProblems({ ...src, ...change })).toEqual([expect.stringContaining(problem)]);
+  });
+});
+
+describe('the release build settings', () => {
+  const gradle = readRepo('android/app/build.gradle');
+  const manifest = readRepo('android/app/src/main/AndroidManifest.xml');
+  it.each([
+    ['R8 off', edited(gradle, 'minifyEnabled true', 'minifyEnabled false'), 'R8 is off'],
+    [
+      'the non-optimising rules',
+      edited(gradle, "'proguard-android-optimize.txt'", "'proguard-android.txt'"),
+      'proguard-android-optimize.txt',
+    ],
+    [
+      'the mapping file not kept',
+      edited(gradle, /tasks\.matching \{ it\.name == 'minifyReleaseWithR8' \}[\s\S]*$/, ''),
+      'mapping file',
+    ],
+    [
+      'a hand-written versionCode',
+      edited(gradle, 'versionCode appVersionCode', 'versionCode 1'),
+      'package.json',
+    ],
+    [
+      'an unsigned release let through',
+      edited(
+        gradle,
+        'if (!keystorePropertiesFile.isFile()) {\n            problems <<',
+        'if (false) {\n            problems <<',
+      ),
+      'without android/keystore.properties',
+    ],
+    [
+      "Google's sample AdMob app id let through",
+      edited(gradle, '.startsWith(adMobSamplePublisher', '.startsWith(nobody'),
+      'sample AdMob app id',
+    ],
+    [
+      'no web OAuth client let through',
+      edited(
+        gradle,
+        /if \(!client\.oauth_client[^\n]*\n\s*throw new GradleException\(/,
+        'if (false) { logger.warn(',
+      ),
+      'client_type 3',
+    ],
+    ['the checks not run', edited(gradle, 'dependsOn releaseChecks', ''), 'do not run'],
+  ])('%s is refused', (_label, fixture, problem) => {
+    expect(releaseBuildProblems(fixture, manifest)).toEqual([expect.stringContaining(problem)]);
+  });
+
+  it("refuses the template's FileProvider", () => {
+    const withProvider = edited(
+      manifest,
+      '    </application>',
+      '        <provider android:name="androidx.core.content.FileProvider" />\n    </application>',
+    );
+    expect(releaseBuildProblems(gradle, withProvider)).toEqual([
+      expect.stringContaining('FileProvider'),
+    ]);
+  });
+});
+
+describe('release-only settings', () => {
+  it.each([
+    { app: sampleApp, unit: sampleUnit, problems: 2 },
+    { app: 'ca-app-pub-1234567890123456~0987654321', unit: sampleUnit, problems: 1 },
+    {
+      app: 'ca-app-pub-1234567890123456~0987654321',
+      unit: 'ca-app-pub-1234567890123456/1111111111',
+      problems: 0,
+    },
+  ])("AdMob app $app with unit $unit: $problems of Google's samples", ({ app, unit, problems }) => {
+    expect(releaseAdMobProblems(app, unit)).toHaveLength(problems);
+  });
+
+  const services = (clients: { pkg: string; oauth: number[] }[]) =>
+    JSON.stringify({
+      project_info: { project_id: 'nebrak' },
+      client: clients.map(({ pkg, oauth }) => ({
+        client_info: { android_client_info: { package_name: pkg } },
+        oauth_client: oauth.map((t) => ({ client_id: `id-${t}`, client_type: t })),
+      })),
+    });
+  it.each([
+    ['a web client', services([{ pkg: 'com.nebrak.app', oauth: [1, 3] }]), undefined],
+    ['only the Android client', services([{ pkg: 'com.nebrak.app', oauth: [1] }]), 'client_type 3'],
+    ['no OAuth clients', services([{ pkg: 'com.nebrak.app', oauth: [] }]), 'client_type 3'],
+    [
+      "another app's client",
+      services([{ pkg: 'com.other.app', oauth: [3] }]),
+      'no Android app com.nebrak.app',
+    ],
+    ['not JSON', '{"client": [', 'not JSON'],
+  ])('google-services.json with %s', (_label, json, problem) => {
+    expect(googleServicesProblems(json)).toEqual(problem ? [expect.stringContaining(problem)] : []);
+  });
+
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  const androidDir = (props: string | undefined, keystore = true) => {
+    const dir = mkdtempSync(join(tmpdir(), 'nebrak-signing-'));
+    dirs.push(dir);
+    if (props !== undefined) writeFileSync(join(dir, 'keystore.properties'), props);
+    if (keystore) {
+      mkdirSync(join(dir, 'keys'));
+      writeFileSync(join(dir, 'keys', 'upload.jks'), 'key');
+    }
+    return dir;
+  };
+  const complete =
+    'storeFile=keys/upload.jks\nstorePassword=s3cret\nkeyAlias=upload\nkeyPassword=s3cret\n';
+  it.each([
+    ['no keystore.properties', androidDir(undefined), 'keystore.properties is missing'],
+    [
+      'a password missing',
+      androidDir(complete.replace('keyPassword=s3cret', '# none')),
+      'has no keyPassword',
+    ],
+    ['a keystore that is not there', androidDir(complete, false), 'keys/upload.jks named by'],
+  ])('signing with %s is refused', (_label, dir, problem) => {
+    expect(signingProblems(dir)).toEqual([expect.stringContaining(problem)]);
+  });
+
+  it('signing settings that name an existing keystore pass', () => {
+    expect(signingProblems(androidDir(complete))).toEqual([]);
   });
 });

@@ -1,16 +1,25 @@
 // Checks of the Android project that can run without the Android SDK or Gradle: the settings a
 // release needs in the manifest, Gradle and theme files, the AdMob ids, the patched plugin
-// sources in node_modules, and what `cap sync` copies into the app.
+// sources in node_modules, what `cap sync` copies into the app, and (for a release) the signing
+// settings, google-services.json and the production web build's settings. Each check that
+// reads a file has a form that takes the text, so a test can show it failing on a fixture.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadEnv } from 'vite';
+import { productionSettingsProblems } from '../../src/build/production_settings.ts';
 import { repoRoot } from './emulators.ts';
 
 const android = join(repoRoot, 'android');
 const appMain = join(android, 'app', 'src', 'main');
 const read = (path: string) => readFileSync(path, 'utf8');
+
+/** Google's sample AdMob publisher: its app and unit ids show test ads only. */
+export const sampleAdMobPublisher = 'ca-app-pub-3940256099942544';
+
+/** Google Play takes new apps and app updates only when they target this API (since 31 Aug 2026). */
+export const requiredSdk = 36;
 
 /** The publisher part ("ca-app-pub-" and 16 digits) of an AdMob app id or ad unit id. */
 export function adMobPublisher(id: string): string | undefined {
@@ -36,9 +45,31 @@ export function adMobIdProblems(appId: string, unitId: string): string[] {
   return problems;
 }
 
+/** A release shows real ads: neither id may be one of Google's samples. */
+export function releaseAdMobProblems(appId: string, unitId: string): string[] {
+  const sample = (id: string) => adMobPublisher(id) === sampleAdMobPublisher;
+  const problems: string[] = [];
+  if (sample(appId))
+    problems.push(
+      `AdMob app id ${appId} is Google's sample: put the maker's AdMob app id in admob_app_id ` +
+        '(android/app/src/main/res/values/strings.xml); see "AdMob" in the README',
+    );
+  if (sample(unitId))
+    problems.push(
+      `AdMob banner unit ${unitId} is Google's sample: set VITE_ANDROID_BANNER_AD_UNIT_ID in ` +
+        '.env.production to the maker\'s unit; see "AdMob" in the README',
+    );
+  return problems;
+}
+
+/** The env of a production build: its env files, then the process environment over them. */
+export function productionEnv(): Record<string, string | undefined> {
+  return { ...loadEnv('production', repoRoot, 'VITE_'), ...process.env };
+}
+
 /** The banner unit a production build uses: its env files and environment, else the default. */
 export function productionBannerUnit(): string {
-  const env = { ...loadEnv('production', repoRoot, 'VITE_'), ...process.env };
+  const env = productionEnv();
   const set = env.VITE_ANDROID_BANNER_AD_UNIT_ID?.trim();
   if (set) return set;
   const fallback = /'VITE_ANDROID_BANNER_AD_UNIT_ID',\s*'([^']+)'/.exec(
@@ -137,11 +168,6 @@ export function settingsProblems(): string[] {
     styles.includes('windowSplashScreenBackground'),
     'styles.xml: the launch screen has no background of its own (white on Android 12+)',
   );
-  const capConfig = read(join(repoRoot, 'capacitor.config.ts'));
-  need(
-    /adjustMarginsForEdgeToEdge: 'auto'/.test(capConfig),
-    "capacitor.config.ts: android.adjustMarginsForEdgeToEdge is not 'auto'",
-  );
   const sources = spawnSync(
     'git',
     [
@@ -189,10 +215,12 @@ export function syncedAssetProblems(): string[] {
   if (demo.length) problems.push(`demo artwork in the app's assets (${demo.length} files)`);
   const config = join(appMain, 'assets', 'capacitor.config.json');
   const synced = existsSync(config)
-    ? (JSON.parse(read(config)) as { android?: { adjustMarginsForEdgeToEdge?: string } })
+    ? (JSON.parse(read(config)) as { plugins?: { SystemBars?: { insetsHandling?: string } } })
     : undefined;
-  if (synced?.android?.adjustMarginsForEdgeToEdge !== 'auto')
-    problems.push("the synced capacitor.config.json lacks adjustMarginsForEdgeToEdge 'auto'");
+  if (synced?.plugins?.SystemBars?.insetsHandling !== 'native')
+    problems.push(
+      "the synced capacitor.config.json lacks SystemBars insetsHandling 'native': run cap sync",
+    );
   return problems;
 }
 
@@ -219,4 +247,249 @@ export function androidTreeState(): Map<string, string> {
 export function changedFiles(before: Map<string, string>, after: Map<string, string>): string[] {
   const files = new Set([...before.keys(), ...after.keys()]);
   return [...files].filter((f) => before.get(f) !== after.get(f)).sort();
+}
+
+/** compileSdk and targetSdk of android/variables.gradle. */
+export function sdkProblems(variables: string): string[] {
+  const problems: string[] = [];
+  for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
+    const value = new RegExp(`^\\s*${name}\\s*=\\s*(\\d+)`, 'm').exec(variables)?.[1];
+    if (value !== String(requiredSdk))
+      problems.push(
+        `android/variables.gradle: ${name} is ${value ?? 'not set'}; Google Play needs ` +
+          `${requiredSdk} (Android 16) for new apps and updates`,
+      );
+  }
+  return problems;
+}
+
+export interface EdgeToEdgeSources {
+  capConfig: string;
+  indexHtml: string;
+  styles: string;
+  /** Capacitor's SystemBars plugin (Java). */
+  systemBars: string;
+  /** The AdMob plugin's BannerExecutor (Java), as patched. */
+  bannerExecutor: string;
+}
+
+export function edgeToEdgeSources(): EdgeToEdgeSources {
+  return {
+    capConfig: read(join(repoRoot, 'capacitor.config.ts')),
+    indexHtml: read(join(repoRoot, 'index.html')),
+    styles: read(join(appMain, 'res', 'values', 'styles.xml')),
+    systemBars: read(
+      join(
+        repoRoot,
+        'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java',
+      ),
+    ),
+    bannerExecutor: read(
+      join(
+        repoRoot,
+        'node_modules/@capacitor-community/admob/android/src/main/java/com/getcapacitor/community/admob/banner/BannerExecutor.java',
+      ),
+    ),
+  };
+}
+
+/**
+ * The edge-to-edge layout the banner placement relies on: Capacitor pads the window's decor view
+ * by the system bars' and the cutout's insets (so the web view fills its parent, and the
+ * banner's margin counts from the web view), the page does not ask to be drawn under the bars,
+ * nothing replaces Capacitor's insets listener, and the themes use no deprecated bar colours.
+ */
+export function edgeToEdgeProblems(src: EdgeToEdgeSources): string[] {
+  const problems: string[] = [];
+  const need = (ok: boolean, problem: string) => {
+    if (!ok) problems.push(problem);
+  };
+  need(
+    !src.capConfig.includes('adjustMarginsForEdgeToEdge'),
+    'capacitor.config.ts: android.adjustMarginsForEdgeToEdge is gone in Capacitor 8; remove it',
+  );
+  need(
+    /SystemBars:\s*{[^}]*insetsHandling:\s*'native'/.test(src.capConfig),
+    "capacitor.config.ts: SystemBars insetsHandling is not 'native' (Capacitor keeps the web view clear of the bars)",
+  );
+  need(
+    /SystemBars:\s*{[^}]*style:\s*'DARK'/.test(src.capConfig),
+    "capacitor.config.ts: SystemBars style is not 'DARK' (light bar icons on the dark app)",
+  );
+  const viewport = /<meta name="viewport" content="([^"]*)"/.exec(src.indexHtml)?.[1] ?? '';
+  need(
+    !viewport.includes('viewport-fit=cover'),
+    'index.html: viewport-fit=cover puts the web view under the system bars on WebView 140+, ' +
+      'and the app does not pad for them',
+  );
+  for (const attr of [
+    'android:statusBarColor',
+    'android:navigationBarColor',
+    'android:navigationBarDividerColor',
+    'android:windowOptOutEdgeToEdgeEnforcement',
+  ]) {
+    need(
+      !src.styles.includes(attr),
+      `styles.xml: ${attr} is deprecated (or ignored) at target ${requiredSdk}; remove it`,
+    );
+  }
+  need(
+    /View view = getActivity\(\)\.getWindow\(\)\.getDecorView\(\);\s*ViewCompat\.setOnApplyWindowInsetsListener\(view,/.test(
+      src.systemBars,
+    ) && /v\.setPadding\(\s*systemBarsInsets\.left,\s*systemBarsInsets\.top,/.test(src.systemBars),
+    "Capacitor's SystemBars no longer pads the decor view by the bars' insets: check the banner " +
+      'placement (patches/@capacitor-community+admob+*.patch) against its new insets handling',
+  );
+  need(
+    !src.bannerExecutor.includes('setOnApplyWindowInsetsListener'),
+    "the AdMob plugin's BannerExecutor sets an insets listener, which replaces Capacitor's on " +
+      'the decor view: the patch is not applied, or the plugin changed',
+  );
+  return problems;
+}
+
+/**
+ * The release guards of android/app/build.gradle, and the release settings Gradle reads: R8
+ * with the optimising rules and the mapping file kept, the version from package.json, a stop
+ * without signing settings, with Google's sample AdMob app id, or with a google-services.json
+ * that has no web OAuth client; and the manifest without the template's FileProvider.
+ */
+export function releaseBuildProblems(appGradle: string, manifest: string): string[] {
+  const problems: string[] = [];
+  const need = (ok: boolean, problem: string) => {
+    if (!ok) problems.push(`app/build.gradle: ${problem}`);
+  };
+  const release = /buildTypes\s*{\s*release\s*{([\s\S]*?)\n {8}}/.exec(appGradle)?.[1] ?? '';
+  need(/^\s*minifyEnabled true$/m.test(release), 'R8 is off (minifyEnabled is not true)');
+  need(
+    release.includes("getDefaultProguardFile('proguard-android-optimize.txt')"),
+    'the release does not use proguard-android-optimize.txt',
+  );
+  need(
+    /minifyReleaseWithR8[\s\S]*?outputs\/mapping\/release\/mapping\.txt/.test(appGradle),
+    "R8's mapping file is not kept beside the build",
+  );
+  need(
+    /rootProject\.file\('\.\.\/package\.json'\)\)\.version/.test(appGradle) &&
+      /^\s*versionCode appVersionCode$/m.test(appGradle) &&
+      /^\s*versionName packageVersion$/m.test(appGradle),
+    'versionCode and versionName are not made from package.json',
+  );
+  need(
+    /preReleaseBuild[^\n]*dependsOn releaseChecks/.test(appGradle),
+    'the release checks do not run before a release build',
+  );
+  need(
+    /if \(!keystorePropertiesFile\.isFile\(\)\)\s*{\s*problems <</.test(appGradle),
+    'a release without android/keystore.properties does not stop',
+  );
+  need(
+    appGradle.includes(`def adMobSamplePublisher = '${sampleAdMobPublisher}'`) &&
+      /admob_app_id[\s\S]*?startsWith\(adMobSamplePublisher/.test(appGradle),
+    "a release with Google's sample AdMob app id does not stop",
+  );
+  need(
+    /oauth_client\?\.any \{ it\.client_type == 3 \}\)\s*{\s*throw new GradleException/.test(
+      appGradle,
+    ),
+    'a google-services.json without a web OAuth client (client_type 3) does not stop the build',
+  );
+  if (/androidx\.core\.content\.FileProvider|external-path/.test(manifest))
+    problems.push(
+      'manifest: the template FileProvider is still there (no plugin of the app uses it)',
+    );
+  return problems;
+}
+
+/** A google-services.json for `appId` that has the web OAuth client sign-in needs. */
+export function googleServicesProblems(json: string, appId = 'com.nebrak.app'): string[] {
+  interface Services {
+    client?: {
+      client_info?: { android_client_info?: { package_name?: string } };
+      oauth_client?: { client_type?: number }[];
+    }[];
+  }
+  let services: Services;
+  try {
+    services = JSON.parse(json) as Services;
+  } catch {
+    return [
+      'android/app/google-services.json is not JSON: download it again from the Firebase console',
+    ];
+  }
+  const client = services.client?.find(
+    (c) => c.client_info?.android_client_info?.package_name === appId,
+  );
+  if (!client)
+    return [
+      `android/app/google-services.json has no Android app ${appId}: download that app's file ` +
+        'from the Firebase console (Project settings > Your apps)',
+    ];
+  if (!client.oauth_client?.some((c) => c.client_type === 3))
+    return [
+      'android/app/google-services.json has no web OAuth client (client_type 3), so Google ' +
+        'sign-in has no default_web_client_id: enable the Google provider in Firebase ' +
+        "Authentication, add the app's SHA-1 fingerprints, and download the file again",
+    ];
+  return [];
+}
+
+/** android/keystore.properties in `dir` (android/), as the release signing reads it. */
+export function signingProblems(dir = android): string[] {
+  const file = join(dir, 'keystore.properties');
+  if (!existsSync(file))
+    return [
+      'android/keystore.properties is missing: a release is signed with the upload key it names ' +
+        '(storeFile, storePassword, keyAlias, keyPassword); see "Building and signing the Android app" in the README',
+    ];
+  const props = new Map(
+    read(file)
+      .split(/\r?\n/)
+      .map((l) => /^\s*([^#!\s=:]+)\s*[=:]\s*(.*?)\s*$/.exec(l))
+      .filter((m) => m !== null)
+      .map((m) => [m[1] ?? '', m[2] ?? ''] as const),
+  );
+  const problems = ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']
+    .filter((k) => !props.get(k))
+    .map((k) => `android/keystore.properties has no ${k}`);
+  const store = props.get('storeFile');
+  if (store && !existsSync(join(dir, store)))
+    problems.push(
+      `the keystore ${store} named by android/keystore.properties (relative to android/) does not exist`,
+    );
+  return problems;
+}
+
+/** Checks of the Android project that hold for every build, on the committed files. */
+export function projectProblems(): string[] {
+  return [
+    ...sdkProblems(read(join(android, 'variables.gradle'))),
+    ...edgeToEdgeProblems(edgeToEdgeSources()),
+    ...releaseBuildProblems(
+      read(join(android, 'app', 'build.gradle')),
+      read(join(appMain, 'AndroidManifest.xml')),
+    ),
+  ];
+}
+
+/** google-services.json, when it is there (it is git-ignored). */
+export function googleServicesFileProblems(required: boolean): string[] {
+  const file = join(android, 'app', 'google-services.json');
+  if (!existsSync(file))
+    return required
+      ? [
+          'android/app/google-services.json is missing: download it from the Firebase console ' +
+            '(Project settings > Your apps, Android app com.nebrak.app)',
+        ]
+      : [];
+  return googleServicesProblems(read(file));
+}
+
+/** What only a release needs: signing, the maker's AdMob ids, the real Firebase project. */
+export function releaseOnlyProblems(): string[] {
+  return [
+    ...signingProblems(),
+    ...releaseAdMobProblems(adMobAppId(), productionBannerUnit()),
+    ...productionSettingsProblems(productionEnv()),
+  ];
 }

@@ -1,6 +1,9 @@
 // The patched AdMob plugin's placement (patches/, applied on install), compiled and run with the
 // JDK: the banner's margin is ours plus the web view's offset in its parent, and the banner is
-// centred over the web view. The numbers are device pixels.
+// centred over the web view. The numbers are device pixels. Under Capacitor 8 the web view fills
+// its parent on every Android version (the window's decor view is padded by the system bars'
+// insets, see scripts/lib/android_project.ts edgeToEdgeProblems); the cases with an offset keep
+// the banner right should a layout move the web view inside its parent.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,7 +47,7 @@ interface Case {
 const banner = 960; // 320 dp at density 3
 const cases: Case[] = [
   {
-    label: 'below Android 15: the web view fills the content area',
+    label: 'portrait, Android 10 to 16: the web view fills the padded window',
     position: 'TOP_CENTER',
     margin: 396,
     adWidth: banner,
@@ -52,7 +55,15 @@ const cases: Case[] = [
     want: { left: 60, top: 396, bottom: 0 },
   },
   {
-    label: 'Android 15 edge to edge: the web view sits below the status bar',
+    label: 'landscape: the window is padded by the cutout, the web view fills the rest',
+    position: 'TOP_CENTER',
+    margin: 300,
+    adWidth: banner,
+    web: { left: 0, top: 0, width: 2148, bottomGap: 0 },
+    want: { left: 594, top: 300, bottom: 0 },
+  },
+  {
+    label: 'a web view below the status bar inside its parent',
     position: 'TOP_CENTER',
     margin: 396,
     adWidth: banner,
@@ -60,7 +71,7 @@ const cases: Case[] = [
     want: { left: 60, top: 540, bottom: 0 },
   },
   {
-    label: 'landscape with the camera cutout on the left',
+    label: 'a web view beside the camera cutout inside its parent',
     position: 'TOP_CENTER',
     margin: 300,
     adWidth: banner,

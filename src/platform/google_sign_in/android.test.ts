@@ -1,12 +1,58 @@
-import { describe, expect, it } from 'vitest';
-import { idTokenClaims, isChooserCancel } from './android.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { androidGoogleSignIn, idTokenClaims, isChooserCancel } from './android.ts';
+
+// The native plugin does not exist here: this stands in for it, answering as its Java side does
+// (GoogleAuthProviderHandler: the ID token from Credential Manager, the access token from the
+// authorization API, either possibly missing).
+const plugin = vi.hoisted(() => ({ signInWithGoogle: vi.fn() }));
+vi.mock('@capacitor-firebase/authentication', () => ({ FirebaseAuthentication: plugin }));
+
+describe('androidGoogleSignIn', () => {
+  const idToken = [
+    'e30',
+    Buffer.from('{"email":"ada@nebrak.dev","name":"Ada"}').toString('base64url'),
+    's',
+  ].join('.');
+
+  it('asks for the supported path with a scope, so that both tokens come back', async () => {
+    plugin.signInWithGoogle.mockResolvedValueOnce({
+      credential: { idToken, accessToken: 'ya29.a' },
+    });
+    const account = await androidGoogleSignIn().signIn();
+    expect(plugin.signInWithGoogle).toHaveBeenLastCalledWith({
+      skipNativeAuth: true,
+      useCredentialManager: true,
+      scopes: ['email'],
+    });
+    expect(account).toMatchObject({ email: 'ada@nebrak.dev', displayName: 'Ada' });
+    expect(await account?.authentication()).toEqual({ idToken, accessToken: 'ya29.a' });
+  });
+
+  it('hands over a missing access token as missing', async () => {
+    plugin.signInWithGoogle.mockResolvedValueOnce({ credential: { idToken } });
+    const account = await androidGoogleSignIn().signIn();
+    expect(await account?.authentication()).toEqual({ idToken, accessToken: null });
+  });
+
+  it.each([
+    ['Credential Manager', 'activity is cancelled by the user.'],
+    ['the consent screen', 'Authorization canceled.'],
+  ])('a cancel in %s gives no account', async (_where, message) => {
+    plugin.signInWithGoogle.mockRejectedValueOnce({ message });
+    await expect(androidGoogleSignIn().signIn()).resolves.toBeNull();
+  });
+});
 
 describe('isChooserCancel', () => {
   it.each([
+    [{ message: 'activity is cancelled by the user.' }, true],
+    [{ message: 'Authorization canceled.' }, true],
     [{ message: '12501: ' }, true],
     [{ message: 'Sign in canceled.' }, true],
     [{ message: '12501: ', code: 'auth/internal-error' }, false],
     [{ message: '7: NETWORK_ERROR' }, false],
+    [{ message: 'No credentials available' }, false],
+    [{ message: '[28444] Developer console is not set up correctly.' }, false],
     [{ message: '10: ' }, false],
     [new Error('something else'), false],
     [null, false],

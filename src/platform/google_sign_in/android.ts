@@ -2,9 +2,14 @@ import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import type { GoogleSignIn, GoogleSignInAccount } from './types.ts';
 
 // The plugin only fetches Google's tokens (skipNativeAuth); the Firebase JS SDK signs in.
-// Its default Credential Manager flow returns an ID token but no access token, so every
-// sign-in would end with a missing token. The legacy Google Sign-In flow
-// (useCredentialManager: false) fetches an access token for the basic "email" scope as well.
+// It takes the supported path: Credential Manager ("Sign in with Google") gives the account and
+// its ID token, and, because a scope is asked for, Google's authorization API then gives an
+// access token for it ("email", one of the basic scopes that sign-in grants anyway; the consent
+// screen shows only when the user has not granted it yet). Without a scope the plugin returns
+// no access token. The plugin is patched (patches/) to pass on the access token when access was
+// already granted, which it dropped.
+const basicScopes = ['email'];
+
 export function androidGoogleSignIn(): GoogleSignIn {
   return {
     async signIn() {
@@ -12,7 +17,8 @@ export function androidGoogleSignIn(): GoogleSignIn {
       try {
         result = await FirebaseAuthentication.signInWithGoogle({
           skipNativeAuth: true,
-          useCredentialManager: false,
+          useCredentialManager: true,
+          scopes: basicScopes,
         });
       } catch (error) {
         if (isChooserCancel(error)) return null;
@@ -33,8 +39,10 @@ export function androidGoogleSignIn(): GoogleSignIn {
   };
 }
 
-// A closed chooser rejects without an error code, with the Play services status
-// SIGN_IN_CANCELLED (12501) as its message; every other failure is passed on.
+// A closed chooser rejects without an error code: Credential Manager's cancellation says
+// "activity is cancelled by the user.", a closed consent screen "Authorization canceled.", and
+// the legacy Google Sign-In its status SIGN_IN_CANCELLED (12501). Every other failure is passed
+// on.
 export function isChooserCancel(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
