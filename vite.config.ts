@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { developmentOnlyModules } from './scripts/lib/development_only.ts';
 import { contentSecurityPolicy } from './src/build/content_security_policy.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -80,6 +81,40 @@ function sourceMapsBesideBuild(): Plugin {
   };
 }
 
+/**
+ * A production build fails when a development-only module (one marked `@development-only`,
+ * see scripts/lib/development_only.ts) has code in it: such modules are imported only behind
+ * `import.meta.env.DEV` (or the end-to-end tests' mode "e2e"), which a production build folds
+ * to false. Development builds, and the "e2e" builds that carry the stand-ins on purpose, pass.
+ */
+export function developmentOnlyGuard(srcDir = join(root, 'src')): Plugin {
+  let checked = false;
+  return {
+    name: 'nebrak:development-only-guard',
+    apply: 'build',
+    configResolved(config) {
+      checked = config.mode === 'production' && config.isProduction;
+    },
+    generateBundle(_options, bundle) {
+      if (!checked) return;
+      const rendered = Object.values(bundle).flatMap((file) =>
+        file.type === 'chunk'
+          ? Object.entries(file.modules)
+              .filter(([, module]) => module.renderedLength > 0)
+              .map(([id]) => id)
+          : [],
+      );
+      const found = developmentOnlyModules(rendered, srcDir);
+      if (found.length > 0)
+        this.error(
+          `development-only modules in a production build: ${found
+            .map((f) => relative(root, f))
+            .join(', ')}. Import them only behind import.meta.env.DEV.`,
+        );
+    },
+  };
+}
+
 /** The production build's Content Security Policy, as a <meta> tag of index.html. */
 function securityPolicy(): Plugin {
   let policy = '';
@@ -109,6 +144,7 @@ function securityPolicy(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    developmentOnlyGuard(),
     demoArtwork(),
     securityPolicy(),
     sourceMapsBesideBuild(),

@@ -95,7 +95,12 @@ export class StandInBannerAd extends BannerAdBase {
 /** The consent platform's stand-in: asks once per start, as the app does on a phone. */
 function standInConsent(required: boolean) {
   let info: ConsentInfo = required
-    ? { status: 'required', canRequestAds: false, privacyOptionsRequired: true, formAvailable: true }
+    ? {
+        status: 'required',
+        canRequestAds: false,
+        privacyOptionsRequired: true,
+        formAvailable: true,
+      }
     : {
         status: 'notRequired',
         canRequestAds: true,
