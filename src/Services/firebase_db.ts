@@ -5,8 +5,10 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
+  deleteDoc,
   doc,
   getDoc,
+  getDocFromServer,
   increment,
   onSnapshot,
   orderBy,
@@ -21,6 +23,7 @@ import {
 } from 'firebase/firestore';
 import {
   appDocuments,
+  favouriteIdsOf,
   storedDocuments,
   toStoredDocument,
   type AppDocument,
@@ -452,6 +455,29 @@ export class db {
     }
     // Sent, not awaited: a failed creation is only reported by the platform.
     void setDoc(ref, { android_fav: [] });
+  }
+
+  /**
+   * Deletes the signed-in user's document (the account deletion) and gives back the favourites
+   * it held, so a deletion that fails afterwards can put them back. The document is read from
+   * the server first: with the store out of reach this fails at once, before anything is
+   * changed, instead of queueing the delete until the device is online again.
+   */
+  static async deleteUserDocument(): Promise<string[]> {
+    const ref = doc(db.users, signedInEmail());
+    const favourites = favouriteIdsOf(toStoredDocument(await getDocFromServer(ref)));
+    await deleteDoc(ref);
+    return favourites;
+  }
+
+  /**
+   * Puts back a deleted user document with its favourites, in their order, as the access rules
+   * allow it: created empty, then one favourite appended at a time.
+   */
+  static async restoreUserDocument(favourites: readonly string[]): Promise<void> {
+    const ref = doc(db.users, signedInEmail());
+    await setDoc(ref, { android_fav: [] });
+    for (const id of favourites) await updateDoc(ref, { android_fav: arrayUnion(id) });
   }
 
   /** Logs the favourite ids that match cached apps, in favourites order; returns at once. */
