@@ -155,6 +155,7 @@ export default defineConfig({
     // (see AppScreens/home_page/app_icon.tsx). The worker is registered by src/entry.ts.
     VitePWA({
       injectRegister: false,
+      registerType: 'prompt',
       // The manifest's icons are precached through globPatterns already.
       includeManifestIcons: false,
       manifest: {
@@ -186,7 +187,11 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/__\//],
         sourcemap: false,
         cleanupOutdatedCaches: true,
-        skipWaiting: true,
+        // A new worker waits: the page offers "Reload" (src/ui/update_offer.ts), which lets it
+        // take over, and otherwise it takes over at the next start, once no page of the old
+        // release is open. Claiming clients matters only for the first install (the page and
+        // the worker are then of the same release); a page that had a controller reloads when
+        // a new one takes over (src/entry.ts), so no old page runs under a new worker.
         clientsClaim: true,
         runtimeCaching: [
           {
