@@ -59,6 +59,7 @@ export function DeleteAccountButton({ onDeleted }: DeleteAccountButtonProps) {
       <Button
         color="error"
         size="small"
+        sx={{ minHeight: 48, px: 1 }}
         onClick={() => {
           setFailure(null);
           setAsking(true);

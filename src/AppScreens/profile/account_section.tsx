@@ -11,8 +11,11 @@ import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import { Ads } from '../../Services/ads.ts';
 import { DeleteAccountButton } from '../account_deletion/index.ts';
 
-export const fontAwesomeUrl = 'https://fontawesome.com';
-export const ccBy4Url = 'https://creativecommons.org/licenses/by/4.0/';
+/** Font Awesome Free's licence: its icons under CC BY 4.0. */
+export const fontAwesomeLicenseUrl = 'https://fontawesome.com/license/free';
+
+// Every control here is a touch target of at least 48 x 48.
+const touchTarget = { minHeight: 48, px: 1 } as const;
 
 /** A link that opens its web page the way the menu's entries do. */
 function WebLink({ url, children }: { url: string; children: ReactNode }) {
@@ -22,7 +25,7 @@ function WebLink({ url, children }: { url: string; children: ReactNode }) {
       type="button"
       color="inherit"
       onClick={() => void urlLauncher.launchUrl(url)}
-      sx={{ verticalAlign: 'baseline', font: 'inherit' }}
+      sx={{ ...touchTarget, font: 'inherit' }}
     >
       {children}
     </Link>
@@ -42,8 +45,8 @@ export function AccountSection({ onDeleted }: { onDeleted: (() => void) | null }
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: 1.5,
-        py: 3,
+        gap: 0.5,
+        py: 2,
         px: 2,
         color: 'text.secondary',
         textAlign: 'center',
@@ -53,14 +56,20 @@ export function AccountSection({ onDeleted }: { onDeleted: (() => void) | null }
         <WebLink url={settings.privacyPolicyUrl}>Privacy policy</WebLink>
       </Typography>
       {privacyOptions && (
-        <Button size="small" color="inherit" onClick={() => void Ads.showPrivacyOptionsForm()}>
+        <Button
+          size="small"
+          color="inherit"
+          sx={touchTarget}
+          onClick={() => void Ads.showPrivacyOptionsForm()}
+        >
           Privacy options
         </Button>
       )}
       {onDeleted && <DeleteAccountButton onDeleted={onDeleted} />}
       <Typography variant="caption">
-        Icons: <WebLink url={fontAwesomeUrl}>Font Awesome Free</WebLink> by Fonticons, Inc.,{' '}
-        <WebLink url={ccBy4Url}>CC BY 4.0</WebLink>
+        <WebLink url={fontAwesomeLicenseUrl}>
+          Icons: Font Awesome Free by Fonticons, Inc., CC BY 4.0
+        </WebLink>
       </Typography>
     </Box>
   );
