@@ -1,13 +1,13 @@
 // "Delete account": a quiet control that asks for confirmation, saying what goes, then deletes
 // the user's document and their sign-in (Services/auth_services.ts deleteAccount). A failure
 // changes nothing and says so on screen.
-import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { abortedByUser, deleteAccount } from '../../Services/auth_services.ts';
 
@@ -68,9 +68,9 @@ export function DeleteAccountButton({ onDeleted }: DeleteAccountButtonProps) {
         Delete account
       </Button>
       {failure && (
-        <Alert severity="error" sx={{ mx: 2 }}>
+        <Typography role="alert" variant="body2" sx={{ mx: 2, color: 'error.light' }}>
           {failure}
-        </Alert>
+        </Typography>
       )}
       <Dialog
         open={asking}
