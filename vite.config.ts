@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { developmentOnlyModules } from './scripts/lib/development_only.ts';
 import { contentSecurityPolicy } from './src/build/content_security_policy.ts';
 import { productionSettingsProblems } from './src/build/production_settings.ts';
 
@@ -97,6 +98,40 @@ function productionSettings(): Plugin {
   };
 }
 
+/**
+ * A production build fails when a development-only module (one marked `@development-only`,
+ * see scripts/lib/development_only.ts) has code in it: such modules are imported only behind
+ * `import.meta.env.DEV` (or the end-to-end tests' mode "e2e"), which a production build folds
+ * to false. Development builds, and the "e2e" builds that carry the stand-ins on purpose, pass.
+ */
+export function developmentOnlyGuard(srcDir = join(root, 'src')): Plugin {
+  let checked = false;
+  return {
+    name: 'nebrak:development-only-guard',
+    apply: 'build',
+    configResolved(config) {
+      checked = config.mode === 'production' && config.isProduction;
+    },
+    generateBundle(_options, bundle) {
+      if (!checked) return;
+      const rendered = Object.values(bundle).flatMap((file) =>
+        file.type === 'chunk'
+          ? Object.entries(file.modules)
+              .filter(([, module]) => module.renderedLength > 0)
+              .map(([id]) => id)
+          : [],
+      );
+      const found = developmentOnlyModules(rendered, srcDir);
+      if (found.length > 0)
+        this.error(
+          `development-only modules in a production build: ${found
+            .map((f) => relative(root, f))
+            .join(', ')}. Import them only behind import.meta.env.DEV.`,
+        );
+    },
+  };
+}
+
 /** The production build's Content Security Policy, as a <meta> tag of index.html. */
 function securityPolicy(): Plugin {
   let policy = '';
@@ -127,6 +162,7 @@ export default defineConfig({
   plugins: [
     react(),
     productionSettings(),
+    developmentOnlyGuard(),
     demoArtwork(),
     securityPolicy(),
     sourceMapsBesideBuild(),
@@ -137,6 +173,7 @@ export default defineConfig({
     // (see AppScreens/home_page/app_icon.tsx). The worker is registered by src/entry.ts.
     VitePWA({
       injectRegister: false,
+      registerType: 'prompt',
       // The manifest's icons are precached through globPatterns already.
       includeManifestIcons: false,
       manifest: {
@@ -168,7 +205,11 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/__\//],
         sourcemap: false,
         cleanupOutdatedCaches: true,
-        skipWaiting: true,
+        // A new worker waits: the page offers "Reload" (src/ui/update_offer.ts), which lets it
+        // take over, and otherwise it takes over at the next start, once no page of the old
+        // release is open. Claiming clients matters only for the first install (the page and
+        // the worker are then of the same release); a page that had a controller reloads when
+        // a new one takes over (src/entry.ts), so no old page runs under a new worker.
         clientsClaim: true,
         runtimeCaching: [
           {

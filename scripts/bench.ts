@@ -136,7 +136,7 @@ async function main() {
       log(`${size} apps: ${loaded.written} documents written in ${Math.round(loaded.ms)} ms`);
       await seedUser(emulators.firestore.address, projectId, benchFavourites(size));
       const outDir = join(tmp, `dist-${size}`);
-      await buildApp({ outDir, env: envFor(projectId), hooks: true });
+      await buildApp({ outDir, env: envFor(projectId), hooks: true, mode: 'e2e' });
       server.serve(outDir);
       const figures = await measureSize(browser, {
         url: server.url,

@@ -42,6 +42,8 @@ async function main() {
   };
 
   await check('typecheck', bin('tsc'), ['--noEmit']);
+  // The shipped code once more, without Node's types.
+  await check('typecheck (shipped code)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.app.json']);
   await check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
   await check('formatting', bin('prettier'), ['--check', '.']);
 
@@ -80,6 +82,11 @@ async function main() {
     VITE_FIREBASE_API_KEY: 'demo-api-key',
     VITE_FIREBASE_PROJECT_ID: 'demo-nebrak',
   });
+  // The build's own guard refuses development-only modules; this reads the built chunks'
+  // source maps as well, so a guard that was switched off cannot let one through.
+  await check('production build holds no development-only module', bin('tsx'), [
+    'scripts/check_build.ts',
+  ]);
   if (existsSync(join(repoRoot, 'android'))) {
     // A sync that changes nothing git sees, then the settings, ids, patches and copied assets.
     await check('android project', bin('tsx'), ['scripts/check_android.ts', '--sync']);

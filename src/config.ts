@@ -25,6 +25,7 @@ function checked(name: string, fallback: string, valid: (v: string) => boolean, 
 }
 
 const signInOmitTokens = ['', 'access', 'id', 'both'] as const;
+const consentStandIns = ['not-required', 'required'] as const;
 type SignInOmitToken = (typeof signInOmitTokens)[number];
 
 const env = {
@@ -56,8 +57,21 @@ const env = {
     text('VITE_STORE_LISTING_URL') === undefined
       ? undefined
       : checked('VITE_STORE_LISTING_URL', '', isWebAddress, 'an http(s) address'),
-  // Test switches for the web stand-ins of native services.
+  VITE_PRIVACY_POLICY_URL: checked(
+    'VITE_PRIVACY_POLICY_URL',
+    'https://www.nebrak.com/privacy',
+    isWebAddress,
+    'an http(s) address',
+  ),
+  // Test switches for the web stand-ins of native services (development builds only).
   VITE_AD_STANDIN_FAIL: text('VITE_AD_STANDIN_FAIL'),
+  // Whether the ads stand-in plays a device in a region where ads need consent.
+  VITE_CONSENT_STANDIN: checked(
+    'VITE_CONSENT_STANDIN',
+    'not-required',
+    (v) => (consentStandIns as readonly string[]).includes(v),
+    consentStandIns.join(' or '),
+  ) as (typeof consentStandIns)[number],
   VITE_SIGNIN_OMIT_TOKEN: checked(
     'VITE_SIGNIN_OMIT_TOKEN',
     '',
@@ -81,10 +95,12 @@ export const settings = {
   androidBannerAdUnitId: env.VITE_ANDROID_BANNER_AD_UNIT_ID,
   shopPageUrl: env.VITE_SHOP_PAGE_URL,
   storeListingUrl: env.VITE_STORE_LISTING_URL ?? storeListing(env.VITE_APP_ID),
+  privacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL,
   firestoreEmulator: env.VITE_FIRESTORE_EMULATOR,
   authEmulator: env.VITE_AUTH_EMULATOR,
   adStandInFails: env.VITE_AD_STANDIN_FAIL === '1' || env.VITE_AD_STANDIN_FAIL === 'true',
   signInOmitToken: env.VITE_SIGNIN_OMIT_TOKEN,
+  consentStandIn: env.VITE_CONSENT_STANDIN,
 } as const;
 
 interface FirebaseWebOptions {

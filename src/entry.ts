@@ -3,11 +3,33 @@
 import { registerSW } from 'virtual:pwa-register';
 import { main } from './main.tsx';
 import { isAndroid } from './platform/runtime.ts';
+import { reloadOnceOnChunkFailure } from './ui/chunk_reload.ts';
+import { showUpdateOffer } from './ui/update_offer.ts';
+
+reloadOnceOnChunkFailure();
 
 // Not caught: a failing start-up is reported as an uncaught error and the launch screen stays.
 void main();
 
+// How often an open page asks whether a new release is out (besides each start).
+const updateCheckMs = 60 * 60_000;
+
 // The worker lets the web app start without a network. The Android app has its files on the
 // device already, and a worker there would keep serving the previous release's files for the
 // first launch after an update. Registration waits for the page's load event.
-if (!isAndroid()) registerSW();
+if (!isAndroid() && 'serviceWorker' in navigator) {
+  // A page that runs under a worker reloads when another takes over (a new release, after
+  // "Reload" here or in another tab), so no page runs under a worker of another release. The
+  // first install's worker claims a page of its own release, which needs no reload.
+  let controlled = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (controlled) location.reload();
+    controlled = true;
+  });
+  const updateSW = registerSW({
+    onNeedRefresh: () => showUpdateOffer(() => void updateSW()),
+    onRegisteredSW: (_url, registration) => {
+      if (registration) setInterval(() => void registration.update(), updateCheckMs);
+    },
+  });
+}

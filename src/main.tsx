@@ -1,13 +1,36 @@
 // The entry routine and the app root.
-import { StrictMode, useLayoutEffect } from 'react';
+import { lazy, StrictMode, Suspense, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './MyHomePage.tsx';
 import { Ads } from './Services/ads.ts';
 import { initFirebase } from './Services/firebase_app.ts';
 import { NavigationStack } from './ui/navigation.tsx';
+import { Spinner } from './ui/spinner.tsx';
 import './ui/base.css';
 
 export { MyHomePage };
+
+/**
+ * The web app's account deletion page: sign in, confirm, delete (the address the store
+ * listing gives). A path without a file extension, so hosting and the service worker answer
+ * it with index.html like any other page of the app, and the app picks the page at start.
+ */
+export const accountDeletionPath = '/delete-account';
+
+const AccountDeletionPage = lazy(() =>
+  import('./AppScreens/account_deletion/index.ts').then((m) => ({
+    default: m.AccountDeletionPage,
+  })),
+);
+
+function rootScreen(): ReactNode {
+  if (location.pathname.replace(/\/+$/, '') !== accountDeletionPath) return <MyHomePage />;
+  return (
+    <Suspense fallback={<Spinner fill="screen" />}>
+      <AccountDeletionPage />
+    </Suspense>
+  );
+}
 
 /**
  * The app root: title, the en-US locale and the sign-in gate, on the dark base styles of
@@ -20,7 +43,7 @@ export function MyApp() {
     // The static launch screen of index.html stays until the root is on screen.
     document.getElementById('launch-screen')?.remove();
   }, []);
-  return <NavigationStack root={<MyHomePage />} gate={MyHomePage} />;
+  return <NavigationStack root={rootScreen()} gate={MyHomePage} />;
 }
 
 /**

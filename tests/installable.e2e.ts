@@ -85,9 +85,12 @@ const loginButton = (page: Page) => page.getByRole('button', { name: 'Login with
 
 beforeAll(async () => {
   images = await startImageHost();
+  // The production build, with the emulator's account chooser and the ads stand-in that
+  // driving it against the emulators needs (mode "e2e").
   await buildApp({
     outDir,
     hooks: false,
+    mode: 'e2e',
     env: {
       // Vitest sets NODE_ENV to "test", which Vite takes for a development build (development
       // React, `import.meta.env.DEV` true); the installed app is the production build.

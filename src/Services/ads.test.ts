@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { AdsSdk, BannerAd, BannerAdOptions } from '../platform/ads/types.ts';
+import type { AdsSdk, BannerAd, BannerAdOptions, ConsentInfo } from '../platform/ads/types.ts';
 import { LoadAdError } from '../platform/ads/types.ts';
 import type { HostResolver, ResolvedAddress, SocketError } from '../platform/probe/types.ts';
 
@@ -10,7 +10,21 @@ interface FakeBanner extends BannerAd {
   disposed: number;
 }
 
-function fakeSdk() {
+// A device outside the regions where ads need consent.
+const notRequired: ConsentInfo = {
+  status: 'notRequired',
+  canRequestAds: true,
+  privacyOptionsRequired: false,
+  formAvailable: false,
+};
+
+/** What the consent platform answers: at the request, and once the user leaves its form. */
+interface FakeConsent {
+  info: ConsentInfo | Error;
+  afterForm?: ConsentInfo;
+}
+
+function fakeSdk(consent: FakeConsent = { info: notRequired }) {
   const banners: FakeBanner[] = [];
   const sdk = {
     initialize: vi.fn(() => new Promise<unknown>(() => {})), // never finishes starting
@@ -27,6 +41,11 @@ function fakeSdk() {
       banners.push(banner);
       return banner;
     }),
+    requestConsentInfo: vi.fn(() =>
+      consent.info instanceof Error ? Promise.reject(consent.info) : Promise.resolve(consent.info),
+    ),
+    showConsentForm: vi.fn(() => Promise.resolve(consent.afterForm ?? notRequired)),
+    showPrivacyOptionsForm: vi.fn(() => Promise.resolve()),
   } satisfies AdsSdk;
   return { sdk, banners };
 }
@@ -36,18 +55,20 @@ interface Setup {
   lookup?: (socketError: typeof SocketError) => ReturnType<HostResolver['lookup']>;
   android?: boolean;
   env?: Record<string, string>;
+  consent?: FakeConsent;
 }
 
 async function loadAds({
   lookup = () => Promise.resolve([]),
   android = false,
   env = {},
+  consent,
 }: Setup = {}) {
   vi.resetModules();
   for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
   const types = await import('../platform/probe/types.ts');
   const resolver = { lookup: vi.fn((_host: string) => lookup(types.SocketError)) };
-  const { sdk, banners } = fakeSdk();
+  const { sdk, banners } = fakeSdk(consent);
   vi.doMock('../platform/probe/index.ts', () => ({ ...types, hostResolver: resolver }));
   vi.doMock('../platform/ads/index.ts', async () => ({
     ...(await vi.importActual<object>('../platform/ads/types.ts')),
@@ -136,6 +157,7 @@ describe('Ads.initialize', () => {
     const { Ads, sdk } = await loadAds({ lookup: () => Promise.resolve([address(1, 1, 1, 1)]) });
     await Ads.hasNetwork();
     expect(Ads.initialize()).toBeUndefined(); // returns at once although the SDK never finishes
+    expect(await Ads.adsAllowed()).toBe(true);
     expect(sdk.initialize).toHaveBeenCalledTimes(1);
     expect(logged()).toEqual(['initialize:AdMob']);
   });
@@ -152,6 +174,111 @@ describe('Ads.initialize', () => {
     Ads.initialize();
     expect(sdk.initialize).not.toHaveBeenCalled();
     expect(logged()).toEqual([]);
+  });
+});
+
+describe('consent before the ads SDK starts', () => {
+  const required: ConsentInfo = {
+    status: 'required',
+    canRequestAds: false,
+    privacyOptionsRequired: true,
+    formAvailable: true,
+  };
+  const obtained: ConsentInfo = { ...required, status: 'obtained', canRequestAds: true };
+  const online = () => Promise.resolve([address(1, 1, 1, 1)]);
+
+  it.each([
+    {
+      case: 'outside the consent regions: no form, no change',
+      consent: { info: notRequired },
+      form: false,
+      allowed: true,
+      privacyOptions: false,
+      lines: ['initialize:AdMob'],
+    },
+    {
+      case: 'consent required: the form, then the SDK',
+      consent: { info: required, afterForm: obtained },
+      form: true,
+      allowed: true,
+      privacyOptions: true,
+      lines: [
+        'initialize:AdMob',
+        'Consent status: required',
+        'Consent form shown.',
+        'Consent status: obtained',
+        'Privacy options required.',
+      ],
+    },
+    {
+      case: 'consent obtained at an earlier start: no form',
+      consent: { info: obtained },
+      form: false,
+      allowed: true,
+      privacyOptions: true,
+      lines: ['initialize:AdMob', 'Consent status: obtained', 'Privacy options required.'],
+    },
+    {
+      case: 'the form left without an answer: no SDK start, no ads',
+      consent: { info: required, afterForm: required },
+      form: true,
+      allowed: false,
+      privacyOptions: true,
+      lines: [
+        'initialize:AdMob',
+        'Consent status: required',
+        'Consent form shown.',
+        'Consent status: required',
+        'Privacy options required.',
+        'Ads not requested: no consent.',
+      ],
+    },
+    {
+      case: 'the platform unreachable: no SDK start, no ads',
+      consent: { info: new Error('offline') },
+      form: false,
+      allowed: false,
+      privacyOptions: false,
+      lines: ['initialize:AdMob', 'Consent request failed: Error: offline'],
+    },
+  ])('$case', async ({ consent, form, allowed, privacyOptions, lines }) => {
+    const { Ads, sdk } = await loadAds({ lookup: online, consent });
+    await Ads.hasNetwork();
+    const privacyChanges = vi.fn();
+    Ads.privacyOptions.subscribe(privacyChanges);
+    Ads.initialize();
+    expect(sdk.initialize).not.toHaveBeenCalled(); // not before the platform has answered
+    expect(await Ads.adsAllowed()).toBe(allowed);
+    expect(sdk.requestConsentInfo).toHaveBeenCalledTimes(1);
+    expect(sdk.showConsentForm).toHaveBeenCalledTimes(form ? 1 : 0);
+    expect(sdk.initialize).toHaveBeenCalledTimes(allowed ? 1 : 0);
+    expect(Ads.privacyOptions.getSnapshot()).toBe(privacyOptions);
+    expect(privacyChanges).toHaveBeenCalledTimes(privacyOptions ? 1 : 0);
+    expect(logged()).toEqual(lines);
+  });
+
+  it('loads a banner only once consent is settled, and never without it', async () => {
+    let answer: (info: ConsentInfo) => void = () => {};
+    const { Ads, sdk } = await loadAds({ lookup: online, consent: { info: required } });
+    sdk.showConsentForm.mockImplementation(() => new Promise((r) => (answer = r)));
+    await Ads.hasNetwork();
+    Ads.initialize();
+    const ad = Ads.createBannerAd();
+    const load = vi.spyOn(ad, 'load');
+    Ads.loadBannerAd(ad);
+    await vi.waitFor(() => expect(sdk.showConsentForm).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(load).not.toHaveBeenCalled();
+    answer(obtained);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+
+    // Before the start-up's initialize (or without a network) no ad is ever loaded.
+    const fresh = await loadAds();
+    const unsettled = fresh.Ads.createBannerAd();
+    const unsettledLoad = vi.spyOn(unsettled, 'load');
+    fresh.Ads.loadBannerAd(unsettled);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(unsettledLoad).not.toHaveBeenCalled();
   });
 });
 

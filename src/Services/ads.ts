@@ -1,6 +1,12 @@
 // Advertising: the network probe at start, the ads SDK start and the banner ad.
 import { settings } from '../config.ts';
-import { adsSdk, bannerSize, type BannerAd, type BannerAdListener } from '../platform/ads/index.ts';
+import {
+  adsSdk,
+  bannerSize,
+  type AdsSdk,
+  type BannerAd,
+  type BannerAdListener,
+} from '../platform/ads/index.ts';
 import { hostResolver, SocketError } from '../platform/probe/index.ts';
 import { isAndroid } from '../platform/runtime.ts';
 
@@ -30,11 +36,80 @@ export class Ads {
     }
   }
 
-  /** Asks the ads SDK to start when the probe found a network; does not wait for it. */
+  // Settles with whether ads may be requested; not settled before `initialize` has run.
+  static #adsAllowed: Promise<boolean> | undefined;
+  static #privacyOptionsRequired = false;
+  static readonly #privacyListeners = new Set<() => void>();
+
+  /**
+   * Asks the ads SDK to start when the probe found a network; does not wait for it. Before the
+   * SDK starts, Google's consent platform is asked where the user stands: where consent is
+   * required (the EEA, the UK, Switzerland) its form is shown first, and the SDK starts and ads
+   * are requested only once the platform allows ads. Elsewhere nothing changes.
+   */
   static initialize(): void {
-    if (!Ads.#networkAvailable) return;
+    const sdk = adsSdk;
+    if (!Ads.networkAvailable || !sdk) return;
     console.log('initialize:AdMob');
-    void adsSdk.initialize();
+    Ads.#adsAllowed = Ads.#settleConsent(sdk).then((allowed) => {
+      if (allowed) void sdk.initialize();
+      return allowed;
+    });
+  }
+
+  /** Whether this build shows banner ads at all: a network at start and an ads SDK. */
+  static get bannersShown(): boolean {
+    return Ads.networkAvailable && adsSdk !== null;
+  }
+
+  /** Settles once consent is settled: true when ads may be requested. */
+  static adsAllowed(): Promise<boolean> {
+    return Ads.#adsAllowed ?? Promise.resolve(false);
+  }
+
+  /** Loads `ad` once consent is settled, and never when ads are not allowed. */
+  static loadBannerAd(ad: BannerAd): void {
+    void Ads.adsAllowed().then((allowed) => {
+      if (allowed) void ad.load();
+    });
+  }
+
+  /** Whether the consent platform asks for an entry to its privacy options form. */
+  static readonly privacyOptions = {
+    subscribe(onChange: () => void): () => void {
+      Ads.#privacyListeners.add(onChange);
+      return () => Ads.#privacyListeners.delete(onChange);
+    },
+    getSnapshot: (): boolean => Ads.#privacyOptionsRequired,
+  };
+
+  /** Opens the consent platform's privacy options form. */
+  static showPrivacyOptionsForm(): Promise<void> {
+    return adsSdk ? adsSdk.showPrivacyOptionsForm() : Promise.resolve();
+  }
+
+  static async #settleConsent(sdk: AdsSdk): Promise<boolean> {
+    let info;
+    try {
+      info = await sdk.requestConsentInfo();
+      if (info.status !== 'notRequired') console.log(`Consent status: ${info.status}`);
+      if (info.status === 'required' && info.formAvailable) {
+        console.log('Consent form shown.');
+        info = await sdk.showConsentForm();
+        console.log(`Consent status: ${info.status}`);
+      }
+    } catch (error) {
+      // Without an answer from the platform nobody knows whether consent is needed: no ads.
+      console.log(`Consent request failed: ${String(error)}`);
+      return false;
+    }
+    if (info.privacyOptionsRequired) {
+      console.log('Privacy options required.');
+      Ads.#privacyOptionsRequired = true;
+      for (const notify of Ads.#privacyListeners) notify();
+    }
+    if (!info.canRequestAds) console.log('Ads not requested: no consent.');
+    return info.canRequestAds;
   }
 
   static get bannerAdUnitId(): string {
@@ -52,6 +127,7 @@ export class Ads {
       onAdOpened: () => console.log('Ad opened.'),
       onAdClosed: () => console.log('Ad closed.'),
     };
+    if (!adsSdk) throw new Error('This build has no ads SDK');
     return adsSdk.createBanner({
       adUnitId: Ads.bannerAdUnitId,
       size: bannerSize,

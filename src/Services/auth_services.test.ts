@@ -1,7 +1,13 @@
 import type { AuthCredential, OAuthCredential, User } from 'firebase/auth';
 import { describe, expect, it, vi } from 'vitest';
 import type { GoogleSignIn, GoogleSignInAuthentication } from '../platform/google_sign_in/index.ts';
-import { FirebaseAuthService, MyAppUser, type SignInDependencies } from './auth_services.ts';
+import {
+  deleteAccount,
+  FirebaseAuthService,
+  MyAppUser,
+  type DeleteAccountDependencies,
+  type SignInDependencies,
+} from './auth_services.ts';
 
 // Google's account chooser does not exist here; this stands in for it.
 function fakeGoogle(outcome: GoogleSignInAuthentication | null | Error) {
@@ -155,5 +161,111 @@ describe('FirebaseAuthService._userFromFirebase', () => {
 
   it('maps none to none', () => {
     expect(new FirebaseAuthService()._userFromFirebase(null)).toBeNull();
+  });
+});
+
+describe('deleteAccount', () => {
+  const minute = 60_000;
+  const recentLogin = Object.assign(new Error('Firebase: Error (auth/requires-recent-login).'), {
+    code: 'auth/requires-recent-login',
+  });
+
+  interface Outcomes {
+    signedInAgo?: number;
+    reauthenticate?: Error[];
+    deleteUserDocument?: Error;
+    deleteUser?: Error[];
+  }
+
+  /** The steps the deletion took, in order; each fails as `outcomes` say (one error per call). */
+  function deletion(outcomes: Outcomes = {}) {
+    const steps: string[] = [];
+    const step =
+      (name: string, errors: Error[] = []) =>
+      async () => {
+        steps.push(name);
+        const error = errors.shift();
+        if (error) throw error;
+      };
+    const deps: DeleteAccountDependencies = {
+      currentUser: () => makeUser(),
+      now: () => 100 * minute,
+      lastSignInAt: async () => 100 * minute - (outcomes.signedInAgo ?? minute),
+      reauthenticate: step('reauthenticate', outcomes.reauthenticate),
+      deleteUserDocument: async () => {
+        await step(
+          'deleteUserDocument',
+          outcomes.deleteUserDocument && [outcomes.deleteUserDocument],
+        )();
+        return ['a', 'b'];
+      },
+      restoreUserDocument: async (favourites) => {
+        steps.push(`restoreUserDocument ${favourites.join(',')}`);
+      },
+      deleteUser: step('deleteUser', outcomes.deleteUser),
+    };
+    return { deps, steps };
+  }
+
+  const cancelled = new Error('Sign in aborted by user');
+  const offline = new Error('Failed to get document because the client is offline.');
+
+  it.each([
+    {
+      case: 'a recent sign-in: the document, then the user',
+      outcomes: {},
+      steps: ['deleteUserDocument', 'deleteUser'],
+      error: undefined,
+    },
+    {
+      case: 'a sign-in older than Firebase allows: Google sign-in again first',
+      outcomes: { signedInAgo: 30 * minute },
+      steps: ['reauthenticate', 'deleteUserDocument', 'deleteUser'],
+      error: undefined,
+    },
+    {
+      case: 'Firebase asks for a recent sign-in all the same: again, then the user',
+      outcomes: { deleteUser: [recentLogin] },
+      steps: ['deleteUserDocument', 'deleteUser', 'reauthenticate', 'deleteUser'],
+      error: undefined,
+    },
+    {
+      case: 'the renewed sign-in cancelled: nothing deleted',
+      outcomes: { signedInAgo: 30 * minute, reauthenticate: [cancelled] },
+      steps: ['reauthenticate'],
+      error: cancelled,
+    },
+    {
+      case: 'the document out of reach: the user stays',
+      outcomes: { deleteUserDocument: offline },
+      steps: ['deleteUserDocument'],
+      error: offline,
+    },
+    {
+      case: 'the user deletion failing: the document is put back with its favourites',
+      outcomes: { deleteUser: [offline] },
+      steps: ['deleteUserDocument', 'deleteUser', 'restoreUserDocument a,b'],
+      error: offline,
+    },
+    {
+      case: 'the sign-in asked for and cancelled: the document is put back',
+      outcomes: { deleteUser: [recentLogin], reauthenticate: [cancelled] },
+      steps: ['deleteUserDocument', 'deleteUser', 'reauthenticate', 'restoreUserDocument a,b'],
+      error: cancelled,
+    },
+  ])('$case', async ({ outcomes, steps, error }) => {
+    const { deps, steps: taken } = deletion(outcomes);
+    const done = deleteAccount(deps);
+    if (error) await expect(done).rejects.toBe(error);
+    else await expect(done).resolves.toBeUndefined();
+    expect(taken).toEqual(steps);
+  });
+
+  it('refuses with nobody signed in, touching nothing', async () => {
+    const { deps, steps } = deletion();
+    await expect(deleteAccount({ ...deps, currentUser: () => null })).rejects.toThrow(
+      'Nobody is signed in',
+    );
+    expect(steps).toEqual([]);
   });
 });

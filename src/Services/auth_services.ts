@@ -1,8 +1,10 @@
 // The app's door to Firebase Authentication: Google sign-in, the user's record, and the few
 // reads and the sign-out that screens need (screens never import the Auth SDK themselves).
 import {
+  deleteUser,
   GoogleAuthProvider,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   signInWithCredential,
   signOut,
   type Auth,
@@ -36,7 +38,7 @@ class SignInError extends Error {
   }
 }
 
-const abortedByUser = {
+export const abortedByUser = {
   code: 'ERROR_ABORTED_BY_USER',
   message: 'Sign in aborted by user',
 } as const;
@@ -72,14 +74,7 @@ export class FirebaseAuthService {
   async signInWithGoogle(
     deps: SignInDependencies = platformDependencies,
   ): Promise<MyAppUser | null> {
-    const googleSignIn = deps.newGoogleSignIn();
-    const account = await googleSignIn.signIn();
-    if (!account) throw new SignInError(abortedByUser.code, abortedByUser.message);
-    const { accessToken, idToken } = await account.authentication();
-    if (!accessToken || !idToken) {
-      throw new SignInError(missingGoogleAuthToken.code, missingGoogleAuthToken.message);
-    }
-    const credential = GoogleAuthProvider.credential(idToken, accessToken);
+    const credential = await googleCredential(deps.newGoogleSignIn());
     const result = await deps.signInWithCredential(credential);
     // The user is signed in from here on, also when creating the document fails.
     await deps.addUserTonDB();
@@ -111,6 +106,82 @@ export function onAuthUserChanged(
     (user) => onNext(new FirebaseAuthService()._userFromFirebase(user)),
     onError,
   );
+}
+
+/** A Google credential from a new Google sign-in, with the sign-in's own two errors. */
+async function googleCredential(googleSignIn: GoogleSignIn): Promise<AuthCredential> {
+  const account = await googleSignIn.signIn();
+  if (!account) throw new SignInError(abortedByUser.code, abortedByUser.message);
+  const { accessToken, idToken } = await account.authentication();
+  if (!accessToken || !idToken) {
+    throw new SignInError(missingGoogleAuthToken.code, missingGoogleAuthToken.message);
+  }
+  return GoogleAuthProvider.credential(idToken, accessToken);
+}
+
+/** What an account deletion needs from outside; the defaults are the platform's own. */
+export interface DeleteAccountDependencies {
+  currentUser: () => User | null;
+  /** When the user last signed in, in ms since the epoch (the ID token's auth_time). */
+  lastSignInAt: (user: User) => Promise<number>;
+  /** Signs the same account in again with Google; fails when the user cancels. */
+  reauthenticate: (user: User) => Promise<void>;
+  deleteUserDocument: () => Promise<string[]>;
+  restoreUserDocument: (favourites: readonly string[]) => Promise<void>;
+  deleteUser: (user: User) => Promise<void>;
+  now: () => number;
+}
+
+const platformDeletion: DeleteAccountDependencies = {
+  currentUser: () => FirebaseAuthService.firebaseAuth.currentUser,
+  lastSignInAt: async (user) => Date.parse((await user.getIdTokenResult()).authTime),
+  reauthenticate: async (user) => {
+    await reauthenticateWithCredential(user, await googleCredential(newGoogleSignIn()));
+  },
+  deleteUserDocument: () => db.deleteUserDocument(),
+  restoreUserDocument: (favourites) => db.restoreUserDocument(favourites),
+  deleteUser,
+  now: () => Date.now(),
+};
+
+// Firebase asks for a sign-in of the last five minutes before it deletes a user
+// (auth/requires-recent-login); an older one is renewed first, with a minute to spare.
+const recentSignInMs = 4 * 60_000;
+
+const isRecentLoginRequired = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'auth/requires-recent-login';
+
+/**
+ * Deletes the signed-in user's account: their document in "users" (the favourites), then
+ * their Firebase Authentication user (the sign-in), which signs them out. When the sign-in is
+ * not recent enough for Firebase, the user signs in with Google once more first. A failure
+ * leaves everything as it was: before the document is deleted nothing has changed, and a
+ * failed user deletion puts the document back with its favourites. The error is passed on.
+ */
+export async function deleteAccount(
+  deps: DeleteAccountDependencies = platformDeletion,
+): Promise<void> {
+  const user = deps.currentUser();
+  if (!user) throw new Error('Nobody is signed in');
+  if (deps.now() - (await deps.lastSignInAt(user)) > recentSignInMs)
+    await deps.reauthenticate(user);
+  const favourites = await deps.deleteUserDocument();
+  try {
+    try {
+      await deps.deleteUser(user);
+    } catch (error) {
+      // The sign-in aged between the check and the deletion (or the clocks disagree).
+      if (!isRecentLoginRequired(error)) throw error;
+      await deps.reauthenticate(user);
+      await deps.deleteUser(user);
+    }
+  } catch (error) {
+    // The deletion's own error is the one to report; a failed restore goes to the log.
+    await deps.restoreUserDocument(favourites).catch((restoreError: unknown) => {
+      console.error(restoreError);
+    });
+    throw error;
+  }
 }
 
 export function signOutUser(): Promise<void> {

@@ -30,7 +30,13 @@ import {
   subscribeAskedFavourites,
   tapHeart,
 } from './db/favourite_taps.ts';
-import { addToCounter, addUserTonDB, toggleFavourite } from './db/writes.ts';
+import {
+  addToCounter,
+  addUserTonDB,
+  deleteUserDocument,
+  restoreUserDocument,
+  toggleFavourite,
+} from './db/writes.ts';
 
 export {
   appCardFields,
@@ -141,6 +147,13 @@ export class db {
 
   /** A tap on a card's heart, decided from what the previous tap asked for (db/favourite_taps.ts). */
   static readonly tapHeart = tapHeart;
+
+  /** The account deletion's first step (db/writes.ts); gives back the favourites it held. */
+  static readonly deleteUserDocument = (): Promise<string[]> => deleteUserDocument();
+
+  /** Puts back a document `deleteUserDocument` deleted, when the rest of the deletion fails. */
+  static readonly restoreUserDocument = (favourites: readonly string[]): Promise<void> =>
+    restoreUserDocument(favourites);
 
   static readonly addToCounter = addToCounter;
 

@@ -173,6 +173,12 @@ const allowed: Case[] = [
     request: (s) => updateDoc(doc(s, 'users', ALICE), { android_fav: arrayUnion('app-2') }),
   },
   {
+    // The account deletion: the document goes first, then the sign-in.
+    name: 'delete the own document',
+    who: 'alice',
+    request: (s) => deleteDoc(doc(s, 'users', ALICE)),
+  },
+  {
     name: 'replace the favourites with one more id',
     who: 'alice',
     request: (s) => updateDoc(doc(s, 'users', ALICE), { android_fav: ['app-1', 'app-2'] }),
@@ -377,8 +383,18 @@ const denied: Case[] = [
     },
   },
   {
-    name: 'delete the own document',
-    who: 'alice',
+    name: "delete another user's document",
+    who: 'bob',
+    request: (s) => deleteDoc(doc(s, 'users', ALICE)),
+  },
+  {
+    name: "signed out: delete a user's document",
+    who: 'signedOut',
+    request: (s) => deleteDoc(doc(s, 'users', ALICE)),
+  },
+  {
+    name: 'delete the own document with an unverified e-mail',
+    who: 'aliceUnverified',
     request: (s) => deleteDoc(doc(s, 'users', ALICE)),
   },
   {
@@ -623,6 +639,11 @@ const denied: Case[] = [
         who,
         request: (s: Firestore) =>
           updateDoc(doc(s, 'users', ALICE), { android_fav: arrayUnion('app-2') }),
+      },
+      {
+        name: 'delete the own document',
+        who,
+        request: (s: Firestore) => deleteDoc(doc(s, 'users', ALICE)),
       },
     ].map((c) => ({ ...c, who, name: `${who}: ${c.name}` })),
   ),

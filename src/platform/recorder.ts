@@ -1,7 +1,7 @@
 // The web stand-ins of native services (ads SDK, review prompt, launcher) note what they
 // were asked for here, so that tests and developers can see the requests a phone would get.
-// Only development and test builds keep the notes: in a production build `import.meta.env.DEV`
-// is the constant false, so the bundler drops the body and no global is ever written.
+// @development-only: the callers guard each note with `import.meta.env.DEV`, the constant false
+// of a production build, so the bundler drops this module there and no global is ever written.
 export interface PlatformCall {
   service: string;
   action: string;

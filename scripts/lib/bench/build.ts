@@ -10,6 +10,12 @@ export interface BuildOptions {
   env: Record<string, string>;
   /** Adds the measurement hooks (see vite_hooks.ts) and the heart's floor page. */
   hooks: boolean;
+  /**
+   * "production" (the default) is the build that ships. "e2e" is the same production build
+   * with the development-only stand-ins that a browser needs to be driven against the
+   * emulators: the emulator's account chooser and the ads stand-in (see src/platform/).
+   */
+  mode?: 'production' | 'e2e';
 }
 
 /** Where a build with hooks serves the heart's floor page (see floor_page.ts). */
@@ -22,7 +28,7 @@ export async function buildApp(opts: BuildOptions): Promise<void> {
     await build({
       root: repoRoot,
       configFile: join(repoRoot, 'vite.config.ts'),
-      mode: 'production',
+      mode: opts.mode ?? 'production',
       logLevel: 'warn',
       plugins: opts.hooks ? [benchHooks()] : [],
       build: {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Ads } from '../../Services/ads.ts';
 import { AdSlot } from './ad_slot.tsx';
 
 // The home screen's slot with the web stand-in, which notes every SDK request.
@@ -10,6 +11,12 @@ const adsCalls = (action: string) =>
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
+// Start-up found a network and started the ads, with consent not required (the stand-in's
+// default), as on a device outside the consent regions.
+beforeAll(() => {
+  vi.spyOn(Ads, 'networkAvailable', 'get').mockReturnValue(true);
+  Ads.initialize();
+});
 beforeEach(() => {
   window.__nebrakPlatformCalls = [];
 });

@@ -36,10 +36,11 @@ export interface AdSlotProps {
 /** A new banner, loaded and shown in a new ad view, for every build of the home screen. */
 export function AdSlot({ build, visible }: AdSlotProps) {
   const [shown, setShown] = useState<{ ad: BannerAd; key: number } | null>(null);
-  // One build asks for one ad; the replaced ad is not disposed.
+  // One build asks for one ad; the replaced ad is not disposed. The ad is loaded once the
+  // user's consent is settled, and not at all when ads are not allowed.
   useSettledStart(build, () => {
     const created = Ads.createBannerAd();
-    void created.load();
+    Ads.loadBannerAd(created);
     setShown((previous) => ({ ad: created, key: (previous?.key ?? 0) + 1 }));
   });
   // The ad fills its frame once loaded; until then the frame keeps its place.

@@ -211,7 +211,7 @@ function HomeScreen(): ReactNode {
       <Body ref={setBody} data-shared-scroll={short || undefined}>
         <HiddenHeading>Home</HiddenHeading>
         <BannerCarousel tiles={state.bannerWidgets} playing={isTop} />
-        {Ads.networkAvailable ? (
+        {Ads.bannersShown ? (
           <AdSlot build={build} visible={isTop} />
         ) : (
           <div style={{ height: 0 }} />

@@ -10,6 +10,7 @@ import { useOneAtATime } from '../../ui/use_one_at_a_time.ts';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { SoftButton, SoftPanel } from '../../ui/soft.tsx';
 import { LogoAppBar } from '../logo_app_bar.tsx';
+import { AccountSection } from './account_section.tsx';
 
 export interface ShownProfile {
   name: string;
@@ -103,6 +104,8 @@ function ProfilePage() {
             <Typography sx={textSx}>{signedOutText}</Typography>
           )}
         </SoftPanel>
+        {/* After a deletion the user is signed out, and the page shows the login like a logout. */}
+        <AccountSection onDeleted={profile ? pushGate : null} />
       </Box>
     </Box>
   );

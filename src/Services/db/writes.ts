@@ -3,13 +3,16 @@
 import {
   arrayRemove,
   arrayUnion,
+  deleteDoc,
   doc,
   getDoc,
+  getDocFromServer,
   increment,
   setDoc,
   updateDoc,
   type DocumentReference,
 } from 'firebase/firestore';
+import { favouriteIdsOf, toStoredDocument } from '../documents.ts';
 import { signedInEmail, storeClients, type StoreClients } from './store_clients.ts';
 
 export type CounterField = 'clicks' | 'banner_clicks';
@@ -55,4 +58,32 @@ export function addToCounter(
   clients: StoreClients = storeClients(),
 ): Promise<void> {
   return updateDoc(doc(clients.firestore, 'android_apps', appId), { [field]: increment(1) });
+}
+
+/**
+ * Deletes the signed-in user's document (the account deletion) and gives back the favourites
+ * it held, so a deletion that fails afterwards can put them back. The document is read from
+ * the server first: with the store out of reach this fails at once, before anything is
+ * changed, instead of queueing the delete until the device is online again.
+ */
+export async function deleteUserDocument(
+  clients: StoreClients = storeClients(),
+): Promise<string[]> {
+  const ref = doc(clients.firestore, 'users', signedInEmail(clients));
+  const favourites = favouriteIdsOf(toStoredDocument(await getDocFromServer(ref)));
+  await deleteDoc(ref);
+  return favourites;
+}
+
+/**
+ * Puts back a deleted user document with its favourites, in their order, as the access rules
+ * allow it: created empty, then one favourite appended at a time.
+ */
+export async function restoreUserDocument(
+  favourites: readonly string[],
+  clients: StoreClients = storeClients(),
+): Promise<void> {
+  const ref = doc(clients.firestore, 'users', signedInEmail(clients));
+  await setDoc(ref, { android_fav: [] });
+  for (const id of favourites) await updateDoc(ref, { android_fav: arrayUnion(id) });
 }

@@ -9,4 +9,9 @@ import { StandInAdView } from './web_view.tsx';
 
 export type { AdViewProps } from './types.ts';
 
-export const AdView: ComponentType<AdViewProps> = isAndroid() ? NativeAdView : StandInAdView;
+// A production web build has no ads SDK and shows no ad (see index.ts).
+export const AdView: ComponentType<AdViewProps> = isAndroid()
+  ? NativeAdView
+  : import.meta.env.DEV || import.meta.env.MODE === 'e2e'
+    ? StandInAdView
+    : () => null;

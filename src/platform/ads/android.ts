@@ -10,16 +10,51 @@
 // request: a slot that moves, or a screen that changes width, re-places the same banner.
 import {
   AdMob,
+  AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
+  type AdmobConsentInfo,
 } from '@capacitor-community/admob';
-import { BannerAdBase, LoadAdError, type AdsSdk, type BannerAdOptions } from './types.ts';
+import {
+  BannerAdBase,
+  LoadAdError,
+  type AdsSdk,
+  type BannerAdOptions,
+  type ConsentInfo,
+  type ConsentStatus,
+} from './types.ts';
 
 export type AdMobApi = Pick<
   typeof AdMob,
-  'initialize' | 'showBanner' | 'hideBanner' | 'resumeBanner' | 'removeBanner' | 'addListener'
+  | 'initialize'
+  | 'showBanner'
+  | 'hideBanner'
+  | 'resumeBanner'
+  | 'removeBanner'
+  | 'addListener'
+  | 'requestConsentInfo'
+  | 'showConsentForm'
+  | 'showPrivacyOptionsForm'
 >;
+
+const consentStatuses: Record<AdmobConsentStatus, ConsentStatus> = {
+  [AdmobConsentStatus.NOT_REQUIRED]: 'notRequired',
+  [AdmobConsentStatus.OBTAINED]: 'obtained',
+  [AdmobConsentStatus.REQUIRED]: 'required',
+  [AdmobConsentStatus.UNKNOWN]: 'unknown',
+};
+
+/** The plugin's consent information (Google's User Messaging Platform) in the app's terms. */
+export function consentInfoOf(info: AdmobConsentInfo): ConsentInfo {
+  return {
+    status: consentStatuses[info.status] ?? 'unknown',
+    canRequestAds: info.canRequestAds,
+    // The plugin does not export this enum's values (7.2 and 8.1 alike), only its type.
+    privacyOptionsRequired: String(info.privacyOptionsRequirementStatus) === 'REQUIRED',
+    formAvailable: info.isConsentFormAvailable === true,
+  };
+}
 
 export class NativeBannerAd extends BannerAdBase {
   loadRequested = false;
@@ -182,5 +217,8 @@ export function androidAds(admob: AdMobApi = AdMob): AdsSdk & { host: NativeBann
     host,
     initialize: () => admob.initialize(),
     createBanner: (options) => new NativeBannerAd(options, host),
+    requestConsentInfo: async () => consentInfoOf(await admob.requestConsentInfo()),
+    showConsentForm: async () => consentInfoOf(await admob.showConsentForm()),
+    showPrivacyOptionsForm: () => admob.showPrivacyOptionsForm(),
   };
 }

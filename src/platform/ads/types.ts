@@ -73,10 +73,29 @@ export abstract class BannerAdBase implements BannerAd {
   abstract dispose(): Promise<void>;
 }
 
+/** Where the user stands with Google's User Messaging Platform (the consent regions' rules). */
+export type ConsentStatus = 'unknown' | 'required' | 'notRequired' | 'obtained';
+
+export interface ConsentInfo {
+  readonly status: ConsentStatus;
+  /** Whether ads may be requested now. */
+  readonly canRequestAds: boolean;
+  /** Whether the app must offer an entry to the privacy options form. */
+  readonly privacyOptionsRequired: boolean;
+  /** Whether a consent form is configured and can be shown. */
+  readonly formAvailable: boolean;
+}
+
 export interface AdsSdk {
   /** Starts the SDK; the status it resolves with is the SDK's own. */
   initialize(): Promise<unknown>;
   createBanner(options: BannerAdOptions): BannerAd;
+  /** Asks the consent platform for the user's consent information (once per start). */
+  requestConsentInfo(): Promise<ConsentInfo>;
+  /** Shows the consent form and gives the information as the user left it. */
+  showConsentForm(): Promise<ConsentInfo>;
+  /** Shows the privacy options form, where the user changes their choice. */
+  showPrivacyOptionsForm(): Promise<void>;
 }
 
 /** What an ad view takes: the ad, and whether it may show (the platform's view draws it). */

@@ -1,14 +1,24 @@
-// AdMob has no web SDK. In the browser build a stand-in plays its part: banners "load" after a
-// short delay (or fail, when the build asks for it), and the ad view draws a labelled box that
-// opens a small page standing for the ad's landing page. Every request is recorded, so tests can
-// count SDK starts and ad requests.
+// @development-only: AdMob has no web SDK. In development builds (and the end-to-end tests'
+// builds) a stand-in plays its part: banners "load" after a short delay (or fail, when the build
+// asks for it), and the ad view draws a labelled box that opens a small page standing for the
+// ad's landing page. The consent platform is played too: the build says whether consent is
+// required, and a small form stands for Google's. Every request is recorded, so tests can count
+// SDK starts and ad requests.
 import { recordPlatformCall } from '../recorder.ts';
-import { BannerAdBase, LoadAdError, type AdsSdk, type BannerAdOptions } from './types.ts';
+import {
+  BannerAdBase,
+  LoadAdError,
+  type AdsSdk,
+  type BannerAdOptions,
+  type ConsentInfo,
+} from './types.ts';
 
 interface StandInBehaviour {
   /** Every load fails with a no-fill error. */
   fails: boolean;
   loadDelayMs: number;
+  /** Whether the device stands in a region where consent is required (the EEA, the UK, ...). */
+  consentRequired?: boolean;
 }
 
 type StandInState = 'new' | 'loading' | 'loaded' | 'failed' | 'disposed';
@@ -82,8 +92,48 @@ export class StandInBannerAd extends BannerAdBase {
   }
 }
 
+/** The consent platform's stand-in: asks once per start, as the app does on a phone. */
+function standInConsent(required: boolean) {
+  let info: ConsentInfo = required
+    ? {
+        status: 'required',
+        canRequestAds: false,
+        privacyOptionsRequired: true,
+        formAvailable: true,
+      }
+    : {
+        status: 'notRequired',
+        canRequestAds: true,
+        privacyOptionsRequired: false,
+        formAvailable: false,
+      };
+  const askUser = async (form: 'consent' | 'privacyOptions') => {
+    const { showStandInConsentForm } = await import('./web_consent_form.tsx');
+    const choice = await showStandInConsentForm(form);
+    recordPlatformCall('ads', 'consentChoice', { form, choice });
+    // Either answer settles the question; whether ads are personalised is the answer's business.
+    info = { ...info, status: 'obtained', canRequestAds: true };
+  };
+  return {
+    requestConsentInfo() {
+      recordPlatformCall('ads', 'requestConsentInfo');
+      return Promise.resolve(info);
+    },
+    async showConsentForm() {
+      recordPlatformCall('ads', 'showConsentForm');
+      if (info.status === 'required') await askUser('consent');
+      return info;
+    },
+    async showPrivacyOptionsForm() {
+      recordPlatformCall('ads', 'showPrivacyOptionsForm');
+      if (info.privacyOptionsRequired) await askUser('privacyOptions');
+    },
+  };
+}
+
 export function webAds(behaviour: StandInBehaviour): AdsSdk {
   return {
+    ...standInConsent(behaviour.consentRequired ?? false),
     initialize() {
       recordPlatformCall('ads', 'initialize');
       return Promise.resolve({ adapterStatuses: {} });

@@ -1,4 +1,4 @@
-// The web stand-in's ad view: a labelled box of the ad's size that opens a small page standing
+// @development-only: the web stand-in's ad view: a labelled box of the ad's size that opens a small page standing
 // for the ad's landing page.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

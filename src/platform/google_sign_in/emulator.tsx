@@ -1,6 +1,6 @@
-// A local stand-in for Google's account chooser, for builds that run against the Auth
-// emulator. It hands out the emulator's unsigned token form: the ID token is the JSON of
-// the account's claims, which the emulator accepts in place of a signed Google token.
+// @development-only: a local stand-in for Google's account chooser, for builds that run against
+// the Auth emulator. It hands out the emulator's unsigned token form: the ID token is the JSON
+// of the account's claims, which the emulator accepts in place of a signed Google token.
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';

@@ -9,9 +9,12 @@ export type { GoogleSignIn, GoogleSignInAuthentication } from './types.ts';
 
 // The adapter of this build, chosen once here. Its code is fetched only when the user taps to
 // sign in, which keeps the chooser's dialogs and the popup client off the start-up path.
+// The emulator's chooser exists only in development builds and in the production-like builds
+// that the end-to-end tests make (mode "e2e"): the condition is a build-time constant, so a
+// production build drops the chooser and its demo accounts altogether.
 const loadAdapter: () => Promise<GoogleSignIn> = isAndroid()
   ? async () => (await import('./android.ts')).androidGoogleSignIn()
-  : settings.authEmulator
+  : (import.meta.env.DEV || import.meta.env.MODE === 'e2e') && settings.authEmulator
     ? async () =>
         (await import('./emulator.tsx')).emulatorGoogleSignIn({ omit: settings.signInOmitToken })
     : async () => (await import('./web.ts')).webGoogleSignIn();

@@ -7,7 +7,7 @@ import type { LaunchMode, UrlLauncher } from './types.ts';
 function open(url: string, mode: LaunchMode): Promise<boolean> {
   const address = webAddress(url);
   if (!address) return Promise.resolve(false);
-  recordPlatformCall('launcher', 'open', { url: address.href, mode });
+  if (import.meta.env.DEV) recordPlatformCall('launcher', 'open', { url: address.href, mode });
   window.open(address.href, '_blank', 'noopener');
   return Promise.resolve(true);
 }

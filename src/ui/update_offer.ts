@@ -1,0 +1,28 @@
+// The offer of a new release of the web app: "A new version is available" with "Reload".
+// Plain markup (base.css), shown over whatever screen is up, so it needs none of the toolkit.
+
+const offerId = 'update-offer';
+
+/** Shows the offer once; "Reload" runs `reload`, "Not now" leaves it for the next start. */
+export function showUpdateOffer(reload: () => void): void {
+  if (document.getElementById(offerId)) return;
+  const offer = document.createElement('div');
+  offer.id = offerId;
+  offer.className = 'update-offer';
+  offer.setAttribute('role', 'status');
+  const text = document.createElement('span');
+  text.textContent = 'A new version is available';
+  const later = document.createElement('button');
+  later.type = 'button';
+  later.textContent = 'Not now';
+  later.addEventListener('click', () => offer.remove());
+  const now = document.createElement('button');
+  now.type = 'button';
+  now.textContent = 'Reload';
+  now.addEventListener('click', () => {
+    now.disabled = true;
+    reload();
+  });
+  offer.append(text, later, now);
+  document.body.append(offer);
+}
