@@ -110,14 +110,19 @@ async function main() {
       emulatorHost: emulators.firestore.address,
     });
     await seedUser(emulators.firestore.address, 'demo-bench', benchFavourites(jsSize));
-    server.serve(productionDir);
+    // The sign-in needs the emulator's chooser, which only the end-to-end build carries; the
+    // start that the target is on is the production build's, at the same address.
+    const chooserDir = join(tmp, 'dist-chooser');
+    await buildApp({ outDir: chooserDir, env: envFor('demo-bench'), hooks: false, mode: 'e2e' });
+    server.serve(chooserDir);
     const startScripts = await measureStartScripts(browser, {
       url: server.url,
       account,
       timeoutMs: 180_000,
+      beforeStart: () => server.serve(productionDir),
     });
     const startJs = startJsOf(startScripts.start, productionDir);
-    const signInJs = startJsOf(startScripts.signIn, productionDir);
+    const signInJs = startJsOf(startScripts.signIn, chooserDir);
     log(
       `production build: ${(startJs.gzip / 1000).toFixed(1)} kB of JS gzipped before a start's first cards, ` +
         `${(signInJs.gzip / 1000).toFixed(1)} kB before a sign-in's`,

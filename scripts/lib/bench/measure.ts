@@ -695,17 +695,25 @@ async function scriptsFetchedBefore(page: Page, beforeMs: number): Promise<Scrip
 }
 
 export interface StartScripts {
-  /** A sign-in on a new device: from the page's load to the first cards after the press. */
+  /** A sign-in on a new device, from the page's load to the first cards after the press; on
+   * the build served for the sign-in (the end-to-end build, which has the emulator's chooser). */
   signIn: ScriptFetch[];
   /** A start of the signed-in app (nothing in the browser's cache is reused: the files are
    * served with no validators), from the page's load to the first cards. */
   start: ScriptFetch[];
 }
 
-/** The scripts the page fetches before its first cards show, on a sign-in and on a start. */
+/**
+ * The scripts the page fetches before its first cards show, on a sign-in and on a start. The
+ * production build has no account chooser for the Auth emulator, so the sign-in runs on the
+ * build that has one; `beforeStart` then serves the production build at the same address,
+ * which finds the sign-in in the origin's storage on the reload.
+ */
 export async function measureStartScripts(
   browser: Browser,
-  opts: Pick<MeasureOptions, 'url' | 'account' | 'timeoutMs' | 'limitWatch'>,
+  opts: Pick<MeasureOptions, 'url' | 'account' | 'timeoutMs' | 'limitWatch'> & {
+    beforeStart?: () => void;
+  },
 ): Promise<StartScripts> {
   const session = await openSession(browser, opts.url, opts.limitWatch);
   try {
@@ -716,6 +724,7 @@ export async function measureStartScripts(
     const signIn = await scriptsFetchedBefore(session.page, shownAt);
     // A production build has no measurement hooks to wait for the store with.
     await session.page.waitForTimeout(1000);
+    opts.beforeStart?.();
     const shown = await timedStart(session, full, () => session.page.reload());
     const start = await scriptsFetchedBefore(session.page, shown);
     return { signIn, start };
