@@ -153,7 +153,8 @@ const Logo = styled('img')({
 
 const toolbarSx = { position: 'relative' } as const;
 
-// What the static styles of home_page.css take from the theme and the soft-UI kit.
+// What the static style sheets (home_page.css, the app card's, the banner tile's) take from the
+// theme and the soft-UI kit.
 const themeVariables = (theme: Theme) => ({
   ':root': {
     '--theme-primary': theme.palette.primary.main,

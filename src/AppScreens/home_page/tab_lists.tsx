@@ -6,9 +6,8 @@ import type { Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { categoryOf, db, type AppDocument } from '../../Services/firebase_db.ts';
 import { Spinner } from '../../ui/spinner.tsx';
-import { useCardRows, useColumns, VirtualRows } from '../virtual_rows.tsx';
+import { appListItem, useCardRows, useColumns, VirtualRows } from '../app_card/index.ts';
 import { useSignedInUserKnown } from '../use_signed_in_user.ts';
-import { appListItem } from './app_list_item.tsx';
 import { useScrollHost } from './scroll_host.ts';
 
 interface AppIndex {

@@ -1,7 +1,7 @@
 // The app card: one catalogue app with its store button and heart, following the signed-in
 // user's document live. Used by the home screen's tabs and the favourites screen.
 //
-// Its styles are plain classes (home_page.css), not styles made at every draw: a tab switch
+// Its styles are plain classes (app_card.css), not styles made at every draw: a tab switch
 // draws a screenful of cards at once.
 import { memo, useEffect } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
@@ -15,9 +15,9 @@ import {
 import { useIsFavourite } from '../use_signed_in_user.ts';
 import { AppIcon } from './app_icon.tsx';
 import { CardIcon } from './card_icons.tsx';
-import './home_page.css';
+import './app_card.css';
 
-// The icons are made once; the heart's colour comes from its pressed state (home_page.css).
+// The icons are made once; the heart's colour comes from its pressed state (app_card.css).
 const starIcon = <CardIcon path="starBorder" className="app-card-star" />;
 const filledHeart = <CardIcon path="favorite" />;
 const outlinedHeart = <CardIcon path="favoriteBorder" />;

@@ -3,6 +3,7 @@
 // holds the two side by side). The toolkit's icon component is a styled element whose styles
 // are worked out at every draw, and a tab switch draws a screenful of cards at once.
 import type { ReactElement } from 'react';
+import './card_icons.css';
 
 const iconPaths = {
   starBorder:
