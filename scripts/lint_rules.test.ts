@@ -128,7 +128,7 @@ describe('layers', () => {
     ['rules/ importing rules/', 'src/rules/probe.ts', './web_address.ts'],
     ['ui/ importing platform/', 'src/ui/probe.tsx', '../platform/back_button/index.ts'],
     ['platform/ importing rules/', 'src/platform/probe.ts', '../rules/web_address.ts'],
-    ['a service importing ui/', 'src/Services/probe.ts', '../ui/brand_icon.tsx'],
+    ['a service importing ui/', 'src/Services/probe.ts', '../ui/icon.tsx'],
     [
       "a screen importing another screen's index.ts",
       'src/AppScreens/profile/probe.tsx',

@@ -12,15 +12,16 @@ import {
   type AppCardFields,
   type AppDocument,
 } from '../../Services/firebase_db.ts';
+import { Icon } from '../../ui/icon.tsx';
+import { favorite, favoriteBorder, starBorder } from '../../ui/material_icons.ts';
 import { useIsFavourite } from '../use_signed_in_user.ts';
 import { AppIcon } from './app_icon.tsx';
-import { CardIcon } from './card_icons.tsx';
 import './app_card.css';
 
 // The icons are made once; the heart's colour comes from its pressed state (app_card.css).
-const starIcon = <CardIcon path="starBorder" className="app-card-star" />;
-const filledHeart = <CardIcon path="favorite" />;
-const outlinedHeart = <CardIcon path="favoriteBorder" />;
+const starIcon = <Icon shape={starBorder} className="app-card-star" />;
+const filledHeart = <Icon shape={favorite} />;
+const outlinedHeart = <Icon shape={favoriteBorder} />;
 
 export interface AppListItemOptions {
   /** The favourites screen's variant: the store button does not count, non-favourites are empty. */
