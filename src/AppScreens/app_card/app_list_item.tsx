@@ -118,7 +118,7 @@ export function heartLabel(title: string, isFavourite: boolean): string {
 }
 
 /** The words on the button first, so a voice command that says what it shows reaches it. */
-export function storeButtonLabel(title: string): string {
+export function storePageButtonLabel(title: string): string {
   return title === '' ? 'Download from Play Store' : `Download from Play Store, ${title}`;
 }
 
@@ -133,8 +133,8 @@ const CardFace = memo(function CardFace({
 }) {
   const { id, title, iconUrl, rating, category, playStoreUrl } = fields;
 
-  const openStore = () => {
-    if (!favouritesScreen) db.countStorePress(id);
+  const openStorePage = () => {
+    if (!favouritesScreen) db.countStorePagePress(id);
     void urlLauncher.launchUrl(playStoreUrl);
   };
   // The heart shows at once what the tap asked for; the next tap decides from that.
@@ -156,8 +156,8 @@ const CardFace = memo(function CardFace({
           <button
             type="button"
             className="app-card-button app-card-store"
-            aria-label={storeButtonLabel(title)}
-            onClick={openStore}
+            aria-label={storePageButtonLabel(title)}
+            onClick={openStorePage}
           >
             <span>Download from Play Store</span>
           </button>
