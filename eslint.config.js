@@ -31,46 +31,24 @@ const testOnlyPatterns = [
   },
 ];
 
-const screens = ['banner', 'fav_list', 'home_page', 'profile'];
-
-// Modules of a screen that another screen still takes directly. The app card lives in
-// home_page/ and is the favourites screen's too; going through home_page/index.ts would close
-// a cycle (home -> menu sheet -> favourites -> home), so it stays an exception until the card
-// has a folder of its own.
-const takenDirectly = { fav_list: { home_page: ['./app_list_item.tsx'] } };
+// The screens' folders, and the app card's, which the home and favourites screens share.
+const screens = ['app_card', 'banner', 'fav_list', 'home_page', 'profile'];
 
 /** One zone per screen folder: the rest of src/ reaches it only through its index.ts. */
 function screenZones() {
-  return screens.flatMap((screen) => {
+  return screens.map((screen) => {
     const from = `src/AppScreens/${screen}`;
-    const message = `Import the ${screen} screen through ${from}/index.ts.`;
-    const others = screens.filter((other) => other !== screen);
-    const plain = others.filter((other) => !takenDirectly[other]?.[screen]);
-    const zones = [
-      {
-        target: [
-          ...plain.map((other) => `src/AppScreens/${other}/**`),
-          'src/AppScreens/*.{ts,tsx}',
-          'src/*.{ts,tsx}',
-          'src/Services/**',
-        ],
-        from,
-        except: ['./index.ts'],
-        message,
-      },
-    ];
-    for (const other of others) {
-      const allowed = takenDirectly[other]?.[screen];
-      if (allowed) {
-        zones.push({
-          target: `src/AppScreens/${other}/**`,
-          from,
-          except: ['./index.ts', ...allowed],
-          message,
-        });
-      }
-    }
-    return zones;
+    return {
+      target: [
+        ...screens.filter((other) => other !== screen).map((other) => `src/AppScreens/${other}/**`),
+        'src/AppScreens/*.{ts,tsx}',
+        'src/*.{ts,tsx}',
+        'src/Services/**',
+      ],
+      from,
+      except: ['./index.ts'],
+      message: `Import ${from} through its index.ts.`,
+    };
   });
 }
 

@@ -170,7 +170,7 @@ export default defineConfig({
     // and the app's own images) is precached, so the app starts without a network and any page
     // address falls back to index.html. App icons are kept cache-first, so an icon is
     // downloaded once; icon <img>s are the requests made with referrerPolicy "no-referrer"
-    // (see AppScreens/home_page/app_icon.tsx). The worker is registered by src/entry.ts.
+    // (see AppScreens/app_card/app_icon.tsx). The worker is registered by src/entry.ts.
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',

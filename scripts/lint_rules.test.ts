@@ -97,12 +97,27 @@ describe('layers', () => {
     [
       "a module shared by the screens importing a screen's module",
       'src/AppScreens/probe.tsx',
-      './home_page/app_list_item.tsx',
+      './home_page/tab_lists.tsx',
     ],
     [
-      "the favourites screen importing a home module other than the card's",
+      'the favourites screen importing the card module itself',
       'src/AppScreens/fav_list/probe.tsx',
-      '../home_page/tab_lists.tsx',
+      '../app_card/app_list_item.tsx',
+    ],
+    [
+      "the home screen importing the card's rows module",
+      'src/AppScreens/home_page/probe.tsx',
+      '../app_card/virtual_rows.tsx',
+    ],
+    [
+      "a screen importing the card's styles",
+      'src/AppScreens/fav_list/probe.tsx',
+      '../app_card/app_card.css',
+    ],
+    [
+      'the app card importing a screen',
+      'src/AppScreens/app_card/probe.tsx',
+      '../home_page/tab_bar.tsx',
     ],
     ['the gate importing a screen module', 'src/probe.tsx', './AppScreens/home_page/home_page.tsx'],
   ])('refuses %s', async (_case, file, from) => {
@@ -113,7 +128,7 @@ describe('layers', () => {
     ['rules/ importing rules/', 'src/rules/probe.ts', './web_address.ts'],
     ['ui/ importing platform/', 'src/ui/probe.tsx', '../platform/back_button/index.ts'],
     ['platform/ importing rules/', 'src/platform/probe.ts', '../rules/web_address.ts'],
-    ['a service importing ui/', 'src/Services/probe.ts', '../ui/brand_icon.tsx'],
+    ['a service importing ui/', 'src/Services/probe.ts', '../ui/icon.tsx'],
     [
       "a screen importing another screen's index.ts",
       'src/AppScreens/profile/probe.tsx',
@@ -123,12 +138,17 @@ describe('layers', () => {
     [
       'a screen importing a shared module',
       'src/AppScreens/fav_list/probe.tsx',
-      '../virtual_rows.tsx',
+      '../use_signed_in_user.ts',
     ],
     [
       'the favourites screen importing the app card',
       'src/AppScreens/fav_list/probe.tsx',
-      '../home_page/app_list_item.tsx',
+      '../app_card/index.ts',
+    ],
+    [
+      'the app card importing its own module',
+      'src/AppScreens/app_card/probe.tsx',
+      './app_icon.tsx',
     ],
     ['a test bringing layers together', 'src/platform/ads/probe.test.tsx', '../../Services/ads.ts'],
   ])('allows %s', async (_case, file, from) => {
@@ -155,7 +175,7 @@ describe('file names', () => {
   });
 
   it.each([
-    'src/AppScreens/home_page/app_list_item.tsx',
+    'src/AppScreens/app_card/app_list_item.tsx',
     'src/Services/firebase_db.ts',
     'src/MyHomePage.tsx',
     'src/Services/probe.emulator.test.ts',

@@ -65,10 +65,10 @@ export class MyHomePage extends Component<object, MyHomePageState> {
     this.#mounted = true;
     // Fetch the home screen's code while the login screen or the first load is up.
     setTimeout(() => void homeScreen.preload());
-    this.#draw();
-    // The one redraw: once the current-user request made at creation has completed.
+    this.#resubscribe();
+    // The one resubscription: once the current-user request made at creation has completed.
     void this.state.authService.currentUser().then(() => {
-      if (this.#mounted) this.#draw();
+      if (this.#mounted) this.#resubscribe();
     });
   }
 
@@ -79,8 +79,8 @@ export class MyHomePage extends Component<object, MyHomePageState> {
     this.#unsubscribe = undefined;
   }
 
-  // Each draw subscribes to the auth-state stream afresh.
-  #draw(): void {
+  // Drops the auth-state subscription and subscribes afresh: a new pass of the gate.
+  #resubscribe(): void {
     this.#unsubscribe?.();
     this.#pass += 1;
     this.setState({ stage: 'subscribing' });

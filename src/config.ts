@@ -84,7 +84,7 @@ if (problems.length > 0) {
   throw new Error(`Invalid build settings:\n${problems.join('\n')}`);
 }
 
-function storeListing(appId: string): string {
+function playStoreListing(appId: string): string {
   const url = new URL('https://play.google.com/store/apps/details');
   url.searchParams.set('id', appId);
   return url.toString();
@@ -94,7 +94,7 @@ export const settings = {
   probeHost: env.VITE_PROBE_HOST,
   androidBannerAdUnitId: env.VITE_ANDROID_BANNER_AD_UNIT_ID,
   shopPageUrl: env.VITE_SHOP_PAGE_URL,
-  storeListingUrl: env.VITE_STORE_LISTING_URL ?? storeListing(env.VITE_APP_ID),
+  storeListingUrl: env.VITE_STORE_LISTING_URL ?? playStoreListing(env.VITE_APP_ID),
   privacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL,
   firestoreEmulator: env.VITE_FIRESTORE_EMULATOR,
   authEmulator: env.VITE_AUTH_EMULATOR,

@@ -31,7 +31,7 @@ beforeAll(async () => {
         'deep-dive': { app_title: 'Deep Dive', category: 'Games', category_order: 2 },
         'peak-climb': { app_title: 'Peak Climb', category: 'Sports', category_order: 3 },
       },
-      marketing: { Top: { index: 1, apps: { 'sky-raid': 1, 'peak-climb': 2 } } },
+      curatedTabs: { Top: { index: 1, apps: { 'sky-raid': 1, 'peak-climb': 2 } } },
       banners: ['sky-raid', 'deep-dive'],
     }),
   );

@@ -87,7 +87,7 @@ describe('the catalogue stream', () => {
           b: { category: 'Games', category_order: 2 },
           c: { category: 'Tools', category_order: 3 },
         },
-        marketing: { Top: { index: 1, apps: { b: 1, a: 2 } } },
+        curatedTabs: { Top: { index: 1, apps: { b: 1, a: 2 } } },
       }),
     );
     await setFavourites(app.projectId, ada.email, ['c', 'a']);

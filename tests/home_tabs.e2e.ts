@@ -41,7 +41,7 @@ describe('tab titles', () => {
           act: { category: 'action', category_order: 3 },
           unordered: { category: 'Hidden', category_order: undefined },
         },
-        marketing: { New: { index: 2, apps: { game: 1 } }, Top: { index: 1, apps: { tool: 1 } } },
+        curatedTabs: { New: { index: 2, apps: { game: 1 } }, Top: { index: 1, apps: { tool: 1 } } },
       }),
     );
     const { page, pageErrors } = await app.open();
@@ -90,7 +90,7 @@ describe('tab pages', () => {
           r: { category: 'Games', category_order: 20, icon_url: images.url('/icons/r.png') },
           t: { category: 'Tools', category_order: 15, icon_url: images.url('/icons/t.png') },
         },
-        marketing: {
+        curatedTabs: {
           Picks: { index: 1, apps: { p: 3, q: 1, r: 2, ghost: 1.5 } },
           Later: { index: 2, apps: { t: 1 } },
         },

@@ -25,7 +25,7 @@ beforeAll(async () => {
         'deep-dive': { app_title: 'Deep Dive', category: 'Games', category_order: 2 },
         'peak-climb': { app_title: 'Peak Climb', category: 'Sports', category_order: 3 },
       },
-      marketing: { Top: { index: 1, apps: { 'sky-raid': 1 } } },
+      curatedTabs: { Top: { index: 1, apps: { 'sky-raid': 1 } } },
       banners: ['sky-raid', 'deep-dive'],
     }),
   );

@@ -41,7 +41,7 @@ describe('a start with the store unreachable', () => {
           b: { category: 'Games', category_order: 2 },
           c: { category: 'Tools', category_order: 3 },
         },
-        marketing: { Top: { index: 1, apps: { c: 1, a: 2 } } },
+        curatedTabs: { Top: { index: 1, apps: { c: 1, a: 2 } } },
         banners: ['b'],
       }),
     );

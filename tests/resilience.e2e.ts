@@ -122,7 +122,7 @@ describe('the Firestore emulator stopped while the home screen is shown', () => 
           bravo: soundApp('bravo', { category: 'Games', category_order: 2, rating: 3 }),
           tool: soundApp('tool', { category: 'Tools', category_order: 3, rating: 5 }),
         },
-        marketing: { Top: { index: 1, apps: { bravo: 1, alpha: 2 } } },
+        curatedTabs: { Top: { index: 1, apps: { bravo: 1, alpha: 2 } } },
         banners: ['alpha'],
       }),
     );
@@ -270,7 +270,7 @@ describe('a first sign-in while the store cannot be reached', () => {
           b: soundApp('b', { category: 'Games', category_order: 2 }),
           c: soundApp('c', { category: 'Tools', category_order: 3 }),
         },
-        marketing: {
+        curatedTabs: {
           Top: { index: 1, apps: { c: 1, a: 2 } },
           New: { index: 2, apps: { b: 1 } },
         },
@@ -338,7 +338,7 @@ function brokenCatalogue() {
   });
   const catalogue = makeCatalogue({
     apps,
-    marketing: {
+    curatedTabs: {
       Picks: {
         index: 1,
         apps: {
@@ -483,7 +483,7 @@ describe('catalogue texts holding markup or script', () => {
           }),
           entity: soundApp('entity', { app_title: entity, category, category_order: 2 }),
         },
-        marketing: { [curated]: { index: 1, apps: { markup: 1, entity: 2 } } },
+        curatedTabs: { [curated]: { index: 1, apps: { markup: 1, entity: 2 } } },
         banners: ['markup'],
       }),
     ),

@@ -10,7 +10,7 @@ import { setProjectRules } from './support/emulator_admin.ts';
 
 const catalogue = makeCatalogue({
   apps: { 'app-a': {}, 'app-b': { category: 'Education' } },
-  marketing: { 'Top picks': { index: 1, apps: { 'app-a': 1 } } },
+  curatedTabs: { 'Top picks': { index: 1, apps: { 'app-a': 1 } } },
   banners: ['app-a'],
 });
 

@@ -1,12 +1,14 @@
 // The login screen: the app's artwork and the one button that starts the Google sign-in.
 import { faGoogle } from '@fortawesome/free-brands-svg-icons';
-import { BrandIcon } from '../ui/brand_icon.tsx';
+import { fontAwesome, Icon } from '../ui/icon.tsx';
 import type { FirebaseAuthService } from './auth_services.ts';
 import './authentication.css';
 
 interface LoginWidgetProps {
   authService: FirebaseAuthService;
 }
+
+const googleLogo = fontAwesome(faGoogle);
 
 export function LoginWidget({ authService }: LoginWidgetProps) {
   const signIn = () => {
@@ -26,7 +28,7 @@ export function LoginWidget({ authService }: LoginWidgetProps) {
           src="/assets/LoginScreen/zorvi.png"
           alt="Zorvi"
           width={120}
-          style={{ height: 'auto' }}
+          className="login__scaled"
         />
         {/* The drawn app name is the screen's heading. */}
         <h1 className="login__heading">
@@ -34,14 +36,14 @@ export function LoginWidget({ authService }: LoginWidgetProps) {
             src="/assets/LoginScreen/nebrakTxt.png"
             alt="Nebrak"
             width={180}
-            style={{ height: 'auto' }}
+            className="login__scaled"
           />
         </h1>
         <img
           src="/assets/LoginScreen/tagLine.png"
           alt="Nebrak tag line"
           width={180}
-          style={{ height: 'auto' }}
+          className="login__scaled"
         />
       </div>
       <div className="login__action">
@@ -55,7 +57,7 @@ export function LoginWidget({ authService }: LoginWidgetProps) {
             data-testid="login-button-row"
           >
             <span className="login__label">Login with Google</span>
-            <BrandIcon icon={faGoogle} />
+            <Icon shape={googleLogo} />
           </button>
         </div>
       </div>

@@ -158,7 +158,7 @@ export class db {
   static readonly addToCounter = addToCounter;
 
   /** "Download from Play Store" on a home-screen card; not awaited, failures go unhandled. */
-  static countStorePress(appId: string): void {
+  static countStorePagePress(appId: string): void {
     void addToCounter(appId, 'clicks');
   }
 

@@ -1,6 +1,11 @@
 // The order in which Firestore sorts field values, for lists derived in memory from the one
 // live catalogue stream instead of asking the store for each ordering.
 // https://firebase.google.com/docs/firestore/manage-data/data-types#value_type_ordering
+//
+// Written here because no library gives it: the SDK keeps its comparator internal (not
+// exported from `firebase/firestore`), and the general-purpose sorts compare text by UTF-16
+// code units or by locale, neither of which is the store's UTF-8 byte order.
+// store_order.emulator.test.ts checks this order against the emulator's own.
 import { Bytes, DocumentReference, GeoPoint, Timestamp, VectorValue } from 'firebase/firestore';
 
 // Type ranks as the store sorts them: null, booleans, numbers (integers and reals together),

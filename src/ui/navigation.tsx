@@ -4,6 +4,12 @@
 //
 // The stack mirrors itself into session history (one entry per route above the root), so
 // the browser's back and Android's back button both pop through the same path.
+//
+// Hand-written rather than a router: the app has no addresses to route (one root, a few pages
+// and sheets opened by taps), and a router (React Router, Ionic's) unmounts or re-renders a
+// covered page, where this stack keeps it mounted with its live subscriptions and scroll, and
+// would bring its own history model to reconcile with Android's back button. What is needed is
+// a stack, a history mirror and inert covered pages, which is this file.
 import {
   createContext,
   Suspense,

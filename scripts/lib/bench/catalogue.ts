@@ -37,7 +37,7 @@ export function benchCatalogue(size: number, opts: BenchCatalogueOptions = {}): 
     throw new Error(`a benchmark catalogue needs at least ${ENTRIES_PER_COLLECTION} apps`);
   }
   const catalogue = makeCatalogue({
-    marketing: Object.fromEntries(
+    curatedTabs: Object.fromEntries(
       COLLECTIONS.map((title, k) => [
         title,
         {

@@ -26,11 +26,11 @@ export function parseCatalogueText(text: string): Catalogue {
     Marketing: Record<string, Partial<MarketingDoc>>;
     Banners: Record<string, FieldMap>;
   };
-  const marketing: Record<string, MarketingDoc> = {};
+  const curatedTabs: Record<string, MarketingDoc> = {};
   for (const [id, doc] of Object.entries(file.Marketing)) {
-    marketing[id] = { fields: doc.fields ?? {}, apps: doc.apps ?? {} };
+    curatedTabs[id] = { fields: doc.fields ?? {}, apps: doc.apps ?? {} };
   }
-  return { android_apps: file.android_apps, Marketing: marketing, Banners: file.Banners };
+  return { android_apps: file.android_apps, Marketing: curatedTabs, Banners: file.Banners };
 }
 
 /** Byte offset of the first byte that is not part of valid UTF-8, or -1. */

@@ -2,7 +2,7 @@
 // Sources:
 //   "Quotas and limits": https://firebase.google.com/docs/firestore/quotas
 //   "Storage size calculations": https://firebase.google.com/docs/firestore/storage-size
-// The emulator enforces the same numbers; limits.test.ts writes documents
+// The emulator enforces the same numbers; limits.emulator.test.ts writes documents
 // on both sides of each limit to keep this file honest.
 
 /** Maximum size of a document, counted as `documentSize` does: 1 MiB. */

@@ -31,7 +31,7 @@ export interface CatalogueParts {
   apps?: Record<string, Record<string, CatalogueValue | undefined>>;
   /** Curated tabs by title: the tab's "index" (left out: no "index") and its entries, each
    *  app id mapped to the entry's "index", or to the entry's whole fields (`{}`: no "index"). */
-  marketing?: Record<string, { index?: CatalogueValue; apps?: Record<string, CatalogueValue> }>;
+  curatedTabs?: Record<string, { index?: CatalogueValue; apps?: Record<string, CatalogueValue> }>;
   /** Ids of featured apps. */
   banners?: string[];
 }
@@ -41,7 +41,7 @@ export function makeCatalogue(parts: CatalogueParts = {}): Catalogue {
   for (const [id, overrides] of Object.entries(parts.apps ?? {}))
     android_apps[id] = makeApp(id, overrides);
   const Marketing: Record<string, MarketingDoc> = {};
-  for (const [title, tab] of Object.entries(parts.marketing ?? {})) {
+  for (const [title, tab] of Object.entries(parts.curatedTabs ?? {})) {
     const apps: Record<string, FieldMap> = {};
     for (const [appId, entry] of Object.entries(tab.apps ?? {}))
       apps[appId] = isFieldMap(entry) ? entry : { index: entry };

@@ -156,14 +156,14 @@ const collection = <T extends z.ZodType>(doc: T, description: string) =>
 
 const collections = <A extends z.ZodType, M extends z.ZodType, B extends z.ZodType>(
   app: A,
-  marketing: M,
+  curatedTab: M,
   banner: B,
 ) =>
   z.strictObject(
     {
       $schema: z.string().optional(),
       android_apps: collection(app, 'Catalogue apps keyed by document id.'),
-      Marketing: collection(marketing, 'Curated tabs keyed by title.'),
+      Marketing: collection(curatedTab, 'Curated tabs keyed by title.'),
       Banners: collection(banner, 'Featured apps keyed by app id.'),
     },
     { error: 'must be an object holding "android_apps", "Marketing" and "Banners"' },

@@ -18,7 +18,7 @@ describe('validateCatalogue', () => {
         bravo: { rating: real(4) },
         charlie: { rating: 'unrated', clicks: 7, banner_clicks: 0 },
       },
-      marketing: { 'Top picks': { index: 1, apps: { alpha: 1, bravo: 2 } } },
+      curatedTabs: { 'Top picks': { index: 1, apps: { alpha: 1, bravo: 2 } } },
       banners: ['alpha'],
     });
     expect(validateCatalogue(c)).toEqual([]);

@@ -3,7 +3,7 @@ import { faGooglePlay } from '@fortawesome/free-brands-svg-icons';
 import { useState } from 'react';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import { appCardFields, db } from '../../Services/firebase_db.ts';
-import { BrandIcon } from '../../ui/brand_icon.tsx';
+import { fontAwesome, Icon } from '../../ui/icon.tsx';
 import './banner_top.css';
 
 interface BannerTopProps {
@@ -19,6 +19,8 @@ interface BannerTopProps {
  * The tile's accessible name: the words it shows ("Download from" and the Google Play badge)
  * first, so a voice command that says what it sees reaches it, then which app.
  */
+const playStoreLogo = fontAwesome(faGooglePlay);
+
 function bannerTileName(appTitle: string): string {
   return appTitle.trim() === ''
     ? 'Download from Google Play'
@@ -59,7 +61,7 @@ export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {
         <span className="banner-tile-label">
           <span className="banner-tile-words">Download from</span>
           <span className="banner-tile-badge" aria-hidden>
-            <BrandIcon icon={faGooglePlay} />
+            <Icon shape={playStoreLogo} />
           </span>
         </span>
       </button>

@@ -9,11 +9,10 @@ import {
   type UserDocument,
 } from '../../Services/firebase_db.ts';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
-import { appListItem } from '../home_page/app_list_item.tsx';
+import { appListItem, useCardRows, useColumns, VirtualRows } from '../app_card/index.ts';
 import { LogoAppBar } from '../logo_app_bar.tsx';
 import { useSettledStart } from '../use_settled_start.ts';
 import { useSignedInUser } from '../use_signed_in_user.ts';
-import { useCardRows, useColumns, VirtualRows } from '../virtual_rows.tsx';
 
 /**
  * The documents of `apps` that `user` holds as favourites, in the order of `apps`. Entries

@@ -1,6 +1,5 @@
 // The home screen: app bar, featured carousel, the ad slot while the network was there at
 // start, and the live tabs.
-import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -30,6 +29,8 @@ import {
   type Navigator,
 } from '../../ui/navigation.tsx';
 import { pressedShadow, raisedShadow, softSurface } from '../../ui/soft_surface.tsx';
+import { Icon } from '../../ui/icon.tsx';
+import { menu } from '../../ui/material_icons.ts';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { Themed } from '../../ui/theme.tsx';
 import { BannerTop } from '../banner/index.ts';
@@ -153,7 +154,8 @@ const Logo = styled('img')({
 
 const toolbarSx = { position: 'relative' } as const;
 
-// What the static styles of home_page.css take from the theme and the soft-UI kit.
+// What the static style sheets (home_page.css, the app card's, the banner tile's) take from the
+// theme and the soft-UI kit.
 const themeVariables = (theme: Theme) => ({
   ':root': {
     '--theme-primary': theme.palette.primary.main,
@@ -203,7 +205,7 @@ function HomeScreen(): ReactNode {
       <AppBar position="static">
         <Toolbar sx={toolbarSx}>
           <MenuButton edge="start" color="inherit" aria-label="Menu" onClick={openMenu}>
-            <MenuIcon />
+            <Icon shape={menu} />
           </MenuButton>
           <Logo src="/assets/appbarlogo.png" alt="Nebrak" />
         </Toolbar>

@@ -1,21 +1,24 @@
 // The home screen's menu: four entries side by side in a modal bottom sheet. Every entry
 // closes the sheet first, then opens its page or web address.
-import AccountCircle from '@mui/icons-material/AccountCircle';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { faStar } from '@fortawesome/free-regular-svg-icons';
 import { faHeart } from '@fortawesome/free-solid-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import type { ReactNode } from 'react';
 import { settings } from '../../config.ts';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import { useNavigator, useSheetTitleId } from '../../ui/navigation.tsx';
 import { Themed } from '../../ui/theme.tsx';
+import { fontAwesome, Icon } from '../../ui/icon.tsx';
+import { accountCircle } from '../../ui/material_icons.ts';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { pressedShadow, raisedShadow, SoftButton, SoftPanel } from '../../ui/soft.tsx';
 import { FavList } from '../fav_list/index.ts';
 import { profilePage as ProfilePage } from '../profile/index.ts';
+
+const solidHeart = fontAwesome(faHeart);
+const outlinedStar = fontAwesome(faStar);
 
 export const menuSheetHeight = 130;
 const tileSize = 70;
@@ -144,13 +147,13 @@ export function MenuSheet() {
         <MenuEntry
           tapArea="whole"
           label="Profile"
-          icon={<AccountCircle sx={{ fontSize: 50 }} />}
+          icon={<Icon shape={accountCircle} size={50} />}
           onPress={() => openPage(() => <ProfilePage />)}
         />
         <MenuEntry
           tapArea="tile"
           label="Favourites"
-          icon={<FontAwesomeIcon icon={faHeart} style={{ fontSize: 35, color: 'red' }} />}
+          icon={<Icon shape={solidHeart} size={35} color="red" />}
           onPress={() => openPage(() => <FavList />)}
         />
         <MenuEntry
@@ -162,7 +165,7 @@ export function MenuSheet() {
         <MenuEntry
           tapArea="whole"
           label="Rate us"
-          icon={<FontAwesomeIcon icon={faStar} style={{ fontSize: 40 }} />}
+          icon={<Icon shape={outlinedStar} size={40} />}
           onPress={() => openAddress(settings.storeListingUrl)}
         />
       </Box>

@@ -1,6 +1,14 @@
 // Tab pages side by side, switched by a horizontal swipe. The selected page and its two
 // neighbours are mounted, so a switch to the next tab or a swipe only moves pages that are
 // already drawn; the neighbours are hidden from assistive technology and inert.
+//
+// Why not Swiper, although the carousel uses it: each page here is a long list in its own (or
+// the body's) vertical scroll inside a horizontal swipe, and what keeps that nested scrolling
+// working is `touch-action: pan-y` on the frame: the browser keeps every vertical pan and only
+// horizontal moves reach the pointer handlers below, so a swipe never fights a list's scroll.
+// Swiper drives its own touch handling and every slide it holds; here only the selected page
+// and its two neighbours are mounted, and in the body's scroll (`flowing`) they are laid over
+// each other, which Swiper's slides do not do.
 import { styled } from '@mui/material/styles';
 import {
   startTransition,

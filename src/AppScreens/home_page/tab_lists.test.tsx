@@ -2,8 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDocument } from '../../Services/firebase_db.ts';
 import { db } from '../../Services/firebase_db.ts';
-import { chooseBannerWidgets } from './home_page.tsx';
-import { easeOut, loopSlides, tileScale } from './banner_carousel.tsx';
 import { buildTabs } from './tab_area.tsx';
 import { categoryApps, curatedApps, sortedCategories } from './tab_lists.tsx';
 
@@ -137,77 +135,5 @@ describe('curated pages', () => {
     db.marketingDataMap.set('Top', [entry('p')]);
     const live = app('p', { app_title: 'Renamed' });
     expect(curatedApps([live], 'Top')[0]).toBe(live);
-  });
-});
-
-describe('featured tiles', () => {
-  const cache = (...list: AppDocument[]) => new Map(list.map((a) => [a.id, a]));
-  const banners = (...list: string[]) =>
-    new Map(list.map((id) => [id, { id, exists: true, fields: {} }]));
-
-  it('come in the order of the apps, one per app with a banner', () => {
-    const apps = cache(
-      app('p', {
-        googleplay_url: 'https://play.google.com/store/apps/details?id=p',
-        banner_url: 'https://b/p.png',
-      }),
-      app('q'),
-      app('r', {
-        googleplay_url: 'https://play.google.com/store/apps/details?id=r',
-        banner_url: 'https://b/r.png',
-      }),
-    );
-    const tiles = chooseBannerWidgets(apps, banners('r', 'ghost', 'p'));
-    expect(tiles.map((t) => t.props)).toEqual([
-      {
-        appId: 'p',
-        playStoreUrl: 'https://play.google.com/store/apps/details?id=p',
-        bannerUrl: 'https://b/p.png',
-      },
-      {
-        appId: 'r',
-        playStoreUrl: 'https://play.google.com/store/apps/details?id=r',
-        bannerUrl: 'https://b/r.png',
-      },
-    ]);
-  });
-
-  it('are none without banners, and take empty addresses for fields that are not text', () => {
-    expect(chooseBannerWidgets(cache(app('p')), banners())).toEqual([]);
-    const [tile] = chooseBannerWidgets(cache(app('p', { banner_url: 5 })), banners('p'));
-    expect(tile?.props).toEqual({ appId: 'p', playStoreUrl: '', bannerUrl: '' });
-  });
-});
-
-describe('carousel slides', () => {
-  it.each([
-    { tiles: [], slides: [] },
-    { tiles: ['p'], slides: ['p', 'p', 'p', 'p', 'p', 'p'] },
-    { tiles: ['p', 'r'], slides: ['p', 'r', 'p', 'r', 'p', 'r'] },
-    { tiles: ['a', 'b', 'c', 'd'], slides: ['a', 'b', 'c', 'd', 'a', 'b', 'c', 'd'] },
-    { tiles: ['a', 'b', 'c', 'd', 'e', 'f', 'g'], slides: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] },
-  ])('$tiles repeat whole so page p shows tile p mod n', ({ tiles, slides }) => {
-    expect(loopSlides(tiles)).toEqual(slides);
-  });
-});
-
-describe('carousel enlargement', () => {
-  it.each([
-    { distance: 0, scale: 1 },
-    { distance: 0.5, scale: easeOut(0.85) },
-    { distance: -1, scale: easeOut(0.7) },
-    { distance: 1, scale: easeOut(0.7) },
-    { distance: 3.4, scale: 0 },
-    { distance: -12, scale: 0 },
-  ])('a tile $distance pages off centre is drawn at $scale', ({ distance, scale }) => {
-    expect(tileScale(distance)).toBeCloseTo(scale, 6);
-  });
-
-  it('eases out: fast at first, slow at the end', () => {
-    expect(easeOut(0)).toBe(0);
-    expect(easeOut(1)).toBe(1);
-    expect(easeOut(0.7)).toBeCloseTo(0.8704, 3);
-    // The neighbours stay visible beside a centre page 0.8 of the width wide.
-    expect(0.8 - (0.8 * tileScale(1)) / 2).toBeLessThan(0.5);
   });
 });

@@ -6,9 +6,8 @@ import type { Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { categoryOf, db, type AppDocument } from '../../Services/firebase_db.ts';
 import { Spinner } from '../../ui/spinner.tsx';
-import { useCardRows, useColumns, VirtualRows } from '../virtual_rows.tsx';
+import { appListItem, useCardRows, useColumns, VirtualRows } from '../app_card/index.ts';
 import { useSignedInUserKnown } from '../use_signed_in_user.ts';
-import { appListItem } from './app_list_item.tsx';
 import { useScrollHost } from './scroll_host.ts';
 
 interface AppIndex {
@@ -54,11 +53,11 @@ export function categoryApps(
 }
 
 /**
- * The apps of curated collection `marketingId`, in its entries' "index" order as loaded into
+ * The apps of curated tab `curatedId`, in its entries' "index" order as loaded into
  * `db.marketingDataMap`; entries naming no app of `apps` are skipped.
  */
-export function curatedApps(apps: readonly AppDocument[], marketingId: string): AppDocument[] {
-  const entries = db.marketingDataMap.get(marketingId) ?? [];
+export function curatedApps(apps: readonly AppDocument[], curatedId: string): AppDocument[] {
+  const entries = db.marketingDataMap.get(curatedId) ?? [];
   const { byId } = indexOf(apps);
   return entries.flatMap((entry) => byId.get(entry.id) ?? []);
 }
@@ -71,9 +70,9 @@ export function categorisedListView(apps: readonly AppDocument[], category: stri
 /** A curated tab's page. */
 export function marketingCategorisedListView(
   apps: readonly AppDocument[],
-  marketingId: string,
+  curatedId: string,
 ): ReactElement {
-  return <TabPage apps={curatedApps(apps, marketingId)} />;
+  return <TabPage apps={curatedApps(apps, curatedId)} />;
 }
 
 function TabPage({ apps }: { apps: readonly AppDocument[] }) {

@@ -1,10 +1,10 @@
 // The profile page: who is signed in, and the way out.
-import AccountCircle from '@mui/icons-material/AccountCircle';
-import Logout from '@mui/icons-material/Logout';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import { signedInUserProfile, signOutUser } from '../../Services/auth_services.ts';
+import { Icon } from '../../ui/icon.tsx';
+import { accountCircle, logout as logoutIcon } from '../../ui/material_icons.ts';
 import { useIsTopRoute, useNavigator } from '../../ui/navigation.tsx';
 import { useOneAtATime } from '../../ui/use_one_at_a_time.ts';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
@@ -75,7 +75,7 @@ function ProfilePage() {
             flexShrink: 0,
           }}
         >
-          <AccountCircle sx={{ fontSize: 200 }} aria-hidden />
+          <Icon shape={accountCircle} size={200} />
         </Box>
         <SoftPanel
           radius={0}
@@ -95,7 +95,7 @@ function ProfilePage() {
               <Typography sx={textSx}>{name}</Typography>
               <Typography sx={textSx}>{email}</Typography>
               <SoftButton onClick={logout} sx={{ gap: 1, px: 3, py: 1.5, fontSize: '1.125rem' }}>
-                <Logout aria-hidden />
+                <Icon shape={logoutIcon} size="1.5rem" />
                 Logout
               </SoftButton>
             </>

@@ -93,7 +93,7 @@ describe('getAndroidApps and getBanners', () => {
 });
 
 describe('getMarketingDocs', () => {
-  const marketing = {
+  const curatedTabs = {
     Top: tab(2, { x: 2, y: 1, w: 1, noIndex: undefined, ghost: 3 }),
     Empty: tab(1, {}),
     Alpha: tab(1, { x: 1 }),
@@ -101,7 +101,7 @@ describe('getMarketingDocs', () => {
   };
 
   it('stores each tab\'s entries in "index" order, equal indexes by id, an empty tab as an empty list', async () => {
-    await seed({ android_apps: apps('w', 'x', 'y'), Marketing: marketing });
+    await seed({ android_apps: apps('w', 'x', 'y'), Marketing: curatedTabs });
     const { db } = dbFor(alice);
     await db.getMarketingDocs();
     const lists = Object.fromEntries(
@@ -111,12 +111,12 @@ describe('getMarketingDocs', () => {
   });
 
   it('replaces the lists on a later load', async () => {
-    await seed({ android_apps: apps('w', 'x', 'y'), Marketing: marketing });
+    await seed({ android_apps: apps('w', 'x', 'y'), Marketing: curatedTabs });
     const { db } = dbFor(alice);
     await db.getMarketingDocs();
     await seed({
       android_apps: apps('w', 'x', 'y'),
-      Marketing: { ...marketing, Top: tab(2, { y: 5, x: 6 }) },
+      Marketing: { ...curatedTabs, Top: tab(2, { y: 5, x: 6 }) },
     });
     // The device's cached lists may answer first; the server's replace them.
     await db.getMarketingDocs();
@@ -130,7 +130,7 @@ describe('getMarketingDocs', () => {
     db.marketingDataMap.set('Broken', []);
     await seed({
       android_apps: apps('w', 'x', 'y'),
-      Marketing: { ...marketing, Top: tab(2, { y: 1 }), Broken: tab(0, { x: 1, y: 2 }) },
+      Marketing: { ...curatedTabs, Top: tab(2, { y: 1 }), Broken: tab(0, { x: 1, y: 2 }) },
     });
     // Every tab's "apps" stays readable but Broken's.
     await changeRules(

@@ -130,8 +130,8 @@ describe('press counters', () => {
   const freshId = () => `counted-${++n}`;
 
   it.each([
-    ['countStorePress', 'clicks', undefined, 1],
-    ['countStorePress', 'clicks', 7, 8],
+    ['countStorePagePress', 'clicks', undefined, 1],
+    ['countStorePagePress', 'clicks', 7, 8],
     ['countBannerTap', 'banner_clicks', undefined, 1],
     ['countBannerTap', 'banner_clicks', 7, 8],
   ] as const)(

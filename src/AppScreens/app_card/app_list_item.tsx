@@ -1,7 +1,7 @@
 // The app card: one catalogue app with its store button and heart, following the signed-in
 // user's document live. Used by the home screen's tabs and the favourites screen.
 //
-// Its styles are plain classes (home_page.css), not styles made at every draw: a tab switch
+// Its styles are plain classes (app_card.css), not styles made at every draw: a tab switch
 // draws a screenful of cards at once.
 import { memo, useEffect } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
@@ -12,15 +12,16 @@ import {
   type AppCardFields,
   type AppDocument,
 } from '../../Services/firebase_db.ts';
+import { Icon } from '../../ui/icon.tsx';
+import { favorite, favoriteBorder, starBorder } from '../../ui/material_icons.ts';
 import { useIsFavourite } from '../use_signed_in_user.ts';
 import { AppIcon } from './app_icon.tsx';
-import { CardIcon } from './card_icons.tsx';
-import './home_page.css';
+import './app_card.css';
 
-// The icons are made once; the heart's colour comes from its pressed state (home_page.css).
-const starIcon = <CardIcon path="starBorder" className="app-card-star" />;
-const filledHeart = <CardIcon path="favorite" />;
-const outlinedHeart = <CardIcon path="favoriteBorder" />;
+// The icons are made once; the heart's colour comes from its pressed state (app_card.css).
+const starIcon = <Icon shape={starBorder} className="app-card-star" />;
+const filledHeart = <Icon shape={favorite} />;
+const outlinedHeart = <Icon shape={favoriteBorder} />;
 
 export interface AppListItemOptions {
   /** The favourites screen's variant: the store button does not count, non-favourites are empty. */
@@ -117,7 +118,7 @@ export function heartLabel(title: string, isFavourite: boolean): string {
 }
 
 /** The words on the button first, so a voice command that says what it shows reaches it. */
-export function storeButtonLabel(title: string): string {
+export function storePageButtonLabel(title: string): string {
   return title === '' ? 'Download from Play Store' : `Download from Play Store, ${title}`;
 }
 
@@ -132,8 +133,8 @@ const CardFace = memo(function CardFace({
 }) {
   const { id, title, iconUrl, rating, category, playStoreUrl } = fields;
 
-  const openStore = () => {
-    if (!favouritesScreen) db.countStorePress(id);
+  const openStorePage = () => {
+    if (!favouritesScreen) db.countStorePagePress(id);
     void urlLauncher.launchUrl(playStoreUrl);
   };
   // The heart shows at once what the tap asked for; the next tap decides from that.
@@ -155,8 +156,8 @@ const CardFace = memo(function CardFace({
           <button
             type="button"
             className="app-card-button app-card-store"
-            aria-label={storeButtonLabel(title)}
-            onClick={openStore}
+            aria-label={storePageButtonLabel(title)}
+            onClick={openStorePage}
           >
             <span>Download from Play Store</span>
           </button>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import './app_icon.css';
 
 export const fallbackIconUrl = '/assets/logo.png';
 

@@ -29,7 +29,7 @@ function richCatalogue(): Catalogue {
       },
       lonely: { rating: 4.25, category_order: undefined },
     },
-    marketing: {
+    curatedTabs: {
       'Top picks': { index: 1, apps: { 'beat-saber': 2, 'half life': real(1) } },
       'No index yet': { apps: { lonely: {} } },
     },
@@ -96,7 +96,7 @@ describe('importCatalogue and exportCatalogue', () => {
     await importCatalogue(
       makeCatalogue({
         apps: { 'old-app': {}, kept: {} },
-        marketing: {
+        curatedTabs: {
           Old: { index: 1, apps: { 'old-app': 1 } },
           'Kept tab é': { index: 2, apps: { kept: 1, 'old-app': 2 } },
         },
@@ -109,7 +109,7 @@ describe('importCatalogue and exportCatalogue', () => {
 
     const next = makeCatalogue({
       apps: { kept: { rating: 5 } },
-      marketing: { 'Kept tab é': { index: 2, apps: { kept: 1 } } },
+      curatedTabs: { 'Kept tab é': { index: 2, apps: { kept: 1 } } },
     });
     const result = await importCatalogue(next, { projectId, replace: true });
 

@@ -79,7 +79,7 @@ function spawnCli(args: string[], env: NodeJS.ProcessEnv = process.env): Promise
 const good = () =>
   makeCatalogue({
     apps: { alpha: { rating: real(4) }, bravo: { rating: 'new' } },
-    marketing: { 'Top picks': { index: 1, apps: { alpha: 1 } } },
+    curatedTabs: { 'Top picks': { index: 1, apps: { alpha: 1 } } },
     banners: ['alpha'],
   });
 
@@ -622,7 +622,7 @@ describe('import --dry-run and the backup before --replace', () => {
   const before = () =>
     makeCatalogue({
       apps: { a: {}, b: { clicks: 5 } },
-      marketing: { Old: { index: 1, apps: { a: 1 } } },
+      curatedTabs: { Old: { index: 1, apps: { a: 1 } } },
       banners: ['a'],
     });
   const after = () => makeCatalogue({ apps: { b: { app_title: 'Bee' }, c: {} }, banners: ['c'] });
