@@ -447,13 +447,19 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
         opts.timeoutMs,
       );
       heartMs.push(timing.shownAt - timing.clickAt);
-      const delivered = await page.evaluate(
-        ([path, since]) =>
-          (window as unknown as BenchWindow).__nebrakBench
-            .deliveriesSince(since)
-            .find((d) => d.label === path)?.at,
-        [userPath, timing.clickAt] as const,
-      );
+      // The heart shows the tap at once; the store's own snapshot of the write comes after it
+      // (once the write is in the device's cache), so it is waited for.
+      const delivered = await page
+        .waitForFunction(
+          ([path, since]) =>
+            (window as unknown as BenchWindow).__nebrakBench
+              .deliveriesSince(since)
+              .find((d) => d.label === path)?.at,
+          [userPath, timing.clickAt] as const,
+          { timeout: 10_000 },
+        )
+        .then((handle) => handle.jsonValue() as Promise<number>)
+        .catch(() => undefined);
       if (delivered !== undefined) heartToSnapshotMs.push(delivered - timing.clickAt);
       await settle(page);
       floorMs.push(
