@@ -110,14 +110,21 @@ async function main() {
       emulatorHost: emulators.firestore.address,
     });
     await seedUser(emulators.firestore.address, 'demo-bench', benchFavourites(jsSize));
-    server.serve(productionDir);
+    // A production build signs in with Google's web sign-in, which the Auth emulator can't
+    // answer: the sign-in goes through the same build with the emulator's chooser (mode
+    // "e2e", same origin and project, so the start after it finds the user signed in), and
+    // the start is the production build's.
+    const signInDir = join(tmp, 'dist-production-signin');
+    await buildApp({ outDir: signInDir, env: envFor('demo-bench'), hooks: false, mode: 'e2e' });
+    server.serve(signInDir);
     const startScripts = await measureStartScripts(browser, {
       url: server.url,
       account,
       timeoutMs: 180_000,
+      beforeStart: () => server.serve(productionDir),
     });
     const startJs = startJsOf(startScripts.start, productionDir);
-    const signInJs = startJsOf(startScripts.signIn, productionDir);
+    const signInJs = startJsOf(startScripts.signIn, signInDir);
     log(
       `production build: ${(startJs.gzip / 1000).toFixed(1)} kB of JS gzipped before a start's first cards, ` +
         `${(signInJs.gzip / 1000).toFixed(1)} kB before a sign-in's`,

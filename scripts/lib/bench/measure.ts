@@ -705,7 +705,10 @@ export interface StartScripts {
 /** The scripts the page fetches before its first cards show, on a sign-in and on a start. */
 export async function measureStartScripts(
   browser: Browser,
-  opts: Pick<MeasureOptions, 'url' | 'account' | 'timeoutMs' | 'limitWatch'>,
+  opts: Pick<MeasureOptions, 'url' | 'account' | 'timeoutMs' | 'limitWatch'> & {
+    /** Called between the sign-in and the start (the sign-in's build may be another). */
+    beforeStart?: () => void;
+  },
 ): Promise<StartScripts> {
   const session = await openSession(browser, opts.url, opts.limitWatch);
   try {
@@ -716,6 +719,7 @@ export async function measureStartScripts(
     const signIn = await scriptsFetchedBefore(session.page, shownAt);
     // A production build has no measurement hooks to wait for the store with.
     await session.page.waitForTimeout(1000);
+    opts.beforeStart?.();
     const shown = await timedStart(session, full, () => session.page.reload());
     const start = await scriptsFetchedBefore(session.page, shown);
     return { signIn, start };
