@@ -32,10 +32,13 @@ export function afterFirstScreen(work: () => void, latestMs?: number): void {
 /** Marks the first screen drawn once the calling screen's first frame has been painted. */
 export function useFirstScreenDrawn(): void {
   useEffect(() => {
-    // A frame callback runs before the frame is painted; a task queued from it runs after.
+    // The effect may run before the screen's first frame is painted; a frame callback after
+    // the next one runs once it has been, and a task queued from there after that frame.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(markFirstScreenDrawn);
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(markFirstScreenDrawn);
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
