@@ -8,6 +8,7 @@ import {
 } from './Services/auth_services.ts';
 import { LoginWidget } from './Services/authentication.tsx';
 import { db } from './Services/firebase_db.ts';
+import { useFirstScreenDrawn } from './ui/first_screen.ts';
 import { preloadable } from './ui/preloadable.ts';
 import { Spinner } from './ui/spinner.tsx';
 
@@ -28,6 +29,12 @@ const loadingStages = [
 ] as const;
 
 let gatesMade = 0;
+
+// The login screen is a first screen as the home screen is (ui/first_screen.ts).
+function FirstScreenDrawn(): null {
+  useFirstScreenDrawn();
+  return null;
+}
 
 // Loads are marked on the performance timeline ("gate:getBanners:start" / ":end", with the
 // gate, the pass and whether the load failed in the detail) so their order can be checked
@@ -121,7 +128,13 @@ export class MyHomePage extends Component<object, MyHomePageState> {
   render(): ReactNode {
     const { stage, authService, homePass } = this.state;
     let shown: ReactNode;
-    if (stage === 'signedOut') shown = <LoginWidget authService={authService} />;
+    if (stage === 'signedOut')
+      shown = (
+        <>
+          <LoginWidget authService={authService} />
+          <FirstScreenDrawn />
+        </>
+      );
     else if (stage === 'ready')
       shown = (
         <Suspense fallback={<Spinner fill="screen" />}>

@@ -4,6 +4,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { main } from './main.tsx';
 import { isAndroid } from './platform/runtime.ts';
 import { reloadOnceOnChunkFailure } from './ui/chunk_reload.ts';
+import { afterFirstScreen } from './ui/first_screen.ts';
 import { showUpdateOffer } from './ui/update_offer.ts';
 
 reloadOnceOnChunkFailure();
@@ -13,10 +14,13 @@ void main();
 
 // How often an open page asks whether a new release is out (besides each start).
 const updateCheckMs = 60 * 60_000;
+// A page whose first screen takes longer (or has no such screen) registers all the same.
+const registerLatestMs = 10_000;
 
 // The worker lets the web app start without a network. The Android app has its files on the
 // device already, and a worker there would keep serving the previous release's files for the
-// first launch after an update. Registration waits for the page's load event.
+// first launch after an update. Registration (and its script) waits until the first screen
+// is drawn, at the latest `registerLatestMs` after start, and then for the page's load event.
 if (!isAndroid() && 'serviceWorker' in navigator) {
   // A page that runs under a worker reloads when another takes over (a new release, after
   // "Reload" here or in another tab), so no page runs under a worker of another release. The
@@ -26,10 +30,12 @@ if (!isAndroid() && 'serviceWorker' in navigator) {
     if (controlled) location.reload();
     controlled = true;
   });
-  const updateSW = registerSW({
-    onNeedRefresh: () => showUpdateOffer(() => void updateSW()),
-    onRegisteredSW: (_url, registration) => {
-      if (registration) setInterval(() => void registration.update(), updateCheckMs);
-    },
-  });
+  afterFirstScreen(() => {
+    const updateSW = registerSW({
+      onNeedRefresh: () => showUpdateOffer(() => void updateSW()),
+      onRegisteredSW: (_url, registration) => {
+        if (registration) setInterval(() => void registration.update(), updateCheckMs);
+      },
+    });
+  }, registerLatestMs);
 }

@@ -111,7 +111,7 @@ describe('in landscape', () => {
 });
 
 describe('waiting for the store', () => {
-  it('shows a spinner, not a blank body, while the tab list awaits its data', async () => {
+  it('draws the cards in its first frame, never a blank body or a spinner, when the gate has loaded their data', async () => {
     await setFavourites(app.projectId, 'slow@nebrak.dev', []);
     const { page, context } = await app.open({ viewport: portrait });
     // What the home screen's body showed, each time it changed: a spinner, cards or nothing.
@@ -142,7 +142,9 @@ describe('waiting for the store', () => {
     await card(page, 'Sky Raid').waitFor({ timeout: 60_000 });
     expect(await spinner.count()).toBe(0);
     const seen = await page.evaluate(() => (window as unknown as { bodySeen: string[] }).bodySeen);
-    expect(seen).toEqual(['spinner', 'cards']);
+    // The gate has waited for the tabs, the catalogue and the user's document (each answer
+    // held back here), and the tab area starts from them.
+    expect(seen).toEqual(['cards']);
   });
 });
 

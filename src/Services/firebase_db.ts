@@ -9,7 +9,7 @@ import {
   openCatalogueStream,
   resetCatalogueStream,
 } from './db/catalogue_stream.ts';
-import { curatedStream, resetCuratedStream } from './db/curated_stream.ts';
+import { curatedStream, openCuratedStream, resetCuratedStream } from './db/curated_stream.ts';
 import { resetListenerCounts, type ErrorHandler, type Unsubscribe } from './db/live_query.ts';
 import {
   getAndroidApps,
@@ -99,13 +99,17 @@ export class db {
 
   /** Curated tab titles, live, in ascending "index". */
   static subscribeCuratedTabs(
-    onNext: (ids: string[]) => void,
+    onNext: (ids: readonly string[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return curatedStream().subscribe({
-      onNext: (tabs) => onNext(tabs.map((tab) => tab.id)),
-      onError,
-    });
+    const stream = curatedStream();
+    return stream.subscribe({ onNext: () => onNext(stream.ids ?? []), onError });
+  }
+
+  /** What `subscribeCuratedTabs` last delivered (the same array), if the stream has a
+   * snapshot, so a screen can draw its first frame from it instead of from a spinner. */
+  static latestCuratedIds(): readonly string[] | undefined {
+    return openCuratedStream()?.ids;
   }
 
   /** Apps that have "category_order", live, in that order: the data behind every tab. */

@@ -32,6 +32,7 @@ import { pressedShadow, raisedShadow, softSurface } from '../../ui/soft_surface.
 import { Icon } from '../../ui/icon.tsx';
 import { menu } from '../../ui/material_icons.ts';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
+import { afterFirstScreen, useFirstScreenDrawn } from '../../ui/first_screen.ts';
 import { Themed } from '../../ui/theme.tsx';
 import { BannerTop } from '../banner/index.ts';
 import { logoWidth } from '../logo_app_bar.tsx';
@@ -186,8 +187,10 @@ function HomeScreen(): ReactNode {
   const isTop = useIsTopRoute();
   const build = useSyncExternalStore(subscribeResize, windowSize);
   const short = useSyncExternalStore(subscribeShort, isShort);
-  // The menu sheet's code, ready before the first press of the menu button.
-  useEffect(() => void preloadSheets(), []);
+  useFirstScreenDrawn();
+  // The menu sheet's code, ready before the first press of the menu button, fetched once the
+  // first cards are drawn.
+  useEffect(() => afterFirstScreen(() => void preloadSheets()), []);
   const [body, setBody] = useState<HTMLElement | null>(null);
   const scrollHost = useMemo(
     () => ({ shared: short, element: short ? body : null }),

@@ -41,16 +41,21 @@ export function buildTabs(curatedIds: readonly string[], apps: readonly AppDocum
   };
 }
 
+// Both areas start from what the streams hold already (the gate has waited for them), so the
+// home screen's first frame has the cards; the subscription's first delivery is then the
+// same array and draws nothing again.
 export function TabArea() {
-  const [curatedIds, setCuratedIds] = useState<string[] | null>(null);
+  const [curatedIds, setCuratedIds] = useState<readonly string[] | null>(
+    () => db.latestCuratedIds() ?? null,
+  );
   // An error event has no snapshot: back to the spinner.
   useEffect(() => db.subscribeCuratedTabs(setCuratedIds, () => setCuratedIds(null)), []);
   if (!curatedIds) return <Spinner fill="area" />;
   return <AppTabs curatedIds={curatedIds} />;
 }
 
-function AppTabs({ curatedIds }: { curatedIds: string[] }) {
-  const [apps, setApps] = useState<AppDocument[] | null>(null);
+function AppTabs({ curatedIds }: { curatedIds: readonly string[] }) {
+  const [apps, setApps] = useState<readonly AppDocument[] | null>(() => db.latestTabApps() ?? null);
   useEffect(() => db.subscribeTabApps(setApps, () => setApps(null)), []);
   if (!apps) return <Spinner fill="area" />;
   return <TabbedPages {...buildTabs(curatedIds, apps)} />;

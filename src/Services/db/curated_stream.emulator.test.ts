@@ -40,7 +40,7 @@ describe('curated tabs', () => {
       },
     });
     const { db } = dbFor(alice);
-    const seen: string[][] = [];
+    const seen: (readonly string[])[] = [];
     const stop = db.subscribeCuratedTabs(
       (ids) => seen.push(ids),
       (e) => seen.push([String(e)]),
@@ -66,6 +66,27 @@ describe('curated tabs', () => {
     await storeAnswer(() => expect(drawn.at(-1)).toBe('Top,New: x'));
     await adminSet(projectId, 'Marketing/Top/apps/z', { index: wire.int(0) });
     await storeAnswer(() => expect(drawn.at(-1)).toBe('Top,New: z,x'));
+    stop();
+  });
+
+  it('a screen drawn from the latest titles is given the same array when it subscribes, and a new one when a list changes', async () => {
+    await seed({ Marketing: { Top: tab(1, { x: 1 }), New: tab(2, {}) } });
+    const { db } = dbFor(alice);
+    expect(db.latestCuratedIds()).toBeUndefined();
+    await db.getMarketingDocs();
+    const drawnFrom = db.latestCuratedIds();
+    expect(drawnFrom).toEqual(['Top', 'New']);
+    const delivered: (readonly string[])[] = [];
+    const stop = db.subscribeCuratedTabs((ids) => delivered.push(ids));
+    await storeAnswer(() => expect(delivered).toHaveLength(1));
+    expect(delivered[0]).toBe(drawnFrom);
+    await adminSet(projectId, 'Marketing/Top/apps/z', { index: wire.int(0) });
+    await storeAnswer(() =>
+      expect(db.marketingDataMap.get('Top')?.map((e) => e.id)).toEqual(['z', 'x']),
+    );
+    expect(delivered.at(-1)).toEqual(['Top', 'New']);
+    expect(delivered.at(-1)).not.toBe(drawnFrom);
+    expect(db.latestCuratedIds()).toBe(delivered.at(-1));
     stop();
   });
 });

@@ -18,6 +18,7 @@ import { collectionRef } from './store_clients.ts';
  */
 class CuratedStream extends SharedStream<MarketingDocument> {
   readonly #entries = new Map<string, SharedStream<MarketingEntryDocument>>();
+  #ids: readonly string[] | undefined;
 
   constructor(onEnded: () => void) {
     super(
@@ -40,6 +41,21 @@ class CuratedStream extends SharedStream<MarketingDocument> {
       this.#entries.delete(id);
     }
     for (const id of listed) this.entries(id);
+  }
+
+  /**
+   * The tab titles of the latest delivery, one array per delivery: a subscriber that comes
+   * after a screen drew from them gets the same array, so it need not draw again, while a
+   * list arriving (which the pages read from the map) makes a new one.
+   */
+  get ids(): readonly string[] | undefined {
+    if (!this.all) return undefined;
+    return (this.#ids ??= Object.freeze(this.all.map((tab) => tab.id)));
+  }
+
+  protected override notify(): void {
+    this.#ids = undefined;
+    super.notify();
   }
 
   /** The live "apps" list of curated tab `id`; after an error the next use opens anew. */
@@ -88,6 +104,11 @@ export function curatedStream(): CuratedStream {
     });
     open = opened;
   }
+  return open;
+}
+
+/** The stream if it is open, without opening it. */
+export function openCuratedStream(): CuratedStream | undefined {
   return open;
 }
 
