@@ -271,6 +271,10 @@ function measureCarouselPresses(): { met: boolean; summary: string } {
     .map((l) => l.trim())
     .find((l) => l.startsWith('carousel and presses:'));
   // Without its summary line the trace was not measured, whatever the exit status says.
+  if (line === undefined) {
+    const tail = output.trim().split('\n').slice(-15).join('\n');
+    log(`carousel and presses: the end of its output:\n${tail}`);
+  }
   return {
     met: run.status === 0 && line !== undefined,
     summary: line ?? `carousel and presses: the measurement did not finish (exit ${run.status})`,
