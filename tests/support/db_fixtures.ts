@@ -3,14 +3,23 @@
 // reads.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import {
   importCatalogue,
   type Catalogue,
   type FieldMap,
   type MarketingDoc,
 } from '../../scripts/lib/catalogue/index.ts';
-import { adminSet, newProjectId, setProjectRules, wire, type AdminDocument } from './db_clients.ts';
+import { resetDataService } from '../../src/Services/firebase_db.ts';
+import {
+  adminSet,
+  newProjectId,
+  setProjectRules,
+  startClient,
+  wire,
+  type AdminDocument,
+  type TestClient,
+} from './db_clients.ts';
 
 const mainRules = readFileSync(resolve(import.meta.dirname, '../../firestore.rules'), 'utf8');
 
@@ -34,6 +43,29 @@ export function dbTestProject(label: string) {
     },
     restoreRules: () => setProjectRules(projectId, mainRules),
   };
+}
+
+/**
+ * Gives each test of the file a device of its own, signed in as `email`, so no test sees
+ * another's local cache; after each test the data service, the mocks and the project's rules
+ * are put back.
+ */
+export function deviceForEachTest(
+  project: { projectId: string; restoreRules: () => Promise<unknown> },
+  email: string,
+  use: (device: TestClient) => void,
+): void {
+  let device: TestClient | undefined;
+  beforeEach(async () => {
+    device = await startClient(project.projectId, { email });
+    use(device);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    resetDataService();
+    await device?.close();
+    await project.restoreRules();
+  });
 }
 
 export function makeApp(id: string, overrides: FieldMap = {}): FieldMap {

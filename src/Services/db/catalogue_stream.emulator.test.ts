@@ -1,29 +1,25 @@
 // The live catalogue stream against the emulators: what it delivers, in which order, and the
 // stored kind of each number it keeps.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbFor, startClient, type TestClient } from '../../../tests/support/db_clients.ts';
-import { dbTestProject, makeApp, nextValue, without } from '../../../tests/support/db_fixtures.ts';
-import { resetDataService, type AppDocument } from '../firebase_db.ts';
+import { describe, expect, it } from 'vitest';
+import { dbFor, type TestClient } from '../../../tests/support/db_clients.ts';
+import {
+  dbTestProject,
+  deviceForEachTest,
+  makeApp,
+  nextValue,
+  without,
+} from '../../../tests/support/db_fixtures.ts';
+import type { AppDocument } from '../firebase_db.ts';
 import { doc, getDoc } from 'firebase/firestore';
 import { real, type FieldMap } from '../../../scripts/lib/catalogue/index.ts';
 import { realFieldNames } from '../stored_number.ts';
 
-const { projectId, seed, restoreRules } = dbTestProject('db-catalogue');
+const project = dbTestProject('db-catalogue');
+const { seed } = project;
 const ALICE = 'alice@example.com';
 
-// Each test runs on a device of its own, so no test sees another's local cache.
 let alice: TestClient;
-
-beforeEach(async () => {
-  alice = await startClient(projectId, { email: ALICE });
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  resetDataService();
-  await alice.close();
-  await restoreRules();
-});
+deviceForEachTest(project, ALICE, (device) => (alice = device));
 
 describe('stored number kinds', () => {
   const ratings: [string, FieldMap['rating'], string, boolean][] = [

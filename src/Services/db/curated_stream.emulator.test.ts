@@ -1,32 +1,26 @@
 // The live curated tabs and their lists against the emulators.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   adminSet,
   dbFor,
   openListeners,
-  startClient,
   wire,
   type TestClient,
 } from '../../../tests/support/db_clients.ts';
-import { apps, dbTestProject, storeAnswer, tab } from '../../../tests/support/db_fixtures.ts';
-import { resetDataService } from '../firebase_db.ts';
+import {
+  apps,
+  dbTestProject,
+  deviceForEachTest,
+  storeAnswer,
+  tab,
+} from '../../../tests/support/db_fixtures.ts';
 
-const { projectId, seed, setFavourites, restoreRules } = dbTestProject('db-curated');
+const project = dbTestProject('db-curated');
+const { projectId, seed, setFavourites } = project;
 const ALICE = 'alice@example.com';
 
-// Each test runs on a device of its own, so no test sees another's local cache.
 let alice: TestClient;
-
-beforeEach(async () => {
-  alice = await startClient(projectId, { email: ALICE });
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  resetDataService();
-  await alice.close();
-  await restoreRules();
-});
+deviceForEachTest(project, ALICE, (device) => (alice = device));
 
 describe('curated tabs', () => {
   it('curated tabs come in "index" order, equal indexes by title, and follow changes', async () => {

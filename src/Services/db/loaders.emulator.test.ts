@@ -1,41 +1,26 @@
 // The loaders that fill the caches, and the favourites screen's matching pass, against the
 // Firestore and Auth emulators.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  adminSet,
-  dbFor,
-  startClient,
-  wire,
-  type TestClient,
-} from '../../../tests/support/db_clients.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { adminSet, dbFor, wire, type TestClient } from '../../../tests/support/db_clients.ts';
 import {
   apps,
   dbTestProject,
+  deviceForEachTest,
   makeApp,
   nextValue,
   storeAnswer,
   tab,
   without,
 } from '../../../tests/support/db_fixtures.ts';
-import { resetDataService, type AppDocument } from '../firebase_db.ts';
+import type { AppDocument } from '../firebase_db.ts';
 import type { FieldMap } from '../../../scripts/lib/catalogue/index.ts';
 
-const { projectId, seed, setFavourites, changeRules, restoreRules } = dbTestProject('db-loaders');
+const project = dbTestProject('db-loaders');
+const { projectId, seed, setFavourites, changeRules, restoreRules } = project;
 const ALICE = 'alice@example.com';
 
-// Each test runs on a device of its own, so no test sees another's local cache.
 let alice: TestClient;
-
-beforeEach(async () => {
-  alice = await startClient(projectId, { email: ALICE });
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  resetDataService();
-  await alice.close();
-  await restoreRules();
-});
+deviceForEachTest(project, ALICE, (device) => (alice = device));
 
 describe('getAndroidApps and getBanners', () => {
   it('loads apps in ascending code-unit id order, then appends only new ids and keeps the first copy', async () => {

@@ -1,30 +1,23 @@
 // The signed-in user's document as a shared external store, against the emulators.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   dbFor,
   openListeners,
   startClient,
   type TestClient,
 } from '../../../tests/support/db_clients.ts';
-import { dbTestProject, storeAnswer } from '../../../tests/support/db_fixtures.ts';
-import { resetDataService } from '../firebase_db.ts';
+import {
+  dbTestProject,
+  deviceForEachTest,
+  storeAnswer,
+} from '../../../tests/support/db_fixtures.ts';
 
-const { projectId, setFavourites, restoreRules } = dbTestProject('db-user');
+const project = dbTestProject('db-user');
+const { projectId, setFavourites } = project;
 const ALICE = 'alice@example.com';
 
-// Each test runs on a device of its own, so no test sees another's local cache.
 let alice: TestClient;
-
-beforeEach(async () => {
-  alice = await startClient(projectId, { email: ALICE });
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  resetDataService();
-  await alice.close();
-  await restoreRules();
-});
+deviceForEachTest(project, ALICE, (device) => (alice = device));
 
 describe('signedInUser', () => {
   it("all subscribers of the signed-in user's document share one listener", async () => {

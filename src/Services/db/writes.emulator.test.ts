@@ -1,6 +1,6 @@
 // The app's writes against the emulators: the user's document, the favourites and the press
 // counters, also from several devices at once.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   adminGet,
   clientsOf,
@@ -11,29 +11,19 @@ import {
 import {
   apps,
   dbTestProject,
+  deviceForEachTest,
   favouritesOf,
   makeApp,
   storeAnswer,
 } from '../../../tests/support/db_fixtures.ts';
-import { resetDataService } from '../firebase_db.ts';
 import { addToCounter, toggleFavourite } from './writes.ts';
 
-const { projectId, seed, setFavourites, restoreRules } = dbTestProject('db-writes');
+const project = dbTestProject('db-writes');
+const { projectId, seed, setFavourites } = project;
 const ALICE = 'alice@example.com';
 
-// Each test runs on a device of its own, so no test sees another's local cache.
 let alice: TestClient;
-
-beforeEach(async () => {
-  alice = await startClient(projectId, { email: ALICE });
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  resetDataService();
-  await alice.close();
-  await restoreRules();
-});
+deviceForEachTest(project, ALICE, (device) => (alice = device));
 
 describe('addUserTonDB', () => {
   it('creates a new user\'s document as exactly {"android_fav": []}', async () => {
