@@ -262,7 +262,13 @@ function measureCarouselPresses(): { met: boolean; summary: string } {
   const run = spawnSync(
     join(repoRoot, 'node_modules', '.bin', 'vitest'),
     ['run', '-c', 'vitest.measure.config.ts', 'tests/carousel_press.measure.ts'],
-    { cwd: repoRoot, encoding: 'utf8', env: { ...process.env, FORCE_COLOR: '0' } },
+    // The builds above set NODE_ENV to "production" in this process; the trace's development
+    // server must not inherit it, or it serves the app without its development-only chooser.
+    {
+      cwd: repoRoot,
+      encoding: 'utf8',
+      env: { ...process.env, FORCE_COLOR: '0', NODE_ENV: undefined },
+    },
   );
   // Vitest leaves colour codes around a test's output even with FORCE_COLOR=0.
   const output = stripVTControlCharacters(`${run.stdout ?? ''}${run.stderr ?? ''}`);
