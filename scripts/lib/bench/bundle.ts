@@ -103,15 +103,15 @@ function readMap(distDir: string, file: string): SourceMap | undefined {
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-/** The generated text of `code` attributed to each source (VLQ mappings, first field pairs). */
-export function textBySource(code: string, map: SourceMap): Map<string, string> {
-  const lines = code.split('\n');
-  const out = new Map<string, string[]>();
+/**
+ * A source map's segments (base64 VLQ), per generated line: [column, source index], the
+ * source undefined for a segment that maps to no source.
+ */
+export function mappingSegments(mappings: string): [number, number | undefined][][] {
   let source = 0;
-  map.mappings.split(';').forEach((line, lineNo) => {
+  return mappings.split(';').map((line) => {
+    const segments: [number, number | undefined][] = [];
     let column = 0;
-    let last: { column: number; source: number } | undefined;
-    const text = lines[lineNo] ?? '';
     for (const segment of line.split(',')) {
       if (segment === '') continue;
       const fields: number[] = [];
@@ -128,21 +128,33 @@ export function textBySource(code: string, map: SourceMap): Map<string, string> 
         }
       }
       column += fields[0] ?? 0;
-      if (last) {
-        const name = map.sources[last.source] ?? '?';
-        const list = out.get(name) ?? [];
-        list.push(text.slice(last.column, column));
-        out.set(name, list);
-      }
-      if (fields.length >= 4) source += fields[1] ?? 0;
-      last = fields.length >= 4 ? { column, source } : undefined;
+      if (fields.length >= 4) {
+        source += fields[1] ?? 0;
+        segments.push([column, source]);
+      } else segments.push([column, undefined]);
     }
-    if (last) {
-      const name = map.sources[last.source] ?? '?';
-      const list = out.get(name) ?? [];
-      list.push(text.slice(last.column));
-      out.set(name, list);
+    return segments;
+  });
+}
+
+/** The generated text of `code` attributed to each source (VLQ mappings, first field pairs). */
+export function textBySource(code: string, map: SourceMap): Map<string, string> {
+  const lines = code.split('\n');
+  const out = new Map<string, string[]>();
+  const add = (source: number, text: string) => {
+    const name = map.sources[source] ?? '?';
+    const list = out.get(name) ?? [];
+    list.push(text);
+    out.set(name, list);
+  };
+  mappingSegments(map.mappings).forEach((segments, lineNo) => {
+    const text = lines[lineNo] ?? '';
+    let last: { column: number; source: number } | undefined;
+    for (const [column, source] of segments) {
+      if (last) add(last.source, text.slice(last.column, column));
+      last = source === undefined ? undefined : { column, source };
     }
+    if (last) add(last.source, text.slice(last.column));
   });
   return new Map([...out].map(([k, v]) => [k, v.join('')]));
 }

@@ -3,7 +3,7 @@
 // summed over windows of the page's own clock.
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { partOf } from './bundle.ts';
+import { mappingSegments, partOf } from './bundle.ts';
 
 export interface TraceEvent {
   name: string;
@@ -90,39 +90,11 @@ export function mainThreadSamples(events: readonly TraceEvent[]): Sample[] {
   return samples.sort((a, b) => a.ts - b.ts);
 }
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 /** A source map's segments, per generated line: [column, source index] pairs, ascending. */
 export function decodeMappings(mappings: string): [number, number][][] {
-  const lines: [number, number][][] = [];
-  let source = 0;
-  for (const line of mappings.split(';')) {
-    const segments: [number, number][] = [];
-    let column = 0;
-    for (const segment of line.split(',')) {
-      if (segment === '') continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const ch of segment) {
-        const digit = B64.indexOf(ch);
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0] ?? 0;
-      if (fields.length >= 4) {
-        source += fields[1] ?? 0;
-        segments.push([column, source]);
-      }
-    }
-    lines.push(segments);
-  }
-  return lines;
+  return mappingSegments(mappings).map((line) =>
+    line.filter((segment): segment is [number, number] => segment[1] !== undefined),
+  );
 }
 
 /** Names the part of the app or the package a sample ran in, from the build's source maps. */
