@@ -87,14 +87,26 @@ export class db {
 
   /**
    * Opens the live reads the home screen's first frame needs, as a signed-in session begins:
-   * the user's document and the curated tabs with their lists. Asked for before the catalogue,
-   * their answers do not queue behind it in the store client (which works through its reads
-   * one at a time); opening them again changes nothing.
+   * the user's document and the curated tabs with their lists, then the catalogue once those
+   * lists have answered. Asked for in that order, the small answers do not queue behind the
+   * catalogue's in the store client (which works through its reads one at a time), and the
+   * catalogue's is under way while the gate loads "Banners". Opening them again changes
+   * nothing.
    */
   static openSession(): void {
-    const email = storeClients().auth.currentUser?.email;
+    const { auth } = storeClients();
+    const email = auth.currentUser?.email;
     if (email) openUserDocument(email);
-    curatedStream();
+    const curated = curatedStream();
+    void curated
+      .listsAnswered()
+      .catch(() => {
+        // The gate's load of the curated tabs reports it; the catalogue is asked for anyway.
+      })
+      .then(() => {
+        // Not for a session that has ended meanwhile: the gate opens it for the next one.
+        if (auth.currentUser?.email === email) catalogueStream();
+      });
   }
 
   /** Curated tab titles, live, in ascending "index". */

@@ -86,7 +86,7 @@ describe('curated tabs', () => {
 });
 
 describe('openSession', () => {
-  it("opens the user's document and every curated list; the gate's load then reads nothing new", async () => {
+  it("opens the user's document, every curated list and then the catalogue; the gate's loads then read nothing new", async () => {
     await setFavourites(ALICE, ['x']);
     await seed({
       android_apps: apps('x', 'y'),
@@ -100,7 +100,12 @@ describe('openSession', () => {
     // Each tab's list is asked for as soon as the tab is known, before anyone loads it.
     await storeAnswer(() => expect(openListeners('Marketing')).toBe(3));
     await storeAnswer(() => expect(signedInUser.getSnapshot()).not.toBeNull());
-    expect(openListeners('android_apps')).toBe(0);
+    // The catalogue is asked for once the lists have answered, and only once.
+    await storeAnswer(() => expect(openListeners('android_apps')).toBe(1));
+    await storeAnswer(() => expect(db.latestAllApps()).toHaveLength(2));
+    await db.getAndroidApps();
+    expect(openListeners('android_apps')).toBe(1);
+    expect([...db.appData.keys()]).toEqual(['x', 'y']);
     await db.getMarketingDocs();
     await db.getMarketingDocs();
     expect(openListeners('Marketing')).toBe(3);

@@ -87,6 +87,15 @@ class CuratedStream extends SharedStream<MarketingDocument> {
     return opened;
   }
 
+  /**
+   * Completes once the tabs and every listed tab's "apps" have answered, from the device's
+   * cache or the server, or failed: what the home screen's first frame needs is then in.
+   */
+  async listsAnswered(): Promise<void> {
+    const tabs = await this.current();
+    await Promise.allSettled(tabs.map((tab) => this.entries(tab.id).current()));
+  }
+
   /** Closes the tabs' stream and every list's. */
   override close(): void {
     super.close();
