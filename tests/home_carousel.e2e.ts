@@ -276,6 +276,61 @@ describe('the carousel', () => {
     await context.close();
   });
 
+  // The slider's code comes after the first screen; until then the tiles stand still where
+  // the slider then puts them, so its arrival moves nothing.
+  it.each([
+    { screen: 'a phone', width: 412, height: 915 },
+    { screen: 'a wide window', width: 1280, height: 800 },
+  ])('draws its tiles still on $screen first, where the slider then shows them', async (size) => {
+    await seed(app.projectId, catalogue(['p', 'q', 'r']));
+    const context = await app.browser.newContext({ viewport: size });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/carousel_slider/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const { page, pageErrors } = await app.open({ context });
+    await signIn(page, `still-${size.width}@nebrak.dev`);
+    const carousel = page.getByRole('region', { name: 'Featured apps' });
+    type Placed = {
+      label: string | null;
+      inert: boolean;
+      x: number;
+      y: number;
+      w: number;
+      h: number;
+    };
+    // The slides in view (wholly or partly), left to right, and where they are drawn.
+    const inView = (selector: string) =>
+      carousel.locator(selector).evaluateAll((slides) =>
+        slides
+          .map((slide) => {
+            const r = slide.getBoundingClientRect();
+            const round = (v: number) => Math.round(v * 2) / 2;
+            return {
+              label: slide.getAttribute('aria-label'),
+              inert: (slide as HTMLElement).inert,
+              x: round(r.x),
+              y: round(r.y),
+              w: round(r.width),
+              h: round(r.height),
+            } satisfies Placed;
+          })
+          .filter((p) => p.x + p.w > 0 && p.x < window.innerWidth)
+          .sort((a, b) => a.x - b.x),
+      );
+    await carousel.locator('.carousel-still [role="group"]').first().waitFor();
+    const still = await inView('.carousel-still [role="group"]');
+    expect(still.filter((p) => !p.inert).map((p) => p.label)).toEqual(['1 of 3']);
+    expect(await carousel.locator('.swiper').count()).toBe(0);
+    release();
+    await carousel.locator('.swiper-slide-active').waitFor();
+    await expect.poll(() => inView('.swiper-slide')).toEqual(still);
+    await context.close();
+    expect(pageErrors).toEqual([]);
+  });
+
   it('repeats a single featured app on every page and keeps moving', async () => {
     await seed(app.projectId, catalogue(['q']));
     const { page } = await app.open();

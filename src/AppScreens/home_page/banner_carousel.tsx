@@ -6,6 +6,7 @@
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
+  Suspense,
   useEffect,
   useRef,
   useState,
@@ -16,10 +17,8 @@ import {
   type ReactElement,
 } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
-import { EffectCoverflow } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
-import 'swiper/css/effect-coverflow';
+import { afterFirstScreen } from '../../ui/first_screen.ts';
+import { preloadable } from '../../ui/preloadable.ts';
 
 export const carouselHeight = 150;
 const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -240,27 +239,80 @@ export class AutoPlay {
   }
 }
 
-/**
- * Only the centre tile is in the tab order and the accessibility tree; the neighbours that
- * peek in at the sides and the copies the loop keeps off screen are inert. When focus was on
- * the tile that leaves the centre, it moves to the new centre tile.
- */
-function keepCentreReachable(s: SwiperInstance): void {
-  const active = s.slides[s.activeIndex];
-  if (!active) return;
-  const focused = document.activeElement;
-  const hadFocus = focused instanceof HTMLElement && s.el.contains(focused);
-  active.inert = false;
-  // No scrolling into view: a scrolled carousel would sit off-centre.
-  if (hadFocus && !active.contains(focused))
-    active.querySelector<HTMLElement>('button, [tabindex]')?.focus({ preventScroll: true });
-  for (const slide of s.slides) if (slide !== active) slide.inert = true;
-}
-
 export interface BannerCarouselProps {
   tiles: readonly ReactElement[];
   /** False while the home screen is not the top route: auto-play holds. */
   playing: boolean;
+}
+
+// The slider (Swiper and its styles, a chunk of its own) is set up once the first screen has
+// been drawn: until then the carousel is drawn still, in the slider's first position, so the
+// first frame with the cards neither waits for its code nor pays for its set-up.
+const slider = preloadable(() => import('./carousel_slider.tsx').then((m) => m.CarouselSlider));
+let sliderReady = false;
+
+/** True once the slider's code is here, fetched after the first screen has been drawn. */
+function useSliderReady(): boolean {
+  const [ready, setReady] = useState(sliderReady);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    afterFirstScreen(() => {
+      slider.preload().then(
+        () => {
+          sliderReady = true;
+          if (live) setReady(true);
+        },
+        // The carousel stays still; the page's chunk-reload handling has seen the failure.
+        (error: unknown) => console.error(error),
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
+}
+
+/**
+ * The slides as the slider first shows them: slide 0 centred, the ones before it to its left
+ * (the loop puts the last slides there) and after it to its right, each `tileScale` of its
+ * size by its distance from the centre. Slides out of view are left out until the slider runs.
+ */
+function StillSlides({
+  slides,
+  tilesCount,
+  slidesPerView,
+}: {
+  slides: readonly ReactElement[];
+  tilesCount: number;
+  slidesPerView: number;
+}) {
+  const reach = Math.ceil((slidesPerView + 1) / 2);
+  const placed: { distance: number; slide: number }[] = [];
+  for (let distance = -reach; distance <= reach; distance++)
+    placed.push({ distance, slide: ((distance % slides.length) + slides.length) % slides.length });
+  const width = 100 / slidesPerView;
+  return (
+    <div className="carousel-still">
+      {placed.map(({ distance, slide }) => (
+        <div
+          key={distance}
+          role="group"
+          aria-roledescription="slide"
+          aria-label={`${(slide % tilesCount) + 1} of ${tilesCount}`}
+          inert={distance !== 0}
+          style={{
+            width: `${width}%`,
+            left: `${50 - width / 2 + distance * width}%`,
+            transform: `scale(${tileScale(distance)})`,
+          }}
+        >
+          {slides[slide]}
+        </div>
+      ))}
+    </div>
+  );
 }
 
 export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
@@ -268,6 +320,7 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   const slidesPerView = slidesPerViewFor(useSyncExternalStore(subscribeResize, windowWidth));
   const [autoPlay, setAutoPlay] = useState<AutoPlay | null>(null);
+  const sliderIsReady = useSliderReady();
 
   useEffect(() => {
     if (tiles.length === 0) return;
@@ -308,6 +361,9 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
   };
 
   const slides = loopSlides(tiles, slidesPerView);
+  const still = (
+    <StillSlides slides={slides} tilesCount={tiles.length} slidesPerView={slidesPerView} />
+  );
   return (
     <Box
       role="region"
@@ -328,46 +384,25 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
         '--swiper-wrapper-transition-timing-function': fastOutSlowIn,
         '& .swiper': { height: '100%', py: 0.5 },
         '& .swiper-slide': { height: '100%', transitionTimingFunction: fastOutSlowIn },
+        '& .carousel-still': { position: 'relative', height: '100%', overflow: 'hidden' },
+        '& .carousel-still > div': { position: 'absolute', top: 4, bottom: 4 },
       }}
     >
-      <Swiper
-        // A new number of slides (a rotation to a wider screen) starts a new loop.
-        key={slides.length}
-        modules={[EffectCoverflow]}
-        loop
-        centeredSlides
-        slidesPerView={slidesPerView}
-        speed={slideMs}
-        effect="coverflow"
-        coverflowEffect={{
-          rotate: 0,
-          depth: 0,
-          stretch: 0,
-          scale: 0,
-          modifier: shrinkBy,
-          slideShadows: false,
-        }}
-        onSwiper={(s) => {
-          swiper.current = s;
-        }}
-        onAfterInit={keepCentreReachable}
-        onSlideChange={keepCentreReachable}
-        onLoopFix={keepCentreReachable}
-        // A pointer on the carousel holds the timer; letting go starts a new 4 s period.
-        onTouchStart={() => autoPlay?.hold('touch', true)}
-        onTouchEnd={() => autoPlay?.hold('touch', false)}
-      >
-        {slides.map((tile, i) => (
-          <SwiperSlide
-            key={i}
-            role="group"
-            aria-roledescription="slide"
-            aria-label={`${(i % tiles.length) + 1} of ${tiles.length}`}
-          >
-            {tile}
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      {sliderIsReady ? (
+        <Suspense fallback={still}>
+          <slider.Component
+            slides={slides}
+            tilesCount={tiles.length}
+            slidesPerView={slidesPerView}
+            swiperRef={swiper}
+            modifier={shrinkBy}
+            speed={slideMs}
+            onTouch={(on) => autoPlay?.hold('touch', on)}
+          />
+        </Suspense>
+      ) : (
+        still
+      )}
     </Box>
   );
 }
