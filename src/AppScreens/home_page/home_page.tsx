@@ -38,10 +38,15 @@ import { BannerTop } from '../banner/index.ts';
 import { logoWidth } from '../logo_app_bar.tsx';
 import { AdSlot } from './ad_slot.tsx';
 import { BannerCarousel } from './banner_carousel.tsx';
-import { MenuSheet } from './menu_sheet.tsx';
+import { preloadable } from '../../ui/preloadable.ts';
 import { ScrollHostContext } from './scroll_host.ts';
 import { useSettledStart } from '../use_settled_start.ts';
 import { TabArea } from './tab_area.tsx';
+
+// The menu sheet and the pages it opens (profile, favourites, account deletion) are a chunk of
+// their own, fetched once the first screen is drawn, with the sheet's layer.
+const menuSheet = preloadable(() => import('./menu_sheet.tsx').then((m) => m.MenuSheet));
+const MenuSheet = menuSheet.Component;
 
 /** Reloads the curated collections' entries; the tab pages pick them up at their next rebuild. */
 export async function t(): Promise<void> {
@@ -190,7 +195,14 @@ function HomeScreen(): ReactNode {
   useFirstScreenDrawn();
   // The menu sheet's code, ready before the first press of the menu button, fetched once the
   // first cards are drawn.
-  useEffect(() => afterFirstScreen(() => void preloadSheets()), []);
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        void preloadSheets();
+        void menuSheet.preload();
+      }),
+    [],
+  );
   const [body, setBody] = useState<HTMLElement | null>(null);
   const scrollHost = useMemo(
     () => ({ shared: short, element: short ? body : null }),
