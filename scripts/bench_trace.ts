@@ -141,9 +141,12 @@ async function main() {
       },
     ]);
     const outDir = join(tmp, 'dist');
+    // The build in the end-to-end tests' mode: the first sign-in goes through the emulator's
+    // account chooser, which a production build leaves out.
     await buildApp({
       outDir,
       hooks: true,
+      mode: 'e2e',
       env: {
         VITE_FIREBASE_API_KEY: 'demo-api-key',
         VITE_FIREBASE_PROJECT_ID: projectId,
