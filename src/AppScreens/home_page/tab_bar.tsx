@@ -26,15 +26,8 @@ export const TabBar = memo(function TabBar({
   const listRef = useRef<HTMLDivElement>(null);
   const count = names.length;
 
-  const drawnOnce = useRef(false);
-
   // The selected tab scrolls into the bar's view (only sideways, never the page).
   useLayoutEffect(() => {
-    // A new bar is at its start, where the first tab is: measuring it would only force a
-    // layout of the whole screen in the middle of its first draw.
-    const first = !drawnOnce.current;
-    drawnOnce.current = true;
-    if (first && selected === 0) return;
     const list = listRef.current;
     const tab = list?.children[selected];
     if (!list || !(tab instanceof HTMLElement)) return;
