@@ -13,7 +13,7 @@ import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
 import { importCatalogue } from './lib/catalogue/index.ts';
 import { ensureChromium, headlessChromiumArgs } from './lib/chromium.ts';
 import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
-import { buildApp, FLOOR_PAGE } from './lib/bench/build.ts';
+import { buildApp, emulatorBuildEnv, FLOOR_PAGE } from './lib/bench/build.ts';
 import { bundleReport } from './lib/bench/bundle.ts';
 import { benchCatalogue, benchFavourites } from './lib/bench/catalogue.ts';
 import { EmulatorLimitError, LimitWatch } from './lib/bench/emulator_limit.ts';
@@ -85,15 +85,7 @@ async function main() {
     args: [`--host-resolver-rules=MAP ${IMAGE_HOST} 127.0.0.1`, ...headlessChromiumArgs],
   });
   try {
-    const envFor = (projectId: string) => ({
-      VITE_FIREBASE_API_KEY: 'demo-api-key',
-      VITE_FIREBASE_PROJECT_ID: projectId,
-      VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
-      VITE_FIRESTORE_EMULATOR: emulators.firestore.address,
-      VITE_AUTH_EMULATOR: `http://${emulators.auth.address}`,
-      // The probe finds the network when it reaches this server, so the ad slot is shown.
-      VITE_PROBE_HOST: `127.0.0.1:${port}`,
-    });
+    const envFor = (projectId: string) => emulatorBuildEnv(projectId, emulators, port);
 
     log('production build (for its size)');
     const productionDir = join(tmp, 'dist-production');

@@ -13,7 +13,7 @@ import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
 import { importCatalogue } from './lib/catalogue/index.ts';
 import { ensureChromium, headlessChromiumArgs } from './lib/chromium.ts';
 import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
-import { buildApp, FLOOR_PAGE } from './lib/bench/build.ts';
+import { buildApp, emulatorBuildEnv, FLOOR_PAGE } from './lib/bench/build.ts';
 import { benchCatalogue, benchFavourites } from './lib/bench/catalogue.ts';
 import { CPU_SLOWDOWN, PHONE } from './lib/bench/measure.ts';
 import {
@@ -147,14 +147,7 @@ async function main() {
       outDir,
       hooks: true,
       mode: 'e2e',
-      env: {
-        VITE_FIREBASE_API_KEY: 'demo-api-key',
-        VITE_FIREBASE_PROJECT_ID: projectId,
-        VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
-        VITE_FIRESTORE_EMULATOR: emulators.firestore.address,
-        VITE_AUTH_EMULATOR: `http://${emulators.auth.address}`,
-        VITE_PROBE_HOST: `127.0.0.1:${port}`,
-      },
+      env: emulatorBuildEnv(projectId, emulators, port),
     });
     server.serve(outDir);
     const parts = new SourceParts(`${outDir}-maps`);

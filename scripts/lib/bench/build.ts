@@ -2,7 +2,7 @@
 // vite.config.ts; the VITE_* settings are passed the way the command line passes them.
 import { join } from 'node:path';
 import { build } from 'vite';
-import { repoRoot } from '../emulators.ts';
+import { repoRoot, type Emulators } from '../emulators.ts';
 import { benchHooks } from './vite_hooks.ts';
 
 export interface BuildOptions {
@@ -16,6 +16,26 @@ export interface BuildOptions {
    * emulators: the emulator's account chooser and the ads stand-in (see src/platform/).
    */
   mode?: 'production' | 'e2e';
+}
+
+/**
+ * The settings of a build that runs against the benchmark's emulators, in project
+ * `projectId`. The probe finds the network when it reaches the server on `probePort`, so the
+ * ad slot is shown.
+ */
+export function emulatorBuildEnv(
+  projectId: string,
+  emulators: Pick<Emulators, 'firestore' | 'auth'>,
+  probePort: number,
+): Record<string, string> {
+  return {
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_PROJECT_ID: projectId,
+    VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
+    VITE_FIRESTORE_EMULATOR: emulators.firestore.address,
+    VITE_AUTH_EMULATOR: `http://${emulators.auth.address}`,
+    VITE_PROBE_HOST: `127.0.0.1:${probePort}`,
+  };
 }
 
 /** Where a build with hooks serves the heart's floor page (see floor_page.ts). */
