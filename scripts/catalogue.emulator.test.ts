@@ -960,7 +960,8 @@ describe.concurrent('an import --replace killed part-way', () => {
       const args = ['import', file, '--replace', '--no-backup', '--project', projectId];
 
       const killed = await runAndKill(args, when);
-      expect(killed.signal).toBe('SIGKILL');
+      // A run that ended before the kill point shows what it printed.
+      expect(killed.signal, killed.out).toBe('SIGKILL');
       expect(killed.out).not.toContain('Imported');
       const held = new Set(await storedNames(projectId));
       const oldNames = names(oldCatalogue());
