@@ -5,6 +5,7 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import checkFile from 'eslint-plugin-check-file';
+import { readdirSync } from 'node:fs';
 
 // The code that ships: everything in src/ except the tests that sit beside it.
 const testFilesInSrc = ['src/**/*.test.{ts,tsx}'];
@@ -31,8 +32,12 @@ const testOnlyPatterns = [
   },
 ];
 
-// The screens' folders, and the app card's, which the home and favourites screens share.
-const screens = ['app_card', 'banner', 'fav_list', 'home_page', 'profile'];
+// Every folder under src/AppScreens is a screen (or the app card, which the home and
+// favourites screens share), read at lint time so that a new screen is covered without an edit.
+const screens = readdirSync(new URL('./src/AppScreens/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+  .sort();
 
 /** One zone per screen folder: the rest of src/ reaches it only through its index.ts. */
 function screenZones() {

@@ -1,6 +1,7 @@
 // The lint rules that keep the tree's shape, run through ESLint's own API with the project's
 // config: an import cycle, a test-only import in the shipped code, an import across the layers
 // and a file name off the convention each fail, and their allowed neighbours pass.
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -120,9 +121,39 @@ describe('layers', () => {
       '../home_page/tab_bar.tsx',
     ],
     ['the gate importing a screen module', 'src/probe.tsx', './AppScreens/home_page/home_page.tsx'],
+    [
+      "a screen importing the account deletion page's module",
+      'src/AppScreens/profile/probe.tsx',
+      '../account_deletion/delete_account.tsx',
+    ],
   ])('refuses %s', async (_case, file, from) => {
     expect(await ruleIdsFor(importing(from), file)).toEqual([rule]);
   });
+
+  // Read from the tree, as the config reads it: a screen folder that no zone covers fails here.
+  const screenModules = readdirSync(join(repoRoot, 'src/AppScreens'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((folder) => {
+      const files = readdirSync(join(repoRoot, 'src/AppScreens', folder.name));
+      const module = files.find(
+        (f) => /\.tsx?$/.test(f) && f !== 'index.ts' && !f.includes('.test.'),
+      );
+      return [folder.name, module] as const;
+    });
+
+  it('finds the account deletion page among the screen folders', () => {
+    expect(screenModules.map(([folder]) => folder)).toContain('account_deletion');
+  });
+
+  it.each(screenModules)(
+    'keeps every other screen out of %s but for its index.ts (%s)',
+    async (folder, module) => {
+      const outsider = folder === 'profile' ? 'banner' : 'profile';
+      const file = `src/AppScreens/${outsider}/probe.tsx`;
+      expect(await ruleIdsFor(importing(`../${folder}/${module}`), file)).toEqual([rule]);
+      expect(await ruleIdsFor(importing(`../${folder}/index.ts`), file)).toEqual([]);
+    },
+  );
 
   it.each([
     ['rules/ importing rules/', 'src/rules/probe.ts', './web_address.ts'],
