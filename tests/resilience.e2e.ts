@@ -3,7 +3,12 @@
 // a catalogue with broken documents, and catalogue texts that hold markup or script.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue, type CatalogueValue } from '../scripts/lib/catalogue/index.ts';
+import {
+  appAddresses,
+  makeApp,
+  makeCatalogue,
+  type CatalogueValue,
+} from '../scripts/lib/catalogue/index.ts';
 import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './harness.ts';
 import {
   card,
@@ -67,15 +72,15 @@ async function open(viewport?: { width: number; height: number }): Promise<Opene
   return o;
 }
 
-const icon = (id: string) => images.url(`/icons/${id}.png`);
-const banner = (id: string) => images.url(`/banners/${id}.png`);
-const storePage = (id: string) => images.url(`/store/${id}`);
+const onImageHost = (id: string) => appAddresses(id, (path) => images.url(path));
+const banner = (id: string) => onImageHost(id).banner_url as string;
+const storePage = (id: string) => onImageHost(id).googleplay_url as string;
 
 type Fields = Record<string, CatalogueValue | undefined>;
 
 /** An app whose every field is sound, its pictures and store page on the local image host. */
 function soundApp(id: string, fields: Fields = {}): Fields {
-  return { icon_url: icon(id), banner_url: banner(id), googleplay_url: storePage(id), ...fields };
+  return { ...onImageHost(id), ...fields };
 }
 
 const heart = (page: Page, title: string) =>
@@ -175,15 +180,19 @@ describe('the Firestore emulator stopped while the home screen is shown', () => 
     await bringFirestoreBack();
     // Changes made by the editors and on another device reach the open screen.
     await writeFields(app.projectId, 'android_apps/alpha', { rating: 2 });
-    await writeFields(app.projectId, 'android_apps/late', {
-      app_title: 'Late arrival',
-      icon_url: icon('late'),
-      rating: 1,
-      category: 'Zeta',
-      category_order: 4,
-      googleplay_url: storePage('late'),
-      id: 'late',
-    });
+    await writeFields(
+      app.projectId,
+      'android_apps/late',
+      makeApp(
+        'late',
+        soundApp('late', {
+          app_title: 'Late arrival',
+          rating: 1,
+          category: 'Zeta',
+          category_order: 4,
+        }),
+      ),
+    );
     await setFavourites(app.projectId, email, ['alpha']);
     await expect
       .poll(() => card(page, 'App alpha').getByText('2', { exact: true }).count(), reconnect)

@@ -2,7 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { appCardFields, favouriteIdsOf, ratingText, type AppDocument } from './firebase_db.ts';
 import { formatStoredNumber } from './stored_number.ts';
+import { makeApp as catalogueApp } from '../../scripts/lib/catalogue/fixtures.ts';
 
+// A decoded document of the catalogue fixtures' app; `fields` change or add decoded values.
 function makeApp(
   fields: Record<string, unknown> = {},
   opts: { real?: string[]; exists?: boolean } = {},
@@ -11,12 +13,11 @@ function makeApp(
     id: 'vr-1',
     exists: opts.exists ?? true,
     fields: {
-      app_title: 'Beat Room',
-      icon_url: 'https://img.example.com/vr-1.png',
-      rating: 4,
-      category: 'Games',
-      googleplay_url: 'https://play.google.com/store/apps/details?id=vr1',
-      id: 'vr-1',
+      ...catalogueApp('vr-1', {
+        app_title: 'Beat Room',
+        icon_url: 'https://img.example.com/vr-1.png',
+        googleplay_url: 'https://play.google.com/store/apps/details?id=vr1',
+      }),
       ...fields,
     },
     realFields: new Set(opts.real ?? []),

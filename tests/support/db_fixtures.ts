@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import {
   importCatalogue,
+  makeApp,
   type Catalogue,
   type FieldMap,
   type MarketingDoc,
@@ -20,6 +21,9 @@ import {
   type AdminDocument,
   type TestClient,
 } from './db_clients.ts';
+
+// The app documents of every test come from the catalogue's fixtures.
+export { makeApp };
 
 const mainRules = readFileSync(resolve(import.meta.dirname, '../../firestore.rules'), 'utf8');
 
@@ -66,20 +70,6 @@ export function deviceForEachTest(
     await device?.close();
     await project.restoreRules();
   });
-}
-
-export function makeApp(id: string, overrides: FieldMap = {}): FieldMap {
-  return {
-    app_title: `App ${id}`,
-    icon_url: `https://img.example.com/${id}.png`,
-    rating: 4,
-    category: 'Tools',
-    category_order: 1,
-    googleplay_url: `https://play.google.com/store/apps/details?id=${id}`,
-    banner_url: `https://img.example.com/${id}-banner.png`,
-    id,
-    ...overrides,
-  };
 }
 
 export function without(fields: FieldMap, ...names: string[]): FieldMap {

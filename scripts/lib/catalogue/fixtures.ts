@@ -7,19 +7,43 @@ import {
   type MarketingDoc,
 } from './values.ts';
 
-/** An app document that passes validation; `undefined` in overrides removes a field. */
+/**
+ * The addresses an app document holds: its icon, its banner and its store page. By default on
+ * hosts that never answer; with `at` (a path to a full address) on a host of the test's own,
+ * under /icons/, /banners/ and /store/.
+ */
+export function appAddresses(id: string, at?: (path: string) => string): FieldMap {
+  const name = encodeURIComponent(id);
+  if (at)
+    return {
+      icon_url: at(`/icons/${name}.png`),
+      banner_url: at(`/banners/${name}.png`),
+      googleplay_url: at(`/store/${name}`),
+    };
+  return {
+    icon_url: `https://images.nebrak.test/icons/${name}.png`,
+    banner_url: `https://images.nebrak.test/banners/${name}.png`,
+    googleplay_url: `https://play.google.com/store/apps/details?id=${name}`,
+  };
+}
+
+/**
+ * An app document that passes validation: the one builder of app documents for every test, so
+ * a new field of the card is added here. `undefined` in overrides removes a field.
+ */
 export function makeApp(
   id: string,
   overrides: Record<string, CatalogueValue | undefined> = {},
 ): FieldMap {
+  const { icon_url, banner_url, googleplay_url } = appAddresses(id);
   const app: Record<string, CatalogueValue | undefined> = {
     app_title: `App ${id}`,
-    icon_url: `https://images.nebrak.test/icons/${encodeURIComponent(id)}.png`,
+    icon_url,
     rating: 4,
     category: 'Games',
     category_order: 1,
-    googleplay_url: `https://play.google.com/store/apps/details?id=${encodeURIComponent(id)}`,
-    banner_url: `https://images.nebrak.test/banners/${encodeURIComponent(id)}.png`,
+    googleplay_url,
+    banner_url,
     id,
     ...overrides,
   };

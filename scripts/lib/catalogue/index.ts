@@ -36,4 +36,10 @@ export {
   type ImportProgress,
   type ImportResult,
 } from './transfer.ts';
-export { makeApp, makeCatalogue, makeManyApps, type CatalogueParts } from './fixtures.ts';
+export {
+  appAddresses,
+  makeApp,
+  makeCatalogue,
+  makeManyApps,
+  type CatalogueParts,
+} from './fixtures.ts';
