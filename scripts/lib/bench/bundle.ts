@@ -4,6 +4,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { decode } from '@jridgewell/sourcemap-codec';
 
 export interface PageAssets {
   scripts: string[];
@@ -101,40 +102,14 @@ function readMap(distDir: string, file: string): SourceMap | undefined {
   return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as SourceMap) : undefined;
 }
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 /**
- * A source map's segments (base64 VLQ), per generated line: [column, source index], the
- * source undefined for a segment that maps to no source.
+ * A source map's segments, per generated line: [column, source index], the source undefined
+ * for a segment that maps to no source.
  */
 export function mappingSegments(mappings: string): [number, number | undefined][][] {
-  let source = 0;
-  return mappings.split(';').map((line) => {
-    const segments: [number, number | undefined][] = [];
-    let column = 0;
-    for (const segment of line.split(',')) {
-      if (segment === '') continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const ch of segment) {
-        const digit = B64.indexOf(ch);
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0] ?? 0;
-      if (fields.length >= 4) {
-        source += fields[1] ?? 0;
-        segments.push([column, source]);
-      } else segments.push([column, undefined]);
-    }
-    return segments;
-  });
+  return decode(mappings).map((line) =>
+    line.map(([column, source]): [number, number | undefined] => [column, source]),
+  );
 }
 
 /** The generated text of `code` attributed to each source (VLQ mappings, first field pairs). */
