@@ -1,5 +1,15 @@
 // A small static file server for a production build: files as they are, index.html for any
 // other page address, nothing outside the served folder.
+//
+// Not Vite's preview server or a static-file package, because what the callers need of it is
+// not what those do: the folder served changes under the running server (`serve`), so two
+// builds share one origin, with its IndexedDB, its service worker and its HTTP cache (the web
+// update test deploys a second release over the first; the benchmark signs in with the
+// end-to-end build and then starts the production build); a missing file with an extension is
+// a 404 and only an address without one gets index.html, as on the hosting (the chunk-reload
+// test removes a chunk and expects the 404); and the benchmark's blank page and its one
+// picture for every catalogue image are answered here. Preview fixes its folder at start and
+// a package would bring the file reading only, the smallest part of this file.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
