@@ -79,7 +79,15 @@ export class db {
   static readonly getMarketingDocs = getMarketingDocs;
   static readonly addUserTonDB = (): Promise<void> => addUserTonDB();
 
-  /** Logs the favourite ids that match cached apps, in favourites order; returns at once. */
+  /**
+   * Logs the favourite ids that match cached apps, in favourites order; returns at once.
+   *
+   * The app's original interface has it so, and the code keeps it: the one operation of a `db`
+   * object rather than of the class, which the favourites screen runs on an instance of its
+   * own (`new db()`, made with the screen's state) each time it opens. It reads the user's
+   * document once and only logs: nothing reads its result, and the screen's cards follow the
+   * user's document live on their own.
+   */
   updateUserFavList(): Promise<void> {
     logMatchingFavourites().catch((error: unknown) => console.error(error));
     return Promise.resolve();

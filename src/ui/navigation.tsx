@@ -6,10 +6,12 @@
 // the browser's back and Android's back button both pop through the same path.
 //
 // Hand-written rather than a router: the app has no addresses to route (one root, a few pages
-// and sheets opened by taps), and a router (React Router, Ionic's) unmounts or re-renders a
-// covered page, where this stack keeps it mounted with its live subscriptions and scroll, and
-// would bring its own history model to reconcile with Android's back button. What is needed is
-// a stack, a history mirror and inert covered pages, which is this file.
+// and sheets opened by taps). React Router unmounts the page it leaves, where this stack keeps
+// a covered page mounted with its live subscriptions and scroll. Ionic's router outlet keeps
+// the leaving page in the DOM too, but wants an address for every page and sheet, its own page
+// components and styles, and brings its own history model to reconcile with Android's back
+// button. What is needed is a stack, a history mirror and inert covered pages, which is this
+// file.
 import {
   createContext,
   Suspense,

@@ -48,7 +48,11 @@ import { TabArea } from './tab_area.tsx';
 const menuSheet = preloadable(() => import('./menu_sheet.tsx').then((m) => m.MenuSheet));
 const MenuSheet = menuSheet.Component;
 
-/** Reloads the curated collections' entries; the tab pages pick them up at their next rebuild. */
+/**
+ * Reloads the curated collections' entries; the tab pages pick them up at their next rebuild.
+ * `t` is the app's original name for this step, which the code keeps: the home screen starts
+ * it, once, as it opens, and nothing waits for it.
+ */
 export async function t(): Promise<void> {
   await db.getMarketingDocs();
 }

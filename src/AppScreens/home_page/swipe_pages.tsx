@@ -2,13 +2,13 @@
 // neighbours are mounted, so a switch to the next tab or a swipe only moves pages that are
 // already drawn; the neighbours are hidden from assistive technology and inert.
 //
-// Why not Swiper, although the carousel uses it: each page here is a long list in its own (or
-// the body's) vertical scroll inside a horizontal swipe, and what keeps that nested scrolling
-// working is `touch-action: pan-y` on the frame: the browser keeps every vertical pan and only
-// horizontal moves reach the pointer handlers below, so a swipe never fights a list's scroll.
-// Swiper drives its own touch handling and every slide it holds; here only the selected page
-// and its two neighbours are mounted, and in the body's scroll (`flowing`) they are laid over
-// each other, which Swiper's slides do not do.
+// Why not Swiper, although the carousel uses it: the pages flow in the body's scroll and lie
+// over each other (`flowing`): the selected page gives the frame its height, so a long list
+// scrolls with the body, and its neighbours are laid over it, clipped to it, ready to slide in.
+// Swiper lays its slides out in a row of boxes of their own, in a wrapper it moves, and has no
+// such layout. Nested scrolling and a window of mounted pages are not the reason: Swiper's own
+// styles set `touch-action: pan-y` as the frame here does, and its Virtual module also mounts
+// only a window of slides.
 import { styled } from '@mui/material/styles';
 import {
   startTransition,

@@ -1,5 +1,11 @@
 // The ads SDK as the app uses it: start the SDK, build a banner from unit id, size, request
 // and listener, load it, dispose it. Each platform adapter implements this.
+//
+// The shape is the AdMob SDK's (through its Capacitor plugin, @capacitor-community/admob): its
+// load error with a code (`LoadAdError`), its banner listener's events, and the consent of
+// Google's User Messaging Platform (`ConsentStatus`, `ConsentInfo`, the consent and privacy
+// options forms), which that SDK asks before it starts. AdMob is the one ads network the app
+// has; another provider would map its own errors and consent onto these.
 
 interface AdSize {
   readonly width: number;
