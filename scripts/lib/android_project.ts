@@ -52,12 +52,12 @@ export function releaseAdMobProblems(appId: string, unitId: string): string[] {
   if (sample(appId))
     problems.push(
       `AdMob app id ${appId} is Google's sample: put the maker's AdMob app id in admob_app_id ` +
-        '(android/app/src/main/res/values/strings.xml); see "AdMob" in the README',
+        '(android/app/src/main/res/values/strings.xml); see "AdMob" in docs/release.md',
     );
   if (sample(unitId))
     problems.push(
       `AdMob banner unit ${unitId} is Google's sample: set VITE_ANDROID_BANNER_AD_UNIT_ID in ` +
-        '.env.production to the maker\'s unit; see "AdMob" in the README',
+        '.env.production to the maker\'s unit; see "AdMob" in docs/release.md',
     );
   return problems;
 }
@@ -440,7 +440,7 @@ export function signingProblems(dir = android): string[] {
   if (!existsSync(file))
     return [
       'android/keystore.properties is missing: a release is signed with the upload key it names ' +
-        '(storeFile, storePassword, keyAlias, keyPassword); see "Building and signing the Android app" in the README',
+        '(storeFile, storePassword, keyAlias, keyPassword); see "Building and signing the Android app" in docs/release.md',
     ];
   const props = new Map(
     read(file)

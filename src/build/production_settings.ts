@@ -14,6 +14,6 @@ export function productionSettingsProblems(env: Record<string, string | undefine
     `${missing.join(' and ')} not set: a production build needs the Firebase project. Copy ` +
       '.env.production.example to .env.production and fill in the web app config from the ' +
       'Firebase console (Project settings > Your apps), or set them in the environment; see ' +
-      '"Deploy and release" in the README.',
+      '"Firebase project and Google sign-in" in docs/deploying.md.',
   ];
 }
