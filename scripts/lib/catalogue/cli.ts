@@ -12,6 +12,7 @@ import {
   UnsupportedValueError,
   type TargetOptions,
 } from './firestore.ts';
+import { MAX_DOCUMENT_BYTES } from './firestore_limits.ts';
 import { CatalogueSyntaxError } from './json.ts';
 import {
   DEFAULT_LEASE_SECONDS,
@@ -367,10 +368,11 @@ async function commandImport(
       new FirestoreRest(resolveTarget(target)),
       importedSources(catalogue, replace),
     );
-    for (const line of modelChangeLines(model)) io.out(line);
     io.out(
-      `Dry run of ${file} against ${description}: ${diff.add.length} to add, ${diff.change.length} to change, ${diff.remove.length} to delete, ${diff.unchanged} unchanged; then the read model: ${describeChanges(model)}. Nothing was written.`,
+      `Dry run of ${file} against ${description}: ${diff.add.length} to add, ${diff.change.length} to change, ${diff.remove.length} to delete, ${diff.unchanged} unchanged. Nothing was written.`,
     );
+    for (const line of modelChangeLines(model)) io.out(line);
+    io.out(`Then the read model: ${describeChanges(model)}.`);
     return EXIT_OK;
   }
   const lease = leaseSeconds(io.env);
@@ -462,6 +464,8 @@ async function rebuildLocked(target: TargetOptions, lock: ImportLock, io: CliIo)
 }
 
 function rebuiltLine(plan: ReadModelPlan): string {
+  if (plan.tooLarge)
+    return `The read model cannot hold this catalogue: ${plan.tooLarge.path} would take ${plan.tooLarge.bytes.toLocaleString('en-US')} bytes, more than the ${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} the store allows in a document. The model was removed, so the app reads the collections themselves (slower at start); make the apps' card fields shorter and rebuild.`;
   if (plan.newerModel)
     return `Read model left as it is: it was computed from the catalogue as read at ${plan.newerModel}, later than this read (${plan.readTime}).`;
   return `Read model rebuilt for ${plural(plan.appCount, 'app')}: ${describeChanges(plan)}.`;
@@ -477,18 +481,12 @@ function modelChangeLines(plan: ReadModelPlan): string[] {
   );
 }
 
-/** validate --live: a model that differs from its sources; none at all is a warning. */
+/** validate --live: a model that differs from its sources. */
 function modelProblems(plan: ReadModelPlan): Problem[] {
   const rebuild = 'run "npm run catalogue -- rebuild"';
   const stale = plan.changes.filter((c) => c.kind !== 'read time');
-  if (!plan.hadModel)
-    return [
-      {
-        path: 'read_model/home',
-        severity: 'warning',
-        message: `there is no read model: the app reads the whole catalogue at every start (${rebuild})`,
-      },
-    ];
+  // Without a model the app reads the collections themselves, as a store filled by hand.
+  if (!plan.hadModel) return [];
   return stale.map(({ path, kind }) => ({
     path,
     severity: 'error',

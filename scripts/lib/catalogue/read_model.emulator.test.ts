@@ -114,7 +114,7 @@ describe('the read model written by the catalogue tool', () => {
     expect(run.code, run.err).toBe(0);
     expect(run.out).toContain('model   write   read_model/home\n');
     expect(run.out).toContain('model   write   read_model/home/packs/0');
-    expect(run.out).toContain('then the read model: home written, 1 of 1 pack written.');
+    expect(run.out).toContain('Then the read model: home written, 1 of 1 pack written.');
     expect(await modelMatchesSources(projectId)).toBe(true);
   });
 
@@ -150,12 +150,24 @@ describe('the read model written by the catalogue tool', () => {
     expect((await cli(projectId, ['validate', '--live'])).code).toBe(0);
   });
 
-  it('validate --live warns of a project without a model', async () => {
+  it('a model too large for the store is removed, so the app reads the collections', async () => {
     const projectId = newProject();
-    await importCatalogue(catalogue(), { projectId });
-    const run = await cli(projectId, ['validate', '--live']);
-    expect(run.code).toBe(0);
-    expect(run.out).toContain('warning  read_model/home: there is no read model');
+    await cli(projectId, ['import', fileOf(catalogue())]);
+    // Five featured apps whose titles take 300 KB each: home would pass the 1 MiB limit.
+    const big = makeCatalogue({
+      apps: Object.fromEntries(
+        ['a', 'b', 'c', 'd', 'e'].map((id) => [id, { app_title: id.repeat(300_000) }]),
+      ),
+      banners: ['a', 'b', 'c', 'd', 'e'],
+    });
+    const run = await cli(projectId, ['import', fileOf(big), '--replace', '--no-backup']);
+    expect(run.code, run.err).toBe(0);
+    expect(run.out).toMatch(
+      /The read model cannot hold this catalogue: read_model\/home would take 1,5\d\d,\d{3} bytes, more than the 1,048,576/,
+    );
+    const r = rest(projectId);
+    expect((await r.read(r.name(HOME_PATH))).found).toBeUndefined();
+    expect((await cli(projectId, ['validate', '--live'])).code).toBe(0);
   });
 
   it('packs follow the count: 450 apps in 4 packs, then 150 in 1 with the others deleted', async () => {

@@ -26,7 +26,13 @@ import {
   type RestDocument,
   type RestWrite,
 } from './firestore.ts';
-import { MAX_WRITES_PER_COMMIT } from './firestore_limits.ts';
+import {
+  documentNameSize,
+  MAX_DOCUMENT_BYTES,
+  MAX_WRITES_PER_COMMIT,
+  STORED_SIZE,
+  utf8Length,
+} from './firestore_limits.ts';
 import { MARKETING_ENTRIES } from './values.ts';
 
 export const HOME_PATH = `${READ_MODEL_COLLECTION}/${HOME_DOCUMENT}`;
@@ -118,6 +124,10 @@ export interface ReadModelPlan {
    * written. */
   newerModel?: string;
   changes: ReadModelChange[];
+  /** Set when a document of the model would be larger than the store allows (cards of
+   * very large app documents): the model is then removed, and the app reads the
+   * collections themselves, as it does without a model. */
+  tooLarge?: { path: string; bytes: number };
   /** Whether there was a home document before. */
   hadModel: boolean;
   appCount: number;
@@ -179,6 +189,39 @@ export async function planReadModel(
   };
 }
 
+/** The storage size of a value in wire form, as the store counts it. */
+function wireSize(value: WireValue): number {
+  if ('stringValue' in value) return utf8Length(String(value.stringValue)) + 1;
+  if ('integerValue' in value) return STORED_SIZE.integer;
+  if ('doubleValue' in value) return STORED_SIZE.real;
+  if ('timestampValue' in value) return STORED_SIZE.timestamp;
+  if ('geoPointValue' in value) return STORED_SIZE.geoPoint;
+  if ('bytesValue' in value) return atob(String(value.bytesValue)).length + 1;
+  if ('referenceValue' in value) {
+    const path = String(value.referenceValue).split('/documents/')[1] ?? '';
+    return documentNameSize(path.split('/'));
+  }
+  if ('arrayValue' in value) {
+    const values = (value.arrayValue as { values?: WireValue[] }).values ?? [];
+    return values.reduce((n, v) => n + wireSize(v), 0);
+  }
+  if ('mapValue' in value)
+    return fieldsSize((value.mapValue as { fields?: WireFields }).fields ?? {});
+  return STORED_SIZE.null;
+}
+
+function fieldsSize(fields: WireFields): number {
+  let size = 0;
+  for (const [name, value] of Object.entries(fields))
+    size += utf8Length(name) + 1 + wireSize(value);
+  return size;
+}
+
+/** The storage size of a model document at `path` with `fields`. */
+export function modelDocumentSize(path: string, fields: WireFields): number {
+  return documentNameSize(path.split('/')) + fieldsSize(fields) + STORED_SIZE.documentExtra;
+}
+
 export interface RebuildOptions {
   /** Called right before the commit; throws to stop it (the import's lock no longer held). */
   beforeCommit?: () => void;
@@ -218,6 +261,22 @@ export async function writeReadModel(
       if (storedTime && notBefore(storedTime, readTime)) {
         await rest.rollback(transaction);
         return { ...plan, newerModel: storedTime, changes: [] };
+      }
+      const tooLarge = [
+        { path: HOME_PATH, fields: { ...computed.home, ...stamp } },
+        ...computed.packs.map((pack, n) => ({ path: packPath(n), fields: { ...pack, ...stamp } })),
+      ]
+        .map(({ path, fields }) => ({ path, bytes: modelDocumentSize(path, fields) }))
+        .find(({ bytes }) => bytes > MAX_DOCUMENT_BYTES);
+      if (tooLarge) {
+        opts.beforeCommit?.();
+        const removed = [...stored.keys()].map((path) => ({ delete: `${rest.root}/${path}` }));
+        await rest.commitWithResult(removed, transaction);
+        return {
+          ...plan,
+          tooLarge,
+          changes: [...stored.keys()].map((path) => ({ path, kind: 'deleted' as const })),
+        };
       }
       const writes: RestWrite[] = plan.changes.map(({ path, kind }) => {
         const name = `${rest.root}/${path}`;
