@@ -76,6 +76,12 @@ export function changesOnlyCounters(
   return counted;
 }
 
+/** The latest moment an event time can stand for: the Firestore emulator gives whole seconds
+ * ("...:40Z" for a write at :40.7), so such a time is taken as the end of its second. */
+export function latestWriteTime(time: string): string {
+  return /\.\d+/.test(time) ? time : time.replace(/Z$/i, '.999999999Z');
+}
+
 /** Brings the read model up to date with one catalogue write. */
 export async function onCatalogueWrite(write: CatalogueWrite): Promise<Outcome> {
   if (write.collection === 'android_apps' && changesOnlyCounters(write.before, write.after))
@@ -83,7 +89,8 @@ export async function onCatalogueWrite(write: CatalogueWrite): Promise<Outcome> 
   const rest = new FirestoreRest(resolveTarget({ projectId: write.project }));
   // Events arrive at least once and in any order; a model read after this write holds it.
   const readAt = await storedReadTime(rest);
-  if (readAt && write.time && notBefore(readAt, write.time)) return 'already in the model';
+  if (readAt && write.time && notBefore(readAt, latestWriteTime(write.time)))
+    return 'already in the model';
   if (await importLockHeld(rest)) return 'import running';
   await rebuildReadModel(rest);
   return 'rebuilt';

@@ -27,7 +27,9 @@ function keepModel(collection: string) {
       before: fields(event.data?.before),
       after: fields(event.data?.after),
     });
-    logger.info(`read model: ${event.document}: ${outcome}`);
+    logger.info(
+      `read model: ${event.project} ${event.document}: ${outcome} (written at ${event.time})`,
+    );
   };
 }
 

@@ -277,7 +277,13 @@ export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulat
     env: {
       FIRESTORE_EMULATOR_HOST: firestore.value.address,
       FIREBASE_AUTH_EMULATOR_HOST: auth.value.address,
-      ...(functions.value ? { FUNCTIONS_EMULATOR_HOST: functions.value.address } : {}),
+      ...(functions.value
+        ? {
+            FUNCTIONS_EMULATOR_HOST: functions.value.address,
+            // The functions' log, where tests read what each trigger did.
+            FUNCTIONS_EMULATOR_LOG: functions.value.logFile,
+          }
+        : {}),
     },
     stop: async () => {
       await Promise.all(services.map((service) => service?.stop()));

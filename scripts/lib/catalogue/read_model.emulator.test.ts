@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { computeReadModel, sameModelDocument } from '../../../src/rules/read_model.ts';
+import { modelMatchesSources, plain } from '../../../tests/support/read_model.ts';
 import { runCli, type CliIo } from './cli.ts';
 import { formatCatalogue } from './file.ts';
-import { FirestoreRest, resolveTarget, type RestValue } from './firestore.ts';
+import { FirestoreRest, resolveTarget } from './firestore.ts';
 import { makeCatalogue, makeManyApps } from './fixtures.ts';
 import {
   HOME_PATH,
@@ -57,28 +57,6 @@ function catalogue(): Catalogue {
     banners: ['lonely', 'beat-saber'],
   });
 }
-
-/** Whether the stored model is the one its sources as stored now give. */
-async function modelMatchesSources(projectId: string): Promise<boolean> {
-  const r = rest(projectId);
-  const { sources } = await readModelSources(r);
-  const computed = computeReadModel(sources);
-  const home = await r.read(r.name(HOME_PATH));
-  if (!sameModelDocument(home.found?.fields as never, computed.home)) return false;
-  const packs = await r.listDocuments(HOME_PATH.split('/').concat('packs'));
-  if (packs.length !== computed.packs.length) return false;
-  return computed.packs.every((pack, n) =>
-    sameModelDocument(packs.find((p) => p.name.endsWith(`/${packPath(n)}`))?.fields as never, pack),
-  );
-}
-
-const plain = (v: RestValue | undefined): unknown => {
-  if (!v) return undefined;
-  if ('stringValue' in v) return v.stringValue;
-  if ('arrayValue' in v)
-    return ((v.arrayValue as { values?: RestValue[] }).values ?? []).map(plain);
-  return v;
-};
 
 describe('the read model written by the catalogue tool', () => {
   it('an import builds the model: tabs, banners, categories and the card of 4.0 as a real', async () => {
