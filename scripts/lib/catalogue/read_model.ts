@@ -6,6 +6,7 @@
 // it is, so writers that run at once, repeat or come late all leave the model that the
 // latest read gives: the model equal to its sources.
 import {
+  cardOf,
   computeReadModel,
   compareWireValues,
   HOME_DOCUMENT,
@@ -215,6 +216,11 @@ function fieldsSize(fields: WireFields): number {
   for (const [name, value] of Object.entries(fields))
     size += utf8Length(name) + 1 + wireSize(value);
   return size;
+}
+
+/** The storage size of the card that the model holds of app `id` with these stored fields. */
+export function cardSize(id: string, fields: WireFields): number {
+  return wireSize(cardOf({ id, fields }));
 }
 
 /** The storage size of a model document at `path` with `fields`. */
