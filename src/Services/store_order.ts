@@ -7,7 +7,12 @@
 // code units or by locale, neither of which is the store's UTF-8 byte order.
 // store_order.emulator.test.ts checks this order against the emulator's own.
 import { Bytes, DocumentReference, GeoPoint, Timestamp, VectorValue } from 'firebase/firestore';
-import { compareStoreText } from '../rules/store_text_order.ts';
+import {
+  compareMaps,
+  compareSequences,
+  compareStoreText,
+  sign,
+} from '../rules/store_text_order.ts';
 
 export { compareStoreText };
 
@@ -27,8 +32,6 @@ function typeRank(value: unknown): number {
   return 10;
 }
 
-const sign = (d: number) => (d < 0 ? -1 : d > 0 ? 1 : 0);
-
 function compareNumbers(a: number, b: number): number {
   // NaN sorts before every other number and equals itself; -0 equals 0.
   if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
@@ -36,32 +39,8 @@ function compareNumbers(a: number, b: number): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function compareSequences<T>(a: readonly T[], b: readonly T[], cmp: (x: T, y: T) => number) {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const c = cmp(a[i] as T, b[i] as T);
-    if (c !== 0) return c;
-  }
-  return sign(a.length - b.length);
-}
-
 function compareBytes(a: Uint8Array, b: Uint8Array): number {
   return compareSequences([...a], [...b], (x, y) => sign(x - y));
-}
-
-function compareMaps(a: Record<string, unknown>, b: Record<string, unknown>): number {
-  const ka = Object.keys(a).sort(compareStoreText);
-  const kb = Object.keys(b).sort(compareStoreText);
-  const n = Math.min(ka.length, kb.length);
-  for (let i = 0; i < n; i++) {
-    const x = ka[i] as string;
-    const y = kb[i] as string;
-    const byKey = compareStoreText(x, y);
-    if (byKey !== 0) return byKey;
-    const byValue = compareStoreValues(a[x], b[y]);
-    if (byValue !== 0) return byValue;
-  }
-  return sign(ka.length - kb.length);
 }
 
 /** Compares two field values as decoded by the SDK, in the store's order. */
@@ -105,7 +84,11 @@ function compareStoreValues(a: unknown, b: unknown): number {
       return sign(x.length - y.length) || compareSequences(x, y, compareNumbers);
     }
     default:
-      return compareMaps(a as Record<string, unknown>, b as Record<string, unknown>);
+      return compareMaps(
+        a as Record<string, unknown>,
+        b as Record<string, unknown>,
+        compareStoreValues,
+      );
   }
 }
 

@@ -5,7 +5,7 @@
 // into a card exactly as it is stored, integer or real, whatever its type. The app reads the
 // written documents through the SDK and turns their cards back into app documents with
 // `appDocumentOfCard`.
-import { compareStoreText } from './store_text_order.ts';
+import { compareMaps, compareSequences, compareStoreText, sign } from './store_text_order.ts';
 
 export const READ_MODEL_COLLECTION = 'read_model';
 export const HOME_DOCUMENT = 'home';
@@ -107,8 +107,6 @@ export function packOf(id: string, packs: number): number {
 // The app's own ordering (Services/store_order.ts) works on the SDK's decoded values; the
 // writers have the wire form, in which integers, reals, timestamps and bytes keep their kind.
 
-const sign = (d: number) => (d < 0 ? -1 : d > 0 ? 1 : 0);
-
 function fieldsOf(value: WireValue, kind: 'mapValue'): Record<string, WireValue> {
   const inner = value[kind] as { fields?: Record<string, WireValue> } | undefined;
   return inner?.fields ?? {};
@@ -171,30 +169,6 @@ function bytesOf(value: unknown): number[] {
   return Array.from(binary, (c) => c.charCodeAt(0));
 }
 
-function compareSequences<T>(a: readonly T[], b: readonly T[], cmp: (x: T, y: T) => number) {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const c = cmp(a[i] as T, b[i] as T);
-    if (c !== 0) return c;
-  }
-  return sign(a.length - b.length);
-}
-
-function compareMaps(a: Record<string, WireValue>, b: Record<string, WireValue>): number {
-  const ka = Object.keys(a).sort(compareStoreText);
-  const kb = Object.keys(b).sort(compareStoreText);
-  const n = Math.min(ka.length, kb.length);
-  for (let i = 0; i < n; i++) {
-    const x = ka[i] as string;
-    const y = kb[i] as string;
-    const byKey = compareStoreText(x, y);
-    if (byKey !== 0) return byKey;
-    const byValue = compareWireValues(a[x] as WireValue, b[y] as WireValue);
-    if (byValue !== 0) return byValue;
-  }
-  return sign(ka.length - kb.length);
-}
-
 /** Compares two stored values in wire form in the store's order. */
 export function compareWireValues(a: WireValue, b: WireValue): number {
   const ra = typeRank(a);
@@ -239,7 +213,7 @@ export function compareWireValues(a: WireValue, b: WireValue): number {
       return sign(x.length - y.length) || compareSequences(x, y, compareWireValues);
     }
     default:
-      return compareMaps(fieldsOf(a, 'mapValue'), fieldsOf(b, 'mapValue'));
+      return compareMaps(fieldsOf(a, 'mapValue'), fieldsOf(b, 'mapValue'), compareWireValues);
   }
 }
 
