@@ -237,6 +237,8 @@ export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulat
         port: opts.functionsPort ?? (await freePort()),
         hubPort: await freePort(),
         loggingPort: await freePort(),
+        eventarcPort: await freePort(),
+        tasksPort: await freePort(),
       }
     : undefined;
   if (functionsPorts && !(await portIsFree(functionsPorts.port)))

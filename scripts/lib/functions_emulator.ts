@@ -67,8 +67,12 @@ async function triggers(address: string): Promise<TriggerDefinition[]> {
 
 export interface StartFunctionsOptions {
   port: number;
+  /** Ports of the emulator's hub, logging and the Eventarc and Cloud Tasks emulators it
+   * starts with the functions: given, so that emulator sets side by side never meet. */
   hubPort: number;
   loggingPort: number;
+  eventarcPort: number;
+  tasksPort: number;
   logDir: string;
   /** host:port of the Firestore emulator that the functions read and write. */
   firestoreAddress: string;
@@ -91,6 +95,8 @@ export async function startFunctionsEmulator(
         functions: { host, port: opts.port },
         hub: { host, port: opts.hubPort },
         logging: { host, port: opts.loggingPort },
+        eventarc: { host, port: opts.eventarcPort },
+        tasks: { host, port: opts.tasksPort },
         ui: { enabled: false },
         singleProjectMode: false,
       },
@@ -127,7 +133,8 @@ export async function startFunctionsEmulator(
   try {
     await waitForHttp(`http://${address}/backends`, child, {
       intervalMs: 250,
-      timeoutMs: 90_000,
+      // Loading the functions starts a Node 22 process that reads them: slow on a busy machine.
+      timeoutMs: 180_000,
       ready: (res) => res.ok,
       exitedEarly: (code) =>
         new FunctionsSetupError(
@@ -139,7 +146,7 @@ export async function startFunctionsEmulator(
         ),
     });
     // The triggers are listed once the functions have been loaded.
-    const deadline = Date.now() + 60_000;
+    const deadline = Date.now() + 120_000;
     while ((await triggers(address)).length === 0) {
       if (Date.now() > deadline)
         throw new FunctionsSetupError(
