@@ -463,9 +463,9 @@ async function rebuildLocked(target: TargetOptions, lock: ImportLock, io: CliIo)
   io.out(rebuiltLine(plan));
 }
 
-function rebuiltLine(plan: ReadModelPlan): string {
+function rebuiltLine(plan: ReadModelPlan, dryRun = false): string {
   if (plan.tooLarge)
-    return `The read model cannot hold this catalogue: ${plan.tooLarge.path} would take ${plan.tooLarge.bytes.toLocaleString('en-US')} bytes, more than the ${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} the store allows in a document. The model was removed, so the app reads the collections themselves (slower at start); make the apps' card fields shorter and rebuild.`;
+    return `The read model cannot hold this catalogue: ${plan.tooLarge.path} would take ${plan.tooLarge.bytes.toLocaleString('en-US')} bytes, more than the ${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} the store allows in a document. ${dryRun ? 'A rebuild would remove the model' : 'The model was removed'}, so the app reads the collections themselves (slower at start); make the apps' card fields shorter and rebuild.`;
   if (plan.newerModel)
     return `Read model left as it is: it was computed from the catalogue as read at ${plan.newerModel}, later than this read (${plan.readTime}).`;
   return `Read model rebuilt for ${plural(plan.appCount, 'app')}: ${describeChanges(plan)}.`;
@@ -538,8 +538,8 @@ async function commandRebuild(
   const description = resolveTarget(target).description;
   if (values['dry-run']) {
     const plan = await planReadModel(rest);
-    if (plan.newerModel) {
-      io.out(rebuiltLine(plan));
+    if (plan.newerModel || plan.tooLarge) {
+      io.out(rebuiltLine(plan, true));
       return EXIT_OK;
     }
     for (const line of modelChangeLines(plan)) io.out(line);

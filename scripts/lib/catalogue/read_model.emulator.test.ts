@@ -138,6 +138,11 @@ describe('the read model written by the catalogue tool', () => {
       ),
       banners: ['a', 'b', 'c', 'd', 'e'],
     });
+    const dry = await cli(projectId, ['import', fileOf(big), '--replace', '--dry-run']);
+    expect(dry.out).toContain('model   delete  read_model/home\n');
+    expect(dry.out).toMatch(
+      /Then the read model: all of it deleted, since read_model\/home would take/,
+    );
     const run = await cli(projectId, ['import', fileOf(big), '--replace', '--no-backup']);
     expect(run.code, run.err).toBe(0);
     expect(run.out).toMatch(

@@ -180,10 +180,14 @@ export async function planReadModel(
   const computed = computeReadModel(sources);
   const stored = await storedModel(rest);
   const storedTime = readTimeOf(stored.get(HOME_PATH));
+  const tooLarge = oversized(computed, readTime);
   return {
     readTime,
     ...(storedTime && notBefore(storedTime, readTime) ? { newerModel: storedTime } : {}),
-    changes: changesFor(computed, stored),
+    ...(tooLarge ? { tooLarge } : {}),
+    changes: tooLarge
+      ? [...stored.keys()].map((path) => ({ path, kind: 'deleted' as const }))
+      : changesFor(computed, stored),
     hadModel: stored.has(HOME_PATH),
     appCount: sources.apps.length,
     packCount: computed.packs.length,
@@ -228,6 +232,20 @@ export function modelDocumentSize(path: string, fields: WireFields): number {
   return documentNameSize(path.split('/')) + fieldsSize(fields) + STORED_SIZE.documentExtra;
 }
 
+/** The first model document larger than the store allows, with its size. */
+function oversized(
+  computed: ReturnType<typeof computeReadModel>,
+  readTime: string,
+): { path: string; bytes: number } | undefined {
+  const stamp = { [SOURCE_READ_AT]: { timestampValue: readTime } };
+  return [
+    { path: HOME_PATH, fields: { ...computed.home, ...stamp } },
+    ...computed.packs.map((pack, n) => ({ path: packPath(n), fields: { ...pack, ...stamp } })),
+  ]
+    .map(({ path, fields }) => ({ path, bytes: modelDocumentSize(path, fields) }))
+    .find(({ bytes }) => bytes > MAX_DOCUMENT_BYTES);
+}
+
 export interface RebuildOptions {
   /** Called right before the commit; throws to stop it (the import's lock no longer held). */
   beforeCommit?: () => void;
@@ -268,12 +286,7 @@ export async function writeReadModel(
         await rest.rollback(transaction);
         return { ...plan, newerModel: storedTime, changes: [] };
       }
-      const tooLarge = [
-        { path: HOME_PATH, fields: { ...computed.home, ...stamp } },
-        ...computed.packs.map((pack, n) => ({ path: packPath(n), fields: { ...pack, ...stamp } })),
-      ]
-        .map(({ path, fields }) => ({ path, bytes: modelDocumentSize(path, fields) }))
-        .find(({ bytes }) => bytes > MAX_DOCUMENT_BYTES);
+      const tooLarge = oversized(computed, readTime);
       if (tooLarge) {
         opts.beforeCommit?.();
         const removed = [...stored.keys()].map((path) => ({ delete: `${rest.root}/${path}` }));
@@ -316,6 +329,8 @@ export async function storedReadTime(rest: FirestoreRest): Promise<string | unde
 
 /** "home and 2 of 32 packs written, 1 deleted" */
 export function describeChanges(plan: ReadModelPlan): string {
+  if (plan.tooLarge)
+    return `all of it deleted, since ${plan.tooLarge.path} would take ${plan.tooLarge.bytes.toLocaleString('en-US')} bytes, more than the store allows in a document`;
   const home = plan.changes.find((c) => c.path === HOME_PATH);
   const packs = plan.changes.filter((c) => c.path !== HOME_PATH && c.kind === 'written').length;
   const deleted = plan.changes.filter((c) => c.kind === 'deleted').length;
