@@ -123,6 +123,9 @@ export async function startFunctionsEmulator(
         PATH: `${dirname(node22)}${delimiter}${process.env.PATH ?? ''}`,
         // The functions' store client talks to the emulator the tests and npm start use.
         FIRESTORE_EMULATOR_HOST: opts.firestoreAddress,
+        // Reading the functions' triggers starts them once; firebase-tools gives that 10 s,
+        // which a busy machine overruns, leaving the emulator with no functions.
+        FUNCTIONS_DISCOVERY_TIMEOUT: '120',
         FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1',
         CI: process.env.CI ?? 'true',
       },
@@ -146,7 +149,7 @@ export async function startFunctionsEmulator(
         ),
     });
     // The triggers are listed once the functions have been loaded.
-    const deadline = Date.now() + 120_000;
+    const deadline = Date.now() + 150_000;
     while ((await triggers(address)).length === 0) {
       if (Date.now() > deadline)
         throw new FunctionsSetupError(
