@@ -61,6 +61,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'functions/lib',
+      'functions/node_modules',
       'android',
       'node_modules',
       'coverage',

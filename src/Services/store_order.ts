@@ -7,6 +7,14 @@
 // code units or by locale, neither of which is the store's UTF-8 byte order.
 // store_order.emulator.test.ts checks this order against the emulator's own.
 import { Bytes, DocumentReference, GeoPoint, Timestamp, VectorValue } from 'firebase/firestore';
+import {
+  compareMaps,
+  compareSequences,
+  compareStoreText,
+  sign,
+} from '../rules/store_text_order.ts';
+
+export { compareStoreText };
 
 // Type ranks as the store sorts them: null, booleans, numbers (integers and reals together),
 // timestamps, text, bytes, references, geopoints, arrays, vectors, maps.
@@ -24,25 +32,6 @@ function typeRank(value: unknown): number {
   return 10;
 }
 
-const sign = (d: number) => (d < 0 ? -1 : d > 0 ? 1 : 0);
-
-/** Text as the store sorts it: by UTF-8 bytes, which is the order of code points (not of
- * JavaScript's UTF-16 code units, which put U+10000 and above before U+E000..U+FFFF). */
-export function compareStoreText(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x === y) continue;
-    // Only where a surrogate meets a unit at or above U+E000 do the two orders differ.
-    const xs = x >= 0xd800 && x <= 0xdfff;
-    const ys = y >= 0xd800 && y <= 0xdfff;
-    if (xs !== ys) return xs ? 1 : -1;
-    return x < y ? -1 : 1;
-  }
-  return sign(a.length - b.length);
-}
-
 function compareNumbers(a: number, b: number): number {
   // NaN sorts before every other number and equals itself; -0 equals 0.
   if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
@@ -50,32 +39,8 @@ function compareNumbers(a: number, b: number): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function compareSequences<T>(a: readonly T[], b: readonly T[], cmp: (x: T, y: T) => number) {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const c = cmp(a[i] as T, b[i] as T);
-    if (c !== 0) return c;
-  }
-  return sign(a.length - b.length);
-}
-
 function compareBytes(a: Uint8Array, b: Uint8Array): number {
   return compareSequences([...a], [...b], (x, y) => sign(x - y));
-}
-
-function compareMaps(a: Record<string, unknown>, b: Record<string, unknown>): number {
-  const ka = Object.keys(a).sort(compareStoreText);
-  const kb = Object.keys(b).sort(compareStoreText);
-  const n = Math.min(ka.length, kb.length);
-  for (let i = 0; i < n; i++) {
-    const x = ka[i] as string;
-    const y = kb[i] as string;
-    const byKey = compareStoreText(x, y);
-    if (byKey !== 0) return byKey;
-    const byValue = compareStoreValues(a[x], b[y]);
-    if (byValue !== 0) return byValue;
-  }
-  return sign(ka.length - kb.length);
 }
 
 /** Compares two field values as decoded by the SDK, in the store's order. */
@@ -119,7 +84,11 @@ function compareStoreValues(a: unknown, b: unknown): number {
       return sign(x.length - y.length) || compareSequences(x, y, compareNumbers);
     }
     default:
-      return compareMaps(a as Record<string, unknown>, b as Record<string, unknown>);
+      return compareMaps(
+        a as Record<string, unknown>,
+        b as Record<string, unknown>,
+        compareStoreValues,
+      );
   }
 }
 
