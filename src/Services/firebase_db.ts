@@ -198,3 +198,15 @@ export function resetDataService(clients?: StoreClients): void {
   clearCaches();
   bindStoreClients(clients);
 }
+
+/**
+ * Opens the live reads of the session of the user who is still signed in from an earlier
+ * start, as soon as the sign-in client knows them: start-up calls it beside the network
+ * probe, so the first frame's documents are on their way before the gate is drawn. With
+ * nobody signed in it does nothing; the gate opens the session at sign-in.
+ */
+export async function openSessionAtStart(): Promise<void> {
+  const { auth } = storeClients();
+  await auth.authStateReady();
+  if (auth.currentUser?.email) db.openSession();
+}
