@@ -1,0 +1,426 @@
+// The read model: what the home screen's first frame needs ("read_model/home") and the card
+// fields of every app in a few packs ("read_model/home/packs/<n>"), derived from the editors'
+// collections. Its writers (the catalogue tool and the Cloud Function) compute it here from
+// the sources in the store's wire form (the REST API's JSON values), so a stored value goes
+// into a card exactly as it is stored, integer or real, whatever its type. The app reads the
+// written documents through the SDK and turns their cards back into app documents with
+// `appDocumentOfCard`.
+import { compareStoreText } from './store_text_order.ts';
+
+export const READ_MODEL_COLLECTION = 'read_model';
+export const HOME_DOCUMENT = 'home';
+export const PACKS_COLLECTION = 'packs';
+export const READ_MODEL_VERSION = 1;
+/** The field every model document carries: when its sources were read (a timestamp). */
+export const SOURCE_READ_AT = 'source_read_at';
+
+/** Cards per tab that the home document holds: a phone's first screen and more. */
+export const FIRST_SCREEN = 12;
+
+/** The fields of an app that a card holds, when the app document has them. Never the press
+ * counters, which change at every press and are never shown. */
+export const CARD_FIELDS = [
+  'id',
+  'app_title',
+  'icon_url',
+  'rating',
+  'category',
+  'googleplay_url',
+  'category_order',
+  'banner_url',
+] as const;
+
+/** The most a card's fields may take, as the store counts sizes (name and value of each):
+ * a pack of 199 such cards stays under half the store's 1 MiB document limit. Real cards
+ * take a few hundred bytes; the catalogue tool refuses an app whose card is larger. */
+export const MAX_CARD_BYTES = 2_048;
+
+// ---- The store's wire form ----
+
+/** One stored value as the REST API carries it: `{ integerValue: "4" }`, `{ doubleValue: 4 }`,
+ * `{ stringValue: "x" }`, `{ mapValue: { fields } }`, ... */
+export type WireValue = Readonly<Record<string, unknown>>;
+export type WireFields = Readonly<Record<string, WireValue>>;
+
+export interface SourceDocument {
+  /** The document id. */
+  readonly id: string;
+  readonly fields: WireFields;
+}
+
+export interface CuratedSource extends SourceDocument {
+  /** The documents of its "apps" sub-collection. */
+  readonly entries: readonly SourceDocument[];
+}
+
+/** Everything the model is computed from, read at one time. */
+export interface ReadModelSources {
+  /** Every "android_apps" document. */
+  readonly apps: readonly SourceDocument[];
+  /** Every "Marketing" document with its entries. */
+  readonly curated: readonly CuratedSource[];
+  /** The ids of the "Banners" documents. */
+  readonly bannerIds: readonly string[];
+}
+
+/** The model's documents in wire form, without `source_read_at`, which the writer adds. */
+export interface ReadModelDocuments {
+  readonly home: Record<string, WireValue>;
+  /** Pack n is `packs[n]`; there are `packCount(apps)` of them. */
+  readonly packs: readonly Record<string, WireValue>[];
+}
+
+const text = (value: string): WireValue => ({ stringValue: value });
+const integer = (value: number): WireValue => ({ integerValue: String(value) });
+const array = (values: WireValue[]): WireValue => ({ arrayValue: { values } });
+const map = (fields: Record<string, WireValue>): WireValue => ({ mapValue: { fields } });
+
+// ---- Packs ----
+
+/** P: 1 below 200 apps, then the largest power of two with 100 * P * 2 > N >= 100 * P, so a
+ * pack holds 100 to 199 apps and only N crossing 100 times a power of two moves apps. */
+export function packCount(appCount: number): number {
+  let packs = 1;
+  while (packs * 2 * 100 <= appCount) packs *= 2;
+  return packs;
+}
+
+const utf8 = new TextEncoder();
+
+/** FNV-1a, 32 bits, of the UTF-8 bytes of `id`, unsigned. */
+export function fnv1a32(id: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of utf8.encode(id)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash >>> 0;
+}
+
+/** The pack that holds the card of app `id` among `packs` packs. */
+export function packOf(id: string, packs: number): number {
+  return fnv1a32(id) % packs;
+}
+
+// ---- Ordering, as the store orders field values ----
+// https://firebase.google.com/docs/firestore/manage-data/data-types#value_type_ordering
+// The app's own ordering (Services/store_order.ts) works on the SDK's decoded values; the
+// writers have the wire form, in which integers, reals, timestamps and bytes keep their kind.
+
+const sign = (d: number) => (d < 0 ? -1 : d > 0 ? 1 : 0);
+
+function fieldsOf(value: WireValue, kind: 'mapValue'): Record<string, WireValue> {
+  const inner = value[kind] as { fields?: Record<string, WireValue> } | undefined;
+  return inner?.fields ?? {};
+}
+
+function valuesOf(value: WireValue): WireValue[] {
+  const inner = value.arrayValue as { values?: WireValue[] } | undefined;
+  return inner?.values ?? [];
+}
+
+function isVector(value: WireValue): boolean {
+  if (!('mapValue' in value)) return false;
+  return fieldsOf(value, 'mapValue').__type__?.stringValue === '__vector__';
+}
+
+// null, booleans, numbers, timestamps, text, bytes, references, geopoints, arrays, vectors, maps.
+function typeRank(value: WireValue): number {
+  if ('nullValue' in value) return 0;
+  if ('booleanValue' in value) return 1;
+  if ('integerValue' in value || 'doubleValue' in value) return 2;
+  if ('timestampValue' in value) return 3;
+  if ('stringValue' in value) return 4;
+  if ('bytesValue' in value) return 5;
+  if ('referenceValue' in value) return 6;
+  if ('geoPointValue' in value) return 7;
+  if ('arrayValue' in value) return 8;
+  if (isVector(value)) return 9;
+  return 10;
+}
+
+/** A double as the REST API writes it: a number, or "NaN", "Infinity", "-Infinity". */
+function doubleOf(value: unknown): number {
+  return typeof value === 'number' ? value : Number(value);
+}
+
+function compareWireNumbers(a: WireValue, b: WireValue): number {
+  if ('integerValue' in a && 'integerValue' in b) {
+    const x = BigInt(String(a.integerValue));
+    const y = BigInt(String(b.integerValue));
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+  const x = 'integerValue' in a ? Number(a.integerValue) : doubleOf(a.doubleValue);
+  const y = 'integerValue' in b ? Number(b.integerValue) : doubleOf(b.doubleValue);
+  // NaN sorts before every other number and equals itself; -0 equals 0.
+  if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
+  if (Number.isNaN(y)) return 1;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** An RFC 3339 time as [seconds, nanoseconds], to the nanosecond the store keeps. */
+function timeOf(value: unknown): [number, number] {
+  const textValue = String(value);
+  const fraction = /\.(\d+)/.exec(textValue)?.[1] ?? '';
+  const seconds = Math.floor(Date.parse(textValue.replace(/\.\d+/, '')) / 1000);
+  return [seconds, Number(fraction.padEnd(9, '0').slice(0, 9))];
+}
+
+function bytesOf(value: unknown): number[] {
+  const binary = atob(String(value));
+  return Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+function compareSequences<T>(a: readonly T[], b: readonly T[], cmp: (x: T, y: T) => number) {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const c = cmp(a[i] as T, b[i] as T);
+    if (c !== 0) return c;
+  }
+  return sign(a.length - b.length);
+}
+
+function compareMaps(a: Record<string, WireValue>, b: Record<string, WireValue>): number {
+  const ka = Object.keys(a).sort(compareStoreText);
+  const kb = Object.keys(b).sort(compareStoreText);
+  const n = Math.min(ka.length, kb.length);
+  for (let i = 0; i < n; i++) {
+    const x = ka[i] as string;
+    const y = kb[i] as string;
+    const byKey = compareStoreText(x, y);
+    if (byKey !== 0) return byKey;
+    const byValue = compareWireValues(a[x] as WireValue, b[y] as WireValue);
+    if (byValue !== 0) return byValue;
+  }
+  return sign(ka.length - kb.length);
+}
+
+/** Compares two stored values in wire form in the store's order. */
+export function compareWireValues(a: WireValue, b: WireValue): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return sign(ra - rb);
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return sign(Number(a.booleanValue) - Number(b.booleanValue));
+    case 2:
+      return compareWireNumbers(a, b);
+    case 3: {
+      const [xs, xn] = timeOf(a.timestampValue);
+      const [ys, yn] = timeOf(b.timestampValue);
+      return sign(xs - ys) || sign(xn - yn);
+    }
+    case 4:
+      return compareStoreText(String(a.stringValue), String(b.stringValue));
+    case 5:
+      return compareSequences(bytesOf(a.bytesValue), bytesOf(b.bytesValue), (x, y) => sign(x - y));
+    case 6:
+      return compareSequences(
+        String(a.referenceValue).split('/'),
+        String(b.referenceValue).split('/'),
+        compareStoreText,
+      );
+    case 7: {
+      const x = a.geoPointValue as { latitude?: number; longitude?: number };
+      const y = b.geoPointValue as { latitude?: number; longitude?: number };
+      return (
+        compareWireNumbers({ doubleValue: x.latitude ?? 0 }, { doubleValue: y.latitude ?? 0 }) ||
+        compareWireNumbers({ doubleValue: x.longitude ?? 0 }, { doubleValue: y.longitude ?? 0 })
+      );
+    }
+    case 8:
+      return compareSequences(valuesOf(a), valuesOf(b), compareWireValues);
+    case 9: {
+      // Vectors: the shorter first, then element by element.
+      const x = valuesOf(fieldsOf(a, 'mapValue').value ?? {});
+      const y = valuesOf(fieldsOf(b, 'mapValue').value ?? {});
+      return sign(x.length - y.length) || compareSequences(x, y, compareWireValues);
+    }
+    default:
+      return compareMaps(fieldsOf(a, 'mapValue'), fieldsOf(b, 'mapValue'));
+  }
+}
+
+/** The documents that have `field`, as `orderBy(field)` lists them: by its value, ties by id. */
+function orderedBy<T extends SourceDocument>(docs: readonly T[], field: string): T[] {
+  return docs
+    .filter((doc) => field in doc.fields)
+    .sort(
+      (x, y) =>
+        compareWireValues(x.fields[field] as WireValue, y.fields[field] as WireValue) ||
+        compareStoreText(x.id, y.id),
+    );
+}
+
+const byId = (x: SourceDocument, y: SourceDocument) => compareStoreText(x.id, y.id);
+
+// ---- Cards ----
+
+/** The card of one app: its card fields as stored, and which of them are reals. */
+export function cardOf(app: SourceDocument): WireValue {
+  const fields: Record<string, WireValue> = {};
+  const realFields: WireValue[] = [];
+  for (const name of CARD_FIELDS) {
+    const value = app.fields[name];
+    if (value === undefined) continue;
+    fields[name] = value;
+    if ('doubleValue' in value) realFields.push(text(name));
+  }
+  return map({ doc_id: text(app.id), fields: map(fields), real_fields: array(realFields) });
+}
+
+// ---- The model ----
+
+/** The curated tabs, category tabs and featured apps as today's reads give them to the screens. */
+function homeLists(sources: ReadModelSources) {
+  const apps = [...sources.apps].sort(byId);
+  // The tabs list only apps with "category_order", in its order (the store's `orderBy`).
+  const tabApps = orderedBy(apps, 'category_order');
+  const inTabs = new Set(tabApps.map((app) => app.id));
+
+  const curated = orderedBy(sources.curated, 'index').map((tab) => ({
+    title: tab.id,
+    entries: orderedBy(tab.entries, 'index')
+      .map((entry) => entry.id)
+      .filter((id) => inTabs.has(id)),
+  }));
+
+  const byCategory = new Map<string, string[]>();
+  for (const app of tabApps) {
+    const category = app.fields.category;
+    if (!category || !('stringValue' in category)) continue;
+    const name = String(category.stringValue);
+    const list = byCategory.get(name);
+    if (list) list.push(app.id);
+    else byCategory.set(name, [app.id]);
+  }
+  // Category tabs come in UTF-16 code unit order (upper case before lower), as the app sorts.
+  const categories = [...byCategory.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+
+  // The carousel: every app (with "category_order" or not) in id order that is featured.
+  const featured = new Set(sources.bannerIds);
+  const banners = apps.filter((app) => featured.has(app.id)).map((app) => app.id);
+
+  const onFirstScreens = new Set<string>(banners);
+  for (const tab of curated)
+    for (const id of tab.entries.slice(0, FIRST_SCREEN)) onFirstScreens.add(id);
+  for (const ids of byCategory.values())
+    for (const id of ids.slice(0, FIRST_SCREEN)) onFirstScreens.add(id);
+
+  return { apps, curated, categories, banners, onFirstScreens };
+}
+
+/** The model's home document and packs, computed from its sources. */
+export function computeReadModel(sources: ReadModelSources): ReadModelDocuments {
+  const { apps, curated, categories, banners, onFirstScreens } = homeLists(sources);
+  const packTotal = packCount(apps.length);
+
+  const cards: Record<string, WireValue> = {};
+  for (const app of apps) if (onFirstScreens.has(app.id)) cards[app.id] = cardOf(app);
+
+  const home: Record<string, WireValue> = {
+    version: integer(READ_MODEL_VERSION),
+    app_count: integer(apps.length),
+    pack_count: integer(packTotal),
+    curated: array(
+      curated.map((tab) => map({ title: text(tab.title), entries: array(tab.entries.map(text)) })),
+    ),
+    categories: array(categories.map(text)),
+    banners: array(banners.map(text)),
+    cards: map(cards),
+  };
+
+  // `apps` is in id order, so each pack's cards are too.
+  const packed: WireValue[][] = Array.from({ length: packTotal }, () => []);
+  for (const app of apps) packed[packOf(app.id, packTotal)]?.push(cardOf(app));
+  const packs = packed.map((cardsOfPack) => ({ apps: array(cardsOfPack) }));
+
+  return { home, packs };
+}
+
+// ---- Comparing stored model documents ----
+
+/** A value in one form for comparing: maps' keys sorted, empty lists and maps written
+ * out (the store leaves out `values` and `fields` when empty), reals as their text. */
+function canonical(value: WireValue): unknown {
+  if ('arrayValue' in value) return { arrayValue: valuesOf(value).map(canonical) };
+  if ('mapValue' in value) return { mapValue: canonicalFields(fieldsOf(value, 'mapValue')) };
+  if ('doubleValue' in value) return { doubleValue: String(doubleOf(value.doubleValue)) };
+  if ('geoPointValue' in value) {
+    const { latitude, longitude } = value.geoPointValue as {
+      latitude?: number;
+      longitude?: number;
+    };
+    return { geoPointValue: [latitude ?? 0, longitude ?? 0] };
+  }
+  return value;
+}
+
+function canonicalFields(fields: Readonly<Record<string, WireValue>>): unknown[] {
+  return Object.keys(fields)
+    .sort(compareStoreText)
+    .map((key) => [key, canonical(fields[key] as WireValue)]);
+}
+
+/** Whether two model documents hold the same, `source_read_at` aside. */
+export function sameModelDocument(
+  a: Readonly<Record<string, WireValue>> | undefined,
+  b: Readonly<Record<string, WireValue>> | undefined,
+): boolean {
+  if (!a || !b) return a === b;
+  const strip = (fields: Readonly<Record<string, WireValue>>) => {
+    const { [SOURCE_READ_AT]: _readAt, ...rest } = fields;
+    return canonicalFields(rest);
+  };
+  return JSON.stringify(strip(a)) === JSON.stringify(strip(b));
+}
+
+// ---- The app's side: the stored model as the SDK decodes it ----
+
+/** A card as the SDK reads it from a home or pack document. */
+export interface StoredCard {
+  readonly doc_id: string;
+  readonly fields: Readonly<Record<string, unknown>>;
+  readonly real_fields: readonly string[];
+}
+
+export interface StoredCuratedTab {
+  readonly title: string;
+  readonly entries: readonly string[];
+}
+
+/** "read_model/home" as the SDK reads it (`source_read_at` is the SDK's timestamp). */
+export interface StoredHome {
+  readonly version: number;
+  readonly source_read_at: unknown;
+  readonly app_count: number;
+  readonly pack_count: number;
+  readonly curated: readonly StoredCuratedTab[];
+  readonly categories: readonly string[];
+  readonly banners: readonly string[];
+  readonly cards: Readonly<Record<string, StoredCard>>;
+}
+
+/** "read_model/home/packs/<n>" as the SDK reads it. */
+export interface StoredPack {
+  readonly apps: readonly StoredCard[];
+  readonly source_read_at: unknown;
+}
+
+/** What an app document read from the store holds, rebuilt from its card: the same id, the
+ * same card fields (the counters aside) and the same names of real-number fields. */
+export function appDocumentOfCard(card: StoredCard): {
+  id: string;
+  exists: true;
+  fields: Readonly<Record<string, unknown>>;
+  realFields: ReadonlySet<string>;
+} {
+  return {
+    id: card.doc_id,
+    exists: true,
+    fields: Object.freeze({ ...card.fields }),
+    realFields: new Set(card.real_fields),
+  };
+}
