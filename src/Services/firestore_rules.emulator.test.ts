@@ -958,3 +958,40 @@ describe("access rules for the catalogue tool's lock", () => {
     await assertFails(request(client(who)));
   });
 });
+
+// The read model: the catalogue's writers build it with admin rights; the app only reads it.
+describe('access rules for the read model', () => {
+  const home = (s: Firestore) => doc(s, 'read_model', 'home');
+  const pack = (s: Firestore) => doc(s, 'read_model', 'home', 'packs', '0');
+  const packs = (s: Firestore) => collection(s, 'read_model', 'home', 'packs');
+
+  beforeEach(async () => {
+    await env.withSecurityRulesDisabled(async (c) => {
+      const admin = c.firestore() as unknown as Firestore;
+      await setDoc(home(admin), { version: 1, app_count: 1, pack_count: 1, cards: {} });
+      await setDoc(pack(admin), { apps: [{ doc_id: 'app-1', fields: {}, real_fields: [] }] });
+    });
+  });
+
+  it.each<[string, (s: Firestore) => Promise<unknown>]>([
+    ['get the home document', (s) => getDoc(home(s))],
+    ['get a pack', (s) => getDoc(pack(s))],
+    ['list the packs', (s) => getDocs(packs(s))],
+    ['list the model', (s) => getDocs(collection(s, 'read_model'))],
+  ])('allow: %s (alice)', async (_, request) => {
+    await assertSucceeds(request(client('alice')));
+  });
+
+  it.each<[string, Who, (s: Firestore) => Promise<unknown>]>([
+    ['get the home document signed out', 'signedOut', (s) => getDoc(home(s))],
+    ['list the packs signed out', 'signedOut', (s) => getDocs(packs(s))],
+    ['change the home document', 'alice', (s) => updateDoc(home(s), { app_count: 2 })],
+    ['replace a pack', 'alice', (s) => setDoc(pack(s), { apps: [] })],
+    ['add a pack', 'alice', (s) => setDoc(doc(packs(s), '1'), { apps: [] })],
+    ['delete the home document', 'alice', (s) => deleteDoc(home(s))],
+    ['delete a pack', 'alice', (s) => deleteDoc(pack(s))],
+    ['create a document beside home', 'alice', (s) => setDoc(doc(s, 'read_model', 'x'), {})],
+  ])('deny: %s (%s)', async (_, who, request) => {
+    await assertFails(request(client(who)));
+  });
+});
