@@ -9,7 +9,7 @@ import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './harness.ts
 import { card, cardTitles, seed, tabTitles } from './home_support.ts';
 import { ada, signIn } from './signed_in_app.ts';
 import { writeFields } from './store_documents.ts';
-import { writeReadModel } from './support/read_model_writer.ts';
+import { writeReadModel } from '../scripts/lib/read_model_build.ts';
 
 let app: AppUnderTest;
 

@@ -21,7 +21,7 @@ import {
   tab,
   without,
 } from '../../../tests/support/db_fixtures.ts';
-import { writeReadModel } from '../../../tests/support/read_model_writer.ts';
+import { writeReadModel } from '../../../scripts/lib/read_model_build.ts';
 import { FIRST_SCREEN } from '../../rules/read_model.ts';
 import { categoryOf, resetDataService, type AppDocument } from '../firebase_db.ts';
 

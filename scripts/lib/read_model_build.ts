@@ -1,7 +1,8 @@
-// Builds a project's read model from its catalogue with admin rights, as its writers do (the
-// shared computation over the sources read from the store), so the app's side can be tested
-// against a real model in the emulator: whole, replacing what was there.
-import { idOf, type RestWrite } from '../../scripts/lib/catalogue/firestore.ts';
+// Builds a project's read model from its catalogue in one commit with admin rights: the
+// shared computation over the sources read from the store, written whole, replacing what was
+// there. For the tests and the benchmark, which need a model on the emulator of a catalogue
+// they have just loaded; it takes no lock and makes no check against other writers.
+import { FirestoreRest, idOf, resolveTarget, type RestWrite } from './catalogue/firestore.ts';
 import {
   computeReadModel,
   HOME_DOCUMENT,
@@ -11,15 +12,18 @@ import {
   type SourceDocument,
   type WireFields,
 } from '../../src/rules/read_model.ts';
-import { adminClient } from './emulator_admin.ts';
 
 function sourceOf(doc: { name: string; fields?: unknown }): SourceDocument {
   return { id: idOf(doc.name), fields: (doc.fields ?? {}) as WireFields };
 }
 
-/** Reads the catalogue of `projectId`, computes its model and writes it in one commit. */
-export async function writeReadModel(projectId: string): Promise<{ packs: number }> {
-  const rest = adminClient(projectId);
+/** Reads the catalogue of `projectId` on the emulator, computes its model and writes it. */
+export async function writeReadModel(
+  projectId: string,
+  emulatorHost = process.env.FIRESTORE_EMULATOR_HOST,
+): Promise<{ packs: number }> {
+  if (!emulatorHost) throw new Error('No Firestore emulator to write the read model to');
+  const rest = new FirestoreRest(resolveTarget({ projectId, emulatorHost }));
   const [apps, marketing, bannerNames] = await Promise.all([
     rest.listDocuments(['android_apps']),
     rest.listDocuments(['Marketing']),
