@@ -25,8 +25,16 @@ vi.mock('./Services/firebase_app.ts', () => ({
   initFirebase: vi.fn(steps.step('initFirebase')),
   storageNotice: () => storage.notice,
 }));
+const session = vi.hoisted(() => ({ signedIn: true }));
 vi.mock('./Services/firebase_db.ts', () => ({
-  openSessionAtStart: vi.fn(() => void steps.order.push('openSessionAtStart')),
+  openSessionAtStart: vi.fn(() => {
+    steps.order.push('openSessionAtStart');
+    return Promise.resolve(session.signedIn);
+  }),
+}));
+vi.mock('./MyHomePage.tsx', () => ({
+  MyHomePage: () => null,
+  preloadHomeScreen: vi.fn(() => void steps.order.push('preloadHomeScreen')),
 }));
 vi.mock('react-dom/client', () => ({
   createRoot: (container: Element) => ({
@@ -57,17 +65,31 @@ describe('main', () => {
     await settle();
     expect(steps.order).toEqual(['hasNetwork', 'initFirebase']);
     await finish('initFirebase');
-    // The session opens as soon as Firebase is set up, while the probe still waits.
-    expect(steps.order).toEqual(['hasNetwork', 'initFirebase', 'openSessionAtStart']);
-    await finish('hasNetwork');
-    await expect(started).resolves.toBeUndefined();
+    // The session opens as soon as Firebase is set up, while the probe still waits, and with a
+    // user signed in the home screen's code is fetched then too.
     expect(steps.order).toEqual([
       'hasNetwork',
       'initFirebase',
       'openSessionAtStart',
-      'initialize',
-      'render into #root',
+      'preloadHomeScreen',
     ]);
+    await finish('hasNetwork');
+    await expect(started).resolves.toBeUndefined();
+    expect(steps.order.slice(-2)).toEqual(['initialize', 'render into #root']);
+  });
+
+  it('fetches no home screen code early when nobody is signed in', async () => {
+    session.signedIn = false;
+    try {
+      const started = main();
+      await finish('initFirebase');
+      await finish('hasNetwork');
+      await started;
+      expect(steps.order).not.toContain('preloadHomeScreen');
+      expect(steps.order).toContain('openSessionAtStart');
+    } finally {
+      session.signedIn = true;
+    }
   });
 
   it('waits for a Firebase set-up that ends after the probe before the ads start', async () => {

@@ -1,7 +1,7 @@
 // The entry routine and the app root.
 import { lazy, StrictMode, Suspense, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyHomePage } from './MyHomePage.tsx';
+import { MyHomePage, preloadHomeScreen } from './MyHomePage.tsx';
 import { Ads } from './Services/ads.ts';
 import { initFirebase, storageNotice } from './Services/firebase_app.ts';
 import { openSessionAtStart } from './Services/firebase_db.ts';
@@ -60,10 +60,16 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('index.html has no #root element');
   const probed = Ads.hasNetwork();
   const firebaseReady = initFirebase();
-  // The session's reads go out while the probe waits for its host; the gate finds them open.
-  void firebaseReady.then(openSessionAtStart, () => {
-    // Reported through `main` below.
-  });
+  // The session's reads go out while the probe waits for its host, and the home screen's code
+  // with them; the gate finds both under way.
+  void firebaseReady.then(
+    async () => {
+      if (await openSessionAtStart()) preloadHomeScreen();
+    },
+    () => {
+      // Reported through `main` below.
+    },
+  );
   const [probe, firebase] = await Promise.allSettled([probed, firebaseReady]);
   if (probe.status === 'rejected') throw probe.reason;
   if (firebase.status === 'rejected') throw firebase.reason;

@@ -284,10 +284,12 @@ export function resetDataService(clients?: StoreClients): void {
  * Opens the live reads of the session of the user who is still signed in from an earlier
  * start, as soon as the sign-in client knows them: start-up calls it beside the network
  * probe, so the first frame's documents are on their way before the gate is drawn. With
- * nobody signed in it does nothing; the gate opens the session at sign-in.
+ * nobody signed in it does nothing (and gives false); the gate opens the session at sign-in.
  */
-export async function openSessionAtStart(): Promise<void> {
+export async function openSessionAtStart(): Promise<boolean> {
   const { auth } = storeClients();
   await auth.authStateReady();
-  if (auth.currentUser?.email) db.openSession();
+  if (!auth.currentUser?.email) return false;
+  db.openSession();
+  return true;
 }
