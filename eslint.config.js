@@ -56,6 +56,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'functions/lib',
+      'functions/node_modules',
       'android',
       'node_modules',
       'coverage',

@@ -646,6 +646,10 @@ describe('import --dry-run and the backup before --replace', () => {
       expect.stringMatching(
         /^Dry run of .* against the Firestore emulator at .*: 2 to add, 1 to change, 4 to delete, 0 unchanged\. Nothing was written\.$/,
       ),
+      // No model yet: the import would write all of it.
+      'model   write   read_model/home',
+      'model   write   read_model/home/packs/0',
+      'Then the read model: home written, 1 of 1 pack written.',
     ]);
     expect(await exportCatalogue({ projectId })).toStrictEqual(stored);
     expect(readdirSync(work).filter((f) => f.includes(`backup-${projectId}-`))).toEqual([]);

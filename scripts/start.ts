@@ -5,6 +5,9 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { importCatalogue, readCatalogueFile } from './lib/catalogue/index.ts';
 import { pointDemoPicturesAt } from './lib/demo_catalogue.ts';
+import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
+import { rebuildReadModel } from './lib/catalogue/read_model.ts';
+import { registerTriggers } from './lib/functions_emulator.ts';
 import {
   portIsFree,
   repoRoot,
@@ -125,7 +128,7 @@ async function main() {
   }
 
   try {
-    console.log('Starting the Firestore and Auth emulators...');
+    console.log('Starting the Firestore, Auth and Functions emulators...');
     emulators = await startEmulators({
       firestorePort: options.firestorePort,
       authPort: options.authPort,
@@ -134,6 +137,10 @@ async function main() {
       `Firestore emulator: ${emulators.firestore.address} (log ${emulators.firestore.logFile})`,
     );
     console.log(`Auth emulator:      ${emulators.auth.address} (log ${emulators.auth.logFile})`);
+    if (emulators.functions)
+      console.log(
+        `Functions emulator: ${emulators.functions.address} (log ${emulators.functions.logFile})`,
+      );
 
     if (existsSync(options.catalogue)) {
       const catalogue = pointDemoPicturesAt(
@@ -151,6 +158,14 @@ async function main() {
     } else {
       console.log(`No catalogue at ${options.catalogue}; the database starts empty.`);
     }
+    const model = await rebuildReadModel(
+      new FirestoreRest(resolveTarget({ projectId, emulatorHost: emulators.firestore.address })),
+    );
+    console.log(`Read model built: ${model.appCount} apps in ${model.packCount} pack(s).`);
+    // From here on, writes to the catalogue (the console of the emulator, the catalogue tool)
+    // reach the read model through the Cloud Function.
+    if (emulators.functions)
+      await registerTriggers(emulators.firestore.address, emulators.functions.address, projectId);
 
     app = await startAppServer({
       port: options.port,

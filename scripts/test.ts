@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium } from './lib/chromium.ts';
 import { repoRoot, SetupError, startEmulators, type Emulators } from './lib/emulators.ts';
+import { buildFunctions } from './lib/functions_emulator.ts';
 
 const bin = (name: string) => join(repoRoot, 'node_modules', '.bin', name);
 const reportDir = join(repoRoot, '.tmp', 'test-reports');
@@ -42,6 +43,10 @@ async function main() {
   };
 
   await check('typecheck', bin('tsc'), ['--noEmit']);
+  // The Cloud Functions, with the SDK types of their own dependencies (installed here if
+  // missing, as the Functions emulator needs them anyway).
+  buildFunctions();
+  await check('typecheck (functions)', bin('tsc'), ['--noEmit', '-p', 'functions']);
   // The shipped code once more, without Node's types.
   await check('typecheck (shipped code)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.app.json']);
   await check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
@@ -57,7 +62,9 @@ async function main() {
     process.on(signal, () => void stop().then(() => process.exit(130)));
   }
   emulators = await startEmulators();
-  console.log(`Firestore ${emulators.firestore.address}, Auth ${emulators.auth.address}`);
+  console.log(
+    `Firestore ${emulators.firestore.address}, Auth ${emulators.auth.address}, Functions ${emulators.functions?.address}`,
+  );
   const env = { ...emulators.env, CHROMIUM_PATH: chromiumPath };
 
   const unitReport = join(reportDir, 'unit.json');

@@ -5,6 +5,7 @@ import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { startFunctionsEmulator, type FunctionsEmulator } from './functions_emulator.ts';
 import { launch, repoRoot, stopGroup, waitForHttp } from './processes.ts';
 
 export { repoRoot } from './processes.ts';
@@ -26,6 +27,8 @@ export interface RunningService extends HostPort {
 export interface Emulators {
   firestore: RunningService;
   auth: RunningService;
+  /** The Functions emulator running functions/, unless started without it. */
+  functions?: FunctionsEmulator;
   /** Environment for tools and SDKs that read the standard emulator variables. */
   env: Record<string, string>;
   stop(): Promise<void>;
@@ -138,6 +141,8 @@ export interface FirestoreOptions {
   logDir?: string;
   /** An export's .overall_export_metadata file whose documents the emulator starts with. */
   seedFromExport?: string;
+  /** host:port of a Functions emulator to send the writes of projects with triggers to. */
+  functionsEmulator?: string;
 }
 
 export async function startFirestore(opts: FirestoreOptions = {}): Promise<RunningService> {
@@ -158,6 +163,7 @@ export async function startFirestore(opts: FirestoreOptions = {}): Promise<Runni
   ];
   if (existsSync(rules)) args.push('--rules', rules);
   if (opts.seedFromExport) args.push('--seed_from_export', opts.seedFromExport);
+  if (opts.functionsEmulator) args.push('--functions_emulator', opts.functionsEmulator);
   const child = launch(java, args, { name: 'firestore', logFile });
   return serving('Firestore', child, port, logFile);
 }
@@ -211,32 +217,76 @@ export async function startAuth(opts: AuthOptions = {}): Promise<RunningService>
 export interface EmulatorOptions {
   firestorePort?: number;
   authPort?: number;
+  functionsPort?: number;
   rules?: string;
   logDir?: string;
+  /** Also run the Functions emulator with the project's functions (default true). */
+  functions?: boolean;
 }
 
+/**
+ * Starts Firestore, Auth and (unless `functions` is false) the Functions emulator side by side.
+ * The Firestore emulator sends writes to the functions only for projects registered with
+ * `registerTriggers` (functions_emulator.ts), so that a test's store changes only as it writes.
+ */
 export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulators> {
-  const firestore = await startFirestore({
-    port: opts.firestorePort,
-    rules: opts.rules,
-    logDir: opts.logDir,
-  });
-  let auth: RunningService;
-  try {
-    auth = await startAuth({ port: opts.authPort, logDir: opts.logDir });
-  } catch (err) {
-    await firestore.stop();
-    throw err;
+  const withFunctions = opts.functions ?? true;
+  const firestorePort = opts.firestorePort ?? (await freePort());
+  const functionsPorts = withFunctions
+    ? {
+        port: opts.functionsPort ?? (await freePort()),
+        hubPort: await freePort(),
+        loggingPort: await freePort(),
+      }
+    : undefined;
+  if (functionsPorts && !(await portIsFree(functionsPorts.port)))
+    throw new SetupError(`Port ${functionsPorts.port} for the Functions emulator is in use.`);
+  const logDir = opts.logDir ?? join(repoRoot, '.emulators');
+  mkdirSync(logDir, { recursive: true });
+  const started = await Promise.allSettled([
+    startFirestore({
+      port: firestorePort,
+      rules: opts.rules,
+      logDir,
+      functionsEmulator: functionsPorts ? `${HOST}:${functionsPorts.port}` : undefined,
+    }),
+    startAuth({ port: opts.authPort, logDir }),
+    functionsPorts
+      ? startFunctionsEmulator({
+          ...functionsPorts,
+          logDir,
+          firestoreAddress: `${HOST}:${firestorePort}`,
+        })
+      : Promise.resolve(undefined),
+  ] as const);
+  const [firestore, auth, functions] = started;
+  if (
+    firestore.status === 'rejected' ||
+    auth.status === 'rejected' ||
+    functions.status === 'rejected'
+  ) {
+    await Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value?.stop() : undefined)));
+    const failed = started.find((s) => s.status === 'rejected') as PromiseRejectedResult;
+    throw failed.reason;
   }
+  const services = [firestore.value, auth.value, functions.value];
   return {
-    firestore,
-    auth,
+    firestore: firestore.value,
+    auth: auth.value,
+    functions: functions.value,
     env: {
-      FIRESTORE_EMULATOR_HOST: firestore.address,
-      FIREBASE_AUTH_EMULATOR_HOST: auth.address,
+      FIRESTORE_EMULATOR_HOST: firestore.value.address,
+      FIREBASE_AUTH_EMULATOR_HOST: auth.value.address,
+      ...(functions.value
+        ? {
+            FUNCTIONS_EMULATOR_HOST: functions.value.address,
+            // The functions' log, where tests read what each trigger did.
+            FUNCTIONS_EMULATOR_LOG: functions.value.logFile,
+          }
+        : {}),
     },
     stop: async () => {
-      await Promise.all([firestore.stop(), auth.stop()]);
+      await Promise.all(services.map((service) => service?.stop()));
     },
   };
 }

@@ -32,7 +32,7 @@ export const CARD_FIELDS = [
 
 /** The most a card's fields may take, as the store counts sizes (name and value of each):
  * a pack of 199 such cards stays under half the store's 1 MiB document limit. Real cards
- * take a few hundred bytes; the catalogue tool refuses an app whose card is larger. */
+ * take a few hundred bytes; the catalogue tool warns of an app whose card is larger. */
 export const MAX_CARD_BYTES = 2_048;
 
 // ---- The store's wire form ----

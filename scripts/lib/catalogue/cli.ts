@@ -3,13 +3,16 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readCatalogueFile, CatalogueShapeError, formatCatalogue } from './file.ts';
+import type { ReadModelSources, WireFields } from '../../../src/rules/read_model.ts';
 import {
+  encodeFields,
   FirestoreError,
   FirestoreRest,
   resolveTarget,
   UnsupportedValueError,
   type TargetOptions,
 } from './firestore.ts';
+import { MAX_DOCUMENT_BYTES } from './firestore_limits.ts';
 import { CatalogueSyntaxError } from './json.ts';
 import {
   DEFAULT_LEASE_SECONDS,
@@ -19,6 +22,12 @@ import {
   type ImportLock,
 } from './lock.ts';
 import type { Problem } from './problems.ts';
+import {
+  describeChanges,
+  planReadModel,
+  rebuildReadModel,
+  type ReadModelPlan,
+} from './read_model.ts';
 import { catalogueJsonSchema } from './schema.ts';
 import {
   exportCatalogue,
@@ -43,6 +52,10 @@ Commands:
   validate --live          Check what the database holds now
   import FILE              Validate FILE, then write its documents (refused when it has errors)
   import FILE --dry-run    List what the import would add, change and delete; write nothing
+  rebuild                  Compute the read model ("read_model/home" and its packs) from the
+                           catalogue as stored, and write what differs (after an edit in the
+                           console on a project without the Cloud Function)
+  rebuild --dry-run        List what rebuild would write; write nothing
   export FILE              Write the database's catalogue ("users" excluded) to FILE
   schema [FILE]            Write the JSON Schema of catalogue files (default: catalogue.schema.json)
 
@@ -55,13 +68,13 @@ Options:
   --replace                import: also delete catalogue documents that FILE does not hold, once
                            every document of FILE is written; a backup export is written first
   --no-backup              import --replace: skip the backup export
-  --dry-run                import: print the changes, write nothing
+  --dry-run                import, rebuild: print the changes, write nothing
   --force                  import: write even when FILE has errors (not those the store refuses)
   --write-counters         import: write "clicks" and "banner_clicks" of stored apps as FILE has
                            them (a counter FILE leaves out is removed). Without it the counts the
                            app keeps are left as stored, presses made during the import included;
                            only a new app takes FILE's counters
-  --wait                   import: when another import is running, wait for it instead of
+  --wait                   import, rebuild: when another import is running, wait for it instead of
                            stopping (exit 2)
   --project ID             The Firebase project. With FIRESTORE_EMULATOR_HOST set, the emulator's
                            project (default ${DEFAULT_EMULATOR_PROJECT}); otherwise the real project,
@@ -72,6 +85,11 @@ One import runs at a time: it holds a lock in the store ("catalogue_tool/import_
 while it runs, and renews it every quarter of its lease (${DEFAULT_LEASE_SECONDS} s, or
 CATALOGUE_LOCK_LEASE_SECONDS). A lock whose lease ran out, as a killed import leaves it, is
 taken over.
+
+The app starts from the read model, which is computed from "android_apps", "Marketing" and
+"Banners": an import rebuilds it under its lock once its writes are done, the Cloud Function
+keeps it current after edits made elsewhere, and validate --live reports a model that differs
+from its sources.
 
 Exit codes: 0 ok, 1 problems found or data the store refused, 2 usage, connection or file
 error, or another import running.`;
@@ -116,6 +134,7 @@ const ALLOWED: Record<string, (keyof typeof OPTIONS)[]> = {
     'allow-http-images',
     'project',
   ],
+  rebuild: ['dry-run', 'wait', 'project'],
   export: ['project'],
   schema: [],
 };
@@ -277,6 +296,7 @@ async function commandValidate(
       problems: [
         ...emptyCollections(catalogue, target),
         ...validateCatalogue(catalogue, validateOptions(values)),
+        ...modelProblems(await planReadModel(new FirestoreRest(resolveTarget(target)))),
       ],
     };
   } else {
@@ -344,9 +364,15 @@ async function commandImport(
     for (const { name, fields } of diff.change)
       io.out(`change  ${name}  (${fields.map((f) => `"${f}"`).join(', ')})`);
     for (const name of diff.remove) io.out(`delete  ${name}`);
+    const model = await planReadModel(
+      new FirestoreRest(resolveTarget(target)),
+      importedSources(catalogue, replace),
+    );
     io.out(
       `Dry run of ${file} against ${description}: ${diff.add.length} to add, ${diff.change.length} to change, ${diff.remove.length} to delete, ${diff.unchanged} unchanged. Nothing was written.`,
     );
+    for (const line of modelChangeLines(model)) io.out(line);
+    io.out(`Then the read model: ${describeChanges(model)}.`);
     return EXIT_OK;
   }
   const lease = leaseSeconds(io.env);
@@ -409,16 +435,131 @@ async function importLocked(
     io.progressLine?.('');
     io.err(err.message);
     for (const line of err.report) io.err(line);
+    // What was written shows in the app all the same: the model follows it.
+    await rebuildLocked(target, lock, io).catch((rebuildErr: unknown) =>
+      io.err(`The read model was not rebuilt: ${(rebuildErr as Error).message}`),
+    );
     io.err('Imports can be repeated: once the cause is fixed, run the same command again.');
     return err.refused ? EXIT_PROBLEMS : EXIT_USAGE;
   }
   io.progressLine?.('');
+  await rebuildLocked(target, lock, io);
   if (result.countersKept > 0)
     io.out(
       `${plural(result.countersKept, 'counter')} ("clicks", "banner_clicks") of ${file} left as stored, since the app counts them; --write-counters writes the file's.`,
     );
   const deleted = replace ? ` (${result.deleted} deleted)` : '';
   io.out(`Imported ${plural(result.written, 'document')}${deleted} in ${seconds(result.ms)}.`);
+  return EXIT_OK;
+}
+
+/** Rebuilds the read model under the import's lock; the Cloud Function skips the import's
+ * writes while the lock is held. */
+async function rebuildLocked(target: TargetOptions, lock: ImportLock, io: CliIo): Promise<void> {
+  lock.assertHeld();
+  const plan = await rebuildReadModel(new FirestoreRest(resolveTarget(target)), {
+    beforeCommit: () => lock.assertHeld(),
+  });
+  io.out(rebuiltLine(plan));
+}
+
+function rebuiltLine(plan: ReadModelPlan): string {
+  if (plan.tooLarge)
+    return `The read model cannot hold this catalogue: ${plan.tooLarge.path} would take ${plan.tooLarge.bytes.toLocaleString('en-US')} bytes, more than the ${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} the store allows in a document. The model was removed, so the app reads the collections themselves (slower at start); make the apps' card fields shorter and rebuild.`;
+  if (plan.newerModel)
+    return `Read model left as it is: it was computed from the catalogue as read at ${plan.newerModel}, later than this read (${plan.readTime}).`;
+  return `Read model rebuilt for ${plural(plan.appCount, 'app')}: ${describeChanges(plan)}.`;
+}
+
+function modelChangeLines(plan: ReadModelPlan): string[] {
+  return plan.changes.map(({ path, kind }) =>
+    kind === 'deleted'
+      ? `model   delete  ${path}`
+      : kind === 'read time'
+        ? `model   stamp   ${path}  (unchanged but its read time)`
+        : `model   write   ${path}`,
+  );
+}
+
+/** validate --live: a model that differs from its sources. */
+function modelProblems(plan: ReadModelPlan): Problem[] {
+  const rebuild = 'run "npm run catalogue -- rebuild"';
+  const stale = plan.changes.filter((c) => c.kind !== 'read time');
+  // Without a model the app reads the collections themselves, as a store filled by hand.
+  if (!plan.hadModel) return [];
+  return stale.map(({ path, kind }) => ({
+    path,
+    severity: 'error',
+    message:
+      kind === 'deleted'
+        ? `the read model holds this pack, which the catalogue no longer needs (${rebuild})`
+        : `the read model differs from the catalogue: the app shows what it held before (${rebuild})`,
+  }));
+}
+
+/** The model's sources as importing `c` would leave them. */
+function importedSources(c: Catalogue, replace: boolean) {
+  const encode = (fields: Record<string, unknown>, where: string) =>
+    encodeFields(fields as Parameters<typeof encodeFields>[0], where) as WireFields;
+  return (stored: ReadModelSources): ReadModelSources => {
+    const apps = new Map(replace ? [] : stored.apps.map((app) => [app.id, app]));
+    for (const [id, fields] of Object.entries(c.android_apps))
+      apps.set(id, { id, fields: encode(fields, `android_apps/${id}`) });
+    const tabs = new Map(replace ? [] : stored.curated.map((tab) => [tab.id, tab]));
+    for (const [id, tab] of Object.entries(c.Marketing)) {
+      const entries = new Map(
+        replace ? [] : (tabs.get(id)?.entries ?? []).map((entry) => [entry.id, entry]),
+      );
+      for (const [entryId, fields] of Object.entries(tab.apps))
+        entries.set(entryId, {
+          id: entryId,
+          fields: encode(fields, `Marketing/${id}/apps/${entryId}`),
+        });
+      tabs.set(id, {
+        id,
+        fields: encode(tab.fields, `Marketing/${id}`),
+        entries: [...entries.values()],
+      });
+    }
+    const banners = new Set(replace ? [] : stored.bannerIds);
+    for (const id of Object.keys(c.Banners)) banners.add(id);
+    return { apps: [...apps.values()], curated: [...tabs.values()], bannerIds: [...banners] };
+  };
+}
+
+async function commandRebuild(
+  positionals: string[],
+  values: Record<string, unknown>,
+  io: CliIo,
+): Promise<number> {
+  if (positionals.length > 0) throw new UsageError('rebuild takes no FILE.');
+  const target = targetOptions(values.project as string | undefined, io.env);
+  const rest = new FirestoreRest(resolveTarget(target));
+  const description = resolveTarget(target).description;
+  if (values['dry-run']) {
+    const plan = await planReadModel(rest);
+    if (plan.newerModel) {
+      io.out(rebuiltLine(plan));
+      return EXIT_OK;
+    }
+    for (const line of modelChangeLines(plan)) io.out(line);
+    io.out(
+      `Dry run of rebuild against ${description}: ${describeChanges(plan)}. Nothing was written.`,
+    );
+    return EXIT_OK;
+  }
+  const lock = await takeImportLock(rest, {
+    command: 'rebuild',
+    leaseSeconds: leaseSeconds(io.env),
+    wait: Boolean(values.wait),
+    onWait: (message) => io.out(message),
+    onTakeover: (message) => io.out(message),
+  });
+  try {
+    await rebuildLocked(target, lock, io);
+  } finally {
+    await lock.release();
+  }
   return EXIT_OK;
 }
 
@@ -505,6 +646,8 @@ export async function runCli(argv: string[], io: CliIo, repoRoot: string): Promi
         return await commandImport(rest, values, io);
       case 'export':
         return await commandExport(rest, values, io);
+      case 'rebuild':
+        return await commandRebuild(rest, values, io);
       default:
         return await commandSchema(rest, io, repoRoot);
     }

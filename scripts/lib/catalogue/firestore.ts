@@ -217,10 +217,50 @@ export class FirestoreRest {
     await this.commitWithResult(writes);
   }
 
-  /** A commit that gives back each document's new update time. */
-  async commitWithResult(writes: RestWrite[]): Promise<CommitResult> {
-    if (writes.length === 0) return {};
-    return this.request<CommitResult>('POST', `${this.base}:commit`, { writes });
+  /** A commit that gives back each document's new update time; inside `transaction`, the
+   * transaction's commit (then also with no writes). */
+  async commitWithResult(writes: RestWrite[], transaction?: string): Promise<CommitResult> {
+    if (writes.length === 0 && !transaction) return {};
+    return this.request<CommitResult>('POST', `${this.base}:commit`, {
+      writes,
+      ...(transaction ? { transaction } : {}),
+    });
+  }
+
+  /** Starts a transaction: read-only reads everything at one time; read-write locks what it
+   * reads until its commit. */
+  async beginTransaction(mode: 'readOnly' | 'readWrite'): Promise<string> {
+    const { transaction } = await this.request<{ transaction: string }>(
+      'POST',
+      `${this.base}:beginTransaction`,
+      { options: { [mode]: {} } },
+    );
+    return transaction;
+  }
+
+  async rollback(transaction: string): Promise<void> {
+    await this.request('POST', `${this.base}:rollback`, { transaction });
+  }
+
+  /**
+   * The documents of a query under `parent` (document path segments; none for the root),
+   * with the store's time of the read; inside `transaction` when given.
+   */
+  async runQuery(
+    parent: string[],
+    structuredQuery: Record<string, unknown>,
+    transaction?: string,
+  ): Promise<{ documents: RestDocument[]; readTime?: string }> {
+    const url = parent.length ? this.urlOf(parent, ':runQuery') : `${this.base}:runQuery`;
+    const results = await this.request<{ document?: RestDocument; readTime?: string }[]>(
+      'POST',
+      url,
+      { structuredQuery, ...(transaction ? { transaction } : {}) },
+    );
+    return {
+      documents: results.flatMap((r) => (r.document ? [r.document] : [])),
+      readTime: results.find((r) => r.readTime)?.readTime,
+    };
   }
 
   /** Every document of a collection, page by page. `showMissing` includes parents of sub-collections that have no fields. */
@@ -272,12 +312,13 @@ export class FirestoreRest {
     return results.flatMap((r) => (r.found ? [r.found] : []));
   }
 
-  /** One document, found or not, with the store's time of the read. */
-  async read(name: string): Promise<ReadDocument> {
+  /** One document, found or not, with the store's time of the read; inside `transaction`
+   * when given. */
+  async read(name: string, transaction?: string): Promise<ReadDocument> {
     const [result] = await this.request<{ found?: RestDocument; readTime: string }[]>(
       'POST',
       `${this.base}:batchGet`,
-      { documents: [name] },
+      { documents: [name], ...(transaction ? { transaction } : {}) },
     );
     if (!result) throw new FirestoreError(`${target(this.target)} answered no read of ${name}.`);
     return { name, found: result.found, readTime: result.readTime };

@@ -265,3 +265,11 @@ function updateTimeOf(result: { writeResults?: { updateTime?: string }[] }): str
   if (!updateTime) throw new FirestoreError('The store did not say when it wrote the lock.');
   return updateTime;
 }
+
+/** Whether an import holds the lock now; a lock whose lease ran out holds nothing. */
+export async function importLockHeld(rest: FirestoreRest): Promise<boolean> {
+  const read = await rest.read(rest.name(LOCK_COLLECTION, LOCK_DOCUMENT));
+  if (!read.found?.updateTime) return false;
+  const held = storedLock(read.found.fields ?? {}, read.found.updateTime, read.readTime);
+  return held.sinceRenewalMs <= held.leaseMs;
+}

@@ -86,6 +86,21 @@ describe('validateCatalogue', () => {
     });
   });
 
+  it.each([
+    // A card's stored size: its fields' names and values, "doc_id" and "real_fields" too.
+    ["a title that keeps the card within the read model's share", 1_400, []],
+    ['a title that makes the card too large', 2_000, ['warning']],
+    ['a long description, which no card holds', 0, []],
+  ])('%s', (_, titleLength, severities) => {
+    const app = titleLength
+      ? { app_title: 't'.repeat(titleLength) }
+      : { description: 'd'.repeat(100_000) };
+    const found = validateCatalogue(makeCatalogue({ apps: { a: app } })).filter((p) =>
+      p.message.includes('card fields take'),
+    );
+    expect(found.map((p) => p.severity)).toEqual(severities);
+  });
+
   it('treats a whole-valued real in a counter as a mistake, an integer as fine', () => {
     expect(where(makeCatalogue({ apps: { a: { clicks: real(3), banner_clicks: 3 } } }))).toEqual([
       { path: 'android_apps/a', field: 'clicks', severity: 'error' },

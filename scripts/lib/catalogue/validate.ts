@@ -6,8 +6,11 @@ import {
   isProductionImageAddress,
   isWebAddress,
 } from '../../../src/rules/web_address.ts';
+import { MAX_CARD_BYTES } from '../../../src/rules/read_model.ts';
+import { encodeFields } from './firestore.ts';
 import { underflowedText } from './json.ts';
 import { problem, problemsFromIssues, type Problem } from './problems.ts';
+import { cardSize } from './read_model.ts';
 import { catalogueFileSchema } from './schema.ts';
 import { documentProblems } from './storable.ts';
 import { isFieldMap, RealNumber, type Catalogue, type CatalogueValue } from './values.ts';
@@ -92,6 +95,27 @@ function numberProblems(path: string, fields: unknown, out: Problem[]) {
   }
 }
 
+/** An app whose card would crowd the read model's packs (the store's limit is per document). */
+function cardProblem(
+  path: string,
+  id: string,
+  fields: Record<string, unknown>,
+): Problem | undefined {
+  let bytes: number;
+  try {
+    bytes = cardSize(id, encodeFields(fields as Parameters<typeof encodeFields>[0], path));
+  } catch {
+    return undefined; // a value the store cannot hold, reported on its own
+  }
+  if (bytes <= MAX_CARD_BYTES) return undefined;
+  return problem(
+    path,
+    undefined,
+    'warning',
+    `its card fields take ${bytes.toLocaleString('en-US')} bytes, more than the ${MAX_CARD_BYTES.toLocaleString('en-US')} a card of the read model is meant for: with many such apps a pack passes the store's 1 MiB limit, and the model is then removed, so the app starts slower (shorten the card fields)`,
+  );
+}
+
 function entries(value: unknown): [string, unknown][] {
   return isFieldMap(value) ? Object.entries(value) : [];
 }
@@ -124,6 +148,8 @@ export function validateCatalogue(c: Catalogue, opts: ValidateOptions = {}): Pro
       const image = imageProblem(path, field, fields[field], opts);
       if (image) problems.push(image);
     }
+    const card = cardProblem(path, id, fields);
+    if (card) problems.push(card);
     if (typeof fields.id === 'string' && fields.id !== id) {
       problems.push(
         problem(path, 'id', 'error', `must repeat the document id "${id}", not "${fields.id}"`),

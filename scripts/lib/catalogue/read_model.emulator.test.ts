@@ -1,0 +1,188 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { modelMatchesSources, plain } from '../../../tests/support/read_model.ts';
+import { runCli, type CliIo } from './cli.ts';
+import { formatCatalogue } from './file.ts';
+import { FirestoreRest, resolveTarget } from './firestore.ts';
+import { makeCatalogue, makeManyApps } from './fixtures.ts';
+import {
+  HOME_PATH,
+  packPath,
+  readModelSources,
+  rebuildReadModel,
+  writeReadModel,
+} from './read_model.ts';
+import { importCatalogue } from './transfer.ts';
+import { real, type Catalogue } from './values.ts';
+
+const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
+const work = mkdtempSync(join(tmpdir(), 'nebrak-read-model-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+let projects = 0;
+const runTag = Math.random().toString(36).slice(2, 8);
+const newProject = () => `demo-read-model-${runTag}-${++projects}`;
+const rest = (projectId: string) => new FirestoreRest(resolveTarget({ projectId }));
+
+async function cli(projectId: string, args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: CliIo = {
+    out: (t) => out.push(t),
+    err: (t) => err.push(t),
+    env: process.env,
+    cwd: work,
+  };
+  const code = await runCli([...args, '--project', projectId], io, repoRoot);
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+let files = 0;
+function fileOf(c: Catalogue): string {
+  const path = join(work, `catalogue-${++files}.json`);
+  writeFileSync(path, formatCatalogue(c));
+  return path;
+}
+
+function catalogue(): Catalogue {
+  return makeCatalogue({
+    apps: {
+      'beat-saber': { rating: real(4), category: 'Games', category_order: 1, clicks: 12 },
+      'half-life': { category: 'Action', category_order: 2 },
+      lonely: { category_order: undefined },
+    },
+    curatedTabs: { Top: { index: 1, apps: { 'half-life': 1, 'beat-saber': 2, lonely: 3 } } },
+    banners: ['lonely', 'beat-saber'],
+  });
+}
+
+describe('the read model written by the catalogue tool', () => {
+  it('an import builds the model: tabs, banners, categories and the card of 4.0 as a real', async () => {
+    const projectId = newProject();
+    const run = await cli(projectId, ['import', fileOf(catalogue())]);
+    expect(run.code, run.err).toBe(0);
+    expect(run.out).toContain('Read model rebuilt for 3 apps: home written, 1 of 1 pack written.');
+    const home = (await rest(projectId).read(rest(projectId).name(HOME_PATH))).found?.fields ?? {};
+    expect(plain(home.categories)).toEqual(['Action', 'Games']);
+    expect(plain(home.banners)).toEqual(['beat-saber', 'lonely']);
+    expect(JSON.stringify(home.curated)).toContain('"half-life"');
+    expect(JSON.stringify(home.curated)).not.toContain('lonely');
+    expect(JSON.stringify(home.cards)).toContain('{"doubleValue":4}');
+    expect(JSON.stringify(home)).not.toContain('clicks');
+    expect(home.source_read_at).toHaveProperty('timestampValue');
+    expect(await modelMatchesSources(projectId)).toBe(true);
+  });
+
+  it("a second import of the same file writes only home's read time", async () => {
+    const projectId = newProject();
+    const file = fileOf(catalogue());
+    await cli(projectId, ['import', file]);
+    const again = await cli(projectId, ['import', file]);
+    expect(again.out).toContain('home unchanged but its read time, 0 of 1 pack written');
+  });
+
+  it('--dry-run lists what the import would write to the model, and writes nothing', async () => {
+    const projectId = newProject();
+    await cli(projectId, ['import', fileOf(catalogue())]);
+    const changed = catalogue();
+    (changed.android_apps['half-life'] as Record<string, unknown>).app_title = 'Half-Life: Alyx';
+    const run = await cli(projectId, ['import', fileOf(changed), '--dry-run']);
+    expect(run.code, run.err).toBe(0);
+    expect(run.out).toContain('model   write   read_model/home\n');
+    expect(run.out).toContain('model   write   read_model/home/packs/0');
+    expect(run.out).toContain('Then the read model: home written, 1 of 1 pack written.');
+    expect(await modelMatchesSources(projectId)).toBe(true);
+  });
+
+  it('validate --live reports a model made stale by hand, and rebuild mends it', async () => {
+    const projectId = newProject();
+    await cli(projectId, ['import', fileOf(catalogue())]);
+    expect((await cli(projectId, ['validate', '--live'])).code).toBe(0);
+    // An edit that no trigger saw: written straight into the store.
+    const r = rest(projectId);
+    await r.commit([
+      {
+        update: {
+          name: r.name('android_apps', 'half-life'),
+          fields: { app_title: { stringValue: 'Renamed' } },
+        },
+        updateMask: { fieldPaths: ['app_title'] },
+      },
+    ]);
+    const stale = await cli(projectId, ['validate', '--live']);
+    expect(stale.code).toBe(1);
+    expect(stale.out).toContain(
+      'error    read_model/home: the read model differs from the catalogue: the app shows what it held before (run "npm run catalogue -- rebuild")',
+    );
+    expect(stale.out).toContain('error    read_model/home/packs/0: the read model differs');
+    const dry = await cli(projectId, ['rebuild', '--dry-run']);
+    expect(dry.out).toContain('Nothing was written.');
+    expect(await modelMatchesSources(projectId)).toBe(false);
+    const rebuilt = await cli(projectId, ['rebuild']);
+    expect(rebuilt.code, rebuilt.err).toBe(0);
+    expect(rebuilt.out).toContain(
+      'Read model rebuilt for 3 apps: home written, 1 of 1 pack written.',
+    );
+    expect((await cli(projectId, ['validate', '--live'])).code).toBe(0);
+  });
+
+  it('a model too large for the store is removed, so the app reads the collections', async () => {
+    const projectId = newProject();
+    await cli(projectId, ['import', fileOf(catalogue())]);
+    // Five featured apps whose titles take 300 KB each: home would pass the 1 MiB limit.
+    const big = makeCatalogue({
+      apps: Object.fromEntries(
+        ['a', 'b', 'c', 'd', 'e'].map((id) => [id, { app_title: id.repeat(300_000) }]),
+      ),
+      banners: ['a', 'b', 'c', 'd', 'e'],
+    });
+    const run = await cli(projectId, ['import', fileOf(big), '--replace', '--no-backup']);
+    expect(run.code, run.err).toBe(0);
+    expect(run.out).toMatch(
+      /The read model cannot hold this catalogue: read_model\/home would take 1,5\d\d,\d{3} bytes, more than the 1,048,576/,
+    );
+    const r = rest(projectId);
+    expect((await r.read(r.name(HOME_PATH))).found).toBeUndefined();
+    expect((await cli(projectId, ['validate', '--live'])).code).toBe(0);
+  });
+
+  it('packs follow the count: 450 apps in 4 packs, then 150 in 1 with the others deleted', async () => {
+    const projectId = newProject();
+    await importCatalogue(makeCatalogue({ apps: {} }), { projectId });
+    await importCatalogue({ ...makeCatalogue(), android_apps: makeManyApps(450) }, { projectId });
+    const four = await rebuildReadModel(rest(projectId));
+    expect(four.packCount).toBe(4);
+    await importCatalogue(
+      { ...makeCatalogue(), android_apps: makeManyApps(150) },
+      { projectId, replace: true },
+    );
+    const one = await rebuildReadModel(rest(projectId));
+    expect(one.changes.filter((c) => c.kind === 'deleted').map((c) => c.path)).toEqual([
+      packPath(1),
+      packPath(2),
+      packPath(3),
+    ]);
+    expect(await modelMatchesSources(projectId)).toBe(true);
+  });
+
+  it('a late writer leaves a model computed from a later read as it is', async () => {
+    const projectId = newProject();
+    await importCatalogue(catalogue(), { projectId });
+    const r = rest(projectId);
+    // The first writer reads, then stalls; a second reads after an edit and writes first.
+    const early = await readModelSources(r);
+    await r.commit([
+      {
+        update: { name: r.name('Banners', 'half-life'), fields: {} },
+      },
+    ]);
+    await rebuildReadModel(r);
+    expect(await modelMatchesSources(projectId)).toBe(true);
+    const late = await writeReadModel(r, early);
+    expect(late.newerModel).toBeDefined();
+    expect(late.changes).toEqual([]);
+    expect(await modelMatchesSources(projectId)).toBe(true);
+  });
+});

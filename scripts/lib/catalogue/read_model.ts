@@ -1,0 +1,328 @@
+// Writes the read model ("read_model/home" and its packs) from the catalogue's collections:
+// the one writer that the catalogue tool and the Cloud Function both run. It reads every
+// source at one time (a read-only transaction), computes the model, and in one read-write
+// transaction writes each pack that differs, deletes packs past the count, and writes home
+// with the sources' read time. A model whose home was computed from a later read is left as
+// it is, so writers that run at once, repeat or come late all leave the model that the
+// latest read gives: the model equal to its sources.
+import {
+  cardOf,
+  computeReadModel,
+  compareWireValues,
+  HOME_DOCUMENT,
+  PACKS_COLLECTION,
+  READ_MODEL_COLLECTION,
+  sameModelDocument,
+  SOURCE_READ_AT,
+  type CuratedSource,
+  type ReadModelSources,
+  type SourceDocument,
+  type WireFields,
+  type WireValue,
+} from '../../../src/rules/read_model.ts';
+import {
+  FirestoreError,
+  idOf,
+  type FirestoreRest,
+  type RestDocument,
+  type RestWrite,
+} from './firestore.ts';
+import {
+  documentNameSize,
+  MAX_DOCUMENT_BYTES,
+  MAX_WRITES_PER_COMMIT,
+  STORED_SIZE,
+  utf8Length,
+} from './firestore_limits.ts';
+import { MARKETING_ENTRIES } from './values.ts';
+
+export const HOME_PATH = `${READ_MODEL_COLLECTION}/${HOME_DOCUMENT}`;
+export const packPath = (n: number | string) => `${HOME_PATH}/${PACKS_COLLECTION}/${n}`;
+
+const source = (doc: RestDocument): SourceDocument => ({
+  id: idOf(doc.name),
+  fields: (doc.fields ?? {}) as WireFields,
+});
+
+/** Every source of the model, read at one time, and that time (the store's clock). */
+export async function readModelSources(
+  rest: FirestoreRest,
+): Promise<{ sources: ReadModelSources; readTime: string }> {
+  const transaction = await rest.beginTransaction('readOnly');
+  const all = (collectionId: string, extra: Record<string, unknown> = {}) =>
+    rest.runQuery([], { from: [{ collectionId, ...extra }] }, transaction);
+  const [apps, tabs, entries, banners] = await Promise.all([
+    all('android_apps'),
+    all('Marketing'),
+    // Every "apps" list at once; only those under a "Marketing" document are entries.
+    all(MARKETING_ENTRIES, { allDescendants: true }),
+    rest.runQuery(
+      [],
+      { from: [{ collectionId: 'Banners' }], select: { fields: [{ fieldPath: '__name__' }] } },
+      transaction,
+    ),
+  ]);
+  const readTime = apps.readTime ?? tabs.readTime ?? entries.readTime ?? banners.readTime;
+  if (!readTime) throw new FirestoreError('The store did not say when it read the catalogue.');
+
+  const entriesOf = new Map<string, SourceDocument[]>();
+  const prefix = `${rest.root}/Marketing/`;
+  for (const entry of entries.documents) {
+    if (!entry.name.startsWith(prefix)) continue;
+    const [tab, list, id, ...deeper] = entry.name.slice(prefix.length).split('/');
+    if (tab === undefined || list !== MARKETING_ENTRIES || id === undefined || deeper.length)
+      continue;
+    const listed = entriesOf.get(tab) ?? [];
+    listed.push(source(entry));
+    entriesOf.set(tab, listed);
+  }
+  const curated: CuratedSource[] = tabs.documents.map((tab) => ({
+    ...source(tab),
+    entries: entriesOf.get(idOf(tab.name)) ?? [],
+  }));
+  return {
+    sources: {
+      apps: apps.documents.map(source),
+      curated,
+      bannerIds: banners.documents.map((doc) => idOf(doc.name)),
+    },
+    readTime,
+  };
+}
+
+/** The stored model: home and every pack, keyed by path ("read_model/home/packs/3"). */
+async function storedModel(
+  rest: FirestoreRest,
+  transaction?: string,
+): Promise<Map<string, Record<string, WireValue>>> {
+  const [home, packs] = await Promise.all([
+    rest.read(rest.name(READ_MODEL_COLLECTION, HOME_DOCUMENT), transaction),
+    rest.runQuery(
+      [READ_MODEL_COLLECTION, HOME_DOCUMENT],
+      { from: [{ collectionId: PACKS_COLLECTION }] },
+      transaction,
+    ),
+  ]);
+  const stored = new Map<string, Record<string, WireValue>>();
+  if (home.found) stored.set(HOME_PATH, (home.found.fields ?? {}) as Record<string, WireValue>);
+  for (const pack of packs.documents)
+    stored.set(packPath(idOf(pack.name)), (pack.fields ?? {}) as Record<string, WireValue>);
+  return stored;
+}
+
+export interface ReadModelChange {
+  /** "read_model/home/packs/3" */
+  path: string;
+  /** What the write does: a document written anew or changed, only home's read time
+   * moved on, or a pack deleted (the count went down). */
+  kind: 'written' | 'read time' | 'deleted';
+}
+
+export interface ReadModelPlan {
+  /** When the sources were read (RFC 3339, the store's clock). */
+  readTime: string;
+  /** Set when the stored model was computed from a read at this time or later: nothing is
+   * written. */
+  newerModel?: string;
+  changes: ReadModelChange[];
+  /** Set when a document of the model would be larger than the store allows (cards of
+   * very large app documents): the model is then removed, and the app reads the
+   * collections themselves, as it does without a model. */
+  tooLarge?: { path: string; bytes: number };
+  /** Whether there was a home document before. */
+  hadModel: boolean;
+  appCount: number;
+  packCount: number;
+}
+
+function readTimeOf(fields: Record<string, WireValue> | undefined): string | undefined {
+  const value = fields?.[SOURCE_READ_AT];
+  return value && 'timestampValue' in value ? String(value.timestampValue) : undefined;
+}
+
+/** Whether time `a` is at or after time `b` (both RFC 3339). */
+export function notBefore(a: string, b: string): boolean {
+  return compareWireValues({ timestampValue: a }, { timestampValue: b }) >= 0;
+}
+
+/** What must change for the stored model to equal the model of `sources`. */
+function changesFor(
+  computed: ReturnType<typeof computeReadModel>,
+  stored: Map<string, Record<string, WireValue>>,
+): ReadModelChange[] {
+  const changes: ReadModelChange[] = [];
+  const home = stored.get(HOME_PATH);
+  changes.push({
+    path: HOME_PATH,
+    kind: sameModelDocument(home, computed.home) ? 'read time' : 'written',
+  });
+  computed.packs.forEach((pack, n) => {
+    if (!sameModelDocument(stored.get(packPath(n)), pack))
+      changes.push({ path: packPath(n), kind: 'written' });
+  });
+  const wanted = new Set(computed.packs.map((_, n) => packPath(n)));
+  for (const path of stored.keys())
+    if (path !== HOME_PATH && !wanted.has(path)) changes.push({ path, kind: 'deleted' });
+  return changes;
+}
+
+/**
+ * What a rebuild would write now, writing nothing (the tool's --dry-run and validate);
+ * `change` gives the sources as a planned import would leave them.
+ */
+export async function planReadModel(
+  rest: FirestoreRest,
+  change: (sources: ReadModelSources) => ReadModelSources = (sources) => sources,
+): Promise<ReadModelPlan> {
+  const read = await readModelSources(rest);
+  const { readTime } = read;
+  const sources = change(read.sources);
+  const computed = computeReadModel(sources);
+  const stored = await storedModel(rest);
+  const storedTime = readTimeOf(stored.get(HOME_PATH));
+  return {
+    readTime,
+    ...(storedTime && notBefore(storedTime, readTime) ? { newerModel: storedTime } : {}),
+    changes: changesFor(computed, stored),
+    hadModel: stored.has(HOME_PATH),
+    appCount: sources.apps.length,
+    packCount: computed.packs.length,
+  };
+}
+
+/** The storage size of a value in wire form, as the store counts it. */
+function wireSize(value: WireValue): number {
+  if ('stringValue' in value) return utf8Length(String(value.stringValue)) + 1;
+  if ('integerValue' in value) return STORED_SIZE.integer;
+  if ('doubleValue' in value) return STORED_SIZE.real;
+  if ('timestampValue' in value) return STORED_SIZE.timestamp;
+  if ('geoPointValue' in value) return STORED_SIZE.geoPoint;
+  if ('bytesValue' in value) return atob(String(value.bytesValue)).length + 1;
+  if ('referenceValue' in value) {
+    const path = String(value.referenceValue).split('/documents/')[1] ?? '';
+    return documentNameSize(path.split('/'));
+  }
+  if ('arrayValue' in value) {
+    const values = (value.arrayValue as { values?: WireValue[] }).values ?? [];
+    return values.reduce((n, v) => n + wireSize(v), 0);
+  }
+  if ('mapValue' in value)
+    return fieldsSize((value.mapValue as { fields?: WireFields }).fields ?? {});
+  return STORED_SIZE.null;
+}
+
+function fieldsSize(fields: WireFields): number {
+  let size = 0;
+  for (const [name, value] of Object.entries(fields))
+    size += utf8Length(name) + 1 + wireSize(value);
+  return size;
+}
+
+/** The storage size of the card that the model holds of app `id` with these stored fields. */
+export function cardSize(id: string, fields: WireFields): number {
+  return wireSize(cardOf({ id, fields }));
+}
+
+/** The storage size of a model document at `path` with `fields`. */
+export function modelDocumentSize(path: string, fields: WireFields): number {
+  return documentNameSize(path.split('/')) + fieldsSize(fields) + STORED_SIZE.documentExtra;
+}
+
+export interface RebuildOptions {
+  /** Called right before the commit; throws to stop it (the import's lock no longer held). */
+  beforeCommit?: () => void;
+}
+
+const aborted = (err: unknown) =>
+  err instanceof FirestoreError && (err.reason === 'ABORTED' || /transaction/i.test(err.message));
+
+/** Reads the sources, computes the model and writes what differs in one transaction. */
+export async function rebuildReadModel(
+  rest: FirestoreRest,
+  opts: RebuildOptions = {},
+): Promise<ReadModelPlan> {
+  return writeReadModel(rest, await readModelSources(rest), opts);
+}
+
+/** Writes the model of sources read at `readTime`, unless the stored one is from a later read. */
+export async function writeReadModel(
+  rest: FirestoreRest,
+  { sources, readTime }: { sources: ReadModelSources; readTime: string },
+  opts: RebuildOptions = {},
+): Promise<ReadModelPlan> {
+  const computed = computeReadModel(sources);
+  const stamp = { [SOURCE_READ_AT]: { timestampValue: readTime } };
+  for (let attempt = 1; ; attempt++) {
+    const transaction = await rest.beginTransaction('readWrite');
+    try {
+      const stored = await storedModel(rest, transaction);
+      const storedTime = readTimeOf(stored.get(HOME_PATH));
+      const plan = {
+        readTime,
+        changes: changesFor(computed, stored),
+        hadModel: stored.has(HOME_PATH),
+        appCount: sources.apps.length,
+        packCount: computed.packs.length,
+      };
+      if (storedTime && notBefore(storedTime, readTime)) {
+        await rest.rollback(transaction);
+        return { ...plan, newerModel: storedTime, changes: [] };
+      }
+      const tooLarge = [
+        { path: HOME_PATH, fields: { ...computed.home, ...stamp } },
+        ...computed.packs.map((pack, n) => ({ path: packPath(n), fields: { ...pack, ...stamp } })),
+      ]
+        .map(({ path, fields }) => ({ path, bytes: modelDocumentSize(path, fields) }))
+        .find(({ bytes }) => bytes > MAX_DOCUMENT_BYTES);
+      if (tooLarge) {
+        opts.beforeCommit?.();
+        const removed = [...stored.keys()].map((path) => ({ delete: `${rest.root}/${path}` }));
+        await rest.commitWithResult(removed, transaction);
+        return {
+          ...plan,
+          tooLarge,
+          changes: [...stored.keys()].map((path) => ({ path, kind: 'deleted' as const })),
+        };
+      }
+      const writes: RestWrite[] = plan.changes.map(({ path, kind }) => {
+        const name = `${rest.root}/${path}`;
+        if (kind === 'deleted') return { delete: name };
+        const fields =
+          path === HOME_PATH
+            ? computed.home
+            : computed.packs[Number(path.slice(path.lastIndexOf('/') + 1))];
+        return { update: { name, fields: { ...fields, ...stamp } } };
+      });
+      // At most 64 packs and home: far below the limit, checked all the same.
+      if (writes.length > MAX_WRITES_PER_COMMIT)
+        throw new FirestoreError(
+          `The read model needs ${writes.length} writes, more than one commit takes.`,
+        );
+      opts.beforeCommit?.();
+      await rest.commitWithResult(writes, transaction);
+      return plan;
+    } catch (err) {
+      await rest.rollback(transaction).catch(() => {});
+      if (!aborted(err) || attempt >= 5) throw err;
+    }
+  }
+}
+
+/** The stored model's home read time, or undefined when there is no model. */
+export async function storedReadTime(rest: FirestoreRest): Promise<string | undefined> {
+  const home = await rest.read(rest.name(READ_MODEL_COLLECTION, HOME_DOCUMENT));
+  return readTimeOf(home.found?.fields as Record<string, WireValue> | undefined);
+}
+
+/** "home and 2 of 32 packs written, 1 deleted" */
+export function describeChanges(plan: ReadModelPlan): string {
+  const home = plan.changes.find((c) => c.path === HOME_PATH);
+  const packs = plan.changes.filter((c) => c.path !== HOME_PATH && c.kind === 'written').length;
+  const deleted = plan.changes.filter((c) => c.kind === 'deleted').length;
+  const parts = [
+    home?.kind === 'written' ? 'home written' : 'home unchanged but its read time',
+    `${packs} of ${plan.packCount} pack${plan.packCount === 1 ? '' : 's'} written`,
+  ];
+  if (deleted) parts.push(`${deleted} deleted`);
+  return parts.join(', ');
+}
