@@ -34,7 +34,7 @@ import {
 } from './lib/bench/report.ts';
 import { startStaticServer } from './lib/bench/static_server.ts';
 import { startProbeHost } from './lib/bench/probe_host.ts';
-import { writeReadModel } from './lib/read_model_build.ts';
+import { followEdits, writeReadModel } from './lib/read_model_build.ts';
 import { adminUpdateText } from './lib/bench/admin_writes.ts';
 import { checkTargets, type SizeOutcome, type StartJs } from './lib/bench/targets.ts';
 
@@ -140,6 +140,14 @@ async function main() {
       log(`${size} apps: ${loaded.written} documents written in ${Math.round(loaded.ms)} ms`);
       const model = await writeReadModel(projectId, emulators.firestore.address);
       log(`${size} apps: read model built, ${model.packs} packs`);
+      // From here on the project's writes reach the Cloud Function, as in a deployed project
+      // (after the load, whose model the rebuild above made at once).
+      if (emulators.functions) {
+        await followEdits(projectId, {
+          firestore: emulators.firestore.address,
+          functions: emulators.functions.address,
+        });
+      } else log(`${size} apps: no Functions emulator: edits do not reach the model`);
       await seedUser(emulators.firestore.address, projectId, benchFavourites(size));
       const outDir = join(tmp, `dist-${size}`);
       await buildApp({ outDir, env: envFor(projectId), hooks: true, mode: 'e2e' });

@@ -1,6 +1,6 @@
 // The app on a project with a read model: first sign-in, warm start and offline start draw
-// from it, nothing listens to the editors' collections, and a change of the model shows in
-// the open app.
+// from it, nothing listens to the editors' collections, and an edit written straight into
+// them reaches the open app through the Cloud Function that keeps the model.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
@@ -9,7 +9,7 @@ import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './harness.ts
 import { card, cardTitles, seed, tabTitles } from './home_support.ts';
 import { ada, signIn } from './signed_in_app.ts';
 import { writeFields } from './store_documents.ts';
-import { writeReadModel } from '../scripts/lib/read_model_build.ts';
+import { followEdits, writeReadModel } from '../scripts/lib/read_model_build.ts';
 
 let app: AppUnderTest;
 
@@ -31,6 +31,7 @@ beforeAll(async () => {
     }),
   );
   await writeReadModel(app.projectId);
+  await followEdits(app.projectId);
 });
 afterAll(async () => {
   await app?.stop();
@@ -119,15 +120,15 @@ describe('on the read model', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('shows an edit of the catalogue in the open app once the model has it', async () => {
+  it('shows an edit written straight into the store in the open app', async () => {
     const { page, pageErrors } = await app.open();
     await signIn(page, ada);
     await expect.poll(() => cardTitles(page)).toEqual(['Title app-79', 'Title app-00']);
+    // As an editor would in the console: nothing but the two writes.
     await writeFields(app.projectId, 'android_apps/app-00', { app_title: 'Renamed' });
     await writeFields(app.projectId, 'Marketing/Top/apps/app-40', { index: 0 });
-    await writeReadModel(app.projectId);
     await expect
-      .poll(() => cardTitles(page), { timeout: 10_000 })
+      .poll(() => cardTitles(page), { timeout: 20_000 })
       .toEqual(['Title app-40', 'Title app-79', 'Renamed']);
     await card(page, 'Renamed').waitFor();
     expect(pageErrors).toEqual([]);
