@@ -59,6 +59,9 @@ const PNG = Buffer.from(
 );
 // Pictures live on a host of their own, as in the real catalogue; Chromium maps it here.
 const IMAGE_HOST = 'images.bench.test';
+// From this many apps, one listener on the whole of "android_apps" exceeds the Firestore
+// emulator's own limit (bench/README.md, "10,000 apps").
+const CATALOGUE_LISTENER_LIMIT = 10_000;
 
 async function seedUser(firestoreHost: string, projectId: string, favourites: string[]) {
   const rest = new FirestoreRest(resolveTarget({ projectId, emulatorHost: firestoreHost }));
@@ -168,6 +171,7 @@ async function main() {
         seed: 12,
         timeoutMs: 180_000,
         limitWatch: new LimitWatch(emulators.firestore.logFile),
+        skipCatalogueListeners: size >= CATALOGUE_LISTENER_LIMIT,
         log: (line) => log(`${size} apps: ${line}`),
       }).catch((error: unknown) => ({
         failed: error instanceof Error ? error.message : String(error),

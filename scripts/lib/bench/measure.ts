@@ -57,6 +57,10 @@ export interface MeasureOptions {
   timeoutMs: number;
   /** Breaks off a step when the emulator hits a limit of its own (see emulator_limit.ts). */
   limitWatch?: LimitWatch;
+  /** Leaves out the floors that listen to the whole of "android_apps" (the catalogue floor
+   * and the store client's catalogue loads): one listener on 10,000 documents exceeds the
+   * emulator's own limit, and the app no longer holds such a listener. */
+  skipCatalogueListeners?: boolean;
   log: (line: string) => void;
 }
 
@@ -110,11 +114,11 @@ export interface SizeFigures {
   /** Press to next frame on a blank page of the same build (see floor_page.ts). */
   fullFloorMs: Summary;
   /** The full floor with the catalogue listener open on the same page. */
-  catalogueFloorMs: Summary;
+  catalogueFloorMs: Summary | undefined;
   /** The store client alone, on a page of its own: the catalogue listener opened to the
    * server's first answer, with the app's persistent cache emptied first, and with a memory
    * cache. */
-  catalogueLoadMs: { persistent: Summary; memory: Summary };
+  catalogueLoadMs: { persistent: Summary; memory: Summary } | undefined;
   tabSwitchMs: Summary;
   favouritesOpenMs: Summary;
   favouriteCardsShown: number;
@@ -670,18 +674,21 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       return samples;
     };
     const fullFloorMs = await floorPresses('');
-    const catalogueFloorMs = await floorPresses('&catalogue=1');
+    const catalogueFloorMs = opts.skipCatalogueListeners
+      ? undefined
+      : await floorPresses('&catalogue=1');
     opts.log(`full floor: ${fullFloorMs.length} presses`);
 
     // The store client alone loading the catalogue as on a new device, the two kinds of
     // cache in turn.
     const catalogueLoad = { persistent: [] as number[], memory: [] as number[] };
-    for (let i = 0; i < opts.catalogueLoads; i++) {
+    const loads = opts.skipCatalogueListeners ? 0 : opts.catalogueLoads;
+    for (let i = 0; i < loads; i++) {
       await emptyStoreCache(session, opts.url);
       catalogueLoad.persistent.push(await timedCatalogueLoad(session, opts, 'persistent'));
       catalogueLoad.memory.push(await timedCatalogueLoad(session, opts, 'memory'));
     }
-    opts.log(`catalogue loads: ${opts.catalogueLoads} with each cache`);
+    opts.log(`catalogue loads: ${loads} with each cache`);
     errors.push(...session.errors);
 
     return {
@@ -698,11 +705,13 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       heartToSnapshotMs: summarise(heartToSnapshotMs),
       floorMs: summarise(floorMs),
       fullFloorMs: summarise(fullFloorMs),
-      catalogueFloorMs: summarise(catalogueFloorMs),
-      catalogueLoadMs: {
-        persistent: summarise(catalogueLoad.persistent),
-        memory: summarise(catalogueLoad.memory),
-      },
+      catalogueFloorMs: catalogueFloorMs && summarise(catalogueFloorMs),
+      catalogueLoadMs: loads
+        ? {
+            persistent: summarise(catalogueLoad.persistent),
+            memory: summarise(catalogueLoad.memory),
+          }
+        : undefined,
       tabSwitchMs: summarise(tabMs),
       favouritesOpenMs: summarise(favouritesMs),
       favouriteCardsShown,

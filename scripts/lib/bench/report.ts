@@ -17,6 +17,9 @@ const mp = (t: Summary) => `${ms(t.median)} / ${ms(t.p95)}`;
 
 type Row = [string, (s: SizeResult) => string];
 
+// The floors that listen to the whole catalogue, left out where the emulator cannot hold that.
+const NOT_MEASURED = 'not measured (emulator limit)';
+
 /** "1.12 (566 / 505 / 61)": the pairs' ratio, then app, floor and app minus floor, medians. */
 const beside = (b: BesideFloor) =>
   `${b.ratio.median.toFixed(2)} (${ms(b.app.median)} / ${ms(b.floor.median)} / ${ms(b.overFloor.median)})`;
@@ -40,7 +43,10 @@ const ROWS: Row[] = [
   ],
   [
     "store client alone: catalogue listener to the server's answer, persistent (emptied) / memory cache, median (ms)",
-    (s) => `${ms(s.catalogueLoadMs.persistent.median)} / ${ms(s.catalogueLoadMs.memory.median)}`,
+    (s) =>
+      s.catalogueLoadMs
+        ? `${ms(s.catalogueLoadMs.persistent.median)} / ${ms(s.catalogueLoadMs.memory.median)}`
+        : NOT_MEASURED,
   ],
   ['documents read per cold start (on the wire)', (s) => String(s.reads.coldStart)],
   ['documents read per warm start (on the wire)', (s) => String(s.reads.warmStart)],
@@ -64,7 +70,7 @@ const ROWS: Row[] = [
   ['full floor: press to next frame on a blank page, median / p95 (ms)', (s) => mp(s.fullFloorMs)],
   [
     'same, the page also listening to the whole catalogue, median / p95 (ms)',
-    (s) => mp(s.catalogueFloorMs),
+    (s) => (s.catalogueFloorMs ? mp(s.catalogueFloorMs) : NOT_MEASURED),
   ],
   ['heart press to its snapshot, median (ms)', (s) => ms(s.heartToSnapshotMs.median)],
   ['store floor: update to own snapshot, median / p95 (ms)', (s) => mp(s.floorMs)],
