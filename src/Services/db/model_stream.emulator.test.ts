@@ -1,7 +1,7 @@
 // The data service on the read model against the emulators: the same lists as the
 // collections give, the first screens from the home document alone, edits followed live,
 // nothing listening to the collections, and the collections read when there is no model.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { real, type Catalogue, type FieldMap } from '../../../scripts/lib/catalogue/index.ts';
 import {
   adminDelete,
@@ -28,6 +28,8 @@ import { categoryOf, resetDataService, type AppDocument } from '../firebase_db.t
 const project = dbTestProject('db-read-model');
 const { projectId, seed } = project;
 const ALICE = 'alice@example.com';
+
+afterEach(() => project.restoreRules());
 
 // Two categories of 150 apps each (two packs), mixed kinds of ratings and of "category_order",
 // and the awkward cases: apps without "category_order" (one featured, one a curated entry),
@@ -101,22 +103,28 @@ async function session(device: TestClient): Promise<Seen> {
   };
 }
 
-async function device(): Promise<TestClient> {
-  return startClient(projectId, { email: ALICE });
+/** Runs `run` on a new device of Alice's (an empty cache), then puts the service back. */
+async function onDevice<T>(run: (device: TestClient) => Promise<T>): Promise<T> {
+  const device = await startClient(projectId, { email: ALICE });
+  try {
+    return await run(device);
+  } finally {
+    resetDataService();
+    await device.close();
+  }
 }
 
 describe('the read model', () => {
   it('gives every screen the same lists as the collections, and nothing listens to them', async () => {
     await seed(catalogue());
-    const first = await device();
-    const fromCollections = await session(first);
-    expect(openListeners('android_apps')).toBe(1);
-    resetDataService();
-    await first.close();
+    const fromCollections = await onDevice(async (first) => {
+      const seen = await session(first);
+      expect(openListeners('android_apps')).toBe(1);
+      return seen;
+    });
 
     expect(await writeReadModel(projectId)).toEqual({ packs: 2 });
-    const second = await device();
-    try {
+    await onDevice(async (second) => {
       const fromModel = await session(second);
       // appData fills in two steps (the first screens, then the packs), so only its content
       // is the same; every list the screens draw is the same in order too.
@@ -129,17 +137,13 @@ describe('the read model', () => {
       expect(openListeners('Marketing')).toBe(0);
       expect(openListeners('Banners')).toBe(0);
       expect(openListeners('read_model')).toBe(2);
-    } finally {
-      resetDataService();
-      await second.close();
-    }
+    });
   });
 
   it('draws every first screen from the home document before the packs are asked for', async () => {
     await seed(catalogue());
     await writeReadModel(projectId);
-    const alice = await device();
-    try {
+    await onDevice(async (alice) => {
       const { db } = dbFor(alice);
       // The gate's loads, without the session that would open the packs afterwards.
       await db.getBanners();
@@ -172,17 +176,13 @@ describe('the read model', () => {
       expect(['app-299', 'app-010', 'app-020'].every((id) => earlyIds.has(id))).toBe(true);
       // The rest of the catalogue joins appData once the packs are in.
       await storeAnswer(() => expect(db.appData.size).toBe(302));
-    } finally {
-      resetDataService();
-      await alice.close();
-    }
+    });
   });
 
   it('follows edits of the model live, and a press is counted in "android_apps" as before', async () => {
     await seed(catalogue());
     await writeReadModel(projectId);
-    const alice = await device();
-    try {
+    await onDevice(async (alice) => {
       const { db } = dbFor(alice);
       db.openSession();
       await db.getBanners();
@@ -214,10 +214,7 @@ describe('the read model', () => {
       expect(openListeners('android_apps')).toBe(0);
       stopTabs();
       stopApps();
-    } finally {
-      resetDataService();
-      await alice.close();
-    }
+    });
   });
 });
 
@@ -245,8 +242,7 @@ describe('without a read model', () => {
     // Each case starts from a project with no model at all.
     await adminDelete(projectId, 'read_model/home');
     await prepare();
-    const alice = await device();
-    try {
+    await onDevice(async (alice) => {
       const { db } = dbFor(alice);
       db.openSession();
       await db.getBanners();
@@ -257,10 +253,6 @@ describe('without a read model', () => {
       expect(db.marketingDataMap.get('Top')?.map((e) => e.id)).toEqual(['b', 'a']);
       expect(db.latestTabApps()?.map((app) => app.id)).toEqual(['b', 'a']);
       expect(openListeners('android_apps')).toBe(1);
-    } finally {
-      resetDataService();
-      await alice.close();
-      await project.restoreRules();
-    }
+    });
   });
 });
