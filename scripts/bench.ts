@@ -33,6 +33,9 @@ import {
   targetsList,
 } from './lib/bench/report.ts';
 import { startStaticServer } from './lib/bench/static_server.ts';
+import { startProbeHost } from './lib/bench/probe_host.ts';
+import { followEdits, writeReadModel } from './lib/read_model_build.ts';
+import { adminUpdateText } from './lib/bench/admin_writes.ts';
 import { checkTargets, type SizeOutcome, type StartJs } from './lib/bench/targets.ts';
 
 const parsed = parseBenchArgs(process.argv.slice(2));
@@ -56,6 +59,9 @@ const PNG = Buffer.from(
 );
 // Pictures live on a host of their own, as in the real catalogue; Chromium maps it here.
 const IMAGE_HOST = 'images.bench.test';
+// From this many apps, one listener on the whole of "android_apps" exceeds the Firestore
+// emulator's own limit (bench/README.md, "10,000 apps").
+const CATALOGUE_LISTENER_LIMIT = 10_000;
 
 async function seedUser(firestoreHost: string, projectId: string, favourites: string[]) {
   const rest = new FirestoreRest(resolveTarget({ projectId, emulatorHost: firestoreHost }));
@@ -78,6 +84,9 @@ async function main() {
   const emulators = await startEmulators({ logDir: join(tmp, 'emulators') });
   const port = await freePort();
   const server = await startStaticServer({ port, images: { prefix: '/pictures/', png: PNG } });
+  // The start-up probe's host, on a port of its own so that the offline starts can cut it off
+  // alone, answering after the delay of a public host's lookup and first answer.
+  const probe = await startProbeHost();
   const imageBase = `http://${IMAGE_HOST}:${port}/pictures`;
   const browser = await chromium.launch({
     executablePath,
@@ -85,7 +94,7 @@ async function main() {
     args: [`--host-resolver-rules=MAP ${IMAGE_HOST} 127.0.0.1`, ...headlessChromiumArgs],
   });
   try {
-    const envFor = (projectId: string) => emulatorBuildEnv(projectId, emulators, port);
+    const envFor = (projectId: string) => emulatorBuildEnv(projectId, emulators, probe.port);
 
     log('production build (for its size)');
     const productionDir = join(tmp, 'dist-production');
@@ -101,6 +110,7 @@ async function main() {
       replace: true,
       emulatorHost: emulators.firestore.address,
     });
+    await writeReadModel('demo-bench', emulators.firestore.address);
     await seedUser(emulators.firestore.address, 'demo-bench', benchFavourites(jsSize));
     // The sign-in needs the emulator's chooser, which only the end-to-end build carries; the
     // start that the target is on is the production build's, at the same address.
@@ -131,6 +141,16 @@ async function main() {
         emulatorHost: emulators.firestore.address,
       });
       log(`${size} apps: ${loaded.written} documents written in ${Math.round(loaded.ms)} ms`);
+      const model = await writeReadModel(projectId, emulators.firestore.address);
+      log(`${size} apps: read model built, ${model.packs} packs`);
+      // From here on the project's writes reach the Cloud Function, as in a deployed project
+      // (after the load, whose model the rebuild above made at once).
+      if (emulators.functions) {
+        await followEdits(projectId, {
+          firestore: emulators.firestore.address,
+          functions: emulators.functions.address,
+        });
+      } else log(`${size} apps: no Functions emulator: edits do not reach the model`);
       await seedUser(emulators.firestore.address, projectId, benchFavourites(size));
       const outDir = join(tmp, `dist-${size}`);
       await buildApp({ outDir, env: envFor(projectId), hooks: true, mode: 'e2e' });
@@ -145,9 +165,13 @@ async function main() {
         favouriteOpens: opens,
         catalogueLoads: loads,
         serviceHosts: [emulators.firestore.address, emulators.auth.address],
+        probeHost: probe.host,
+        writeStore: (path, fields) =>
+          adminUpdateText(emulators.firestore.address, projectId, path, fields),
         seed: 12,
         timeoutMs: 180_000,
         limitWatch: new LimitWatch(emulators.firestore.logFile),
+        skipCatalogueListeners: size >= CATALOGUE_LISTENER_LIMIT,
         log: (line) => log(`${size} apps: ${line}`),
       }).catch((error: unknown) => ({
         failed: error instanceof Error ? error.message : String(error),
@@ -165,9 +189,9 @@ async function main() {
       for (const error of figures.pageErrors) log(`${size} apps: page error: ${error}`);
       const b = figures.startsBesideFloor;
       const line = (k: keyof typeof b) =>
-        `${b[k].app.median} / ${b[k].floor.median} / ${b[k].overFloor.median}`;
+        `${b[k].ratio.median} (${b[k].app.median} / ${b[k].floor.median} / ${b[k].overFloor.median})`;
       log(
-        `${size} apps: app / floor / app minus floor (ms): sign-in ${line('signIn')}; ` +
+        `${size} apps: app over floor (app / floor / app minus floor, ms): sign-in ${line('signIn')}; ` +
           `warm ${line('warm')}; offline ${line('offline')}; cold start ${figures.coldStartMs.median} ms; ` +
           `${figures.reads.coldStart} documents per cold start`,
       );
@@ -202,6 +226,7 @@ async function main() {
         catalogueLoadsOfEachCache: loads,
         favourites: 20,
         catalogue: '20 categories, 5 curated collections of 50 entries, 10 banners',
+        probe: `HEAD answered after ${probe.delayMs} ms; unreachable in the offline starts`,
       },
       bundle,
       startJs,
@@ -231,6 +256,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.stop();
+    await probe.stop();
     await emulators.stop();
   }
 }

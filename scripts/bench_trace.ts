@@ -22,7 +22,9 @@ import {
   type BenchProbe,
   type StartProbe,
 } from './lib/bench/page_probe.ts';
+import { startProbeHost } from './lib/bench/probe_host.ts';
 import { startStaticServer } from './lib/bench/static_server.ts';
+import { writeReadModel } from './lib/read_model_build.ts';
 import { median } from './lib/bench/stats.ts';
 import {
   mainThreadSamples,
@@ -114,6 +116,7 @@ async function main() {
   const emulators = await startEmulators({ logDir: join(tmp, 'emulators') });
   const port = await freePort();
   const server = await startStaticServer({ port, images: { prefix: '/pictures/', png: PNG } });
+  const probe = await startProbeHost();
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -125,6 +128,7 @@ async function main() {
       benchCatalogue(size, { imageBase: `http://${IMAGE_HOST}:${port}/pictures` }),
       { projectId, replace: true, emulatorHost: emulators.firestore.address },
     );
+    await writeReadModel(projectId, emulators.firestore.address);
     const rest = new FirestoreRest(
       resolveTarget({ projectId, emulatorHost: emulators.firestore.address }),
     );
@@ -147,7 +151,7 @@ async function main() {
       outDir,
       hooks: true,
       mode: 'e2e',
-      env: emulatorBuildEnv(projectId, emulators, port),
+      env: emulatorBuildEnv(projectId, emulators, probe.port),
     });
     server.serve(outDir);
     const parts = new SourceParts(`${outDir}-maps`);
@@ -195,6 +199,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.stop();
+    await probe.stop();
     await emulators.stop();
   }
 }

@@ -55,6 +55,12 @@ const homeScreen = preloadable(() =>
 );
 const HomeScreen = homeScreen.Component;
 
+/** Fetches the home screen's code now: start-up asks for it once it knows a user is signed in,
+ * so the code arrives while the probe and the session's first reads are under way. */
+export function preloadHomeScreen(): void {
+  void homeScreen.preload();
+}
+
 export class MyHomePage extends Component<object, MyHomePageState> {
   state: MyHomePageState = {
     authService: new FirebaseAuthService(),

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The steps of start-up are replaced by recorders whose completion each test controls, so the
-// order can be seen: every step must wait for the one before it.
+// order can be seen: the probe, the Firebase set-up and the session's reads start together,
+// the ads start waits for the first two, the root comes last.
 const steps = vi.hoisted(() => {
   const order: string[] = [];
   const pending = new Map<string, { resolve: () => void; reject: (e: unknown) => void }>();
@@ -19,7 +20,22 @@ vi.mock('./Services/ads.ts', () => ({
     initialize: vi.fn(() => void steps.order.push('initialize')),
   },
 }));
-vi.mock('./Services/firebase_app.ts', () => ({ initFirebase: vi.fn(steps.step('initFirebase')) }));
+const storage = vi.hoisted(() => ({ notice: undefined as string | undefined }));
+vi.mock('./Services/firebase_app.ts', () => ({
+  initFirebase: vi.fn(steps.step('initFirebase')),
+  storageNotice: () => storage.notice,
+}));
+const session = vi.hoisted(() => ({ signedIn: true }));
+vi.mock('./Services/firebase_db.ts', () => ({
+  openSessionAtStart: vi.fn(() => {
+    steps.order.push('openSessionAtStart');
+    return Promise.resolve(session.signedIn);
+  }),
+}));
+vi.mock('./MyHomePage.tsx', () => ({
+  MyHomePage: () => null,
+  preloadHomeScreen: vi.fn(() => void steps.order.push('preloadHomeScreen')),
+}));
 vi.mock('react-dom/client', () => ({
   createRoot: (container: Element) => ({
     render: () => void steps.order.push(`render into #${container.id}`),
@@ -44,31 +60,91 @@ afterEach(() => {
 });
 
 describe('main', () => {
-  it('runs each step only after the one before has completed, and shows the root last', async () => {
+  it('runs the probe beside the Firebase set-up and the session, then the ads start, the root last', async () => {
     const started = main();
     await settle();
-    expect(steps.order).toEqual(['hasNetwork']);
+    expect(steps.order).toEqual(['hasNetwork', 'initFirebase']);
+    await finish('initFirebase');
+    // The session opens as soon as Firebase is set up, while the probe still waits, and with a
+    // user signed in the home screen's code is fetched then too.
+    expect(steps.order).toEqual([
+      'hasNetwork',
+      'initFirebase',
+      'openSessionAtStart',
+      'preloadHomeScreen',
+    ]);
+    await finish('hasNetwork');
+    await expect(started).resolves.toBeUndefined();
+    expect(steps.order.slice(-2)).toEqual(['initialize', 'render into #root']);
+  });
+
+  it('fetches no home screen code early when nobody is signed in', async () => {
+    session.signedIn = false;
+    try {
+      const started = main();
+      await finish('initFirebase');
+      await finish('hasNetwork');
+      await started;
+      expect(steps.order).not.toContain('preloadHomeScreen');
+      expect(steps.order).toContain('openSessionAtStart');
+    } finally {
+      session.signedIn = true;
+    }
+  });
+
+  it('waits for a Firebase set-up that ends after the probe before the ads start', async () => {
+    const started = main();
     await finish('hasNetwork');
     expect(steps.order).toEqual(['hasNetwork', 'initFirebase']);
     await finish('initFirebase');
-    await expect(started).resolves.toBeUndefined();
-    expect(steps.order).toEqual(['hasNetwork', 'initFirebase', 'initialize', 'render into #root']);
+    await started;
+    expect(steps.order.slice(-2)).toEqual(['initialize', 'render into #root']);
+  });
+
+  it('logs the storage line after the probe has answered, before the ads start', async () => {
+    storage.notice = 'Storage not usable, keeping data in memory: full';
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const started = main();
+      await finish('initFirebase');
+      expect(log).not.toHaveBeenCalled();
+      steps.order.push('probe answered');
+      await finish('hasNetwork');
+      await started;
+      expect(log.mock.calls).toEqual([[storage.notice]]);
+      expect(steps.order.indexOf('probe answered')).toBeLessThan(steps.order.indexOf('initialize'));
+    } finally {
+      storage.notice = undefined;
+      log.mockRestore();
+    }
   });
 
   it.each([
-    { step: 'hasNetwork', ran: ['hasNetwork'] },
-    { step: 'initFirebase', ran: ['hasNetwork', 'initFirebase'] },
+    { step: 'hasNetwork', other: 'initFirebase' },
+    { step: 'initFirebase', other: 'hasNetwork' },
   ])(
-    'stops at a failing $step: nothing after it runs and the error is not caught',
-    async ({ step, ran }) => {
+    'stops at a failing $step: the ads start and the root never come and the error is not caught',
+    async ({ step, other }) => {
       const error = new Error(`${step} failed`);
       const started = main();
-      if (step === 'initFirebase') await finish('hasNetwork');
       await settle();
+      const failed = expect(started).rejects.toBe(error);
       steps.pending.get(step)?.reject(error);
-      await expect(started).rejects.toBe(error);
-      expect(steps.order).toEqual(ran);
+      await finish(other);
+      await failed;
+      expect(steps.order).not.toContain('initialize');
+      expect(steps.order).not.toContain('render into #root');
       expect(document.getElementById('launch-screen')).not.toBeNull();
     },
   );
+
+  it('does not open the session when the Firebase set-up fails', async () => {
+    const started = main();
+    await settle();
+    const failed = expect(started).rejects.toThrow('no project settings');
+    steps.pending.get('initFirebase')?.reject(new Error('no project settings'));
+    await finish('hasNetwork');
+    await failed;
+    expect(steps.order).not.toContain('openSessionAtStart');
+  });
 });

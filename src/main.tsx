@@ -1,9 +1,10 @@
 // The entry routine and the app root.
 import { lazy, StrictMode, Suspense, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyHomePage } from './MyHomePage.tsx';
+import { MyHomePage, preloadHomeScreen } from './MyHomePage.tsx';
 import { Ads } from './Services/ads.ts';
-import { initFirebase } from './Services/firebase_app.ts';
+import { initFirebase, storageNotice } from './Services/firebase_app.ts';
+import { openSessionAtStart } from './Services/firebase_db.ts';
 import { NavigationStack } from './ui/navigation.tsx';
 import { Spinner } from './ui/spinner.tsx';
 import './ui/base.css';
@@ -47,16 +48,33 @@ export function MyApp() {
 }
 
 /**
- * Start-up, each step after the one before: the probe, the Firebase default app, the ads SDK
- * start, then the root. Nothing is caught: a failing step leaves the launch screen up and is
- * reported as an uncaught error.
+ * Start-up: the probe, the Firebase default app and the signed-in session's first reads run
+ * side by side, as none needs another; the ads SDK start waits for the probe's answer and the
+ * Firebase set-up, and the root comes last. The log lines keep the order of the steps (the
+ * probe's, then the set-up's, then the ads start's). Nothing is caught: a failing step leaves
+ * the launch screen up and is reported as an uncaught error.
  */
 export async function main(): Promise<void> {
   // A module script runs once the document is parsed, so the page is ready to be drawn into.
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  await Ads.hasNetwork();
-  await initFirebase();
+  const probed = Ads.hasNetwork();
+  const firebaseReady = initFirebase();
+  // The session's reads go out while the probe waits for its host, and the home screen's code
+  // with them; the gate finds both under way.
+  void firebaseReady.then(
+    async () => {
+      if (await openSessionAtStart()) preloadHomeScreen();
+    },
+    () => {
+      // Reported through `main` below.
+    },
+  );
+  const [probe, firebase] = await Promise.allSettled([probed, firebaseReady]);
+  if (probe.status === 'rejected') throw probe.reason;
+  if (firebase.status === 'rejected') throw firebase.reason;
+  const notice = storageNotice();
+  if (notice !== undefined) console.log(notice);
   Ads.initialize();
   // Development builds run under StrictMode, which mounts every effect twice to show the ones
   // that do not clean up after themselves; production builds leave it out.

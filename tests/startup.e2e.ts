@@ -1,5 +1,10 @@
 // Start-up in Chromium: the probe, the ads start, the root and a failing Firebase start.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -119,6 +124,52 @@ describe('start-up without a network', () => {
     expect(await adsCalls(page, 'initialize')).toBe(0);
     expect(pageErrors).toEqual([]);
     expect(await page.title()).toBe('Nebrak');
+  });
+});
+
+/** A probe host that takes the request and never answers: a network that stalls. */
+async function startStalledHost() {
+  let requests = 0;
+  const held: ServerResponse[] = [];
+  const server: Server = createServer((_req, res) => {
+    requests += 1;
+    held.push(res);
+  });
+  await new Promise<void>((res) => server.listen(0, '127.0.0.1', res));
+  const { port } = server.address() as AddressInfo;
+  return {
+    host: `127.0.0.1:${port}`,
+    requests: () => requests,
+    stop: () =>
+      new Promise<void>((res) => {
+        for (const response of held) response.destroy();
+        server.close(() => res());
+      }),
+  };
+}
+
+describe('start-up with a probe host that never answers', () => {
+  let app: AppUnderTest;
+  let stalled: Awaited<ReturnType<typeof startStalledHost>>;
+  beforeAll(async () => {
+    stalled = await startStalledHost();
+    app = await startApp('startup-stalled', { env: { VITE_PROBE_HOST: stalled.host } });
+    await warmUp(app);
+  });
+  afterAll(async () => {
+    await app.stop();
+    await stalled.stop();
+  });
+
+  it('gives up at the time limit: "not connected", no ads SDK start, and the root', async () => {
+    const before = stalled.requests();
+    const { page, consoleLines, pageErrors } = await app.open();
+    await waitForRoot(page);
+    // The request reached the host and was left hanging: the limit, not a refusal, ended it.
+    expect(stalled.requests()).toBe(before + 1);
+    expect(consoleLines).toEqual(['not connected']);
+    expect(await adsCalls(page, 'initialize')).toBe(0);
+    expect(pageErrors).toEqual([]);
   });
 });
 

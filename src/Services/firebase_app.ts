@@ -29,15 +29,20 @@ let storageProblem: string | undefined;
 
 /**
  * Initialises the default app from the build's project settings (throws when they are
- * missing) and finds out whether the device's storage can hold the store's cache.
+ * missing) and finds out whether the device's storage can hold the store's cache
+ * (`storageNotice` gives the line start-up logs when it cannot).
  */
 export async function initFirebase(): Promise<void> {
   if (getApps().length === 0) initializeApp(firebaseOptions());
   if (firestoreClient || authClient) return;
   storageProblem = await storageCheck;
-  if (storageProblem !== undefined) {
-    console.log(`Storage not usable, keeping data in memory: ${storageProblem}`);
-  }
+}
+
+/** The start-up log line that says the store's cache is kept in memory, when it is. */
+export function storageNotice(): string | undefined {
+  return storageProblem === undefined
+    ? undefined
+    : `Storage not usable, keeping data in memory: ${storageProblem}`;
 }
 
 export function firestore(): Firestore {

@@ -23,7 +23,14 @@ import {
   storeClients,
   type StoreClients,
 } from './db/store_clients.ts';
-import { openUserDocument, resetUserDocument } from './db/user_document.ts';
+import {
+  catalogueSource,
+  modelStream,
+  openModelStream,
+  resetModelStream,
+  type ModelStream,
+} from './db/model_stream.ts';
+import { openUserDocument, resetUserDocument, userDocumentAnswered } from './db/user_document.ts';
 import {
   askedFavourites,
   resetFavouriteTaps,
@@ -95,26 +102,33 @@ export class db {
 
   /**
    * Opens the live reads the home screen's first frame needs, as a signed-in session begins:
-   * the user's document and the curated tabs with their lists, then the catalogue once those
-   * lists have answered. Asked for in that order, the small answers do not queue behind the
-   * catalogue's in the store client (which works through its reads one at a time), and the
-   * catalogue's is under way while the gate loads "Banners". Opening them again changes
-   * nothing.
+   * the user's document and the read model's home document; once both have answered, the
+   * model's packs. A project without a model reads the collections instead: the curated tabs
+   * with their lists, then the catalogue once those lists have answered. Asked for in that
+   * order, the small answers do not queue behind the large ones in the store client (which
+   * works through its reads one at a time). Opening them again changes nothing.
    */
   static openSession(): void {
     const { auth } = storeClients();
     const email = auth.currentUser?.email;
     if (email) openUserDocument(email);
-    const curated = curatedStream();
-    void curated
-      .listsAnswered()
-      .catch(() => {
-        // The gate's load of the curated tabs reports it; the catalogue is asked for anyway.
-      })
-      .then(() => {
-        // Not for a session that has ended meanwhile: the gate opens it for the next one.
-        if (auth.currentUser?.email === email) catalogueStream();
-      });
+    const model = modelStream();
+    // Not for a session that has ended meanwhile: the gate opens it for the next one.
+    const stillSignedIn = () => auth.currentUser?.email === email;
+    void model.source.then(async (source) => {
+      if (!stillSignedIn()) return;
+      if (source === 'model') {
+        if (email) await userDocumentAnswered(email);
+        if (stillSignedIn()) model.openPacks();
+        return;
+      }
+      await curatedStream()
+        .listsAnswered()
+        .catch(() => {
+          // The gate's load of the curated tabs reports it; the catalogue is asked for anyway.
+        });
+      if (stillSignedIn()) catalogueStream();
+    });
   }
 
   /** Curated tab titles, live, in ascending "index". */
@@ -122,47 +136,63 @@ export class db {
     onNext: (ids: readonly string[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    const stream = curatedStream();
-    return stream.subscribe({ onNext: () => onNext(stream.ids ?? []), onError });
+    return fromSource(
+      (model) => followModel(model, () => model.home?.curatedIds, onNext, onError),
+      () => {
+        const stream = curatedStream();
+        return stream.subscribe({ onNext: () => onNext(stream.ids ?? []), onError });
+      },
+    );
   }
 
   /** What `subscribeCuratedTabs` last delivered (the same array), if the stream has a
    * snapshot, so a screen can draw its first frame from it instead of from a spinner. */
   static latestCuratedIds(): readonly string[] | undefined {
+    const model = openModelStream();
+    if (model?.decided === 'model') return model.home?.curatedIds;
     return openCuratedStream()?.ids;
   }
 
-  /** Apps that have "category_order", live, in that order: the data behind every tab. */
+  /** Apps that have "category_order", live, in that order: the data behind every tab. Until
+   * the read model's packs are in, the apps of every tab's first screen. */
   static subscribeTabApps(
     onNext: (apps: AppDocument[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    const stream = catalogueStream();
-    return stream.subscribe(
-      { onNext: onNext as (apps: readonly AppDocument[]) => void, onError },
-      () => stream.tabs ?? [],
+    const deliver = onNext as (apps: readonly AppDocument[]) => void;
+    return fromSource(
+      (model) => followModel(model, () => model.tabs, deliver, onError),
+      () => {
+        const stream = catalogueStream();
+        return stream.subscribe({ onNext: deliver, onError }, () => stream.tabs ?? []);
+      },
     );
   }
 
-  /** Every app, live, in ascending id order. */
+  /** Every app, live, in ascending id order (with the read model, from when its packs are in). */
   static subscribeAllApps(
     onNext: (apps: AppDocument[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return catalogueStream().subscribe({
-      onNext: onNext as (apps: readonly AppDocument[]) => void,
-      onError,
-    });
+    const deliver = onNext as (apps: readonly AppDocument[]) => void;
+    return fromSource(
+      (model) => followModel(model, () => model.all, deliver, onError),
+      () => catalogueStream().subscribe({ onNext: deliver, onError }),
+    );
   }
 
   /** What `subscribeTabApps` last delivered, if the stream has a snapshot, so a screen can
    * draw its first frame from it instead of from a spinner. */
   static latestTabApps(): readonly AppDocument[] | undefined {
+    const model = openModelStream();
+    if (model?.decided === 'model') return model.tabs;
     return openCatalogueStream()?.tabs;
   }
 
   /** What `subscribeAllApps` last delivered, if the stream has a snapshot. */
   static latestAllApps(): readonly AppDocument[] | undefined {
+    const model = openModelStream();
+    if (model?.decided === 'model') return model.all;
     return openCatalogueStream()?.all;
   }
 
@@ -193,11 +223,62 @@ export class db {
 }
 
 /**
+ * A live read from where the session's catalogue comes from: `model` with the read model,
+ * `collections` without one; until the home document has answered, the read starts then.
+ */
+function fromSource(
+  model: (stream: ModelStream) => Unsubscribe,
+  collections: () => Unsubscribe,
+): Unsubscribe {
+  const open = openModelStream();
+  if (open?.decided === 'model' && !open.ended) return model(open);
+  if (open?.decided === 'collections') return collections();
+  let stop: Unsubscribe | undefined;
+  let cancelled = false;
+  void catalogueSource().then((source) => {
+    if (cancelled) return;
+    stop = source === 'model' ? model(modelStream()) : collections();
+  });
+  return () => {
+    cancelled = true;
+    stop?.();
+  };
+}
+
+/**
+ * Delivers `view` of the read model now (when it has one) and at every change that gives a
+ * new one; the views are frozen arrays kept until their data changes, so an unchanged view is
+ * not delivered again.
+ */
+function followModel<V>(
+  stream: ModelStream,
+  view: () => V | undefined,
+  onNext: (value: V) => void,
+  onError?: ErrorHandler,
+): Unsubscribe {
+  let last: V | undefined;
+  let stopped = false;
+  const deliver = () => {
+    const value = view();
+    if (stopped || value === undefined || value === last) return;
+    last = value;
+    onNext(value);
+  };
+  const stop = stream.subscribe({ onChange: deliver, onError });
+  queueMicrotask(deliver);
+  return () => {
+    stopped = true;
+    stop();
+  };
+}
+
+/**
  * Puts the data service back as a fresh process has it: every live read closed, the caches
  * empty, and its reads and writes going through `clients` (the app's own when omitted).
  * For tests, which start many devices in one process.
  */
 export function resetDataService(clients?: StoreClients): void {
+  resetModelStream();
   resetCuratedStream();
   resetCatalogueStream();
   resetUserDocument();
@@ -205,4 +286,18 @@ export function resetDataService(clients?: StoreClients): void {
   resetListenerCounts();
   clearCaches();
   bindStoreClients(clients);
+}
+
+/**
+ * Opens the live reads of the session of the user who is still signed in from an earlier
+ * start, as soon as the sign-in client knows them: start-up calls it beside the network
+ * probe, so the first frame's documents are on their way before the gate is drawn. With
+ * nobody signed in it does nothing (and gives false); the gate opens the session at sign-in.
+ */
+export async function openSessionAtStart(): Promise<boolean> {
+  const { auth } = storeClients();
+  await auth.authStateReady();
+  if (!auth.currentUser?.email) return false;
+  db.openSession();
+  return true;
 }

@@ -15,11 +15,13 @@
 // cache. No app can show its first cards sooner than that after a sign-in on a new device.
 //
 // With `?start=1` the page is the floor of a start: it reads exactly what the home screen's
-// first frame needs, through the same listeners as the app ("Banners", "android_apps",
-// "Marketing" by "index" and each curated tab's "apps" by "index", and the user's document),
-// in the order that gets them soonest (see firstFrameReads), takes each one's first snapshot as
-// the app does (from the device's cache when it holds one), and then draws the first curated
-// tab's cards, so the benchmark times it to its first card exactly as it times the app. With `?start=signin` the page first shows a "Sign in" button
+// first frame needs, as the app reads it: the read model's home document and the user's
+// document, each through a listener whose first snapshot it takes as the app does (from the
+// device's cache when it holds one); it draws the first curated tab's cards from the home
+// document and then opens the packs' listener, as the app does after its first frame. A
+// project without a model is read as the app reads it then (see firstFrameReads): "Banners",
+// "android_apps", "Marketing" by "index" and each curated tab's "apps" by "index". The
+// benchmark times it to its first card exactly as it times the app. With `?start=signin` the page first shows a "Sign in" button
 // whose press signs in to the Auth emulator with the same credential the app's chooser makes;
 // the reads begin once the user is signed in.
 import { getApp } from 'firebase/app';
@@ -37,6 +39,7 @@ import {
   orderBy,
   query,
   updateDoc,
+  type DocumentData,
   type Firestore,
   type Query,
   type QuerySnapshot,
@@ -72,21 +75,50 @@ function timeCatalogueLoad(store: Firestore): void {
 }
 
 /** The first snapshot of a live read, whichever source gives it; the listener stays open, as
- * the app's do. Marks its arrival on the performance timeline as "floor:<name>". */
-function firstSnapshot(name: string, source: DocumentReference): Promise<void>;
+ * the app's do. Marks its arrival on the performance timeline as "floor:<name>". Gives a
+ * document's fields, or a query's document ids. */
+function firstSnapshot(name: string, source: DocumentReference): Promise<DocumentData | undefined>;
 function firstSnapshot(name: string, source: Query): Promise<string[]>;
 function firstSnapshot(name: string, source: Query | DocumentReference): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let answered = false;
-    const first = (ids?: string[]) => {
+    const first = (value: unknown) => {
       if (answered) return;
       answered = true;
       performance.mark(`floor:${name}`);
-      resolve(ids);
+      resolve(value);
     };
-    if (source instanceof DocumentReference) onSnapshot(source, () => first(), reject);
+    if (source instanceof DocumentReference)
+      onSnapshot(source, (snap) => first(snap.data()), reject);
     else onSnapshot(source, (snap: QuerySnapshot) => first(snap.docs.map((d) => d.id)), reject);
   });
+}
+
+interface HomeData {
+  version?: unknown;
+  curated?: { entries?: string[] }[];
+  cards?: Record<string, unknown>;
+}
+
+/**
+ * The first frame from the read model: the home document and the user's document, side by
+ * side; then the packs' listener, not waited for. Resolves with the first curated tab's
+ * entries that have a card, or with undefined when the project has no model.
+ */
+async function modelFirstFrame(store: Firestore, email: string): Promise<string[] | undefined> {
+  const [home] = await Promise.all([
+    firstSnapshot('read_model/home', doc(store, 'read_model', 'home')),
+    firstSnapshot(`users/${email}`, doc(store, 'users', email)),
+  ]);
+  const data = home as HomeData | undefined;
+  if (data?.version !== 1) return undefined;
+  void firstSnapshot('read_model/home/packs', collection(store, 'read_model', 'home', 'packs'));
+  const cards = data.cards ?? {};
+  return (data.curated?.[0]?.entries ?? []).filter((id) => id in cards);
+}
+
+async function startReads(store: Firestore, email: string): Promise<string[]> {
+  return (await modelFirstFrame(store, email)) ?? firstFrameReads(store, email);
 }
 
 /**
@@ -163,7 +195,7 @@ async function startFloor(mode: string, params: URLSearchParams): Promise<void> 
       () => {
         button.remove();
         void signInAs(email, params.get('name') ?? email).then(async () => {
-          drawCards(await firstFrameReads(firestore(), email));
+          drawCards(await startReads(firestore(), email));
         });
       },
       { once: true },
@@ -173,7 +205,7 @@ async function startFloor(mode: string, params: URLSearchParams): Promise<void> 
   }
   const email = client.currentUser?.email;
   if (!email) throw new Error('the start floor needs a signed-in user');
-  drawCards(await firstFrameReads(firestore(), email));
+  drawCards(await startReads(firestore(), email));
 }
 
 async function main() {

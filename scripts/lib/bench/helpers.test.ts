@@ -218,9 +218,9 @@ describe('targets', () => {
   const size = (apps: number, o: Partial<SizeResult> = {}): SizeResult => ({
     apps,
     startsBesideFloor: {
-      signIn: pairs(1500, 1000),
-      warm: pairs(600, 400),
-      offline: pairs(500, 300),
+      signIn: pairs(1200, 1000),
+      warm: pairs(500, 400),
+      offline: pairs(360, 300),
     },
     signInToCardsMs: timing(1000),
     coldStartMs: timing(1000),
@@ -240,7 +240,9 @@ describe('targets', () => {
     homeListeners: { wireTargets: 1, sdkListeners: 1 },
     favouritesListeners: { wireTargets: 1, sdkListeners: 1 },
     userListenersOpened: 1,
-    reads: { coldStart: apps + 530, warmStart: 0, tabJumps: 0, favouriteOpens: 0 },
+    reads: { coldStart: 2 + apps / 100, warmStart: 0, tabJumps: 0, favouriteOpens: 0 },
+    deliveriesPerPress: 0,
+    editToScreenMs: { shown: timing(900, 1200), missed: 0 },
     pageErrors: [],
     ...o,
   });
@@ -261,20 +263,41 @@ describe('targets', () => {
   it.each([
     [
       'a sign-in far above its floor',
-      { startsBesideFloor: { ...size(1).startsBesideFloor, signIn: pairs(1601, 1000) } },
-      /^first sign-in: app minus floor, median, at most 600 ms \(5000 apps\)$/,
+      { startsBesideFloor: { ...size(1).startsBesideFloor, signIn: pairs(1310, 1000) } },
+      /^first sign-in: app over floor, median of the pairs' ratios, at most 1.3 \(5000 apps\)$/,
     ],
     [
       'a warm start far above its floor',
-      { startsBesideFloor: { ...size(1).startsBesideFloor, warm: pairs(701, 400) } },
-      /^warm start: app minus floor.*300 ms \(5000 apps\)$/,
+      { startsBesideFloor: { ...size(1).startsBesideFloor, warm: pairs(524, 400) } },
+      /^warm start: app over floor.*1.3 \(5000 apps\)$/,
     ],
     [
       'an offline start far above its floor',
-      { startsBesideFloor: { ...size(1).startsBesideFloor, offline: pairs(601, 300) } },
-      /^offline start: app minus floor.*300 ms \(5000 apps\)$/,
+      { startsBesideFloor: { ...size(1).startsBesideFloor, offline: pairs(400, 300) } },
+      /^offline start: app over floor.*1.3 \(5000 apps\)$/,
     ],
-    ['a read too many per start', { reads: { ...size(5000).reads, coldStart: 5601 } }, /N \+ 600/],
+    [
+      'a slow sign-in, however close to its floor',
+      { startsBesideFloor: { ...size(1).startsBesideFloor, signIn: pairs(1510, 1400) } },
+      /^first sign-in to first cards, median, at most 1500 ms \(5000 apps\)$/,
+    ],
+    [
+      'a slow offline start, however close to its floor',
+      { startsBesideFloor: { ...size(1).startsBesideFloor, offline: pairs(1010, 1000) } },
+      /^offline start to first cards, median, at most 1000 ms \(5000 apps\)$/,
+    ],
+    ['a read too many per start', { reads: { ...size(5000).reads, coldStart: 54 } }, /3 \+ N\/100/],
+    ['a press delivered to another app', { deliveriesPerPress: 1 }, /delivers 0 documents/],
+    [
+      'an edit slower than 5 s',
+      { editToScreenMs: { shown: { ...timing(900), max: 5200 }, missed: 0 } },
+      /edit in "android_apps" shows/,
+    ],
+    [
+      'an edit never shown',
+      { editToScreenMs: { shown: undefined, missed: 5 } },
+      /edit in "android_apps" shows/,
+    ],
     ['a tab switch that reads', { reads: { ...size(5000).reads, tabJumps: 1 } }, /tab switches/],
     ['a listener per tab', { userListenersOpened: 2 }, /one user-document listener/],
     ['DOM growth', { domNodes: 601 }, /within 1.5x/],
@@ -287,23 +310,25 @@ describe('targets', () => {
     expect(result[0]).toMatch(pattern);
   });
 
-  it('judges a start by the pairs, not by how slow app and floor both were', () => {
-    // A loaded machine: both sides slow, the app's own part unchanged.
-    const loaded = besideFloor([3100, 1300, 5200], [2900, 1000, 4950]);
-    expect(loaded.overFloor.median).toBe(250);
+  it('judges a start by the ratios of its pairs, not by how slow app and floor both were', () => {
+    // A loaded machine: both sides of a pair slowed alike, the app's share unchanged.
+    const loaded = besideFloor([900, 1800, 990], [750, 1500, 800]);
+    expect(loaded.ratio.median).toBe(1.2);
     const run = size(1000, { startsBesideFloor: { ...size(1).startsBesideFloor, warm: loaded } });
-    expect(missed([run])).toEqual([]);
-    const check = checkTargets([run], bundle(1), startJs(1)).find((c) =>
-      c.target.startsWith('warm start'),
+    const ratioCheck = checkTargets([run], bundle(1), startJs(1)).find((c) =>
+      c.target.startsWith('warm start: app over floor'),
     );
-    expect(check?.detail).toBe('250 ms over 3 pairs (app 3100 ms, floor 2900 ms, medians)');
+    expect(ratioCheck).toMatchObject({
+      met: true,
+      detail: '1.20 over 3 pairs (app 990 ms, floor 800 ms, medians)',
+    });
   });
 
-  it('holds starts to their floor at 100, 1,000 and 5,000 apps only', () => {
-    const slow = { startsBesideFloor: { ...size(1).startsBesideFloor, warm: pairs(2000, 400) } };
-    expect(missed([size(10000, slow)])).toEqual([]);
-    expect(missed([size(100, slow)])).toEqual([
-      'warm start: app minus floor, median, at most 300 ms (100 apps)',
+  it('holds starts to their floor and their limit at every size, 10,000 apps included', () => {
+    const slow = { startsBesideFloor: { ...size(1).startsBesideFloor, warm: pairs(1200, 400) } };
+    expect(missed([size(10000, slow)])).toEqual([
+      "warm start: app over floor, median of the pairs' ratios, at most 1.3 (10000 apps)",
+      'warm start to first cards, median, at most 1000 ms (10000 apps)',
     ]);
   });
 
@@ -389,8 +414,9 @@ describe('documents on the wire', () => {
 });
 
 describe('starts beside their floor', () => {
-  it('takes app and floor samples in turn and keeps each list in order', async () => {
+  it('takes the two samples of each pair together, in the order the random source picks, and keeps each list in order', async () => {
     const order: string[] = [];
+    const coins = [0.2, 0.7, 0.5];
     const samples = await alternate(
       3,
       async (i) => {
@@ -401,9 +427,30 @@ describe('starts beside their floor', () => {
         order.push(`floor ${i}`);
         return 10 + i;
       },
+      () => coins.shift() ?? 0,
     );
-    expect(order).toEqual(['app 0', 'floor 0', 'app 1', 'floor 1', 'app 2', 'floor 2']);
+    expect(order).toEqual(['app 0', 'floor 0', 'floor 1', 'app 1', 'floor 2', 'app 2']);
     expect(samples).toEqual({ app: [100, 101, 102], floor: [10, 11, 12] });
+  });
+
+  it('puts the app first in about half the pairs of a seeded run', async () => {
+    const order: string[] = [];
+    const random = randomSource(12);
+    await alternate(
+      200,
+      async () => {
+        order.push('app');
+        return 1;
+      },
+      async () => {
+        order.push('floor');
+        return 1;
+      },
+      random,
+    );
+    const appFirst = order.filter((who, i) => i % 2 === 0 && who === 'app').length;
+    expect(appFirst).toBeGreaterThan(70);
+    expect(appFirst).toBeLessThan(130);
   });
 
   it('stops at the first failing sample', async () => {
@@ -416,6 +463,8 @@ describe('starts beside their floor', () => {
           return 1;
         },
         async () => ++floors,
+        // The app first in every pair.
+        () => 0,
       ),
     ).rejects.toThrow('no cards');
     expect(floors).toBe(1);
@@ -428,6 +477,10 @@ describe('starts beside their floor', () => {
     // Pairs 400, 200, 100, 500.
     expect(b.overFloor.samples).toEqual([400, 200, 100, 500]);
     expect(b.overFloor.median).toBe(300);
+    // Ratios 1.8, 1.25, 1.03 (4000 / 3900, to two places) and 1.83: their median is not the
+    // ratio of the medians (1.5).
+    expect(b.ratio.samples).toEqual([1.8, 1.25, 1.03, 1.83]);
+    expect(b.ratio.median).toBe(1.53);
   });
 
   it('refuses samples that do not pair up', () => {

@@ -43,12 +43,24 @@ export interface MeasureOptions {
   catalogueLoads: number;
   /** host:port of the store and the sign-in service, blocked for the offline starts. */
   serviceHosts: string[];
+  /** host:port of the start-up probe's host, also blocked for the offline starts. */
+  probeHost?: string;
+  /** Presses of "Download from Play Store" on another device while the first one watches. */
+  storePresses?: number;
+  /** Edits of an app written straight into "android_apps", each timed to the open app's screen. */
+  edits?: number;
+  /** Writes fields of one document straight into the store, past the rules (admin rights). */
+  writeStore?: (path: string, fields: Record<string, string>) => Promise<void>;
   /** Seed of the random tab jumps, so runs jump alike. */
   seed: number;
   /** How long one step may take before the run fails. */
   timeoutMs: number;
   /** Breaks off a step when the emulator hits a limit of its own (see emulator_limit.ts). */
   limitWatch?: LimitWatch;
+  /** Leaves out the floors that listen to the whole of "android_apps" (the catalogue floor
+   * and the store client's catalogue loads): one listener on 10,000 documents exceeds the
+   * emulator's own limit, and the app no longer holds such a listener. */
+  skipCatalogueListeners?: boolean;
   log: (line: string) => void;
 }
 
@@ -61,6 +73,9 @@ export interface BesideFloor {
   floor: Summary;
   /** The differences of the pairs (app sample minus the floor sample beside it). */
   overFloor: Summary;
+  /** The ratios of the pairs (app sample over the floor sample beside it): machine load
+   * moves both samples of a pair alike, so it moves their ratio far less than their difference. */
+  ratio: Summary;
 }
 
 export interface ListenerCounts {
@@ -99,11 +114,11 @@ export interface SizeFigures {
   /** Press to next frame on a blank page of the same build (see floor_page.ts). */
   fullFloorMs: Summary;
   /** The full floor with the catalogue listener open on the same page. */
-  catalogueFloorMs: Summary;
+  catalogueFloorMs: Summary | undefined;
   /** The store client alone, on a page of its own: the catalogue listener opened to the
    * server's first answer, with the app's persistent cache emptied first, and with a memory
    * cache. */
-  catalogueLoadMs: { persistent: Summary; memory: Summary };
+  catalogueLoadMs: { persistent: Summary; memory: Summary } | undefined;
   tabSwitchMs: Summary;
   favouritesOpenMs: Summary;
   favouriteCardsShown: number;
@@ -114,6 +129,12 @@ export interface SizeFigures {
   /** `onSnapshot` listeners the app opened on the user's document over the whole session. */
   userListenersOpened: number;
   reads: WireReadCounts;
+  /** Documents that the watching app received per press of "Download from Play Store" made on
+   * another device. */
+  deliveriesPerPress: number;
+  /** From an edit written straight into "android_apps" to the change on the open app's screen;
+   * `missed` counts the edits that did not show within the time allowed. */
+  editToScreenMs: { shown: Summary | undefined; missed: number };
   pageErrors: string[];
 }
 
@@ -254,23 +275,31 @@ const floorStartUrl = (opts: MeasureOptions, mode: 'signin' | '1') =>
     : '');
 
 /**
- * Runs `app` and `floor` in turn, `count` times each (app, floor, app, floor, ...), so that
- * whatever load the machine is under falls on both alike; gives the two lists of samples.
+ * Runs `count` pairs of one `app` and one `floor` sample, the two of each pair right after
+ * each other in a random order (from `random`), so that whatever load the machine is under
+ * falls on both alike and neither always goes first (finding the other's cache warm, or the
+ * machine busy with the other's last work); gives the two lists of samples, pair by pair.
  */
 export async function alternate(
   count: number,
   app: (i: number) => Promise<number>,
   floor: (i: number) => Promise<number>,
+  random: () => number = Math.random,
 ): Promise<{ app: number[]; floor: number[] }> {
   const samples = { app: [] as number[], floor: [] as number[] };
   for (let i = 0; i < count; i++) {
-    samples.app.push(await app(i));
-    samples.floor.push(await floor(i));
+    if (random() < 0.5) {
+      samples.app.push(await app(i));
+      samples.floor.push(await floor(i));
+    } else {
+      samples.floor.push(await floor(i));
+      samples.app.push(await app(i));
+    }
   }
   return samples;
 }
 
-/** App, floor, and the pairs' differences, from samples taken side by side. */
+/** App, floor, and the pairs' differences and ratios, from samples taken side by side. */
 export function besideFloor(app: readonly number[], floor: readonly number[]): BesideFloor {
   if (app.length !== floor.length) {
     throw new Error(`${app.length} app samples but ${floor.length} floor samples`);
@@ -279,6 +308,11 @@ export function besideFloor(app: readonly number[], floor: readonly number[]): B
     app: summarise(app),
     floor: summarise(floor),
     overFloor: summarise(app.map((a, i) => a - (floor[i] as number))),
+    // A floor sample is a whole start, never 0 ms.
+    ratio: summarise(
+      app.map((a, i) => a / (floor[i] as number)),
+      2,
+    ),
   };
 }
 
@@ -382,6 +416,8 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
   const signInMs: number[] = [];
   let session: Session | undefined;
   const errors: string[] = [];
+  // Which of each pair goes first; seeded, so runs pair alike.
+  const pairOrder = randomSource(opts.seed + 1);
   try {
     // Sign-ins on new devices, each beside the floor page's sign-in on a new device of its own.
     const signIns = await alternate(
@@ -408,6 +444,7 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
           await floor.context.close();
         }
       },
+      pairOrder,
     );
     signInMs.push(...signIns.app);
     // The session the rest is measured in: one more sign-in on a new device, not timed.
@@ -541,6 +578,14 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
     );
     errors.push(...session.errors.splice(0));
 
+    const deliveriesPerPress = await pressDeliveries(browser, session, opts);
+    opts.log(`store page presses on another device: ${deliveriesPerPress} documents each here`);
+    const editToScreenMs = await editsToScreen(session, opts);
+    opts.log(
+      `edits to the screen: ${editToScreenMs.shown ? `${editToScreenMs.shown.median} ms median` : 'none shown'}, ${editToScreenMs.missed} missed`,
+    );
+    errors.push(...session.errors.splice(0));
+
     // Starts of the signed-in app: warm (the previous start's cache), offline (the store and
     // the sign-in service unreachable, the cache kept) and cold (the store's cache emptied).
     // Each beside the floor page's start of the same kind, on the same device (the floor page
@@ -563,11 +608,16 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
         await settle(page, 300);
         return ms;
       },
+      pairOrder,
     );
     const warmMs = warm.app;
     opts.log(`warm starts: ${warmMs.length}, each beside the floor's`);
 
-    const blocked = opts.serviceHosts.map((host) => new RegExp(`^https?://${host}/`));
+    // Offline, the probe's host is out of reach as well (the probe then fails at once, as
+    // when a device has no network).
+    const blocked = [...opts.serviceHosts, ...(opts.probeHost ? [opts.probeHost] : [])].map(
+      (host) => new RegExp(`^https?://${host}/`),
+    );
     for (const pattern of blocked) await session.context.route(pattern, (r) => r.abort());
     const offline = await alternate(
       opts.starts,
@@ -583,6 +633,7 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
         await page.waitForTimeout(300);
         return ms;
       },
+      pairOrder,
     );
     const offlineMs = offline.app;
     for (const pattern of blocked) await session.context.unroute(pattern);
@@ -623,18 +674,21 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       return samples;
     };
     const fullFloorMs = await floorPresses('');
-    const catalogueFloorMs = await floorPresses('&catalogue=1');
+    const catalogueFloorMs = opts.skipCatalogueListeners
+      ? undefined
+      : await floorPresses('&catalogue=1');
     opts.log(`full floor: ${fullFloorMs.length} presses`);
 
     // The store client alone loading the catalogue as on a new device, the two kinds of
     // cache in turn.
     const catalogueLoad = { persistent: [] as number[], memory: [] as number[] };
-    for (let i = 0; i < opts.catalogueLoads; i++) {
+    const loads = opts.skipCatalogueListeners ? 0 : opts.catalogueLoads;
+    for (let i = 0; i < loads; i++) {
       await emptyStoreCache(session, opts.url);
       catalogueLoad.persistent.push(await timedCatalogueLoad(session, opts, 'persistent'));
       catalogueLoad.memory.push(await timedCatalogueLoad(session, opts, 'memory'));
     }
-    opts.log(`catalogue loads: ${opts.catalogueLoads} with each cache`);
+    opts.log(`catalogue loads: ${loads} with each cache`);
     errors.push(...session.errors);
 
     return {
@@ -651,11 +705,13 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       heartToSnapshotMs: summarise(heartToSnapshotMs),
       floorMs: summarise(floorMs),
       fullFloorMs: summarise(fullFloorMs),
-      catalogueFloorMs: summarise(catalogueFloorMs),
-      catalogueLoadMs: {
-        persistent: summarise(catalogueLoad.persistent),
-        memory: summarise(catalogueLoad.memory),
-      },
+      catalogueFloorMs: catalogueFloorMs && summarise(catalogueFloorMs),
+      catalogueLoadMs: loads
+        ? {
+            persistent: summarise(catalogueLoad.persistent),
+            memory: summarise(catalogueLoad.memory),
+          }
+        : undefined,
       tabSwitchMs: summarise(tabMs),
       favouritesOpenMs: summarise(favouritesMs),
       favouriteCardsShown,
@@ -670,11 +726,88 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
         tabJumps: tabJumpReads,
         favouriteOpens: favouriteOpenReads,
       },
+      deliveriesPerPress,
+      editToScreenMs,
       pageErrors: errors,
     };
   } finally {
     await session?.context.close();
   }
+}
+
+/**
+ * Presses "Download from Play Store" on the first card of a second device of the same user,
+ * `storePresses` times, and gives how many documents the store sent `watching` (the running
+ * app on the first device) per press.
+ */
+async function pressDeliveries(
+  browser: Browser,
+  watching: Session,
+  opts: MeasureOptions,
+): Promise<number> {
+  const presses = opts.storePresses ?? 10;
+  const other = await openSession(browser, opts.url, opts.limitWatch);
+  try {
+    await signIn(other, opts).catch((error: unknown) => failedAt(other, error));
+    await settle(other.page, 1000);
+    // The store page would open in a new window; the press's count is what is measured.
+    await other.page.evaluate(() => {
+      window.open = () => null;
+    });
+    await settle(watching.page, 500);
+    const before = watching.reads.documents;
+    const button = other.page
+      .locator(FIRST_CARDS)
+      .first()
+      .getByRole('button', { name: 'Download from Play Store' });
+    for (let i = 0; i < presses; i++) {
+      await press(other.page, button, opts.timeoutMs);
+      await settle(other.page, 100);
+    }
+    // Time for the store to deliver whatever the presses caused.
+    await settle(watching.page, 2000);
+    return (watching.reads.documents - before) / presses;
+  } finally {
+    await other.context.close();
+  }
+}
+
+/**
+ * Renames the app of the first card on `session`'s screen straight in "android_apps" (as an
+ * editor would in the console), `edits` times, and times each from the write to the new title
+ * on screen; an edit not shown within 10 s counts as missed.
+ */
+async function editsToScreen(
+  session: Session,
+  opts: MeasureOptions,
+): Promise<{ shown: Summary | undefined; missed: number }> {
+  const write = opts.writeStore;
+  if (!write) return { shown: undefined, missed: 0 };
+  const { page } = session;
+  const title = await firstCardOnScreen(page);
+  const appId = await firstCardAppId(page, title);
+  const shown: number[] = [];
+  let missed = 0;
+  for (let i = 0; i < (opts.edits ?? 5); i++) {
+    const renamed = `${title} (edit ${i + 1})`;
+    const written = Date.now();
+    await write(`android_apps/${appId}`, { app_title: renamed });
+    const seen = await page
+      .locator(`${SHOWN_PANEL} article[aria-label=${css(renamed)}]`)
+      .waitFor({ timeout: 10_000 })
+      .then(() => Date.now() - written)
+      .catch(() => undefined);
+    if (seen === undefined) missed++;
+    else shown.push(seen);
+  }
+  // Back as it was, so the later figures see the catalogue as loaded.
+  await write(`android_apps/${appId}`, { app_title: title });
+  await page
+    .locator(`${SHOWN_PANEL} article[aria-label=${css(title)}]`)
+    .waitFor({ timeout: 10_000 })
+    .catch(() => undefined);
+  await settle(page, 500);
+  return { shown: shown.length ? summarise(shown) : undefined, missed };
 }
 
 /** A script the page fetched, with its fetch's start and end on the page's clock (ms). */

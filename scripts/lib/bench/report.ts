@@ -17,21 +17,21 @@ const mp = (t: Summary) => `${ms(t.median)} / ${ms(t.p95)}`;
 
 type Row = [string, (s: SizeResult) => string];
 
-/** "1,066 / 291 / 775": app, floor and app minus floor, medians. */
+// The floors that listen to the whole catalogue, left out where the emulator cannot hold that.
+const NOT_MEASURED = 'not measured (emulator limit)';
+
+/** "1.12 (566 / 505 / 61)": the pairs' ratio, then app, floor and app minus floor, medians. */
 const beside = (b: BesideFloor) =>
-  `${ms(b.app.median)} / ${ms(b.floor.median)} / ${ms(b.overFloor.median)}`;
+  `${b.ratio.median.toFixed(2)} (${ms(b.app.median)} / ${ms(b.floor.median)} / ${ms(b.overFloor.median)})`;
 
 const ROWS: Row[] = [
   [
-    'first sign-in (new device): app / floor / app minus floor, median (ms)',
+    'first sign-in (new device): app over floor, median of the pairs (app / floor / app minus floor, medians, ms)',
     (s) => beside(s.startsBesideFloor.signIn),
   ],
+  ['warm start (cache kept): app over floor, the same', (s) => beside(s.startsBesideFloor.warm)],
   [
-    'warm start (cache kept): app / floor / app minus floor, median (ms)',
-    (s) => beside(s.startsBesideFloor.warm),
-  ],
-  [
-    'offline start (store unreachable): app / floor / app minus floor, median (ms)',
+    'offline start (store and probe unreachable): app over floor, the same',
     (s) => beside(s.startsBesideFloor.offline),
   ],
   ['sign-in to first cards (new device), median (ms)', (s) => ms(s.signInToCardsMs.median)],
@@ -43,10 +43,24 @@ const ROWS: Row[] = [
   ],
   [
     "store client alone: catalogue listener to the server's answer, persistent (emptied) / memory cache, median (ms)",
-    (s) => `${ms(s.catalogueLoadMs.persistent.median)} / ${ms(s.catalogueLoadMs.memory.median)}`,
+    (s) =>
+      s.catalogueLoadMs
+        ? `${ms(s.catalogueLoadMs.persistent.median)} / ${ms(s.catalogueLoadMs.memory.median)}`
+        : NOT_MEASURED,
   ],
   ['documents read per cold start (on the wire)', (s) => String(s.reads.coldStart)],
   ['documents read per warm start (on the wire)', (s) => String(s.reads.warmStart)],
+  [
+    'documents another running app receives per store page press',
+    (s) => String(s.deliveriesPerPress),
+  ],
+  [
+    'edit written into "android_apps" to the open app\'s screen, median / slowest (ms; edits not shown in 10 s)',
+    (s) =>
+      s.editToScreenMs.shown
+        ? `${ms(s.editToScreenMs.shown.median)} / ${ms(s.editToScreenMs.shown.max)}${s.editToScreenMs.missed ? ` (${s.editToScreenMs.missed} not shown)` : ''}`
+        : `none shown (${s.editToScreenMs.missed})`,
+  ],
   [
     'documents read by all tab switches / all favourites openings',
     (s) => `${s.reads.tabJumps} / ${s.reads.favouriteOpens}`,
@@ -56,7 +70,7 @@ const ROWS: Row[] = [
   ['full floor: press to next frame on a blank page, median / p95 (ms)', (s) => mp(s.fullFloorMs)],
   [
     'same, the page also listening to the whole catalogue, median / p95 (ms)',
-    (s) => mp(s.catalogueFloorMs),
+    (s) => (s.catalogueFloorMs ? mp(s.catalogueFloorMs) : NOT_MEASURED),
   ],
   ['heart press to its snapshot, median (ms)', (s) => ms(s.heartToSnapshotMs.median)],
   ['store floor: update to own snapshot, median / p95 (ms)', (s) => mp(s.floorMs)],

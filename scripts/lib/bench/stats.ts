@@ -25,14 +25,15 @@ export function median(samples: readonly number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-const round1 = (v: number) => Math.round(v * 10) / 10;
-
-export function summarise(samples: readonly number[]): Summary {
+/** The samples' median, p95, extremes and the samples themselves, to `decimals` places. */
+export function summarise(samples: readonly number[], decimals = 1): Summary {
+  const scale = 10 ** decimals;
+  const round = (v: number) => Math.round(v * scale) / scale;
   return {
-    median: round1(median(samples)),
-    p95: round1(percentile(samples, 0.95)),
-    min: round1(Math.min(...samples)),
-    max: round1(Math.max(...samples)),
-    samples: samples.map(round1),
+    median: round(median(samples)),
+    p95: round(percentile(samples, 0.95)),
+    min: round(Math.min(...samples)),
+    max: round(Math.max(...samples)),
+    samples: samples.map(round),
   };
 }

@@ -32,14 +32,18 @@ export interface TargetCheck {
 }
 
 export const LIMITS = {
-  /** App minus floor, median of the side-by-side pairs, per kind of start. */
-  overFloorMs: { signIn: 600, warm: 300, offline: 300 } satisfies Record<StartKind, number>,
-  /** Sizes at which the starts are held to their floor. */
-  overFloorSizes: [100, 1000, 5000],
+  /** App over floor, median of the ratios of the side-by-side pairs, every kind of start. */
+  overFloorRatio: 1.3,
+  /** The app's start to its first cards, median, per kind of start, at every size. */
+  startMs: { signIn: 1500, warm: 1000, offline: 1000 } satisfies Record<StartKind, number>,
   /** JavaScript fetched before a signed-in start's first cards, gzipped. */
   startJsBytes: 300 * 1000,
-  /** Documents read per cold start beyond the catalogue's N apps. */
-  coldStartReadsOverN: 600,
+  /** Documents read per cold start: this many, and one more per this many apps. */
+  coldStartReads: { base: 3, appsPerRead: 100 },
+  /** Documents another running app receives per press of "Download from Play Store". */
+  deliveriesPerPress: 0,
+  /** From an edit written straight into "android_apps" to the open app's screen, the slowest. */
+  editToScreenMs: 5000,
   domNodes: 800,
   domGrowth: 1.5,
   heartOverFloorMs: 50,
@@ -85,23 +89,27 @@ export function checkTargets(
   );
   const large = largest && small && largest.apps > small.apps ? largest : undefined;
 
-  for (const s of sizes.filter((x) =>
-    (LIMITS.overFloorSizes as readonly number[]).includes(x.apps),
-  )) {
-    for (const kind of ['warm', 'offline', 'signIn'] as const) {
-      const limit = LIMITS.overFloorMs[kind];
-      const { app, floor, overFloor } = s.startsBesideFloor[kind];
+  for (const s of sizes) {
+    for (const kind of ['signIn', 'warm', 'offline'] as const) {
+      const { app, floor, ratio } = s.startsBesideFloor[kind];
       check(
-        `${START_NAMES[kind]}: app minus floor, median, at most ${limit} ms (${s.apps} apps)`,
-        overFloor.median <= limit,
-        `${ms(overFloor.median)} over ${overFloor.samples.length} pairs (app ${ms(app.median)}, floor ${ms(floor.median)}, medians)`,
+        `${START_NAMES[kind]}: app over floor, median of the pairs' ratios, at most ${LIMITS.overFloorRatio} (${s.apps} apps)`,
+        ratio.median <= LIMITS.overFloorRatio,
+        `${ratio.median.toFixed(2)} over ${ratio.samples.length} pairs (app ${ms(app.median)}, floor ${ms(floor.median)}, medians)`,
+      );
+      const limit = LIMITS.startMs[kind];
+      check(
+        `${START_NAMES[kind]} to first cards, median, at most ${limit} ms (${s.apps} apps)`,
+        app.median <= limit,
+        `${ms(app.median)} over ${app.samples.length} starts`,
       );
     }
   }
   for (const s of sizes) {
-    const limit = s.apps + LIMITS.coldStartReadsOverN;
+    const { base, appsPerRead } = LIMITS.coldStartReads;
+    const limit = Math.floor(base + s.apps / appsPerRead);
     check(
-      `documents read per cold start at most N + ${LIMITS.coldStartReadsOverN} (${s.apps} apps)`,
+      `documents read per cold start at most ${base} + N/${appsPerRead} (${s.apps} apps)`,
       s.reads.coldStart <= limit,
       `${s.reads.coldStart} vs ${limit}`,
     );
@@ -114,6 +122,19 @@ export function checkTargets(
       `one user-document listener for the whole session (${s.apps} apps)`,
       s.userListenersOpened === 1,
       `${s.userListenersOpened} opened`,
+    );
+    check(
+      `a store page press delivers ${LIMITS.deliveriesPerPress} documents to another running app (${s.apps} apps)`,
+      s.deliveriesPerPress <= LIMITS.deliveriesPerPress,
+      `${s.deliveriesPerPress} per press`,
+    );
+    const edits = s.editToScreenMs;
+    check(
+      `an edit in "android_apps" shows in the open app within ${LIMITS.editToScreenMs / 1000} s (${s.apps} apps)`,
+      edits.missed === 0 && edits.shown !== undefined && edits.shown.max <= LIMITS.editToScreenMs,
+      edits.shown
+        ? `slowest ${ms(edits.shown.max)}, median ${ms(edits.shown.median)} over ${edits.shown.samples.length} edits; ${edits.missed} not shown within 10 s`
+        : `none of ${edits.missed} edits shown within 10 s`,
     );
   }
   for (const s of sizes) {

@@ -61,6 +61,21 @@ export function openUserDocument(email: string): SharedUserListener {
   return created;
 }
 
+/** Settles once the session's listener of `email` has answered, with the document or an error. */
+export function userDocumentAnswered(email: string): Promise<void> {
+  const listener = openUserDocument(email);
+  if (listener.latest) return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscriber: UserSubscriber = {
+      onChange: () => {
+        listener.subscribers.delete(subscriber);
+        resolve();
+      },
+    };
+    listener.subscribers.add(subscriber);
+  });
+}
+
 /**
  * The signed-in user's document, live, as an external store (for `useSyncExternalStore`).
  * All subscribers share one store listener, which stays open while that user is signed in,

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { androidResolver } from './android.ts';
 import { SocketError } from './types.ts';
 import { webResolver } from './web.ts';
@@ -19,6 +19,7 @@ describe('web resolver', () => {
       credentials: 'omit',
       cache: 'no-store',
       referrerPolicy: 'no-referrer',
+      signal: expect.any(AbortSignal) as AbortSignal,
     });
     expect(addresses).toHaveLength(1);
     expect(addresses[0]?.rawAddress.length).toBeGreaterThan(0);
@@ -47,6 +48,77 @@ describe('web resolver', () => {
   ])('passes on other failures: %s', async (error) => {
     await expect(webResolver(() => Promise.reject(error)).lookup('www.example.com')).rejects.toBe(
       error,
+    );
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const neverAnswers = () => new Promise<never>(() => {});
+
+  it.each([
+    {
+      adapter: 'web',
+      resolver: (limit: number) => webResolver(neverAnswers, () => 'https:', limit),
+    },
+    {
+      adapter: 'Android',
+      resolver: (limit: number) => androidResolver({ request: neverAnswers }, limit),
+    },
+  ])(
+    'a $adapter lookup with no answer fails as the socket error at the limit',
+    async ({ resolver }) => {
+      vi.useFakeTimers();
+      let settled: unknown;
+      const lookup = resolver(2000)
+        .lookup('stalled.example.com')
+        .catch((error: unknown) => (settled = error));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await lookup;
+      expect(settled).toBeInstanceOf(SocketError);
+    },
+  );
+
+  it('aborts the web request it gave up on, and an answer in time wins', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const stalled = webResolver(
+      (_, init) => {
+        signal = init?.signal ?? undefined;
+        return neverAnswers();
+      },
+      () => 'https:',
+      500,
+    ).lookup('stalled.example.com');
+    const failed = expect(stalled).rejects.toBeInstanceOf(SocketError);
+    await vi.advanceTimersByTimeAsync(500);
+    await failed;
+    expect(signal?.aborted).toBe(true);
+
+    const slowButInTime = webResolver(
+      () =>
+        new Promise<Response>((resolve) =>
+          setTimeout(() => resolve(new Response(null, { status: 200 })), 400),
+        ),
+      () => 'https:',
+      500,
+    ).lookup('slow.example.com');
+    await vi.advanceTimersByTimeAsync(400);
+    await expect(slowButInTime).resolves.toHaveLength(1);
+    // Nothing fires later from the limit of a lookup that has answered.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives the native client the same limit for its connection and its answer', async () => {
+    const request = vi.fn(() => Promise.resolve({ status: 200, data: '', headers: {}, url: '' }));
+    await androidResolver({ request }, 2500).lookup('www.example.com');
+    expect(request).toHaveBeenCalledWith(
+      expect.objectContaining({ connectTimeout: 2500, readTimeout: 2500 }),
     );
   });
 });

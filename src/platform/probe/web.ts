@@ -1,3 +1,4 @@
+import { probeTimeLimitMs, withinTimeLimit } from './time_limit.ts';
 import { SocketError, type HostResolver, type ResolvedAddress } from './types.ts';
 
 /**
@@ -8,28 +9,33 @@ import { SocketError, type HostResolver, type ResolvedAddress } from './types.ts
  *
  * The request uses the page's own scheme: the installed app is served over https, while the
  * development server is plain http and cannot reach an https-only local host in tests.
+ *
+ * A request with no answer within `limitMs` is abandoned and counts as the socket error.
  */
 export function webResolver(
   fetchImpl: typeof fetch = (...args) => fetch(...args),
   scheme: () => 'http:' | 'https:' = pageScheme,
+  limitMs: number = probeTimeLimitMs,
 ): HostResolver {
   return {
-    async lookup(host: string): Promise<ResolvedAddress[]> {
-      try {
-        await fetchImpl(`${scheme()}//${host}/`, {
-          method: 'HEAD',
-          mode: 'no-cors',
-          credentials: 'omit',
-          cache: 'no-store',
-          referrerPolicy: 'no-referrer',
-        });
-      } catch (err) {
-        if (err instanceof TypeError)
-          throw new SocketError(`Failed host lookup: '${host}'`, { cause: err });
-        throw err;
-      }
-      return [unknownAddress()];
-    },
+    lookup: (host: string): Promise<ResolvedAddress[]> =>
+      withinTimeLimit(host, limitMs, async (signal) => {
+        try {
+          await fetchImpl(`${scheme()}//${host}/`, {
+            method: 'HEAD',
+            mode: 'no-cors',
+            credentials: 'omit',
+            cache: 'no-store',
+            referrerPolicy: 'no-referrer',
+            signal,
+          });
+        } catch (err) {
+          if (err instanceof TypeError)
+            throw new SocketError(`Failed host lookup: '${host}'`, { cause: err });
+          throw err;
+        }
+        return [unknownAddress()];
+      }),
   };
 }
 
