@@ -975,8 +975,9 @@ describe.concurrent('an import --replace killed part-way', () => {
 
       const again = await spawnCli([...args, '--wait'], { ...process.env, INIT_CWD: work });
       expect(again.code).toBe(0);
+      // The killed run's process is gone from this machine: its lock is taken over at once.
       expect(again.out).toMatch(
-        /^Took over the lock of .*, pid \d+ \(import .*replace-10000\.json --replace\), taken \d+ s ago: its lease ran out \d+ s ago/m,
+        /^Took over the lock of .*, pid \d+ \(import .*replace-10000\.json --replace\), which is no longer running\.$/m,
       );
       expect(await exportCatalogue({ projectId })).toStrictEqual(newCatalogue());
       const users = await store.listDocuments(['users']);

@@ -196,7 +196,7 @@ describe('one import at a time', () => {
       expect(second.code).toBe(2);
       expect(second.err).toMatch(
         new RegExp(
-          `^Another import is changing the catalogue: .+, pid \\d+ \\(import ${a} --replace\\), which took the lock \\d+ s ago\\. Run again once it has finished, or pass --wait to wait for it\\.$`,
+          `^Another import is changing the catalogue: (.+, pid \\d+) \\(import ${a} --replace\\), which took the lock \\d+ s ago\\. Run again once it has finished, or pass --wait to wait for it; if it no longer runs, pass --break-lock "\\1" to break its lock\\.$`,
         ),
       );
       expect(second.out).toBe('');
