@@ -474,7 +474,7 @@ describe('exit codes of the command', () => {
   it.each([
     [['--help'], 0, 'out', 'Usage: npm run catalogue -- <command> [options]'],
     [['validate', 'nowhere.json'], 2, 'err', 'Cannot read nowhere.json'],
-    [['validate', 'bad.json'], 1, 'out', '1 error, 0 warnings.'],
+    [['validate', 'bad.json'], 1, 'out', '1 error, 1 warning.'],
   ] as const)('the script run as %j exits with %i', async (args, code, stream, text) => {
     writeFileSync(
       join(work, 'bad.json'),

@@ -380,8 +380,6 @@ async function commandImport(
     return EXIT_PROBLEMS;
   }
   const replace = Boolean(values.replace);
-  if (values['allow-no-apps'] && !replace)
-    throw new UsageError('--allow-no-apps goes with import --replace only.');
   if (replace && Object.keys(catalogue.android_apps).length === 0 && !values['allow-no-apps']) {
     io.err(
       `${file} holds no apps, so import --replace would delete every app of ${description}. Nothing was imported; pass --allow-no-apps if that is meant.`,
@@ -576,6 +574,8 @@ export async function runCli(argv: string[], io: CliIo, repoRoot: string): Promi
         throw new UsageError(`--${name} does not go with ${command}.`);
       }
     }
+    if (values['allow-no-apps'] && !values.replace)
+      throw new UsageError('--allow-no-apps goes with import --replace only.');
     if (values.yes && values['break-lock'] === undefined)
       throw new UsageError('--yes goes with import --break-lock only.');
     if (values['no-backup'] && !values.replace)

@@ -187,8 +187,6 @@ const TAKEN_OVER =
 
 export class ImportLock {
   private updateTime: string;
-  /** Local time up to which the lease is known to hold: when the last renewal was sent + lease. */
-  private heldUntil: number;
   private lost?: string;
   private timer?: NodeJS.Timeout;
   private renewing?: Promise<void>;
@@ -201,12 +199,10 @@ export class ImportLock {
     updateTime: string,
     /** The fence's update time as this holder wrote it: every commit under the lock checks it. */
     private readonly fenceTime: string,
-    sentAt: number,
     private readonly leaseMs: number,
   ) {
     this.fenceName = fenceNameOf(name);
     this.updateTime = updateTime;
-    this.heldUntil = sentAt + leaseMs;
     this.timer = setInterval(() => void this.renew(), leaseMs / 4);
     this.timer.unref();
   }
@@ -250,8 +246,6 @@ export class ImportLock {
    */
   async commitWhileHeld(writes: RestWrite[]): Promise<CommitResult> {
     this.assertHeld();
-    if (Date.now() > this.heldUntil) await this.isHeld();
-    this.assertHeld();
     try {
       const result = await this.rest.commitWithResult([this.fence(), ...writes]);
       return { ...result, writeResults: result.writeResults?.slice(1) };
@@ -269,7 +263,6 @@ export class ImportLock {
 
   private renew(): Promise<void> {
     if (this.released || this.lost || this.renewing) return this.renewing ?? Promise.resolve();
-    const sentAt = Date.now();
     this.renewing = this.rest
       .commitWithResult(
         [
@@ -287,7 +280,6 @@ export class ImportLock {
         (result) => {
           const updateTime = result.writeResults?.[0]?.updateTime;
           if (updateTime) this.updateTime = updateTime;
-          this.heldUntil = sentAt + this.leaseMs;
         },
         (err: unknown) => {
           // Someone else changed or removed the lock: another import took it.
@@ -372,14 +364,13 @@ export async function takeImportLock(rest: FirestoreRest, opts: LockOptions): Pr
   const take = async (
     currentDocument: Extract<RestWrite, { update: unknown }>['currentDocument'],
   ) => {
-    const sentAt = Date.now();
     const result = await rest.commitWithResult(
       lockWrites(name, opts, leaseSeconds, currentDocument),
     );
     const [lock, fence] = result.writeResults ?? [];
     if (!lock?.updateTime || !fence?.updateTime)
       throw new FirestoreError('The store did not say when it wrote the lock.');
-    return new ImportLock(rest, name, lock.updateTime, fence.updateTime, sentAt, leaseMs);
+    return new ImportLock(rest, name, lock.updateTime, fence.updateTime, leaseMs);
   };
   let waitingFor: string | undefined;
   let confirmed: string | undefined;
@@ -395,7 +386,8 @@ export async function takeImportLock(rest: FirestoreRest, opts: LockOptions): Pr
     const held = storedLock(read.found.fields ?? {}, read.found.updateTime, read.readTime);
     const of = `${held.holder} (${held.command})`;
     const expired = held.sinceRenewalMs > held.leaseMs;
-    const gone = !expired && holderIsGone(held);
+    // A holder known to be gone is said so, whatever its lease.
+    const gone = holderIsGone(held);
     const named = opts.breakLock?.holder === held.holder;
     if (!expired && !gone && opts.breakLock && !named)
       throw new LockHeldError(
