@@ -110,14 +110,15 @@ describe('a run cut off from the store past its lease', () => {
   // Each trial freezes the first run's connection at another commit, and half of them give it
   // a time limit shorter than the partition, so it gives up instead of hearing back.
   it.each([
-    [3, undefined],
-    [4, '2'],
-    [6, undefined],
-    [8, '2'],
+    [3, 'the default'],
+    [4, '2 s'],
+    [6, 'the default'],
+    [8, '2 s'],
   ])(
-    'frozen at commit %i (time limit %s s): none of its late batches lands after the takeover',
+    'frozen at commit %i, with a time limit of %s: none of its late batches lands after the takeover',
     { timeout: 120_000 },
-    async (freezeAt, timeLimit) => {
+    async (freezeAt, limit) => {
+      const timeLimit = limit === '2 s' ? '2' : undefined;
       const projectId = newProject();
       const emulator = process.env.FIRESTORE_EMULATOR_HOST as string;
       const proxy = await startFreezingProxy(emulator);
