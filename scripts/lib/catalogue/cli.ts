@@ -446,10 +446,11 @@ async function importLocked(
   lock: ImportLock,
 ): Promise<number> {
   const replace = Boolean(values.replace);
+  let backup: string | undefined;
   if (replace && !values['no-backup']) {
-    const backup = resolve(io.cwd, backupName(target.projectId));
-    // Stopped during its reads, the backup is never written; stopped while it is written,
-    // the temporary file goes.
+    backup = resolve(io.cwd, backupName(target.projectId));
+    // Stopped during its reads, the backup is never written; stopped while it is written, it
+    // is finished and then removed below, so no half-written file is left either way.
     const current = await exportCatalogue(target);
     try {
       await writeAtomically(backup, formatCatalogue(current));
@@ -459,7 +460,7 @@ async function importLocked(
       );
     }
     if (io.signal?.aborted) {
-      // Nothing was imported, so the backup backs up nothing.
+      // Nothing was imported, so no backup is kept.
       await rm(backup, { force: true });
       throw new Interrupted(String(io.signal.reason));
     }
@@ -483,6 +484,8 @@ async function importLocked(
       onProgress: progressReporter(io, file),
     });
   } catch (err) {
+    // Stopped before its first write (while it read what to delete): nothing to go back from.
+    if (err instanceof Interrupted && backup) await rm(backup, { force: true });
     if (!(err instanceof ImportFailure)) throw err;
     io.progressLine?.('');
     io.err(err.message);
