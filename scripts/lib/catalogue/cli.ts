@@ -60,7 +60,8 @@ Options:
                            every document of FILE is written; a backup export is written first
   --no-backup              import --replace: skip the backup export
   --dry-run                import: print the changes, write nothing
-  --force                  import: write even when FILE has errors (not those the store refuses)
+  --force                  import: write even when FILE has errors (not those the store refuses,
+                           nor ids with control characters)
   --write-counters         import: write "clicks" and "banner_clicks" of stored apps as FILE has
                            them (a counter FILE leaves out is removed). Without it the counts the
                            app keeps are left as stored, presses made during the import included;
