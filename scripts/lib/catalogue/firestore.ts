@@ -274,16 +274,23 @@ export class FirestoreRest {
   }
 
   async commit(writes: RestWrite[], how: { timeoutMs?: number } = {}): Promise<void> {
-    await this.commitWithResult(writes, how);
+    await this.commitWithResult(writes, undefined, how);
   }
 
-  /** A commit that gives back each document's new update time. */
+  /** A commit that gives back each document's new update time; inside `transaction`, the
+   * transaction's commit (then also with no writes). */
   async commitWithResult(
     writes: RestWrite[],
+    transaction?: string,
     how: { timeoutMs?: number } = {},
   ): Promise<CommitResult> {
-    if (writes.length === 0) return {};
-    return this.request<CommitResult>('POST', `${this.base}:commit`, { writes }, how);
+    if (writes.length === 0 && !transaction) return {};
+    return this.request<CommitResult>(
+      'POST',
+      `${this.base}:commit`,
+      { writes, ...(transaction ? { transaction } : {}) },
+      how,
+    );
   }
 
   /** Every document of a collection, page by page. `showMissing` includes parents of sub-collections that have no fields. */
@@ -343,17 +350,31 @@ export class FirestoreRest {
     return results.flatMap((r) => (r.found ? [r.found] : []));
   }
 
-  /** One document, found or not, with the store's time of the read. */
-  async read(name: string, how: { timeoutMs?: number } = {}): Promise<ReadDocument> {
-    const [found] = await this.readAll([name], how);
+  /** One document, found or not, with the store's time of the read; inside `transaction`
+   * when given. */
+  async read(
+    name: string,
+    transaction?: string,
+    how: { timeoutMs?: number } = {},
+  ): Promise<ReadDocument> {
+    const [found] = await this.readAll([name], transaction, how);
     return found as ReadDocument;
   }
 
   /** Several documents, found or not, in the order named, in one read at one time. */
-  async readAll(names: string[], how: { timeoutMs?: number } = {}): Promise<ReadDocument[]> {
+  async readAll(
+    names: string[],
+    transaction?: string,
+    how: { timeoutMs?: number } = {},
+  ): Promise<ReadDocument[]> {
     const results = await this.request<
       { found?: RestDocument; missing?: string; readTime: string }[]
-    >('POST', `${this.base}:batchGet`, { documents: names }, how);
+    >(
+      'POST',
+      `${this.base}:batchGet`,
+      { documents: names, ...(transaction ? { transaction } : {}) },
+      how,
+    );
     return names.map((name) => {
       const result = results.find((r) => (r.found?.name ?? r.missing) === name);
       if (!result) throw new FirestoreError(`${target(this.target)} answered no read of ${name}.`);

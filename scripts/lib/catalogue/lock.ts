@@ -218,7 +218,9 @@ export class ImportLock {
    */
   async isHeld(): Promise<boolean> {
     if (this.lost) return false;
-    const fence = await this.rest.read(this.fenceName, { timeoutMs: this.renewalTimeoutMs() });
+    const fence = await this.rest.read(this.fenceName, undefined, {
+      timeoutMs: this.renewalTimeoutMs(),
+    });
     if (fence.found?.updateTime === this.fenceTime) return true;
     this.lost ??= TAKEN_OVER;
     return false;
@@ -273,6 +275,7 @@ export class ImportLock {
             currentDocument: { updateTime: this.updateTime },
           },
         ],
+        undefined,
         // An unanswered renewal must not hold up the next one.
         { timeoutMs: this.renewalTimeoutMs() },
       )
