@@ -474,7 +474,7 @@ describe('exit codes of the command', () => {
   it.each([
     [['--help'], 0, 'out', 'Usage: npm run catalogue -- <command> [options]'],
     [['validate', 'nowhere.json'], 2, 'err', 'Cannot read nowhere.json'],
-    [['validate', 'bad.json'], 1, 'out', '1 error, 0 warnings.'],
+    [['validate', 'bad.json'], 1, 'out', '1 error, 1 warning.'],
   ] as const)('the script run as %j exits with %i', async (args, code, stream, text) => {
     writeFileSync(
       join(work, 'bad.json'),
@@ -616,6 +616,135 @@ describe('validate and import against the limits of the store', () => {
       return v;
     }
   });
+});
+
+describe('files that would wipe or mislead', () => {
+  const noApps = () => formatCatalogue({ android_apps: {}, Marketing: {}, Banners: {} });
+
+  it('an empty file validates honestly: it says the file holds no apps', async () => {
+    const run = await cli(['validate', fileWith(noApps())]);
+    expect(run.code).toBe(0);
+    expect(run.out.split('\n')).toEqual([
+      'warning  android_apps: the file holds no apps: the app would show no cards, and import --replace of it deletes every stored app (it asks for --allow-no-apps)',
+      expect.stringMatching(/: 0 errors, 1 warning\.$/),
+    ]);
+  });
+
+  it('import --replace of a file with no apps is refused unless --allow-no-apps', async () => {
+    const projectId = newProject();
+    await importCatalogue(good(), { projectId });
+    const file = fileWith(noApps());
+    const refused = await cli(['import', file, '--replace', '--no-backup', '--project', projectId]);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toBe(
+      `${file} holds no apps, so import --replace would delete every app of the Firestore emulator at ${process.env.FIRESTORE_EMULATOR_HOST} (project ${projectId}). Nothing was imported; pass --allow-no-apps if that is meant.`,
+    );
+    expect(await exportCatalogue({ projectId })).toStrictEqual(good());
+    // Without --replace nothing is deleted, so nothing needs the option.
+    expect((await cli(['import', file, '--project', projectId])).code).toBe(0);
+    expect(await exportCatalogue({ projectId })).toStrictEqual(good());
+    const meant = await cli([
+      'import',
+      file,
+      '--replace',
+      '--no-backup',
+      '--allow-no-apps',
+      '--project',
+      projectId,
+    ]);
+    expect(meant.code, meant.err).toBe(0);
+    expect(await exportCatalogue({ projectId })).toStrictEqual(parseCatalogueText(noApps()));
+  });
+
+  /** The app "alpha" under another id, and in no tab or banner. */
+  const renamed = (c: Catalogue, id: string) => {
+    delete c.android_apps.alpha;
+    c.android_apps[id] = makeApp(id, { rating: real(4) });
+    c.Marketing['Top picks']!.apps = {};
+    c.Banners = {};
+  };
+  it.each([
+    [
+      'a store page whose user info hides its host',
+      (c: Catalogue) =>
+        (c.android_apps.alpha!.googleplay_url = 'https://play.google.com@evil.example/x'),
+      'android_apps/alpha',
+      'googleplay_url',
+      true,
+    ],
+    [
+      'a store page on another host',
+      (c: Catalogue) =>
+        (c.android_apps.alpha!.googleplay_url = 'https://evil.example/store/apps/details?id=a'),
+      'android_apps/alpha',
+      'googleplay_url',
+      true,
+    ],
+    [
+      'a store page with a port',
+      (c: Catalogue) =>
+        (c.android_apps.alpha!.googleplay_url =
+          'https://play.google.com:8443/store/apps/details?id=a'),
+      'android_apps/alpha',
+      'googleplay_url',
+      true,
+    ],
+    [
+      'an icon address with a password',
+      (c: Catalogue) => (c.android_apps.alpha!.icon_url = 'https://me:pw@images.example/a.png'),
+      'android_apps/alpha',
+      'icon_url',
+      true,
+    ],
+    [
+      'a negative counter',
+      (c: Catalogue) => (c.android_apps.alpha!.clicks = -5),
+      'android_apps/alpha',
+      'clicks',
+      true,
+    ],
+    [
+      'a NUL in an app id',
+      (c: Catalogue) => renamed(c, 'al\u0000pha'),
+      'android_apps/al\u0000pha',
+      undefined,
+      false,
+    ],
+    [
+      'a line break in a curated tab title',
+      (c: Catalogue) => {
+        c.Marketing['Top\npicks'] = c.Marketing['Top picks']!;
+        delete c.Marketing['Top picks'];
+      },
+      'Marketing/Top\npicks',
+      undefined,
+      false,
+    ],
+  ])(
+    '%s: validate and import refuse it alike (exit 1), writing nothing',
+    async (_, change, path, field, forceable) => {
+      const file = fileWith(withChange(change));
+      const validated = await cli(['validate', file, '--json']);
+      expect(validated.code).toBe(1);
+      const report = JSON.parse(validated.out) as { problems: Problem[] };
+      expect(report.problems.filter((p) => p.severity === 'error')).toEqual([
+        expect.objectContaining(field ? { path, field } : { path }),
+      ]);
+      const projectId = newProject();
+      await importCatalogue(good(), { projectId });
+      const imported = await cli(['import', file, '--project', projectId]);
+      expect(imported.code).toBe(1);
+      expect(imported.out).toContain(`error    ${path}${field ? `  "${field}"` : ''}: `);
+      expect(imported.err).toMatch(/Nothing was imported/);
+      // An id no editor means is never written, not even with --force.
+      if (!forceable) {
+        const forced = await cli(['import', file, '--force', '--project', projectId]);
+        expect(forced.code).toBe(1);
+        expect(forced.err).toContain('--force cannot write such documents');
+      }
+      expect(await exportCatalogue({ projectId })).toStrictEqual(good());
+    },
+  );
 });
 
 describe('import --dry-run and the backup before --replace', () => {
@@ -979,8 +1108,9 @@ describe.concurrent('an import --replace killed part-way', () => {
 
       const again = await spawnCli([...args, '--wait'], { ...process.env, INIT_CWD: work });
       expect(again.code).toBe(0);
+      // The killed run's process is gone from this machine: its lock is taken over at once.
       expect(again.out).toMatch(
-        /^Took over the lock of .*, pid \d+ \(import .*replace-10000\.json --replace\), taken \d+ s ago: its lease ran out \d+ s ago/m,
+        /^Took over the lock of .*, pid \d+ \(import .*replace-10000\.json --replace\), which is no longer running\.$/m,
       );
       expect(await exportCatalogue({ projectId })).toStrictEqual(newCatalogue());
       const users = await store.listDocuments(['users']);

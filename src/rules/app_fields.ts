@@ -1,7 +1,7 @@
 // The fields an app document must hold, shared by the app's cards and the catalogue tool's
 // checks: each field with the kind of value it holds, in the order a card reads them.
 
-export type AppFieldKind = 'text' | 'webAddress' | 'numberOrText';
+export type AppFieldKind = 'text' | 'webAddress' | 'storeAddress' | 'numberOrText';
 
 /** What every app card shows: required in each "android_apps" document. */
 export const appCardFieldKinds = {
@@ -9,7 +9,7 @@ export const appCardFieldKinds = {
   icon_url: 'webAddress',
   rating: 'numberOrText',
   category: 'text',
-  googleplay_url: 'webAddress',
+  googleplay_url: 'storeAddress',
 } as const satisfies Record<string, AppFieldKind>;
 
 export type AppCardField = keyof typeof appCardFieldKinds;

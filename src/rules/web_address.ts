@@ -1,5 +1,8 @@
 // The one rule for a web address, shared by the app (settings, the URL launcher) and the
-// catalogue tool: an absolute http: or https: address with a host.
+// catalogue tool: an absolute http: or https: address with a host, and no user name or
+// password. "https://play.google.com@evil.example/x" reads as a store page and goes to
+// evil.example; no address the app opens or shows needs user info (browsers refuse it for
+// images anyway), so it is refused everywhere.
 
 /** The parsed address when `text` is an http(s) address with a host, else null. */
 export function webAddressOf(text: string): URL | null {
@@ -9,9 +12,29 @@ export function webAddressOf(text: string): URL | null {
   } catch {
     return null;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+  return (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.hostname !== '' &&
+    url.username === '' &&
+    url.password === ''
     ? url
     : null;
+}
+
+/** The host of the Google Play store's web pages. */
+export const PLAY_STORE_HOST = 'play.google.com';
+
+/**
+ * Whether `text` is a page of the Google Play store: a web address on its host, written with
+ * no port (not even the default one) and no user info, so that it goes where it reads.
+ */
+export function isPlayStoreAddress(text: string): boolean {
+  const url = webAddressOf(text);
+  return (
+    url !== null &&
+    url.hostname === PLAY_STORE_HOST &&
+    // The parser drops a default port (":443"), so the text itself is read as well.
+    /^https?:\/\/play\.google\.com(?:[/?#]|$)/i.test(text)
+  );
 }
 
 /** Whether `text` is an http(s) address with a host. */

@@ -6,8 +6,10 @@ import { readCatalogueFile, CatalogueShapeError, formatCatalogue } from './file.
 import type { ReadModelSources, WireFields } from '../../../src/rules/read_model.ts';
 import {
   encodeFields,
+  DEFAULT_REQUEST_TIMEOUT_SECONDS,
   FirestoreError,
   FirestoreRest,
+  Interrupted,
   resolveTarget,
   UnsupportedValueError,
   type TargetOptions,
@@ -42,6 +44,8 @@ import { CATALOGUE_COLLECTIONS, type Catalogue } from './values.ts';
 export const EXIT_OK = 0;
 export const EXIT_PROBLEMS = 1;
 export const EXIT_USAGE = 2;
+/** 128 + the signal's number, as a shell reports a command a signal stopped. */
+export const EXIT_INTERRUPTED: Record<string, number> = { SIGINT: 130, SIGTERM: 143 };
 
 export const DEFAULT_EMULATOR_PROJECT = 'demo-nebrak';
 
@@ -69,13 +73,22 @@ Options:
                            every document of FILE is written; a backup export is written first
   --no-backup              import --replace: skip the backup export
   --dry-run                import, rebuild: print the changes, write nothing
-  --force                  import: write even when FILE has errors (not those the store refuses)
+  --force                  import: write even when FILE has errors (not those the store refuses,
+                           nor ids with control characters)
   --write-counters         import: write "clicks" and "banner_clicks" of stored apps as FILE has
                            them (a counter FILE leaves out is removed). Without it the counts the
                            app keeps are left as stored, presses made during the import included;
                            only a new app takes FILE's counters
   --wait                   import, rebuild: when another import is running, wait for it instead of
                            stopping (exit 2)
+  --break-lock HOLDER      import: break the lock of HOLDER ("editor@laptop, pid 4242", as the
+                           refusal names it) although its lease holds, after a question on the
+                           terminal; for a holder that is gone on another machine. If it still
+                           runs, it stops at its next batch
+  --yes                    import --break-lock: break it without the question (needed without
+                           a terminal)
+  --allow-no-apps          import --replace: import a FILE that holds no apps, which deletes
+                           every stored app
   --project ID             The Firebase project. With FIRESTORE_EMULATOR_HOST set, the emulator's
                            project (default ${DEFAULT_EMULATOR_PROJECT}); otherwise the real project,
                            reached with Application Default Credentials
@@ -83,8 +96,10 @@ Options:
 
 One import runs at a time: it holds a lock in the store ("catalogue_tool/import_lock")
 while it runs, and renews it every quarter of its lease (${DEFAULT_LEASE_SECONDS} s, or
-CATALOGUE_LOCK_LEASE_SECONDS). A lock whose lease ran out, as a killed import leaves it, is
-taken over.
+CATALOGUE_LOCK_LEASE_SECONDS); each batch lands only while the import holds the lock. A lock
+whose lease ran out, or whose holder no longer runs on this machine, is taken over. Ctrl-C
+stops an import between batches and releases its lock (a second Ctrl-C quits at once).
+Every request to the store has a time limit (${DEFAULT_REQUEST_TIMEOUT_SECONDS} s, or CATALOGUE_REQUEST_TIMEOUT_SECONDS).
 
 The app starts from the read model, which is computed from "android_apps", "Marketing" and
 "Banners": an import rebuilds it under its lock once its writes are done, the Cloud Function
@@ -92,7 +107,7 @@ keeps it current after edits made elsewhere, and validate --live reports a model
 from its sources.
 
 Exit codes: 0 ok, 1 problems found or data the store refused, 2 usage, connection or file
-error, or another import running.`;
+error, or another import running; 130 stopped by Ctrl-C (143 by SIGTERM).`;
 
 export interface CliIo {
   out: (text: string) => void;
@@ -101,6 +116,10 @@ export interface CliIo {
   progressLine?: (text: string) => void;
   env: NodeJS.ProcessEnv;
   cwd: string;
+  /** Aborts when the run is to stop (Ctrl-C); its reason is the signal's name. */
+  signal?: AbortSignal;
+  /** Asks the person at the terminal a yes-or-no question; absent without a terminal. */
+  confirm?: (question: string) => Promise<boolean>;
 }
 
 class UsageError extends Error {}
@@ -117,6 +136,9 @@ const OPTIONS = {
   force: { type: 'boolean' },
   'write-counters': { type: 'boolean' },
   wait: { type: 'boolean' },
+  'break-lock': { type: 'string' },
+  yes: { type: 'boolean' },
+  'allow-no-apps': { type: 'boolean' },
   'allow-http-images': { type: 'boolean' },
   project: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -131,6 +153,9 @@ const ALLOWED: Record<string, (keyof typeof OPTIONS)[]> = {
     'force',
     'write-counters',
     'wait',
+    'break-lock',
+    'yes',
+    'allow-no-apps',
     'allow-http-images',
     'project',
   ],
@@ -139,15 +164,24 @@ const ALLOWED: Record<string, (keyof typeof OPTIONS)[]> = {
   schema: [],
 };
 
-function targetOptions(project: string | undefined, env: NodeJS.ProcessEnv): TargetOptions {
+function targetOptions(project: string | undefined, io: CliIo): TargetOptions {
+  const { env } = io;
+  const requestTimeoutMs = secondsSetting(
+    env,
+    'CATALOGUE_REQUEST_TIMEOUT_SECONDS',
+    DEFAULT_REQUEST_TIMEOUT_SECONDS,
+    3600,
+  );
+  const request = { requestTimeoutMs: requestTimeoutMs * 1000, signal: io.signal };
   const emulatorHost = env.FIRESTORE_EMULATOR_HOST || null;
-  if (emulatorHost) return { projectId: project ?? DEFAULT_EMULATOR_PROJECT, emulatorHost };
+  if (emulatorHost)
+    return { projectId: project ?? DEFAULT_EMULATOR_PROJECT, emulatorHost, ...request };
   if (!project) {
     throw new UsageError(
       'No target: set FIRESTORE_EMULATOR_HOST to use an emulator, or name a Firebase project with --project ID.',
     );
   }
-  return { projectId: project, emulatorHost: null };
+  return { projectId: project, emulatorHost: null, ...request };
 }
 
 function describe(p: Problem): string {
@@ -177,7 +211,14 @@ async function load(
 ): Promise<{ catalogue?: Catalogue; problems: Problem[] }> {
   try {
     const catalogue = await readCatalogueFile(resolve(cwd, file));
-    return { catalogue, problems: validateCatalogue(catalogue, opts) };
+    const problems = validateCatalogue(catalogue, opts);
+    if (Object.keys(catalogue.android_apps).length === 0)
+      problems.unshift({
+        path: 'android_apps',
+        severity: 'warning',
+        message: `the file holds no apps: the app would show no cards, and import --replace of it deletes every stored app (it asks for --allow-no-apps)`,
+      });
+    return { catalogue, problems };
   } catch (err) {
     if (err instanceof CatalogueSyntaxError) {
       return {
@@ -241,13 +282,19 @@ async function writeAtomically(path: string, text: string) {
   }
 }
 
-function leaseSeconds(env: NodeJS.ProcessEnv): number {
-  const text = env.CATALOGUE_LOCK_LEASE_SECONDS;
-  if (text === undefined || text === '') return DEFAULT_LEASE_SECONDS;
+/** A whole number of seconds from 1 to `max` in the variable `name`, or `fallback`. */
+function secondsSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  max: number,
+): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
   const n = Number(text);
-  if (!/^\d+$/.test(text) || n < 1 || n > 86_400)
+  if (!/^\d+$/.test(text) || n < 1 || n > max)
     throw new UsageError(
-      `CATALOGUE_LOCK_LEASE_SECONDS must be a whole number of seconds from 1 to 86400, not "${text}".`,
+      `${name} must be a whole number of seconds from 1 to ${max}, not "${text}".`,
     );
   return n;
 }
@@ -288,7 +335,7 @@ async function commandValidate(
   let source: string;
   if (values.live) {
     if (positionals.length > 0) throw new UsageError('validate --live takes no FILE.');
-    const target = targetOptions(values.project as string | undefined, io.env);
+    const target = targetOptions(values.project as string | undefined, io);
     source = resolveTarget(target).description;
     const catalogue = await exportCatalogue(target);
     result = {
@@ -330,7 +377,7 @@ async function commandImport(
 ): Promise<number> {
   if (positionals.length !== 1) throw new UsageError('import needs exactly one FILE.');
   const file = positionals[0] as string;
-  const target = targetOptions(values.project as string | undefined, io.env);
+  const target = targetOptions(values.project as string | undefined, io);
   const description = resolveTarget(target).description;
   const { catalogue, problems } = await load(file, io.cwd, validateOptions(values));
   for (const p of problems) io.out(describe(p));
@@ -349,11 +396,17 @@ async function commandImport(
   const refusedByStore = problems.filter((p) => p.store && p.severity === 'error');
   if (refusedByStore.length > 0) {
     io.err(
-      `${file}: ${plural(refusedByStore.length, 'error')} the store itself refuses (listed above). Nothing was imported; --force cannot write such documents.`,
+      `${file}: ${plural(refusedByStore.length, 'error')} that no import writes (listed above: what the store itself refuses, or an id with a control character). Nothing was imported; --force cannot write such documents.`,
     );
     return EXIT_PROBLEMS;
   }
   const replace = Boolean(values.replace);
+  if (replace && Object.keys(catalogue.android_apps).length === 0 && !values['allow-no-apps']) {
+    io.err(
+      `${file} holds no apps, so import --replace would delete every app of ${description}. Nothing was imported; pass --allow-no-apps if that is meant.`,
+    );
+    return EXIT_PROBLEMS;
+  }
   if (values['dry-run']) {
     const diff = await planImport(catalogue, {
       ...target,
@@ -375,14 +428,33 @@ async function commandImport(
     io.out(`Then the read model: ${describeChanges(model)}.`);
     return EXIT_OK;
   }
-  const lease = leaseSeconds(io.env);
+  const lease = secondsSetting(
+    io.env,
+    'CATALOGUE_LOCK_LEASE_SECONDS',
+    DEFAULT_LEASE_SECONDS,
+    86_400,
+  );
   const command = ['import', file, ...(replace ? ['--replace'] : [])].join(' ');
-  const lock = await takeImportLock(new FirestoreRest(resolveTarget(target)), {
+  const breakLock = values['break-lock'] as string | undefined;
+  const confirm: ((question: string) => Promise<boolean>) | undefined = values.yes
+    ? () => Promise.resolve(true)
+    : io.confirm;
+  if (breakLock !== undefined && !confirm)
+    throw new UsageError(
+      `--break-lock asks before it breaks the lock, and there is no terminal to ask on; add --yes to break the lock of ${breakLock} without asking.`,
+    );
+  // The lock's own requests are not stopped by Ctrl-C: its release must still go out.
+  const lockStore = new FirestoreRest(resolveTarget(target), {
+    requestTimeoutMs: target.requestTimeoutMs,
+  });
+  const lock = await takeImportLock(lockStore, {
     command,
     leaseSeconds: lease,
     wait: Boolean(values.wait),
     onWait: (message) => io.out(message),
     onTakeover: (message) => io.out(message),
+    breakLock: breakLock !== undefined && confirm ? { holder: breakLock, confirm } : undefined,
+    signal: io.signal,
   });
   try {
     return await importLocked(file, catalogue, target, description, values, io, lock);
@@ -401,8 +473,11 @@ async function importLocked(
   lock: ImportLock,
 ): Promise<number> {
   const replace = Boolean(values.replace);
+  let backup: string | undefined;
   if (replace && !values['no-backup']) {
-    const backup = resolve(io.cwd, backupName(target.projectId));
+    backup = resolve(io.cwd, backupName(target.projectId));
+    // Stopped during its reads, the backup is never written; stopped while it is written, it
+    // is finished and then removed below, so no half-written file is left either way.
     const current = await exportCatalogue(target);
     try {
       await writeAtomically(backup, formatCatalogue(current));
@@ -410,6 +485,11 @@ async function importLocked(
       throw new FileError(
         `Cannot write the backup ${backup}: ${(err as Error).message}. Nothing was imported.`,
       );
+    }
+    if (io.signal?.aborted) {
+      // Nothing was imported, so no backup is kept.
+      await rm(backup, { force: true });
+      throw new Interrupted(String(io.signal.reason));
     }
     io.out(`Backup of the catalogue before the import: ${backup}`);
     io.out(`  (to go back: npm run catalogue -- import ${backup} --replace)`);
@@ -431,6 +511,8 @@ async function importLocked(
       onProgress: progressReporter(io, file),
     });
   } catch (err) {
+    // Stopped before its first write (while it read what to delete): nothing to go back from.
+    if (err instanceof Interrupted && backup) await rm(backup, { force: true });
     if (!(err instanceof ImportFailure)) throw err;
     io.progressLine?.('');
     io.err(err.message);
@@ -439,6 +521,10 @@ async function importLocked(
     await rebuildLocked(target, lock, io).catch((rebuildErr: unknown) =>
       io.err(`The read model was not rebuilt: ${(rebuildErr as Error).message}`),
     );
+    if (err.interrupted) {
+      io.err('The lock is released. Run the same command again to finish the import.');
+      return EXIT_INTERRUPTED[err.interrupted.signal] ?? EXIT_USAGE;
+    }
     io.err('Imports can be repeated: once the cause is fixed, run the same command again.');
     return err.refused ? EXIT_PROBLEMS : EXIT_USAGE;
   }
@@ -575,7 +661,7 @@ async function commandExport(
 ): Promise<number> {
   if (positionals.length !== 1) throw new UsageError('export needs exactly one FILE.');
   const file = positionals[0] as string;
-  const target = targetOptions(values.project as string | undefined, io.env);
+  const target = targetOptions(values.project as string | undefined, io);
   const started = Date.now();
   const catalogue = await exportCatalogue(target);
   try {
@@ -633,6 +719,10 @@ export async function runCli(argv: string[], io: CliIo, repoRoot: string): Promi
         throw new UsageError(`--${name} does not go with ${command}.`);
       }
     }
+    if (values['allow-no-apps'] && !values.replace)
+      throw new UsageError('--allow-no-apps goes with import --replace only.');
+    if (values.yes && values['break-lock'] === undefined)
+      throw new UsageError('--yes goes with import --break-lock only.');
     if (values['no-backup'] && !values.replace)
       throw new UsageError('--no-backup goes with import --replace only.');
     if (values['dry-run'] && values['no-backup'])
@@ -652,6 +742,11 @@ export async function runCli(argv: string[], io: CliIo, repoRoot: string): Promi
         return await commandSchema(rest, io, repoRoot);
     }
   } catch (err) {
+    if (err instanceof Interrupted) {
+      io.progressLine?.('');
+      io.err(`${err.message} Nothing was imported or written.`);
+      return EXIT_INTERRUPTED[err.signal] ?? EXIT_USAGE;
+    }
     if (err instanceof UsageError) {
       io.err(`${err.message}\nRun "npm run catalogue -- --help" for the commands and options.`);
       return EXIT_USAGE;

@@ -62,7 +62,11 @@ export function fieldPathOf(name: string): string {
   return /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : `\`${name.replace(/[`\\]/g, '\\$&')}\``;
 }
 
-/** A user-facing failure to reach or use the store (wrong host, refused access, ...). */
+/**
+ * A user-facing failure to reach or use the store (wrong host, refused access, ...). Without
+ * a `status` the store never answered (no connection, or no answer in time): a commit may
+ * then have been applied or not.
+ */
 export class FirestoreError extends Error {
   constructor(
     message: string,
@@ -75,7 +79,35 @@ export class FirestoreError extends Error {
   }
 }
 
-export interface TargetOptions {
+/** The run was stopped by a signal (Ctrl-C, or SIGTERM): nothing more is read or sent. */
+export class Interrupted extends Error {
+  constructor(readonly signal: string) {
+    super(`Stopped by ${signalName(signal)}.`);
+    this.name = 'Interrupted';
+  }
+}
+
+/** "Ctrl-C" for SIGINT, the signal's own name otherwise. */
+export function signalName(signal: string): string {
+  return signal === 'SIGINT' ? 'Ctrl-C' : signal;
+}
+
+/** Thrown by a read whose run was interrupted: the signal's name is the abort reason. */
+export function throwIfInterrupted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Interrupted(String(signal.reason));
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 60;
+
+export interface RequestOptions {
+  /** How long one request may go unanswered before it fails (60 s by default). */
+  requestTimeoutMs?: number;
+  /** Stops reads at once when it aborts (its reason names the signal). Commits already sent
+   * are waited for, within their time limit, so that their fate is known. */
+  signal?: AbortSignal;
+}
+
+export interface TargetOptions extends RequestOptions {
   projectId: string;
   /** host:port of a Firestore emulator; defaults to FIRESTORE_EMULATOR_HOST. null forces the real project. */
   emulatorHost?: string | null;
@@ -144,8 +176,13 @@ export class FirestoreRest {
   readonly root: string;
   private readonly base: string;
   private tokenSource?: Promise<TokenSource>;
+  readonly timeoutMs: number;
 
-  constructor(readonly target: FirestoreTarget) {
+  constructor(
+    readonly target: FirestoreTarget,
+    private readonly options: RequestOptions = {},
+  ) {
+    this.timeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_SECONDS * 1000;
     this.root = `projects/${target.projectId}/databases/(default)/documents`;
     const origin = target.emulatorHost
       ? `http://${target.emulatorHost}`
@@ -167,28 +204,51 @@ export class FirestoreRest {
     return `Bearer ${await (await this.tokenSource)()}`;
   }
 
-  private async request<T>(method: 'GET' | 'POST', url: string, body?: unknown): Promise<T> {
-    const init: RequestInit = {
-      method,
-      headers: { Authorization: await this.authorization(), 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+  private async request<T>(
+    method: 'GET' | 'POST',
+    url: string,
+    body?: unknown,
+    how: { read?: boolean; timeoutMs?: number } = {},
+  ): Promise<T> {
+    const interrupt = how.read ? this.options.signal : undefined;
+    throwIfInterrupted(interrupt);
+    const timeoutMs = how.timeoutMs ?? this.timeoutMs;
+    const headers = {
+      Authorization: await this.authorization(),
+      'Content-Type': 'application/json',
     };
+    const text = body === undefined ? undefined : JSON.stringify(body);
     for (let attempt = 1; ; attempt++) {
+      // The time limit covers the answer's body too: a connection that stalls half-way through
+      // an answer fails like one that never answers.
+      const timeout = AbortSignal.timeout(timeoutMs);
+      const init: RequestInit = {
+        method,
+        headers,
+        body: text,
+        signal: interrupt ? AbortSignal.any([timeout, interrupt]) : timeout,
+      };
       let res: Response;
+      let answer: string;
       try {
         res = await fetch(url, init);
+        answer = await res.text();
       } catch (err) {
+        throwIfInterrupted(interrupt);
+        if (timeout.aborted)
+          throw new FirestoreError(
+            `${target(this.target)} did not answer within ${seconds(timeoutMs)}.`,
+          );
         const cause = (err as { cause?: { code?: string; message?: string } }).cause;
         throw new FirestoreError(
           `Cannot reach ${this.target.description}: ${cause?.code ?? cause?.message ?? (err as Error).message}.`,
         );
       }
-      if (res.ok) return (await res.json()) as T;
-      const text = await res.text();
-      let detail = text.slice(0, 500);
+      if (res.ok) return JSON.parse(answer) as T;
+      let detail = answer.slice(0, 500);
       let reason: string | undefined;
       try {
-        const body = JSON.parse(text) as { error?: { message?: string; status?: string } };
+        const body = JSON.parse(answer) as { error?: { message?: string; status?: string } };
         detail = body.error?.message?.slice(0, 500) ?? detail;
         reason = body.error?.status;
       } catch {
@@ -213,18 +273,24 @@ export class FirestoreRest {
     }
   }
 
-  async commit(writes: RestWrite[]): Promise<void> {
-    await this.commitWithResult(writes);
+  async commit(writes: RestWrite[], how: { timeoutMs?: number } = {}): Promise<void> {
+    await this.commitWithResult(writes, undefined, how);
   }
 
   /** A commit that gives back each document's new update time; inside `transaction`, the
    * transaction's commit (then also with no writes). */
-  async commitWithResult(writes: RestWrite[], transaction?: string): Promise<CommitResult> {
+  async commitWithResult(
+    writes: RestWrite[],
+    transaction?: string,
+    how: { timeoutMs?: number } = {},
+  ): Promise<CommitResult> {
     if (writes.length === 0 && !transaction) return {};
-    return this.request<CommitResult>('POST', `${this.base}:commit`, {
-      writes,
-      ...(transaction ? { transaction } : {}),
-    });
+    return this.request<CommitResult>(
+      'POST',
+      `${this.base}:commit`,
+      { writes, ...(transaction ? { transaction } : {}) },
+      how,
+    );
   }
 
   /** Starts a transaction: read-only reads everything at one time; read-write locks what it
@@ -277,6 +343,8 @@ export class FirestoreRest {
       const page = await this.request<{ documents?: RestDocument[]; nextPageToken?: string }>(
         'GET',
         this.urlOf(segments, `?${params}`),
+        undefined,
+        READ,
       );
       out.push(...(page.documents ?? []));
       pageToken = page.nextPageToken || undefined;
@@ -289,12 +357,17 @@ export class FirestoreRest {
     const parent = segments.slice(0, -1);
     const collectionId = segments[segments.length - 1] as string;
     const url = parent.length ? this.urlOf(parent, ':runQuery') : `${this.base}:runQuery`;
-    const results = await this.request<{ document?: RestDocument }[]>('POST', url, {
-      structuredQuery: {
-        from: [{ collectionId }],
-        select: { fields: [{ fieldPath: '__name__' }] },
+    const results = await this.request<{ document?: RestDocument }[]>(
+      'POST',
+      url,
+      {
+        structuredQuery: {
+          from: [{ collectionId }],
+          select: { fields: [{ fieldPath: '__name__' }] },
+        },
       },
-    });
+      READ,
+    );
     return results.flatMap((r) => (r.document ? [r.document.name] : []));
   }
 
@@ -308,22 +381,48 @@ export class FirestoreRest {
         documents: names,
         ...(mask ? { mask: { fieldPaths: mask } } : {}),
       },
+      READ,
     );
     return results.flatMap((r) => (r.found ? [r.found] : []));
   }
 
   /** One document, found or not, with the store's time of the read; inside `transaction`
    * when given. */
-  async read(name: string, transaction?: string): Promise<ReadDocument> {
-    const [result] = await this.request<{ found?: RestDocument; readTime: string }[]>(
+  async read(
+    name: string,
+    transaction?: string,
+    how: { timeoutMs?: number } = {},
+  ): Promise<ReadDocument> {
+    const [found] = await this.readAll([name], transaction, how);
+    return found as ReadDocument;
+  }
+
+  /** Several documents, found or not, in the order named, in one read at one time. */
+  async readAll(
+    names: string[],
+    transaction?: string,
+    how: { timeoutMs?: number } = {},
+  ): Promise<ReadDocument[]> {
+    const results = await this.request<
+      { found?: RestDocument; missing?: string; readTime: string }[]
+    >(
       'POST',
       `${this.base}:batchGet`,
-      { documents: [name], ...(transaction ? { transaction } : {}) },
+      { documents: names, ...(transaction ? { transaction } : {}) },
+      how,
     );
-    if (!result) throw new FirestoreError(`${target(this.target)} answered no read of ${name}.`);
-    return { name, found: result.found, readTime: result.readTime };
+    return names.map((name) => {
+      const result = results.find((r) => (r.found?.name ?? r.missing) === name);
+      if (!result) throw new FirestoreError(`${target(this.target)} answered no read of ${name}.`);
+      return { name, found: result.found, readTime: result.readTime };
+    });
   }
 }
+
+// Reads stop at once when the run is interrupted; commits and the lock's own reads do not.
+const READ = { read: true };
+
+const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
 function target(t: FirestoreTarget): string {
   return t.emulatorHost

@@ -196,7 +196,7 @@ describe('one import at a time', () => {
       expect(second.code).toBe(2);
       expect(second.err).toMatch(
         new RegExp(
-          `^Another import is changing the catalogue: .+, pid \\d+ \\(import ${a} --replace\\), which took the lock \\d+ s ago\\. Run again once it has finished, or pass --wait to wait for it\\.$`,
+          `^Another import is changing the catalogue: (.+, pid \\d+) \\(import ${a} --replace\\), which took the lock \\d+ s ago\\. Run again once it has finished, or pass --wait to wait for it; if it no longer runs, pass --break-lock "\\1" to break its lock\\.$`,
         ),
       );
       expect(second.out).toBe('');
@@ -258,7 +258,15 @@ describe('one import at a time', () => {
       await other.release();
       expect(run.code).toBe(2);
       expect(run.err).toMatch(/lock was taken over by another import/);
+      // Every batch is committed under the lock, so no batch lands after the takeover: the
+      // store holds exactly what the run says it wrote, however far it had come.
       const held = await store.listNames(['android_apps']);
+      const written = /^Written:\n((?: {2}.+\n?)+)/m.exec(run.err)?.[1] ?? '';
+      const reported = [...written.matchAll(/^ {2}(\d+) documents?:/gm)].reduce(
+        (n, m) => n + Number(m[1]),
+        0,
+      );
+      expect(held.length).toBe(reported);
       expect(held.length).toBeLessThan(6000);
       console.log(`stopped after ${held.length} of 6000 documents once its lock was taken over`);
     },

@@ -4,12 +4,31 @@
 // was killed, or lost its connection) is taken over. Ages and leases are measured by the
 // store's own clock (a document's update time against the time of a read), so clocks of
 // editors' machines that disagree do not matter.
-import { hostname, userInfo } from 'node:os';
-import { FirestoreError, type FirestoreRest, type RestValue, type RestWrite } from './firestore.ts';
+//
+// A lease alone cannot stop a holder that was cut off: a batch it sent before its lease ran
+// out may reach the store long after another import took over. So every commit under the lock
+// carries a check of a second document, the fence, which each new holder rewrites with a token
+// of its own in the same commit that takes the lock. The check is an update that changes
+// nothing, on the condition that the fence is still as its holder wrote it: the store applies a
+// commit whole or not at all, so a batch lands only while its run still holds the lock. (The
+// lock document itself cannot serve: every renewal changes it. The token matters because a
+// write that changes nothing keeps a document's update time.)
+import { randomUUID } from 'node:crypto';
+import { readFileSync, readlinkSync } from 'node:fs';
+import { hostname, uptime, userInfo } from 'node:os';
+import {
+  FirestoreError,
+  Interrupted,
+  type CommitResult,
+  type FirestoreRest,
+  type RestValue,
+  type RestWrite,
+} from './firestore.ts';
 
 /** Kept apart from the catalogue collections, so no import or export ever reads it as one. */
 export const LOCK_COLLECTION = 'catalogue_tool';
 export const LOCK_DOCUMENT = 'import_lock';
+export const FENCE_DOCUMENT = 'import_fence';
 
 export const DEFAULT_LEASE_SECONDS = 60;
 
@@ -23,10 +42,17 @@ export interface LockOptions {
   wait?: boolean;
   /** Said once when an import starts waiting, and again when the holder changes. */
   onWait?: (message: string) => void;
-  /** Said when a lock whose lease ran out is taken over. */
+  /** Said when a lock is taken over: its lease ran out, its holder is gone, or it was broken. */
   onTakeover?: (message: string) => void;
   /** How often a waiting import looks again; a quarter of the holder's lease by default. */
   pollMs?: number;
+  /**
+   * Break the lock of this holder (as the refusal names it, "editor@laptop, pid 4242") even
+   * though its lease holds, once `confirm` agrees. A lock held by anyone else is not broken.
+   */
+  breakLock?: { holder: string; confirm: (question: string) => Promise<boolean> };
+  /** Stops a wait for the lock (the reason names the signal). */
+  signal?: AbortSignal;
 }
 
 /** Another import holds the lock (exit 2). */
@@ -42,7 +68,11 @@ export class LockHeldError extends Error {
 
 /** The lock was lost while the import ran: nothing more may be written. */
 export class LockLostError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** Set when the store refused a commit because another run holds the lock now. */
+    readonly refused = false,
+  ) {
     super(message);
     this.name = 'LockLostError';
   }
@@ -56,6 +86,37 @@ export function defaultHolder(): string {
     // no user name on this system
   }
   return `${user}@${hostname()}, pid ${process.pid}`;
+}
+
+/**
+ * What makes a process id mean one process: on Linux the boot (a pid is reused after a
+ * restart) and the pid namespace (containers that share a host name do not share pids);
+ * elsewhere the time of the boot, to the minute. Two holders with the same host name and the
+ * same space are on one machine, where whether the holder still runs can be asked.
+ */
+function processSpace(): string {
+  try {
+    const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    return `${boot} ${readlinkSync('/proc/self/ns/pid')}`;
+  } catch {
+    return `booted ${Math.round((Date.now() / 1000 - uptime()) / 60)}`;
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return (err as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+  try {
+    // A process that ended but whose parent has not collected it yet is a zombie: gone.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true; // no /proc here: kill's answer stands
+  }
 }
 
 /** "1 min 5 s", "42 s", "3 h 2 min": how long ago, for people. */
@@ -83,6 +144,10 @@ interface StoredLock {
   updateTime: string;
   /** Tells one holding of the lock from the next. */
   key: string;
+  /** Where the holder runs, when it said so. */
+  host?: string;
+  pid?: number;
+  space?: string;
 }
 
 function storedLock(fields: Record<string, RestValue>, updateTime: string, readTime: string) {
@@ -96,70 +161,132 @@ function storedLock(fields: Record<string, RestValue>, updateTime: string, readT
     sinceRenewalMs: read - Date.parse(updateTime),
     updateTime,
     key: `${text(fields.holder)}\n${text(fields.command)}\n${started}`,
+    host: text(fields.host),
+    pid: integer(fields.pid),
+    space: text(fields.process_space),
   };
   return lock;
+}
+
+/** A holder on this machine whose process has ended (killed, or its terminal closed). */
+function holderIsGone(held: StoredLock): boolean {
+  return (
+    held.pid !== undefined &&
+    held.host === hostname() &&
+    held.space === processSpace() &&
+    !isRunning(held.pid)
+  );
 }
 
 const failedPrecondition = (err: unknown) =>
   err instanceof FirestoreError &&
   (err.reason === 'FAILED_PRECONDITION' || err.reason === 'NOT_FOUND');
 
+const TAKEN_OVER =
+  "The import's lock was taken over by another import; nothing more is written, and no batch of this import lands any more.";
+
 export class ImportLock {
   private updateTime: string;
-  /** Local time up to which the lease is known to hold: when the last renewal was sent + lease. */
-  private heldUntil: number;
   private lost?: string;
   private timer?: NodeJS.Timeout;
   private renewing?: Promise<void>;
   private released = false;
+  private readonly fenceName: string;
 
   constructor(
     private readonly rest: FirestoreRest,
     private readonly name: string,
     updateTime: string,
-    sentAt: number,
+    /** The fence's update time as this holder wrote it: every commit under the lock checks it. */
+    private readonly fenceTime: string,
     private readonly leaseMs: number,
   ) {
+    this.fenceName = fenceNameOf(name);
     this.updateTime = updateTime;
-    this.heldUntil = sentAt + leaseMs;
     this.timer = setInterval(() => void this.renew(), leaseMs / 4);
     this.timer.unref();
   }
 
-  /** Throws LockLostError unless the lease holds for a while yet; called before every commit. */
+  /** Throws LockLostError once the lock is known to be lost. */
   assertHeld(): void {
     if (this.lost) throw new LockLostError(this.lost);
-    // A commit sent now must land well inside the lease, or another import may take over first.
-    if (Date.now() > this.heldUntil - this.leaseMs / 4) {
-      throw new LockLostError(
-        `The import's lock could not be renewed for ${duration(this.leaseMs - (this.heldUntil - Date.now()))}, so another import may have taken it over; nothing more is written.`,
-      );
+  }
+
+  /**
+   * Whether the lock is still this run's, asked of the store. False also once it was lost; a
+   * store that cannot be reached throws.
+   */
+  async isHeld(): Promise<boolean> {
+    if (this.lost) return false;
+    const fence = await this.rest.read(this.fenceName, undefined, {
+      timeoutMs: this.renewalTimeoutMs(),
+    });
+    if (fence.found?.updateTime === this.fenceTime) return true;
+    this.lost ??= TAKEN_OVER;
+    return false;
+  }
+
+  /**
+   * The write that makes a commit fail unless this run still holds the lock: an update of the
+   * fence that changes nothing, on the condition that the fence is as this holder wrote it.
+   * Put it in any commit (a transaction's too) that must land only under the lock.
+   */
+  fence(): RestWrite {
+    return {
+      update: { name: this.fenceName, fields: {} },
+      updateMask: { fieldPaths: [] },
+      currentDocument: { updateTime: this.fenceTime },
+    };
+  }
+
+  /**
+   * Commits `writes` only while this run holds the lock, in one atomic commit with the fence.
+   * Throws LockLostError (with `refused`) when the store refused it because another run holds
+   * the lock: nothing of it was written. Any other failure is the store's own, as thrown; one
+   * without an answer leaves unknown whether the commit landed (it did only if it reached the
+   * store while this run held the lock). The results are those of `writes`, in order.
+   */
+  async commitWhileHeld(writes: RestWrite[]): Promise<CommitResult> {
+    this.assertHeld();
+    try {
+      const result = await this.rest.commitWithResult([this.fence(), ...writes]);
+      return { ...result, writeResults: result.writeResults?.slice(1) };
+    } catch (err) {
+      // A failed condition is either the fence's or one of the writes' own.
+      if (failedPrecondition(err) && !(await this.isHeld().catch(() => true)))
+        throw new LockLostError(this.lost ?? TAKEN_OVER, true);
+      throw err;
     }
+  }
+
+  private renewalTimeoutMs(): number {
+    return Math.min(this.rest.timeoutMs, Math.max(1000, this.leaseMs / 4));
   }
 
   private renew(): Promise<void> {
     if (this.released || this.lost || this.renewing) return this.renewing ?? Promise.resolve();
-    const sentAt = Date.now();
     this.renewing = this.rest
-      .commitWithResult([
-        {
-          update: { name: this.name, fields: {} },
-          updateMask: { fieldPaths: [] },
-          updateTransforms: [{ fieldPath: 'renewed', setToServerValue: 'REQUEST_TIME' }],
-          currentDocument: { updateTime: this.updateTime },
-        },
-      ])
+      .commitWithResult(
+        [
+          {
+            update: { name: this.name, fields: {} },
+            updateMask: { fieldPaths: [] },
+            updateTransforms: [{ fieldPath: 'renewed', setToServerValue: 'REQUEST_TIME' }],
+            currentDocument: { updateTime: this.updateTime },
+          },
+        ],
+        undefined,
+        // An unanswered renewal must not hold up the next one.
+        { timeoutMs: this.renewalTimeoutMs() },
+      )
       .then(
         (result) => {
           const updateTime = result.writeResults?.[0]?.updateTime;
           if (updateTime) this.updateTime = updateTime;
-          this.heldUntil = sentAt + this.leaseMs;
         },
         (err: unknown) => {
-          // Someone else changed or removed the lock: its lease had run out and it was taken.
-          if (failedPrecondition(err))
-            this.lost =
-              "The import's lock was taken over by another import (its lease had run out); nothing more is written.";
+          // Someone else changed or removed the lock: another import took it.
+          if (failedPrecondition(err)) this.lost = TAKEN_OVER;
           // Anything else (a lost connection) is tried again at the next renewal.
         },
       )
@@ -175,36 +302,56 @@ export class ImportLock {
     await this.renewing;
     if (this.lost) return;
     try {
-      await this.rest.commit([
-        { delete: this.name, currentDocument: { updateTime: this.updateTime } },
-      ]);
+      await this.rest.commit(
+        [
+          { delete: this.name, currentDocument: { updateTime: this.updateTime } },
+          { delete: this.fenceName, currentDocument: { updateTime: this.fenceTime } },
+        ],
+        { timeoutMs: this.renewalTimeoutMs() },
+      );
     } catch (err) {
       if (!failedPrecondition(err)) throw err;
     }
   }
 }
 
-function lockWrite(
+const fenceNameOf = (lockName: string) =>
+  `${lockName.slice(0, lockName.lastIndexOf('/'))}/${FENCE_DOCUMENT}`;
+
+/** The writes of one taking of the lock: the lock itself, and the fence with a new token. */
+function lockWrites(
   name: string,
   opts: LockOptions,
   leaseSeconds: number,
-  currentDocument: RestWrite['currentDocument'],
-): RestWrite {
-  return {
-    update: {
-      name,
-      fields: {
-        holder: { stringValue: opts.holder ?? defaultHolder() },
-        command: { stringValue: opts.command },
-        lease_seconds: { integerValue: String(leaseSeconds) },
+  currentDocument: Extract<RestWrite, { update: unknown }>['currentDocument'],
+): RestWrite[] {
+  const holder = opts.holder ?? defaultHolder();
+  return [
+    {
+      update: {
+        name,
+        fields: {
+          holder: { stringValue: holder },
+          command: { stringValue: opts.command },
+          lease_seconds: { integerValue: String(leaseSeconds) },
+          host: { stringValue: hostname() },
+          pid: { integerValue: String(process.pid) },
+          process_space: { stringValue: processSpace() },
+        },
+      },
+      updateTransforms: [
+        { fieldPath: 'started', setToServerValue: 'REQUEST_TIME' },
+        { fieldPath: 'renewed', setToServerValue: 'REQUEST_TIME' },
+      ],
+      currentDocument,
+    },
+    {
+      update: {
+        name: fenceNameOf(name),
+        fields: { holder: { stringValue: holder }, token: { stringValue: randomUUID() } },
       },
     },
-    updateTransforms: [
-      { fieldPath: 'started', setToServerValue: 'REQUEST_TIME' },
-      { fieldPath: 'renewed', setToServerValue: 'REQUEST_TIME' },
-    ],
-    currentDocument,
-  };
+  ];
 }
 
 /**
@@ -217,53 +364,94 @@ export async function takeImportLock(rest: FirestoreRest, opts: LockOptions): Pr
     throw new RangeError(`A lease of ${leaseSeconds} s is not a whole number of seconds.`);
   const leaseMs = leaseSeconds * 1000;
   const name = rest.name(LOCK_COLLECTION, LOCK_DOCUMENT);
+  const take = async (
+    currentDocument: Extract<RestWrite, { update: unknown }>['currentDocument'],
+  ) => {
+    const result = await rest.commitWithResult(
+      lockWrites(name, opts, leaseSeconds, currentDocument),
+    );
+    const [lock, fence] = result.writeResults ?? [];
+    if (!lock?.updateTime || !fence?.updateTime)
+      throw new FirestoreError('The store did not say when it wrote the lock.');
+    return new ImportLock(rest, name, lock.updateTime, fence.updateTime, leaseMs);
+  };
   let waitingFor: string | undefined;
+  let confirmed: string | undefined;
   for (;;) {
-    const sentAt = Date.now();
+    if (opts.signal?.aborted) throw new Interrupted(String(opts.signal.reason));
     try {
-      const result = await rest.commitWithResult([
-        lockWrite(name, opts, leaseSeconds, { exists: false }),
-      ]);
-      return new ImportLock(rest, name, updateTimeOf(result), sentAt, leaseMs);
+      return await take({ exists: false });
     } catch (err) {
       if (!(err instanceof FirestoreError && err.reason === 'ALREADY_EXISTS')) throw err;
     }
     const read = await rest.read(name);
     if (!read.found?.updateTime) continue; // released meanwhile: try again at once
     const held = storedLock(read.found.fields ?? {}, read.found.updateTime, read.readTime);
-    if (held.sinceRenewalMs > held.leaseMs) {
-      const takenAt = Date.now();
-      try {
-        const result = await rest.commitWithResult([
-          lockWrite(name, opts, leaseSeconds, { updateTime: held.updateTime }),
-        ]);
-        opts.onTakeover?.(
-          `Took over the lock of ${held.holder} (${held.command}), taken ${duration(held.ageMs)} ago: its lease ran out ${duration(held.sinceRenewalMs - held.leaseMs)} ago, so that import no longer runs.`,
+    const of = `${held.holder} (${held.command})`;
+    const expired = held.sinceRenewalMs > held.leaseMs;
+    // A holder known to be gone is said so, whatever its lease.
+    const gone = holderIsGone(held);
+    const named = opts.breakLock?.holder === held.holder;
+    if (!expired && !gone && opts.breakLock && !named)
+      throw new LockHeldError(
+        `The lock is held by ${of}, which took it ${duration(held.ageMs)} ago, not by ${opts.breakLock.holder}: nothing was broken, and nothing was imported.`,
+        held.holder,
+      );
+    if (!expired && !gone && named && confirmed !== held.key) {
+      const yes = await opts.breakLock!.confirm(
+        `Break the lock of ${of}, taken ${duration(held.ageMs)} ago and renewed ${duration(held.sinceRenewalMs)} ago? If that import still runs, it stops at its next batch.`,
+      );
+      if (!yes)
+        throw new LockHeldError(
+          `The lock of ${held.holder} was not broken; nothing was imported.`,
+          held.holder,
         );
-        return new ImportLock(rest, name, updateTimeOf(result), takenAt, leaseMs);
+      confirmed = held.key;
+    }
+    if (expired || gone || confirmed === held.key) {
+      let lock: ImportLock;
+      try {
+        lock = await take({ updateTime: held.updateTime });
       } catch (err) {
-        if (failedPrecondition(err)) continue; // another import took it first, or it was released
+        // Another import took it first, it was released, or its holder renewed it meanwhile.
+        if (failedPrecondition(err)) continue;
         throw err;
       }
+      opts.onTakeover?.(
+        gone
+          ? `Took over the lock of ${of}, which is no longer running.`
+          : expired
+            ? `Took over the lock of ${of}, taken ${duration(held.ageMs)} ago: its lease ran out ${duration(held.sinceRenewalMs - held.leaseMs)} ago, so that import no longer runs.`
+            : `Broke the lock of ${of}, taken ${duration(held.ageMs)} ago.`,
+      );
+      return lock;
     }
-    const what = `${held.holder} (${held.command}), which took the lock ${duration(held.ageMs)} ago`;
+    const what = `${of}, which took the lock ${duration(held.ageMs)} ago`;
+    const breakHint = `if it no longer runs, pass --break-lock "${held.holder}" to break its lock`;
     if (!opts.wait)
       throw new LockHeldError(
-        `Another import is changing the catalogue: ${what}. Run again once it has finished, or pass --wait to wait for it.`,
+        `Another import is changing the catalogue: ${what}. Run again once it has finished, or pass --wait to wait for it; ${breakHint}.`,
         held.holder,
       );
     if (waitingFor !== held.key) {
       waitingFor = held.key;
-      opts.onWait?.(`Waiting for the import of ${what}...`);
+      opts.onWait?.(`Waiting for the import of ${what}... (${breakHint})`);
     }
-    await new Promise((r) => setTimeout(r, opts.pollMs ?? Math.min(2000, held.leaseMs / 4)));
+    await sleep(opts.pollMs ?? Math.min(2000, held.leaseMs / 4), opts.signal);
   }
 }
 
-function updateTimeOf(result: { writeResults?: { updateTime?: string }[] }): string {
-  const updateTime = result.writeResults?.[0]?.updateTime;
-  if (!updateTime) throw new FirestoreError('The store did not say when it wrote the lock.');
-  return updateTime;
+/** Waits `ms`, or less when `signal` aborts (the loop then sees it). */
+function sleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
 }
 
 /** Whether an import holds the lock now; a lock whose lease ran out holds nothing. */

@@ -10,7 +10,8 @@ export interface Problem {
   field?: string;
   severity: Severity;
   message: string;
-  /** Set on what the store itself refuses to hold (sizes, depth, ids, text): no --force writes it. */
+  /** Set on what the store itself refuses to hold (sizes, depth, ids, text), and on ids with
+   *  control characters, which it takes but no import writes: no --force writes it. */
   store?: true;
 }
 

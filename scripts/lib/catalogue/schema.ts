@@ -7,7 +7,7 @@ import {
   type AppCardField,
   type AppFieldKind,
 } from '../../../src/rules/app_fields.ts';
-import { isWebAddress } from '../../../src/rules/web_address.ts';
+import { isPlayStoreAddress, isWebAddress } from '../../../src/rules/web_address.ts';
 import { isFieldMap, isInteger, isReal, type CatalogueValue, type FieldMap } from './values.ts';
 
 /** An http(s) address as a catalogue file must write it: spelled out from "http://" or
@@ -24,7 +24,9 @@ const missingOr =
 const FIELDS_SHAPE = 'must be an object of fields';
 const PER_DOCUMENT = 'must be an object with one entry per document';
 const MARKETING_SHAPE = 'must be an object holding "fields" and "apps"';
-const HTTP_ADDRESS = 'must be an http:// or https:// address';
+const HTTP_ADDRESS = 'must be an http:// or https:// address, with no user name or password';
+const STORE_ADDRESS =
+  'must be a page of the Google Play store, "https://play.google.com/...", written with no user name, password or port';
 
 // Values with no JSON Schema form of their own get theirs from this table, keyed by the
 // schema's definition, which the copies made by .meta() and .optional() keep.
@@ -40,12 +42,27 @@ const httpAddress = () =>
   z
     .string({ error: missingOr('must be text holding an http:// or https:// address') })
     .regex(/^[hH][tT][tT][pP][sS]?:\/\//, { error: HTTP_ADDRESS, abort: true })
-    .refine(isHttpUrl, { error: HTTP_ADDRESS });
+    .refine(isHttpUrl, { error: HTTP_ADDRESS, abort: true });
 
-const integer = () =>
-  withJsonForm(z.custom<number | bigint>(isInteger, { error: missingOr('must be an integer') }), {
-    type: 'integer',
-  });
+// The JSON Schema form keeps an editor's own checker close to the rule: the host as written.
+const storeAddress = () =>
+  httpAddress()
+    .regex(/^https?:\/\/play\.google\.com(?:[/?#]|$)/i, { error: STORE_ADDRESS, abort: true })
+    .refine(isPlayStoreAddress, { error: STORE_ADDRESS });
+
+// The app counts presses up from what is stored; a count below zero is a typing mistake.
+const counter = () =>
+  withJsonForm(
+    z.custom<number | bigint>((v) => isInteger(v) && Number(v) >= 0, {
+      error: (issue) =>
+        issue.input === undefined
+          ? 'required field is missing'
+          : isInteger(issue.input)
+            ? 'must not be negative: it counts presses'
+            : 'must be an integer',
+    }),
+    { type: 'integer', minimum: 0 },
+  );
 
 const numberOrText = () =>
   withJsonForm(
@@ -68,6 +85,7 @@ const fieldMap = () =>
 const byKind: Record<AppFieldKind, () => z.ZodType> = {
   text,
   webAddress: httpAddress,
+  storeAddress,
   numberOrText,
 };
 
@@ -100,10 +118,10 @@ export const appDocumentSchema = z
           'Web address of the featured banner image; required when the app has a banner.',
       }),
       [appIdField]: text().meta({ description: "The document's own id, repeated." }),
-      clicks: integer()
+      clicks: counter()
         .optional()
         .meta({ description: 'Presses of "Download from Play Store"; counted by the app.' }),
-      banner_clicks: integer()
+      banner_clicks: counter()
         .optional()
         .meta({ description: 'Taps on the banner tile; counted by the app.' }),
     } satisfies Record<AppCardField | typeof appIdField, z.ZodType> & Record<string, z.ZodType>,

@@ -1,4 +1,5 @@
-// What Firestore itself refuses: such a document would fail its whole import batch. The walk
+// What Firestore itself refuses: such a document would fail its whole import batch; and ids
+// with control characters, which it takes but no import writes. The walk
 // is iterative, so a file nested thousands of levels deep gets an error, not a stack overflow.
 import {
   documentIdProblem,
@@ -24,6 +25,21 @@ import {
 } from './values.ts';
 
 export { documentIdProblem };
+
+// The store takes a NUL or a line break in an id, but no editor means one: such an id cannot
+// be typed, shows as nothing or breaks lines in every list, and favourites and banners name
+// apps by their exact id.
+const CONTROL = /\p{Cc}/u;
+
+/** Why a text cannot be a catalogue document id, or undefined when it can. */
+export function catalogueIdProblem(id: string): string | undefined {
+  const fault = documentIdProblem(id);
+  if (fault) return fault;
+  const at = id.search(CONTROL);
+  if (at < 0) return undefined;
+  const code = id.charCodeAt(at).toString(16).toUpperCase().padStart(4, '0');
+  return `holds the control character U+${code} at character ${at}`;
+}
 
 const count = (n: number) => n.toLocaleString('en-US');
 
@@ -180,7 +196,7 @@ export function documentSize(segments: readonly string[], fields: FieldMap): num
 export function documentProblems(segments: readonly string[], fields: unknown): Problem[] {
   const out: Problem[] = [];
   const path = segments.join('/');
-  const fault = documentIdProblem(segments[segments.length - 1] ?? '');
+  const fault = catalogueIdProblem(segments[segments.length - 1] ?? '');
   if (fault)
     out.push({ ...problem(path, undefined, 'error', `the document id ${fault}`), store: true });
   if (!isFieldMap(fields)) return out;

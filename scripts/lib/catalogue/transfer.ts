@@ -6,14 +6,16 @@ import {
   FirestoreError,
   FirestoreRest,
   idOf,
+  Interrupted,
   resolveTarget,
+  signalName,
   type RestValue,
   type RestWrite,
   type TargetOptions,
 } from './firestore.ts';
 import { MAX_REQUEST_BYTES, MAX_WRITES_PER_COMMIT } from './firestore_limits.ts';
-import { LockLostError } from './lock.ts';
-import { documentIdProblem } from './storable.ts';
+import { LockLostError, type ImportLock } from './lock.ts';
+import { catalogueIdProblem } from './storable.ts';
 import { MARKETING_ENTRIES, type Catalogue, type FieldMap, type MarketingDoc } from './values.ts';
 
 export interface ImportProgress {
@@ -33,8 +35,11 @@ export interface ImportOptions extends TargetOptions {
    * takes the file's counters, since no press can have counted on it yet.
    */
   writeCounters?: boolean;
-  /** The import's lock, checked before every commit: once it is lost nothing more is sent. */
-  lock?: { assertHeld(): void };
+  /** The import's lock: every batch is committed under it (it lands only while the lock is
+   * held), and once it is lost nothing more is sent. */
+  lock?: Pick<ImportLock, 'assertHeld' | 'commitWhileHeld' | 'isHeld'>;
+  /** Stops the import between batches (the reason names the signal); see runPhase. */
+  signal?: AbortSignal;
   onProgress?: (p: ImportProgress) => void;
   /** Called once the plan is known, before anything is written. */
   onPlan?: (plan: { writes: number; deletes: number }) => void;
@@ -80,7 +85,7 @@ function plannedSets(c: Catalogue): PlannedSet[] {
     sets.push({ segments: ['Banners', id], fields });
   for (const { segments } of sets) {
     for (let i = 1; i < segments.length; i += 2) {
-      const fault = documentIdProblem(segments[i] as string);
+      const fault = catalogueIdProblem(segments[i] as string);
       if (fault)
         throw new FirestoreError(
           `Cannot import ${segments.slice(0, i + 1).join('/')}: the document id ${fault}.`,
@@ -105,16 +110,14 @@ async function storedCatalogueNames(rest: FirestoreRest): Promise<string[]> {
   return names;
 }
 
-function batches(writes: RestWrite[]): RestWrite[][] {
+/** Batches of at most `perCommit` writes each (one commit's place may go to the lock's check). */
+function batches(writes: RestWrite[], perCommit = MAX_WRITES_PER_COMMIT): RestWrite[][] {
   const out: RestWrite[][] = [];
   let current: RestWrite[] = [];
   let bytes = 0;
   for (const write of writes) {
     const size = Buffer.byteLength(JSON.stringify(write), 'utf8') + 1;
-    if (
-      current.length > 0 &&
-      (current.length >= MAX_WRITES_PER_COMMIT || bytes + size > MAX_BATCH_BYTES)
-    ) {
+    if (current.length > 0 && (current.length >= perCommit || bytes + size > MAX_BATCH_BYTES)) {
       out.push(current);
       current = [];
       bytes = 0;
@@ -184,7 +187,8 @@ async function leavingCounters(
 
 const nameOf = (w: RestWrite) => ('update' in w ? w.update.name : w.delete);
 
-type BatchState = 'not sent' | 'sending' | 'done' | 'failed';
+/** 'fenced': the store refused it because another run had taken the lock; nothing of it landed. */
+type BatchState = 'not sent' | 'sending' | 'done' | 'failed' | 'fenced';
 
 interface PhaseOutcome {
   states: BatchState[];
@@ -193,30 +197,39 @@ interface PhaseOutcome {
 }
 
 /**
- * Commits the batches, a few at a time. The first failure stops the phase: no batch is started
- * after it; batches already on their way are waited for, so each one's fate is known.
+ * Commits the batches, a few at a time. The first failure, or an interruption, stops the
+ * phase: no batch is started after it; batches already on their way are waited for (within
+ * their time limit), so each one's fate is known as far as it can be.
  */
 async function runPhase(
   rest: FirestoreRest,
   queue: RestWrite[][],
   prepare: (batch: RestWrite[]) => Promise<RestWrite[]>,
   onCommitted: (count: number) => void,
-  lock: ImportOptions['lock'],
+  opts: ImportOptions,
 ): Promise<PhaseOutcome> {
+  const { lock, signal } = opts;
   const states: BatchState[] = queue.map(() => 'not sent');
   let next = 0;
   let failure: PhaseOutcome['failure'];
+  const stopped = () => {
+    if (failure === undefined && signal?.aborted)
+      failure = { batch: next, error: new Interrupted(String(signal.reason)) };
+    return failure !== undefined;
+  };
   const worker = async () => {
-    while (failure === undefined && next < queue.length) {
+    while (!stopped() && next < queue.length) {
       const index = next++;
       const batch = queue[index] as RestWrite[];
       states[index] = 'sending';
+      let sent = false;
       try {
         for (let attempt = 1; ; attempt++) {
           const writes = await prepare(batch);
-          lock?.assertHeld();
           try {
-            await rest.commit(writes);
+            sent = true;
+            if (lock) await lock.commitWhileHeld(writes);
+            else await rest.commit(writes);
             break;
           } catch (error) {
             // A document changed between the read and the commit, which then wrote nothing.
@@ -228,7 +241,14 @@ async function runPhase(
         states[index] = 'done';
         onCommitted(batch.length);
       } catch (error) {
-        states[index] = error instanceof LockLostError ? 'not sent' : 'failed';
+        states[index] =
+          error instanceof LockLostError
+            ? error.refused
+              ? 'fenced'
+              : 'not sent'
+            : error instanceof Interrupted && !sent
+              ? 'not sent'
+              : 'failed';
         failure ??= { batch: index, error };
       }
     }
@@ -274,6 +294,8 @@ export class ImportFailure extends Error {
     readonly report: string[],
     /** True when the store refused the data (exit 1); false for a lost connection (exit 2). */
     readonly refused: boolean,
+    /** Set when a signal stopped the import. */
+    readonly interrupted?: Interrupted,
   ) {
     super(message);
     this.name = 'ImportFailure';
@@ -306,9 +328,11 @@ async function failureOf(
   queue: RestWrite[][],
   outcome: PhaseOutcome & { failure: NonNullable<PhaseOutcome['failure']> },
   deletesPlanned: number,
+  lock: ImportOptions['lock'],
 ): Promise<ImportFailure> {
   const { states, failure } = outcome;
   const error = failure.error;
+  const interrupted = error instanceof Interrupted ? error : undefined;
   // 400 and 413 are the store refusing the data; anything else is a connection or access fault.
   const refused =
     error instanceof FirestoreError &&
@@ -330,7 +354,12 @@ async function failureOf(
     report.push('Every document of the file was written before the first delete.');
   const done = indices('done');
   const failed = indices('failed');
+  const fenced = indices('fenced');
   const notSent = indices('not sent');
+  // Whether the lock is still this run's tells the editor what the unanswered batches did.
+  const lockLost =
+    error instanceof LockLostError ||
+    (lock !== undefined && failed.length > 0 && !(await lock.isHeld().catch(() => true)));
   report.push(
     done.length ? `${phase === 'write' ? 'Written' : 'Deleted'}:` : `Nothing was ${verb}.`,
   );
@@ -339,9 +368,15 @@ async function failureOf(
     report.push(
       refused
         ? `Not ${verb} (refused batches, which the store applies whole or not at all):`
-        : `Not known whether ${verb} (the connection was lost while they were sent):`,
+        : lock
+          ? `Not known whether ${verb} (sent, but no answer came; each landed only if it reached the store while this import held the lock${lockLost ? ', which another import has taken over since' : ''}):`
+          : `Not known whether ${verb} (the connection was lost while they were sent):`,
     );
     report.push(...describeBatches(rest, queue, failed));
+  }
+  if (fenced.length) {
+    report.push(`Not ${verb} (refused by the store: another import had taken over the lock):`);
+    report.push(...describeBatches(rest, queue, fenced));
   }
   if (notSent.length) {
     report.push(`Not ${verb} (never sent):`);
@@ -351,10 +386,16 @@ async function failureOf(
     report.push(
       `Nothing was deleted: the ${deletesPlanned} documents the file does not hold are all still there.`,
     );
+  const during = phase === 'write' ? 'writes' : 'deletes';
   return new ImportFailure(
-    `The import stopped during the ${phase === 'write' ? 'writes' : 'deletes'}: ${(error as Error).message}`,
+    interrupted
+      ? `The import was stopped by ${signalName(interrupted.signal)} during the ${during}.`
+      : lockLost && !(error instanceof LockLostError)
+        ? `The import stopped during the ${during}: ${(error as Error).message} Meanwhile another import took over the lock; nothing more is written.`
+        : `The import stopped during the ${during}: ${(error as Error).message}`,
     report,
     refused,
+    interrupted,
   );
 }
 
@@ -381,7 +422,7 @@ function canonical(v: unknown): string {
 
 /** What an import of `c` would add, change and (with `replace`) delete; writes nothing. */
 export async function planImport(c: Catalogue, opts: ImportOptions): Promise<ImportPlanDiff> {
-  const rest = new FirestoreRest(resolveTarget(opts));
+  const rest = new FirestoreRest(resolveTarget(opts), opts);
   const sets = plannedSets(c);
   const collections: string[][] = [['android_apps'], ['Banners'], ['Marketing']];
   for (const id of Object.keys(c.Marketing)) collections.push(['Marketing', id, MARKETING_ENTRIES]);
@@ -436,7 +477,7 @@ export async function planImport(c: Catalogue, opts: ImportOptions): Promise<Imp
  */
 export async function importCatalogue(c: Catalogue, opts: ImportOptions): Promise<ImportResult> {
   const started = performance.now();
-  const rest = new FirestoreRest(resolveTarget(opts));
+  const rest = new FirestoreRest(resolveTarget(opts), opts);
   const sets = plannedSets(c);
   const writes: RestWrite[] = sets.map((s) => ({
     update: {
@@ -465,13 +506,15 @@ export async function importCatalogue(c: Catalogue, opts: ImportOptions): Promis
   opts.onProgress?.({ done, total, phase });
 
   let countersKept = 0;
-  const writeQueue = batches(writes);
+  // Under a lock each commit also carries the lock's check, which takes one place.
+  const perCommit = MAX_WRITES_PER_COMMIT - (opts.lock ? 1 : 0);
+  const writeQueue = batches(writes, perCommit);
   const written = await runPhase(
     rest,
     writeQueue,
     (b) => leavingCounters(rest, b, Boolean(opts.writeCounters), (n) => (countersKept += n)),
     committed,
-    opts.lock,
+    opts,
   );
   if (written.failure)
     throw await failureOf(
@@ -480,19 +523,40 @@ export async function importCatalogue(c: Catalogue, opts: ImportOptions): Promis
       writeQueue,
       { ...written, failure: written.failure },
       planned.length,
+      opts.lock,
     );
 
-  opts.lock?.assertHeld();
-  const deletes = await toDelete();
+  let deletes: RestWrite[];
+  try {
+    opts.lock?.assertHeld();
+    deletes = await toDelete();
+  } catch (error) {
+    if (!(error instanceof Interrupted || error instanceof LockLostError)) throw error;
+    throw new ImportFailure(
+      error instanceof Interrupted
+        ? `The import was stopped by ${signalName(error.signal)} once its writes were done.`
+        : `The import stopped once its writes were done: ${error.message}`,
+      [`Written: all ${writes.length} documents of the file.`, 'Nothing was deleted.'],
+      false,
+      error instanceof Interrupted ? error : undefined,
+    );
+  }
   total = writes.length + deletes.length;
-  const deleteQueue = batches(deletes);
+  const deleteQueue = batches(deletes, perCommit);
   if (deletes.length > 0) {
     phase = 'delete';
     opts.onProgress?.({ done, total, phase });
   }
-  const deleted = await runPhase(rest, deleteQueue, async (b) => b, committed, opts.lock);
+  const deleted = await runPhase(rest, deleteQueue, async (b) => b, committed, opts);
   if (deleted.failure)
-    throw await failureOf(rest, 'delete', deleteQueue, { ...deleted, failure: deleted.failure }, 0);
+    throw await failureOf(
+      rest,
+      'delete',
+      deleteQueue,
+      { ...deleted, failure: deleted.failure },
+      0,
+      opts.lock,
+    );
   return {
     written: sets.length,
     deleted: deletes.length,
@@ -502,7 +566,7 @@ export async function importCatalogue(c: Catalogue, opts: ImportOptions): Promis
 }
 
 export async function exportCatalogue(opts: TargetOptions): Promise<Catalogue> {
-  const rest = new FirestoreRest(resolveTarget(opts));
+  const rest = new FirestoreRest(resolveTarget(opts), opts);
   const read = async (segments: string[]): Promise<Record<string, FieldMap>> => {
     const docs = await rest.listDocuments(segments);
     const entries = docs

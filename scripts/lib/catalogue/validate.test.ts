@@ -45,9 +45,31 @@ describe('validateCatalogue', () => {
     ['https://', false],
     ['ftp://example.com/a.png', false],
     ['', false],
+    ['https://user:secret@images.example/a.png', false],
   ])('accepts %j as a web address: %s', (url, ok) => {
-    const c = makeCatalogue({ apps: { a: { googleplay_url: url } } });
-    expect(hasErrors(validateCatalogue(c))).toBe(!ok);
+    // Plain-http images are only warned of here, so the address rule alone decides.
+    const c = makeCatalogue({ apps: { a: { icon_url: url } } });
+    expect(hasErrors(validateCatalogue(c, { allowHttpImages: true }))).toBe(!ok);
+  });
+
+  it.each([
+    ['https://play.google.com/store/apps/details?id=x', true],
+    ['HTTPS://PLAY.GOOGLE.COM/store/apps/details?id=x', true],
+    ['http://play.google.com/store/apps/details?id=x', true],
+    ['https://play.google.com', true],
+    ['https://play.google.com@evil.example/x', false],
+    ['https://user:pw@play.google.com/store/apps/details?id=x', false],
+    ['https://play.google.com.evil.example/x', false],
+    ['https://evil.example/play.google.com/x', false],
+    ['https://example.com/store/apps/details?id=x', false],
+    ['https://play.google.com:8443/store/apps/details?id=x', false],
+    ['https://play.google.com:443/store/apps/details?id=x', false],
+    ['https://play.google.com./store/apps/details?id=x', false],
+  ])('accepts %j as a store page: %s', (url, ok) => {
+    const problems = validateCatalogue(makeCatalogue({ apps: { a: { googleplay_url: url } } }));
+    expect(problems.map((p) => [p.field, p.severity])).toEqual(
+      ok ? [] : [['googleplay_url', 'error']],
+    );
   });
 
   it.each([
@@ -105,6 +127,39 @@ describe('validateCatalogue', () => {
     expect(where(makeCatalogue({ apps: { a: { clicks: real(3), banner_clicks: 3 } } }))).toEqual([
       { path: 'android_apps/a', field: 'clicks', severity: 'error' },
     ]);
+  });
+
+  it.each([
+    ['clicks', -5, false],
+    ['banner_clicks', -1n, false],
+    ['clicks', 0, true],
+    ['banner_clicks', 2n ** 62n, true],
+  ])('takes %s = %s as a count of presses: %s', (field, value, ok) => {
+    const problems = validateCatalogue(makeCatalogue({ apps: { a: { [field]: value } } }));
+    expect(problems.map((p) => [p.field, p.severity, p.message])).toEqual(
+      ok ? [] : [[field, 'error', 'must not be negative: it counts presses']],
+    );
+  });
+
+  it.each([
+    ['a NUL', 'a\u0000b', 'U+0000 at character 1'],
+    ['a line break', 'line\nbreak', 'U+000A at character 4'],
+    ['a DEL', '\u007f', 'U+007F at character 0'],
+    ['a C1 control', 'x\u0085', 'U+0085 at character 1'],
+  ])('refuses an id with %s wherever an id is, and no --force writes it', (_, id, where) => {
+    const c = makeCatalogue({
+      apps: { [id]: {}, ok: {} },
+      curatedTabs: { [id]: { index: 1, apps: { ok: 1 } }, Fine: { index: 2, apps: { [id]: 1 } } },
+      banners: [id],
+    });
+    const found = validateCatalogue(c).filter((p) => p.message.includes('control character'));
+    expect(found.map((p) => [p.path, p.severity, p.store])).toEqual([
+      [`android_apps/${id}`, 'error', true],
+      [`Banners/${id}`, 'error', true],
+      [`Marketing/${id}`, 'error', true],
+      [`Marketing/Fine/apps/${id}`, 'error', true],
+    ]);
+    expect(found[0]?.message).toBe(`the document id holds the control character ${where}`);
   });
 });
 

@@ -23,7 +23,7 @@ export interface ValidateOptions {
 // Text the app shows as it is: a card's title, category and text rating. (Curated tab titles,
 // the "Marketing" ids, are checked apart.)
 const shownTextFields = Object.entries(appCardFieldKinds)
-  .filter(([, kind]) => kind !== 'webAddress')
+  .filter(([, kind]) => kind !== 'webAddress' && kind !== 'storeAddress')
   .map(([name]) => name);
 const imageFields = ['icon_url', 'banner_url'];
 

@@ -2,9 +2,7 @@
 // the Play store app's own market: form on Android) may be handed to the platform. Anything
 // else, such as javascript: or file:, would let a document run code or open local files.
 
-import { webAddressOf } from '../../rules/web_address.ts';
-
-const playStoreHosts = new Set(['play.google.com']);
+import { PLAY_STORE_HOST, webAddressOf } from '../../rules/web_address.ts';
 
 /** The parsed address when it is a http(s) address, else null. */
 export function webAddress(url: string): URL | null {
@@ -25,11 +23,7 @@ export function marketAddress(url: string): URL | null {
  */
 export function marketFormOf(url: string): string | null {
   const parsed = webAddress(url);
-  if (
-    !parsed ||
-    !playStoreHosts.has(parsed.hostname) ||
-    parsed.pathname !== '/store/apps/details'
-  ) {
+  if (!parsed || parsed.hostname !== PLAY_STORE_HOST || parsed.pathname !== '/store/apps/details') {
     return null;
   }
   const id = parsed.searchParams.get('id');

@@ -19,6 +19,9 @@ const refused = [
   'intent://scan/#Intent;scheme=zxing;end',
   'not a url',
   '',
+  // Reads as a store page, but its host is evil.example.
+  'https://play.google.com@evil.example/x',
+  'https://user:secret@play.google.com/store/apps/details?id=com.x',
 ];
 
 describe('web launcher', () => {
