@@ -1,5 +1,5 @@
 // The entry routine and the app root.
-import { lazy, StrictMode, Suspense, useLayoutEffect, type ReactNode } from 'react';
+import { lazy, StrictMode, Suspense, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './MyHomePage.tsx';
 import { Ads } from './Services/ads.ts';
@@ -23,14 +23,7 @@ const AccountDeletionPage = lazy(() =>
   })),
 );
 
-function rootScreen(): ReactNode {
-  if (location.pathname.replace(/\/+$/, '') !== accountDeletionPath) return <MyHomePage />;
-  return (
-    <Suspense fallback={<Spinner fill="screen" />}>
-      <AccountDeletionPage />
-    </Suspense>
-  );
-}
+const isAccountDeletionPage = () => location.pathname.replace(/\/+$/, '') === accountDeletionPath;
 
 /**
  * The app root: title, the en-US locale and the sign-in gate, on the dark base styles of
@@ -43,7 +36,15 @@ export function MyApp() {
     // The static launch screen of index.html stays until the root is on screen.
     document.getElementById('launch-screen')?.remove();
   }, []);
-  return <NavigationStack root={rootScreen()} gate={MyHomePage} />;
+  // The deletion page is one document that scrolls as a whole: it opens no other page, so it
+  // needs neither the stack nor its fixed page layer.
+  if (isAccountDeletionPage())
+    return (
+      <Suspense fallback={<Spinner fill="screen" />}>
+        <AccountDeletionPage />
+      </Suspense>
+    );
+  return <NavigationStack root={<MyHomePage />} gate={MyHomePage} />;
 }
 
 /**

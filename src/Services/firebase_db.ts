@@ -36,6 +36,7 @@ import {
   deleteUserDocument,
   restoreUserDocument,
   toggleFavourite,
+  type UserDocumentDeletion,
 } from './db/writes.ts';
 
 export {
@@ -54,7 +55,7 @@ export {
 } from './documents.ts';
 export { signedInUser } from './db/user_document.ts';
 export { askedFavourites, subscribeAskedFavourites };
-export type { CounterField } from './db/writes.ts';
+export type { CounterField, UserDocumentDeletion } from './db/writes.ts';
 export type { ErrorHandler, StoreClients, Unsubscribe };
 
 export class db {
@@ -164,8 +165,9 @@ export class db {
   /** A tap on a card's heart, decided from what the previous tap asked for (db/favourite_taps.ts). */
   static readonly tapHeart = tapHeart;
 
-  /** The account deletion's first step (db/writes.ts); gives back the favourites it held. */
-  static readonly deleteUserDocument = (): Promise<string[]> => deleteUserDocument();
+  /** The account deletion's first step (db/writes.ts); notes the favourites it held. */
+  static readonly deleteUserDocument = (deletion: UserDocumentDeletion): Promise<void> =>
+    deleteUserDocument(deletion);
 
   /** Puts back a document `deleteUserDocument` deleted, when the rest of the deletion fails. */
   static readonly restoreUserDocument = (favourites: readonly string[]): Promise<void> =>
