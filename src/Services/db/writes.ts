@@ -5,6 +5,7 @@ import {
   arrayUnion,
   doc,
   getDoc,
+  getDocFromServer,
   increment,
   runTransaction,
   setDoc,
@@ -117,6 +118,13 @@ export async function restoreUserDocument(
   clients: StoreClients = storeClients(),
 ): Promise<void> {
   const ref = doc(clients.firestore, 'users', signedInEmail(clients));
+  // A delete that never reached the store leaves nothing to put back, and a transaction that
+  // writes nothing still needs the store's write path, which may be what failed.
+  const held = await getDocFromServer(ref).catch(() => undefined);
+  if (held?.exists()) {
+    const ids = favouriteIdsOf(toStoredDocument(held));
+    if (favourites.every((id) => ids.includes(id))) return;
+  }
   await runTransaction(
     clients.firestore,
     async (transaction) => {
