@@ -19,7 +19,10 @@ vi.mock('./Services/ads.ts', () => ({
     initialize: vi.fn(() => void steps.order.push('initialize')),
   },
 }));
-vi.mock('./Services/firebase_app.ts', () => ({ initFirebase: vi.fn(steps.step('initFirebase')) }));
+vi.mock('./Services/firebase_app.ts', () => ({
+  initFirebase: vi.fn(steps.step('initFirebase')),
+  storeReplacement: { subscribe: () => () => {}, getSnapshot: () => 0 },
+}));
 vi.mock('react-dom/client', () => ({
   createRoot: (container: Element) => ({
     render: () => void steps.order.push(`render into #${container.id}`),

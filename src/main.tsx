@@ -1,9 +1,9 @@
 // The entry routine and the app root.
-import { lazy, StrictMode, Suspense, useLayoutEffect } from 'react';
+import { lazy, StrictMode, Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './MyHomePage.tsx';
 import { Ads } from './Services/ads.ts';
-import { initFirebase } from './Services/firebase_app.ts';
+import { initFirebase, storeReplacement } from './Services/firebase_app.ts';
 import { NavigationStack } from './ui/navigation.tsx';
 import { Spinner } from './ui/spinner.tsx';
 import './ui/base.css';
@@ -44,7 +44,17 @@ export function MyApp() {
         <AccountDeletionPage />
       </Suspense>
     );
-  return <NavigationStack root={<MyHomePage />} gate={MyHomePage} />;
+  return <AppScreens />;
+}
+
+/**
+ * The stack of screens with the sign-in gate at its root. When the store client is replaced
+ * for want of storage, everything is drawn anew on the new one: the gate finds the user
+ * still signed in and loads the home screen again.
+ */
+function AppScreens() {
+  const store = useSyncExternalStore(storeReplacement.subscribe, storeReplacement.getSnapshot);
+  return <NavigationStack key={store} root={<MyHomePage />} gate={MyHomePage} />;
 }
 
 /**

@@ -13,9 +13,20 @@ import {
   type DocumentReference,
 } from 'firebase/firestore';
 import { favouriteIdsOf, toStoredDocument } from '../documents.ts';
+import { fallBackToMemory, isStorageFault } from '../firebase_app.ts';
 import { signedInEmail, storeClients, type StoreClients } from './store_clients.ts';
 
 export type CounterField = 'clicks' | 'banner_clicks';
+
+/**
+ * A write the device's storage refused was never made: the store client moves to memory
+ * (firebase_app.ts), and the screens, drawn afresh from the store, show it as not made. Any
+ * other failure is passed on.
+ */
+function unlessStorageFault(error: unknown): void {
+  if (!isStorageFault(error)) throw error;
+  fallBackToMemory(error);
+}
 
 /** Makes sure the signed-in user has a document in "users": `{"android_fav": []}` if new. */
 export async function addUserTonDB(clients: StoreClients = storeClients()): Promise<void> {
@@ -26,7 +37,7 @@ export async function addUserTonDB(clients: StoreClients = storeClients()): Prom
     return;
   }
   // Sent, not awaited: a failed creation is only reported by the platform.
-  void setDoc(ref, { android_fav: [] });
+  void setDoc(ref, { android_fav: [] }).catch(unlessStorageFault);
 }
 
 /**
@@ -45,7 +56,9 @@ export function toggleFavourite(
   } catch (error) {
     return Promise.reject(error);
   }
-  return updateDoc(ref, { android_fav: isFavourite ? arrayRemove(appId) : arrayUnion(appId) });
+  return updateDoc(ref, {
+    android_fav: isFavourite ? arrayRemove(appId) : arrayUnion(appId),
+  }).catch(unlessStorageFault);
 }
 
 /**
@@ -57,7 +70,9 @@ export function addToCounter(
   field: CounterField,
   clients: StoreClients = storeClients(),
 ): Promise<void> {
-  return updateDoc(doc(clients.firestore, 'android_apps', appId), { [field]: increment(1) });
+  return updateDoc(doc(clients.firestore, 'android_apps', appId), {
+    [field]: increment(1),
+  }).catch(unlessStorageFault);
 }
 
 /**
