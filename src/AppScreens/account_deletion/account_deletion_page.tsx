@@ -54,8 +54,11 @@ export function AccountDeletionPage() {
     );
   else
     content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 4 }}>
-        <Typography sx={{ ...textSx, fontSize: '1.25rem' }}>{profile?.displayName}</Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 2 }}>
+        {/* An account without a name of its own shows its address once. */}
+        {profile?.displayName && profile.displayName !== profile.email && (
+          <Typography sx={{ ...textSx, fontSize: '1.25rem' }}>{profile.displayName}</Typography>
+        )}
         <Typography sx={textSx}>{profile?.email}</Typography>
         <Typography sx={textSx}>
           Deleting the account deletes your favourites and your sign-in to Nebrak.

@@ -129,6 +129,13 @@ export function DeleteAccountButton({ onDeleted }: DeleteAccountButtonProps) {
         // The dialog scrolls with the page, so at a large zoom its words and buttons stay whole
         // and reachable by the keyboard instead of hiding in a scroll box of their own.
         scroll="body"
+        // On a narrow screen (a small phone, a large zoom) the words get the width.
+        sx={{
+          '@media (max-width: 480px)': {
+            '& .MuiDialog-paper': { mx: 1, maxWidth: 'calc(100% - 16px)' },
+            '& .MuiDialogTitle-root, & .MuiDialogContent-root': { px: 2 },
+          },
+        }}
         aria-labelledby={titleId}
         aria-describedby={textId}
       >
