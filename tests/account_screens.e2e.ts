@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
+import { startApp, warmUp, withTextScale, type AppUnderTest } from './harness.ts';
 import { seed } from './home_support.ts';
 import { openMenu, signIn } from './signed_in_app.ts';
 import { setFavourites } from './store_documents.ts';
@@ -49,15 +49,7 @@ type Size = (typeof sizes)[number];
 
 async function open({ viewport, text, scale }: Size, path: string) {
   context = await app.browser.newContext({ viewport, deviceScaleFactor: scale ?? 1 });
-  // The user's larger font, as the platform's font scale gives it.
-  if (text)
-    await context.addInitScript((percent) => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = `html { font-size: ${percent}%; }`;
-        document.head.append(style);
-      });
-    }, text * 100);
+  if (text) await withTextScale(context, text * 100);
   return app.open({ context, path });
 }
 
