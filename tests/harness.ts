@@ -115,8 +115,8 @@ export async function warmUp(app: Pick<AppUnderTest, 'open'>) {
  * The user's larger font in every page of `context`, as the platform's font scale gives it
  * (`percent` of the default; every size of the app is in rem).
  */
-export function withTextScale(context: BrowserContext, percent: number): Promise<void> {
-  return context.addInitScript((size) => {
+export async function withTextScale(context: BrowserContext, percent: number): Promise<void> {
+  await context.addInitScript((size) => {
     document.addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style');
       style.textContent = `html { font-size: ${size}%; }`;
