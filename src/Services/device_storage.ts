@@ -23,7 +23,7 @@ const checkStore = 'check';
 export const cachedCatalogueBytes = 256 * 1024;
 /** The store client's database before any document: its files, targets and write queue. */
 const storeDatabaseBytes = 256 * 1024;
-/** The room the check asks for. Writing it costs about 10-20 ms in Chromium (1 MiB: 20-200 ms). */
+/** The room the check asks for (512 KiB). Writing 256 KiB cost about 10 ms in Chromium, 1 MiB 20-200 ms. */
 export const checkBytes = cachedCatalogueBytes + storeDatabaseBytes;
 /** A device whose IndexedDB does not answer in this time counts as one without storage. */
 const answerTimeoutMs = 5_000;
