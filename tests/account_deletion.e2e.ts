@@ -87,6 +87,8 @@ describe('account deletion', () => {
           /^Your Nebrak account has been deleted: your favourites and your sign-in are gone\.$/,
       })
       .waitFor();
+    if (process.env.NEBRAK_SCREENSHOTS)
+      await page.screenshot({ path: `${process.env.NEBRAK_SCREENSHOTS}/login-after-deletion.png` });
     expect(await userDocument(email)).toBeUndefined();
     expect(await authUsers(email)).toEqual([]);
 
