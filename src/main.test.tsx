@@ -24,6 +24,7 @@ const storage = vi.hoisted(() => ({ notice: undefined as string | undefined }));
 vi.mock('./Services/firebase_app.ts', () => ({
   initFirebase: vi.fn(steps.step('initFirebase')),
   storageNotice: () => storage.notice,
+  storeReplacement: { subscribe: () => () => {}, getSnapshot: () => 0 },
 }));
 const session = vi.hoisted(() => ({ signedIn: true }));
 vi.mock('./Services/firebase_db.ts', () => ({

@@ -1,9 +1,9 @@
 // The entry routine and the app root.
-import { lazy, StrictMode, Suspense, useLayoutEffect, type ReactNode } from 'react';
+import { lazy, StrictMode, Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage, preloadHomeScreen } from './MyHomePage.tsx';
 import { Ads } from './Services/ads.ts';
-import { initFirebase, storageNotice } from './Services/firebase_app.ts';
+import { initFirebase, storageNotice, storeReplacement } from './Services/firebase_app.ts';
 import { openSessionAtStart } from './Services/firebase_db.ts';
 import { NavigationStack } from './ui/navigation.tsx';
 import { Spinner } from './ui/spinner.tsx';
@@ -24,14 +24,7 @@ const AccountDeletionPage = lazy(() =>
   })),
 );
 
-function rootScreen(): ReactNode {
-  if (location.pathname.replace(/\/+$/, '') !== accountDeletionPath) return <MyHomePage />;
-  return (
-    <Suspense fallback={<Spinner fill="screen" />}>
-      <AccountDeletionPage />
-    </Suspense>
-  );
-}
+const isAccountDeletionPage = () => location.pathname.replace(/\/+$/, '') === accountDeletionPath;
 
 /**
  * The app root: title, the en-US locale and the sign-in gate, on the dark base styles of
@@ -44,7 +37,25 @@ export function MyApp() {
     // The static launch screen of index.html stays until the root is on screen.
     document.getElementById('launch-screen')?.remove();
   }, []);
-  return <NavigationStack root={rootScreen()} gate={MyHomePage} />;
+  // The deletion page is one document that scrolls as a whole: it opens no other page, so it
+  // needs neither the stack nor its fixed page layer.
+  if (isAccountDeletionPage())
+    return (
+      <Suspense fallback={<Spinner fill="screen" />}>
+        <AccountDeletionPage />
+      </Suspense>
+    );
+  return <AppScreens />;
+}
+
+/**
+ * The stack of screens with the sign-in gate at its root. When the store client is replaced
+ * for want of storage, everything is drawn anew on the new one: the gate finds the user
+ * still signed in and loads the home screen again.
+ */
+function AppScreens() {
+  const store = useSyncExternalStore(storeReplacement.subscribe, storeReplacement.getSnapshot);
+  return <NavigationStack key={store} root={<MyHomePage />} gate={MyHomePage} />;
 }
 
 /**

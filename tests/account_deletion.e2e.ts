@@ -1,14 +1,14 @@
 // Deleting the account in the real app against the emulators: from the profile screen, and on
 // the web app's own deletion page. Afterwards the user's document and the Auth user are gone
 // (asked of the emulators directly), the login screen shows, and a new sign-in starts empty.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { startApp, type AppUnderTest, type OpenedPage } from './harness.ts';
 import { card, seed } from './home_support.ts';
 import { eventually, openMenu, signIn } from './signed_in_app.ts';
-import { authRequest } from './support/emulator_admin.ts';
-import { readDocument } from './store_documents.ts';
+import { authRequest, emulatorHosts } from './support/emulator_admin.ts';
+import { readDocument, setFavourites } from './store_documents.ts';
 
 let app: AppUnderTest;
 let opened: OpenedPage | undefined;
@@ -78,6 +78,17 @@ describe('account deletion', () => {
 
     await confirmDeletion(page);
     await loginButton(page).waitFor();
+    // The login screen on top says what happened, in the deletion page's words.
+    await page
+      .getByRole('status')
+      .filter({ visible: true })
+      .filter({
+        hasText:
+          /^Your Nebrak account has been deleted: your favourites and your sign-in are gone\.$/,
+      })
+      .waitFor();
+    if (process.env.NEBRAK_SCREENSHOTS)
+      await page.screenshot({ path: `${process.env.NEBRAK_SCREENSHOTS}/login-after-deletion.png` });
     expect(await userDocument(email)).toBeUndefined();
     expect(await authUsers(email)).toEqual([]);
 
@@ -147,5 +158,167 @@ describe('account deletion', () => {
     expect(await authUsers(email)).toEqual([]);
     // The catalogue is never loaded there.
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+  });
+});
+
+// The deletion's time limit (auth_services.ts deletionLimits): 20 s of work, then up to 10 s to
+// find out what the server holds and put back what it took.
+const timeLimitMs = 30_000;
+
+const storeRequest = () => new RegExp(`^https?://${emulatorHosts().firestore}/`);
+
+/** Each fault the network can give the deletion, made in the page's own requests. */
+const faults = {
+  // Every way the store client writes refused (its write stream and its commits); reads work.
+  'the write channel blocked': async (context: BrowserContext) => {
+    await context.route(/google\.firestore\.v1\.Firestore\/Write\/|documents:commit/, (route) =>
+      route.abort('internetdisconnected'),
+    );
+  },
+  // The sign-in's deletion reaches the server, which deletes it, but the answer is lost.
+  'the answer lost after the server acted': async (context: BrowserContext) => {
+    await context.route(/accounts:delete/, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+  },
+  // The store's requests are taken and never answered.
+  'the store stalled': async (context: BrowserContext) => {
+    const held: Route[] = [];
+    await context.route(storeRequest(), (route) => {
+      held.push(route);
+    });
+  },
+} as const;
+
+type Fault = keyof typeof faults;
+
+/** What the person is told, and what the server holds afterwards. */
+const endings: Record<Fault, { message: string; deleted: boolean }> = {
+  'the write channel blocked': {
+    message:
+      'Your account was not deleted and nothing was changed: the service could not be reached. Check the connection and try again.',
+    deleted: false,
+  },
+  'the answer lost after the server acted': {
+    message: 'Your Nebrak account has been deleted: your favourites and your sign-in are gone.',
+    deleted: true,
+  },
+  'the store stalled': {
+    message:
+      'Your account was not deleted and nothing was changed: the service did not answer in time. Check the connection and try again.',
+    deleted: false,
+  },
+};
+
+/**
+ * Signs in at `place` and stands where "Delete account" is, once the sign-in's own check for
+ * the user's document (which exists) is done.
+ */
+async function readyToDelete(
+  { page, consoleLines }: OpenedPage,
+  place: 'app' | 'page',
+  email: string,
+) {
+  if (place === 'app') {
+    await signIn(page, email);
+    await (await openMenu(page)).getByRole('button', { name: 'Profile' }).click();
+  } else {
+    await page.getByRole('button', { name: 'Login with Google' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+    await chooser.getByRole('button', { name: 'Use another account' }).click();
+    await chooser.getByRole('textbox', { name: 'E-mail' }).fill(email);
+    await chooser.getByRole('button', { name: 'Continue' }).click();
+  }
+  await page.getByRole('button', { name: 'Delete account' }).waitFor();
+  await expect.poll(() => consoleLines).toContain('user already exists in db');
+}
+
+describe('the deletion dialog and Back', () => {
+  it('Back closes the open dialog first, then leaves the profile screen', async () => {
+    const email = 'going-back@nebrak.dev';
+    opened = await app.open();
+    const { page } = opened;
+    await signIn(page, email);
+    await (await openMenu(page)).getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Delete account' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
+    await dialog.waitFor();
+
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await page.getByRole('button', { name: 'Logout' }).isVisible()).toBe(true);
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Logout' }).waitFor({ state: 'hidden' });
+    expect(await page.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true);
+    expect(await authUsers(email)).toEqual([email]);
+  });
+});
+
+describe.each(['app', 'page'] as const)('account deletion under faults, in the %s', (place) => {
+  const path = place === 'app' ? '/' : '/delete-account';
+
+  it.each(Object.keys(faults) as Fault[])(
+    'with %s it ends whole or deleted, says which, within its time limit',
+    async (fault) => {
+      const email = `${place}-${fault.replaceAll(' ', '-')}@nebrak.dev`;
+      await setFavourites(app.projectId, email, ['alpha']);
+      opened = await app.open({ path });
+      const { page, context, pageErrors } = opened;
+      await readyToDelete(opened, place, email);
+
+      await faults[fault](context);
+      const started = Date.now();
+      await confirmDeletion(page);
+      const { message, deleted } = endings[fault];
+      // After a deletion in the app two sign-in gates show the login: the root's, covered, and
+      // the one on top.
+      const said = page.getByText(message, { exact: true }).filter({ visible: true });
+      await said.waitFor({ timeout: timeLimitMs + 5_000 });
+      expect(Date.now() - started).toBeLessThan(timeLimitMs + 2_000);
+      expect(await said.getAttribute('role')).toBe(deleted ? 'status' : 'alert');
+
+      // The server holds what the words say, also once the network is whole again: nothing
+      // was left waiting on the device to be sent later.
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
+      await page.waitForTimeout(3_000);
+      expect(await userDocument(email)).toEqual(deleted ? undefined : { android_fav: ['alpha'] });
+      expect(await authUsers(email)).toEqual(deleted ? [] : [email]);
+      if (place === 'app') {
+        if (deleted) await loginButton(page).waitFor();
+        else expect(await page.getByRole('button', { name: 'Logout' }).isVisible()).toBe(true);
+      }
+      expect(pageErrors).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('Cancel stops a deletion that hangs, at once, and nothing is changed', async () => {
+    const email = `${place}-cancelled@nebrak.dev`;
+    await setFavourites(app.projectId, email, ['alpha']);
+    opened = await app.open({ path });
+    const { page, context } = opened;
+    await readyToDelete(opened, place, email);
+    await faults['the store stalled'](context);
+    await confirmDeletion(page);
+    const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
+    await dialog.getByRole('button', { name: 'Deleting…' }).waitFor();
+    await page.waitForTimeout(1_000);
+    const started = Date.now();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page
+      .getByRole('alert')
+      .filter({
+        hasText:
+          'Your account was not deleted and nothing was changed: you cancelled the deletion.',
+      })
+      .waitFor({ timeout: 5_000 });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.waitForTimeout(2_000);
+    expect(await userDocument(email)).toEqual({ android_fav: ['alpha'] });
+    expect(await authUsers(email)).toEqual([email]);
   });
 });

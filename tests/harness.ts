@@ -110,3 +110,17 @@ export async function warmUp(app: Pick<AppUnderTest, 'open'>) {
   await page.waitForTimeout(500);
   await context.close();
 }
+
+/**
+ * The user's larger font in every page of `context`, as the platform's font scale gives it
+ * (`percent` of the default; every size of the app is in rem).
+ */
+export async function withTextScale(context: BrowserContext, percent: number): Promise<void> {
+  await context.addInitScript((size) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = `html { font-size: ${size}%; }`;
+      document.head.append(style);
+    });
+  }, percent);
+}

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCatalogueFile } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
+import { startApp, warmUp, withTextScale, type AppUnderTest } from './harness.ts';
 import { seed, startImageHost, type ImageHost } from './home_support.ts';
 import { openMenu, signIn } from './signed_in_app.ts';
 import { setFavourites } from './store_documents.ts';
@@ -170,14 +170,7 @@ describe.each([
     });
     await withArtwork(context);
     // The user's larger font, as the platform's font scale gives it: every size is in rem.
-    if (text !== 1)
-      await context.addInitScript((percent) => {
-        document.addEventListener('DOMContentLoaded', () => {
-          const style = document.createElement('style');
-          style.textContent = `html { font-size: ${percent}%; }`;
-          document.head.append(style);
-        });
-      }, text * 100);
+    if (text !== 1) await withTextScale(context, text * 100);
     const { page, pageErrors } = await app.open({ context });
     const problems: Record<string, string[]> = {};
 

@@ -30,10 +30,11 @@ afterAll(async () => {
   await app?.stop();
 });
 
-type Storage = { quota: number } | 'refused';
+type Storage = { quota: number } | 'refused' | 'store refused';
 
 /** A new context whose origin may store at most `quota` bytes, or whose IndexedDB refuses
- * every open the way a private window does. */
+ * every open the way a private window does, or refuses only the store client's own database
+ * (a broken one). */
 async function contextWith(storage: Storage): Promise<BrowserContext> {
   const context = await app.browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -43,6 +44,16 @@ async function contextWith(storage: Storage): Promise<BrowserContext> {
     await context.addInitScript(() => {
       IDBFactory.prototype.open = () => {
         throw new DOMException('A mutation operation was attempted', 'InvalidStateError');
+      };
+    });
+  } else if (storage === 'store refused') {
+    await context.addInitScript(() => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+        if (name.startsWith('firestore/')) {
+          throw new DOMException('A mutation operation was attempted', 'InvalidStateError');
+        }
+        return version === undefined ? open.call(this, name) : open.call(this, name, version);
       };
     });
   } else {
@@ -73,9 +84,17 @@ describe('device storage', () => {
   it.each([
     { case: 'a quota of 1 byte', storage: { quota: 1 }, why: 'QuotaExceededError' },
     { case: 'a quota of 50 kB', storage: { quota: 50_000 }, why: 'QuotaExceededError' },
+    // Room for a small test record, not for the store's cache.
+    { case: 'a quota of 270 kB', storage: { quota: 270_000 }, why: 'QuotaExceededError' },
+    { case: 'a quota of 330 kB', storage: { quota: 330_000 }, why: 'QuotaExceededError' },
     {
       case: 'an IndexedDB that refuses to open',
       storage: 'refused' as const,
+      why: 'InvalidStateError: A mutation operation was attempted',
+    },
+    {
+      case: "the store client's own database refusing to open",
+      storage: 'store refused' as const,
       why: 'InvalidStateError: A mutation operation was attempted',
     },
   ])(
@@ -99,7 +118,7 @@ describe('device storage', () => {
         `Storage not usable, keeping data in memory: ${why}`,
       ]);
       expect(pageErrors.map(String)).toEqual([]);
-      if (storage !== 'refused') expect(await storeDatabases(page)).toEqual([]);
+      if (typeof storage === 'object') expect(await storeDatabases(page)).toEqual([]);
     },
   );
 
@@ -123,4 +142,72 @@ describe('device storage', () => {
     const names = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
     expect(names).not.toContain('nebrak-storage-check');
   });
+});
+
+/** Fills what is left of the origin's quota with a database of random records. */
+function fillQuota(page: Page) {
+  return page.evaluate(async () => {
+    const database: IDBDatabase = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('filler', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('records');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    let key = 0;
+    for (let size = 1 << 20; size >= 512;) {
+      const bytes = new Uint8Array(size);
+      for (let at = 0; at < size; at += 65_536)
+        crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65_536)));
+      const stored = await new Promise<boolean>((resolve) => {
+        const transaction = database.transaction('records', 'readwrite');
+        transaction.objectStore('records').put(bytes, key++);
+        transaction.oncomplete = () => resolve(true);
+        transaction.onabort = () => resolve(false);
+      });
+      if (!stored) size /= 2;
+    }
+    database.close();
+  });
+}
+
+describe('storage that fills up during a session', () => {
+  it('a heart tapped after it shows what the store holds, the store moves to memory once, and the sign-in survives a reload', async () => {
+    await setFavourites(app.projectId, ada.email, []);
+    opened = await app.open({ context: await contextWith({ quota: 30_000_000 }) });
+    const { page, consoleLines, pageErrors } = opened;
+    await signIn(page);
+    await card(page, 'App alpha').waitFor();
+    expect(storageLines(consoleLines)).toEqual([]);
+
+    await fillQuota(page);
+    await heart(page, 'App alpha').click();
+    await expect
+      .poll(() => storageLines(consoleLines))
+      .toEqual(['Storage not usable, keeping data in memory: QuotaExceededError']);
+    // The refused write was never made: the heart shows what the store holds.
+    await page.getByRole('button', { name: 'Add App alpha to favourites' }).waitFor();
+    expect(await readDocument(app.projectId, `users/${ada.email}`)).toEqual({ android_fav: [] });
+
+    // From now on the store keeps its data in memory, and the hearts work.
+    await heart(page, 'App bravo').click();
+    await page.getByRole('button', { name: 'Remove App bravo from favourites' }).waitFor();
+    await heart(page, 'App charlie').click();
+    await eventually(
+      () => readDocument(app.projectId, `users/${ada.email}`),
+      (user) => expect(user?.android_fav).toEqual(['bravo', 'charlie']),
+    );
+    await page.getByRole('button', { name: 'Remove App charlie from favourites' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Add App alpha to favourites' }).count()).toBe(1);
+    expect(pageErrors.map(String)).toEqual([]);
+
+    // Still full after a reload: the start-up check finds it, and the user is still signed in.
+    consoleLines.length = 0;
+    await page.reload();
+    await page.getByRole('button', { name: 'Menu' }).waitFor();
+    await page.getByRole('button', { name: 'Remove App bravo from favourites' }).waitFor();
+    expect(storageLines(consoleLines)).toEqual([
+      'Storage not usable, keeping data in memory: QuotaExceededError',
+    ]);
+    expect(pageErrors.map(String)).toEqual([]);
+  }, 120_000);
 });

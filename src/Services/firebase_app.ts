@@ -6,6 +6,7 @@ import {
   connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
+  setPersistence,
   type Auth,
 } from 'firebase/auth';
 import {
@@ -14,6 +15,7 @@ import {
   memoryLocalCache,
   persistentLocalCache,
   persistentMultipleTabManager,
+  terminate,
   type Firestore,
 } from 'firebase/firestore';
 import { firebaseOptions, settings } from '../config.ts';
@@ -22,7 +24,7 @@ import { deviceStorageProblem } from './device_storage.ts';
 let firestoreClient: Firestore | undefined;
 let authClient: Auth | undefined;
 // Started as the app's code loads, so the check runs alongside the network probe of start-up.
-const storageCheck = deviceStorageProblem();
+const storageCheck = deviceStorageProblem(storeDatabaseName());
 // Set by initFirebase when the device's storage cannot take the cache; the clients made
 // afterwards then keep their data in memory.
 let storageProblem: string | undefined;
@@ -38,11 +40,78 @@ export async function initFirebase(): Promise<void> {
   storageProblem = await storageCheck;
 }
 
+function memoryNotice(problem: string): string {
+  return `Storage not usable, keeping data in memory: ${problem}`;
+}
+
 /** The start-up log line that says the store's cache is kept in memory, when it is. */
 export function storageNotice(): string | undefined {
-  return storageProblem === undefined
-    ? undefined
-    : `Storage not usable, keeping data in memory: ${storageProblem}`;
+  return storageProblem === undefined ? undefined : memoryNotice(storageProblem);
+}
+
+function logMemoryFallback(problem: string): void {
+  console.log(memoryNotice(problem));
+}
+
+/** The store client's own IndexedDB database (the SDK's name for it), if the build has a project. */
+function storeDatabaseName(): string | undefined {
+  try {
+    return `firestore/[DEFAULT]/${firebaseOptions().projectId}/main`;
+  } catch {
+    // initFirebase reports the missing settings.
+    return undefined;
+  }
+}
+
+/**
+ * Whether `error` is the store client failing to keep a write on the device (a full quota, a
+ * broken database): the write was never made, on the device or in the store.
+ */
+export function isStorageFault(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === 'unavailable' &&
+    typeof message === 'string' &&
+    message.includes('IndexedDbTransactionError')
+  );
+}
+
+let storeReplacements = 0;
+const replacementListeners = new Set<() => void>();
+
+/**
+ * How often the store client has been replaced by one that keeps its data in memory, as an
+ * external store: everything that reads through the old client starts afresh on a change.
+ */
+export const storeReplacement = {
+  subscribe(onChange: () => void): () => void {
+    replacementListeners.add(onChange);
+    return () => {
+      replacementListeners.delete(onChange);
+    };
+  },
+  getSnapshot: (): number => storeReplacements,
+};
+
+/**
+ * The device's storage refused a write of the store client during the session: the client
+ * can no longer keep anything on the device, and takes itself offline until IndexedDB recovers.
+ * So it is replaced, for the rest of the session, by one that keeps its data in memory, with
+ * the start-up check's log line, and the sign-in moves to local storage, which lies outside
+ * that quota, so it survives a reload.
+ */
+export function fallBackToMemory(error: unknown): void {
+  if (storageProblem !== undefined) return;
+  const text = error instanceof Error ? error.message : String(error);
+  // The SDK's message ends with the browser's own error: "... failed: QuotaExceededError".
+  storageProblem = /(\w+Error)\W*$/.exec(text)?.[1] ?? text;
+  logMemoryFallback(storageProblem);
+  const old = firestoreClient;
+  firestoreClient = undefined;
+  if (old) void terminate(old);
+  if (authClient) void setPersistence(authClient, browserLocalPersistence);
+  storeReplacements += 1;
+  for (const listener of [...replacementListeners]) listener();
 }
 
 export function firestore(): Firestore {
@@ -72,12 +141,15 @@ export function auth(): Auth {
     // api.js and the auth domain's iframe at once, and the first auth-state event waits for
     // them. The app's own client never opens a popup (the web chooser has a client of its own).
     // On storage that cannot be written the IndexedDB persistence cannot keep the signed-in
-    // user and the sign-in does not hold; local storage lies outside that quota.
+    // user and the sign-in does not hold; local storage lies outside that quota and comes first
+    // then. Both are always listed: the client takes the user from whichever holds it and
+    // moves them to the first one that works, so a sign-in kept while the storage was full
+    // (or before it filled up) survives the change.
     authClient = initializeAuth(getApp(), {
       persistence:
         storageProblem === undefined
           ? [indexedDBLocalPersistence, browserLocalPersistence]
-          : [browserLocalPersistence],
+          : [browserLocalPersistence, indexedDBLocalPersistence],
     });
     if (settings.authEmulator) {
       connectAuthEmulator(authClient, settings.authEmulator, { disableWarnings: true });

@@ -3,6 +3,7 @@
 // Firestore only through here; the work is done by the modules in db/, one job each.
 import type { CollectionReference } from 'firebase/firestore';
 import type { AppDocument } from './documents.ts';
+import { storeReplacement } from './firebase_app.ts';
 import { appData, banners, clearCaches, marketingDataMap } from './db/caches.ts';
 import {
   catalogueStream,
@@ -43,6 +44,7 @@ import {
   deleteUserDocument,
   restoreUserDocument,
   toggleFavourite,
+  type UserDocumentDeletion,
 } from './db/writes.ts';
 
 export {
@@ -61,7 +63,7 @@ export {
 } from './documents.ts';
 export { signedInUser } from './db/user_document.ts';
 export { askedFavourites, subscribeAskedFavourites };
-export type { CounterField } from './db/writes.ts';
+export type { CounterField, UserDocumentDeletion } from './db/writes.ts';
 export type { ErrorHandler, StoreClients, Unsubscribe };
 
 export class db {
@@ -202,8 +204,9 @@ export class db {
   /** A tap on a card's heart, decided from what the previous tap asked for (db/favourite_taps.ts). */
   static readonly tapHeart = tapHeart;
 
-  /** The account deletion's first step (db/writes.ts); gives back the favourites it held. */
-  static readonly deleteUserDocument = (): Promise<string[]> => deleteUserDocument();
+  /** The account deletion's first step (db/writes.ts); notes the favourites it held. */
+  static readonly deleteUserDocument = (deletion: UserDocumentDeletion): Promise<void> =>
+    deleteUserDocument(deletion);
 
   /** Puts back a document `deleteUserDocument` deleted, when the rest of the deletion fails. */
   static readonly restoreUserDocument = (favourites: readonly string[]): Promise<void> =>
@@ -278,14 +281,18 @@ function followModel<V>(
  * For tests, which start many devices in one process.
  */
 export function resetDataService(clients?: StoreClients): void {
+  closeLiveReads();
+  clearCaches();
+  bindStoreClients(clients);
+}
+
+function closeLiveReads(): void {
   resetModelStream();
   resetCuratedStream();
   resetCatalogueStream();
   resetUserDocument();
   resetFavouriteTaps();
   resetListenerCounts();
-  clearCaches();
-  bindStoreClients(clients);
 }
 
 /**
@@ -301,3 +308,11 @@ export async function openSessionAtStart(): Promise<boolean> {
   db.openSession();
   return true;
 }
+
+// A store client that could no longer keep its data on the device has been replaced by one
+// that keeps it in memory (firebase_app.ts): the live reads start afresh on the new one, and
+// the app root draws its screens anew. The caches keep what they hold, as at a new sign-in.
+storeReplacement.subscribe(() => {
+  closeLiveReads();
+  bindStoreClients();
+});

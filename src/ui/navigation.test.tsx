@@ -6,6 +6,7 @@ import {
   NavigationStack,
   preloadSheets,
   useIsTopRoute,
+  useBackCloses,
   useNavigator,
   useSheetTitleId,
   type Navigator,
@@ -325,5 +326,59 @@ describe('NavigationStack and its gate', () => {
   it('refuses to push a gate when it was given none', () => {
     renderStack();
     expect(() => nav.pushGate()).toThrow('This NavigationStack was given no gate to push');
+  });
+});
+
+describe('NavigationStack and a dialog that back closes', () => {
+  /** A page with a dialog of its own, which it opens and closes itself. */
+  function DialogPage() {
+    const [open, setOpen] = useState(false);
+    useBackCloses(open, () => setOpen(false));
+    return (
+      <div>
+        <h1>dialog page</h1>
+        <button type="button" onClick={() => setOpen(true)}>
+          open
+        </button>
+        {open && (
+          <div role="dialog" aria-label="asking">
+            <button type="button" onClick={() => setOpen(false)}>
+              close
+            </button>
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  async function pageWithOpenDialog() {
+    renderStack();
+    act(() => nav.push(() => <DialogPage />));
+    await screen.findByRole('heading', { name: 'dialog page' });
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    await waitFor(() => expect(window.history.state?.nebrakDepth).toBe(2));
+  }
+
+  it.each([
+    { case: 'browser back', press: () => window.history.back() },
+    { case: 'the system back button', press: () => back.press() },
+  ])('$case closes the open dialog first, then leaves the page', async ({ press }) => {
+    await pageWithOpenDialog();
+    act(() => press());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'dialog page' })).toBeTruthy();
+    await waitFor(() => expect(window.history.state?.nebrakDepth).toBe(1));
+
+    act(() => press());
+    await waitFor(() => expect(topOf('root')).toBe('true'));
+    expect(screen.queryByRole('heading', { name: 'dialog page' })).toBeNull();
+  });
+
+  it('a dialog closed by its own button leaves no history entry behind', async () => {
+    await pageWithOpenDialog();
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    await waitFor(() => expect(window.history.state?.nebrakDepth).toBe(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(topOf('root')).toBe('true'));
   });
 });

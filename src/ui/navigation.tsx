@@ -30,10 +30,12 @@ import { backButton } from '../platform/back_button/index.ts';
 import { preloadable } from './preloadable.ts';
 import './base.css';
 
-type RouteKind = 'page' | 'sheet';
+// An overlay is a dialog that its screen draws itself; on the stack it only takes the back
+// control's first press, which closes it (see useBackCloses).
+type RouteKind = 'page' | 'sheet' | 'overlay';
 
 interface PushOptions {
-  kind?: RouteKind;
+  kind?: Exclude<RouteKind, 'overlay'>;
 }
 
 export interface Navigator {
@@ -41,12 +43,19 @@ export interface Navigator {
   pop(): void;
   /** Pushes a page with a new sign-in gate (the stack's `gate`), as the logout does. */
   pushGate(): void;
+  /**
+   * Puts an overlay on the stack: the next back (browser or system) calls `onBack` instead of
+   * leaving the screen. Gives back the overlay's removal, for when it closes on its own.
+   */
+  pushOverlay(onBack: () => void): () => void;
 }
 
 interface Route {
   key: number;
   kind: RouteKind;
   render: () => ReactNode;
+  /** An overlay's owner, told when back took the overlay off the stack. */
+  onBack?: () => void;
 }
 
 // Each layer carries its route's key, so a focused element can tell which route it lies in.
@@ -75,6 +84,22 @@ export function useNavigator(): Navigator {
 /** Whether the caller's route is the top of the stack (no page or sheet lies above it). */
 export function useIsTopRoute(): boolean {
   return useContext(TopRouteContext);
+}
+
+/**
+ * While `open`, the back control (browser or system) calls `close` first instead of leaving the
+ * caller's screen: a dialog that back closes as it closes the menu sheet.
+ */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const nav = useContext(NavigatorContext);
+  const latestClose = useRef(close);
+  useLayoutEffect(() => {
+    latestClose.current = close;
+  });
+  useEffect(() => {
+    if (!open || !nav) return;
+    return nav.pushOverlay(() => latestClose.current());
+  }, [open, nav]);
 }
 
 /** The id a sheet's heading takes; the sheet's dialog is named by it. */
@@ -131,8 +156,11 @@ export function NavigationStack({ root, gate: Gate }: NavigationStackProps) {
   const traversing = useRef(false);
 
   const commit = useCallback((next: Route[]) => {
+    const gone = stack.current.filter((r) => !next.includes(r));
     stack.current = next;
     setRoutes(next);
+    // Outside React's update: the owner closes its dialog in a state change of its own.
+    for (const r of gone) if (r.onBack) queueMicrotask(r.onBack);
   }, []);
 
   const navigator = useMemo<Navigator>(() => {
@@ -159,6 +187,20 @@ export function NavigationStack({ root, gate: Gate }: NavigationStackProps) {
       pushGate() {
         if (!Gate) throw new Error('This NavigationStack was given no gate to push');
         push(() => <Gate />);
+      },
+      pushOverlay(onBack) {
+        const route: Route = {
+          key: nextKey.current++,
+          kind: 'overlay',
+          render: () => null,
+          onBack,
+        };
+        commit([...stack.current, route]);
+        return () => {
+          // Closed by its owner: taken off without calling back.
+          route.onBack = undefined;
+          if (stack.current.includes(route)) commit(stack.current.filter((r) => r !== route));
+        };
       },
     };
   }, [commit, Gate]);
@@ -279,6 +321,7 @@ export function NavigationStack({ root, gate: Gate }: NavigationStackProps) {
       {routes.map((route, i) => {
         const level = i + 1;
         const isTop = level === routes.length;
+        if (route.kind === 'overlay') return null;
         return route.kind === 'page' ? (
           <PageLayer key={route.key} routeKey={route.key} covered={level < topPage} isTop={isTop}>
             <RouteView route={route} />

@@ -1,6 +1,7 @@
 // The web app's account deletion page (at /delete-account, see main.tsx: the address the store
 // listing gives for deleting an account): sign in with Google, confirm, delete. It follows the
-// auth-state stream like the sign-in gate, without loading the catalogue.
+// auth-state stream like the sign-in gate, without loading the catalogue. One document with one
+// `main`, its heading, its words and its button at the top, where every screen shows them.
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -10,7 +11,7 @@ import {
   onAuthUserChanged,
   signedInUserProfile,
 } from '../../Services/auth_services.ts';
-import { LoginWidget } from '../../Services/authentication.tsx';
+import { accountDeletedText, LoginWidget } from '../../Services/authentication.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { Themed } from '../../ui/theme.tsx';
 import { DeleteAccountButton } from './delete_account.tsx';
@@ -42,19 +43,22 @@ export function AccountDeletionPage() {
         <Typography sx={{ ...textSx, pt: 3 }}>
           Sign in with the Google account whose Nebrak account you want to delete.
         </Typography>
-        <LoginWidget authService={authService} />
+        <LoginWidget authService={authService} embedded />
       </>
     );
   else if (stage === 'deleted')
     content = (
-      <Typography role="status" sx={{ ...textSx, pt: 6, fontSize: 20 }}>
-        Your Nebrak account has been deleted: your favourites and your sign-in are gone.
+      <Typography role="status" sx={{ ...textSx, pt: 6, fontSize: '1.25rem' }}>
+        {accountDeletedText}
       </Typography>
     );
   else
     content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 4 }}>
-        <Typography sx={{ ...textSx, fontSize: 20 }}>{profile?.displayName}</Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 2 }}>
+        {/* An account without a name of its own shows its address once. */}
+        {profile?.displayName && profile.displayName !== profile.email && (
+          <Typography sx={{ ...textSx, fontSize: '1.25rem' }}>{profile.displayName}</Typography>
+        )}
         <Typography sx={textSx}>{profile?.email}</Typography>
         <Typography sx={textSx}>
           Deleting the account deletes your favourites and your sign-in to Nebrak.

@@ -18,6 +18,9 @@ vi.mock('../../Services/firebase_app.ts', () => ({
   initFirebase: async () => {},
   firestore: () => holder.client?.firestore,
   auth: () => holder.client?.auth,
+  storeReplacement: { subscribe: () => () => {}, getSnapshot: () => 0 },
+  isStorageFault: () => false,
+  fallBackToMemory: () => {},
 }));
 
 const { db } = await import('../../Services/firebase_db.ts');

@@ -14,8 +14,8 @@ import { DeleteAccountButton } from '../account_deletion/index.ts';
 /** Font Awesome Free's licence: its icons under CC BY 4.0. */
 export const fontAwesomeLicenseUrl = 'https://fontawesome.com/license/free';
 
-// Every control here is a touch target of at least 48 x 48.
-const touchTarget = { minHeight: 48, px: 1 } as const;
+// Every control here is a touch target of at least 48 x 48, in sentence case like the links.
+const touchTarget = { minHeight: 48, px: 1, textTransform: 'none' } as const;
 
 /** A link that opens its web page the way the menu's entries do. */
 function WebLink({ url, children }: { url: string; children: ReactNode }) {

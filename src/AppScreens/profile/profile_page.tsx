@@ -46,6 +46,11 @@ function emailLocalPart(email: string): string {
 
 export const signedOutText = 'Nobody is signed in.';
 
+// A wide, landscape screen (a tablet) lays the page out side by side, so that it fits without
+// scrolling: the band with the icon on the left, the panel and the account's controls on the
+// right. Phones keep the column of one third and one half of the screen's height.
+const tablet = '@media (min-width: 1024px) and (min-height: 600px) and (orientation: landscape)';
+
 function ProfilePage() {
   const { pushGate } = useNavigator();
   // Subscribing to the top-route flag redraws the page when it is shown again, so it reads
@@ -61,7 +66,19 @@ function ProfilePage() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <LogoAppBar />
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          [tablet]: {
+            display: 'grid',
+            gridTemplateColumns: '2fr 3fr',
+            gridTemplateRows: '1fr auto',
+          },
+        }}
+      >
         <HiddenHeading>Profile</HiddenHeading>
         <Box
           sx={{
@@ -73,6 +90,7 @@ function ProfilePage() {
             display: 'grid',
             placeItems: 'center',
             flexShrink: 0,
+            [tablet]: { gridRow: '1 / span 2', height: 'auto' },
           }}
         >
           <Icon shape={accountCircle} size={200} />
@@ -88,6 +106,7 @@ function ProfilePage() {
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'space-evenly',
+            [tablet]: { height: 'auto', gap: 3, py: 4 },
           }}
         >
           {profile ? (

@@ -16,7 +16,14 @@ import {
   makeApp,
   storeAnswer,
 } from '../../../tests/support/db_fixtures.ts';
-import { addToCounter, toggleFavourite } from './writes.ts';
+import {
+  addToCounter,
+  deleteUserDocument,
+  DeletionStoppedError,
+  restoreUserDocument,
+  toggleFavourite,
+  type UserDocumentDeletion,
+} from './writes.ts';
 
 const project = dbTestProject('db-writes');
 const { projectId, seed, setFavourites } = project;
@@ -176,5 +183,36 @@ describe('press counters', () => {
     } finally {
       await Promise.all(devices.slice(1).map((d) => d.close()));
     }
+  });
+});
+
+describe("the account deletion's document steps", () => {
+  it('deletes the document in one server-confirmed step and notes the favourites it held', async () => {
+    await setFavourites(ALICE, ['b', 'a', 'c']);
+    const deletion: UserDocumentDeletion = { stopped: false };
+    await deleteUserDocument(deletion, clientsOf(alice));
+    expect(deletion.favourites).toEqual(['b', 'a', 'c']);
+    expect(await adminGet(projectId, `users/${ALICE}`)).toBeUndefined();
+  });
+
+  it('sends no delete once the deletion has stopped waiting for it', async () => {
+    await setFavourites(ALICE, ['a']);
+    await expect(deleteUserDocument({ stopped: true }, clientsOf(alice))).rejects.toBeInstanceOf(
+      DeletionStoppedError,
+    );
+    expect(favouritesOf(await adminGet(projectId, `users/${ALICE}`))).toEqual(['a']);
+  });
+
+  it.each([
+    { case: 'a deleted document', before: undefined, after: ['b', 'a', 'c'] },
+    { case: 'a document that is still there', before: ['a'], after: ['a', 'b', 'c'] },
+  ])('puts back $case with the favourites in their order', async ({ before, after }) => {
+    if (before) await setFavourites(ALICE, before);
+    else {
+      await setFavourites(ALICE, []);
+      await deleteUserDocument({ stopped: false }, clientsOf(alice));
+    }
+    await restoreUserDocument(['b', 'a', 'c'], clientsOf(alice));
+    expect(favouritesOf(await adminGet(projectId, `users/${ALICE}`))).toEqual(after);
   });
 });

@@ -3,19 +3,30 @@
 import {
   arrayRemove,
   arrayUnion,
-  deleteDoc,
   doc,
   getDoc,
   getDocFromServer,
   increment,
+  runTransaction,
   setDoc,
   updateDoc,
   type DocumentReference,
 } from 'firebase/firestore';
 import { favouriteIdsOf, toStoredDocument } from '../documents.ts';
+import { fallBackToMemory, isStorageFault } from '../firebase_app.ts';
 import { signedInEmail, storeClients, type StoreClients } from './store_clients.ts';
 
 export type CounterField = 'clicks' | 'banner_clicks';
+
+/**
+ * A write the device's storage refused was never made: the store client moves to memory
+ * (firebase_app.ts), and the screens, drawn afresh from the store, show it as not made. Any
+ * other failure is passed on.
+ */
+function unlessStorageFault(error: unknown): void {
+  if (!isStorageFault(error)) throw error;
+  fallBackToMemory(error);
+}
 
 /** Makes sure the signed-in user has a document in "users": `{"android_fav": []}` if new. */
 export async function addUserTonDB(clients: StoreClients = storeClients()): Promise<void> {
@@ -26,7 +37,7 @@ export async function addUserTonDB(clients: StoreClients = storeClients()): Prom
     return;
   }
   // Sent, not awaited: a failed creation is only reported by the platform.
-  void setDoc(ref, { android_fav: [] });
+  void setDoc(ref, { android_fav: [] }).catch(unlessStorageFault);
 }
 
 /**
@@ -45,7 +56,9 @@ export function toggleFavourite(
   } catch (error) {
     return Promise.reject(error);
   }
-  return updateDoc(ref, { android_fav: isFavourite ? arrayRemove(appId) : arrayUnion(appId) });
+  return updateDoc(ref, {
+    android_fav: isFavourite ? arrayRemove(appId) : arrayUnion(appId),
+  }).catch(unlessStorageFault);
 }
 
 /**
@@ -57,33 +70,91 @@ export function addToCounter(
   field: CounterField,
   clients: StoreClients = storeClients(),
 ): Promise<void> {
-  return updateDoc(doc(clients.firestore, 'android_apps', appId), { [field]: increment(1) });
+  return updateDoc(doc(clients.firestore, 'android_apps', appId), {
+    [field]: increment(1),
+  }).catch(unlessStorageFault);
 }
 
 /**
- * Deletes the signed-in user's document (the account deletion) and gives back the favourites
- * it held, so a deletion that fails afterwards can put them back. The document is read from
- * the server first: with the store out of reach this fails at once, before anything is
- * changed, instead of queueing the delete until the device is online again.
+ * What the account deletion's document step has done so far. `favourites` is set once the
+ * deletion has read the document and asked for its delete: from then on the delete may have
+ * reached the store even when no answer comes back. `stopped` keeps a transaction that is still
+ * under way after the deletion gave up on it from sending its delete at all.
+ */
+export interface UserDocumentDeletion {
+  favourites?: string[];
+  stopped: boolean;
+}
+
+export class DeletionStoppedError extends Error {
+  constructor() {
+    super('The deletion was stopped before the document was deleted');
+    this.name = 'DeletionStoppedError';
+  }
+}
+
+// A second attempt turns an answer lost after the commit into a clear one: it finds the
+// document gone and deletes nothing more.
+const transactionAttempts = { maxAttempts: 2 };
+
+/**
+ * Deletes the signed-in user's document (the account deletion's first step) in a
+ * transaction: it reads the document from the store and commits the delete there, so it fails
+ * when the store cannot be reached, and nothing waits on the device to be sent later.
  */
 export async function deleteUserDocument(
+  deletion: UserDocumentDeletion,
   clients: StoreClients = storeClients(),
-): Promise<string[]> {
+): Promise<void> {
   const ref = doc(clients.firestore, 'users', signedInEmail(clients));
-  const favourites = favouriteIdsOf(toStoredDocument(await getDocFromServer(ref)));
-  await deleteDoc(ref);
-  return favourites;
+  await runTransaction(
+    clients.firestore,
+    async (transaction) => {
+      const snap = await transaction.get(ref);
+      if (deletion.stopped) throw new DeletionStoppedError();
+      // A second attempt finds the document gone; the first one's list is the one to keep.
+      if (snap.exists() || !deletion.favourites) {
+        deletion.favourites = favouriteIdsOf(toStoredDocument(snap));
+      }
+      transaction.delete(ref);
+    },
+    transactionAttempts,
+  );
 }
 
 /**
  * Puts back a deleted user document with its favourites, in their order, as the access rules
- * allow it: created empty, then one favourite appended at a time.
+ * allow it: created empty, then one favourite appended at a time. Each step is a transaction
+ * of its own, so it is done once it completes; a document that is still there is kept, and a
+ * favourite it already holds is not added twice.
  */
 export async function restoreUserDocument(
   favourites: readonly string[],
   clients: StoreClients = storeClients(),
 ): Promise<void> {
   const ref = doc(clients.firestore, 'users', signedInEmail(clients));
-  await setDoc(ref, { android_fav: [] });
-  for (const id of favourites) await updateDoc(ref, { android_fav: arrayUnion(id) });
+  // A delete that never reached the store leaves nothing to put back, and a transaction that
+  // writes nothing still needs the store's write path, which may be what failed.
+  const held = await getDocFromServer(ref).catch(() => undefined);
+  if (held?.exists()) {
+    const ids = favouriteIdsOf(toStoredDocument(held));
+    if (favourites.every((id) => ids.includes(id))) return;
+  }
+  await runTransaction(
+    clients.firestore,
+    async (transaction) => {
+      if (!(await transaction.get(ref)).exists()) transaction.set(ref, { android_fav: [] });
+    },
+    transactionAttempts,
+  );
+  for (const id of favourites) {
+    await runTransaction(
+      clients.firestore,
+      async (transaction) => {
+        const held = favouriteIdsOf(toStoredDocument(await transaction.get(ref)));
+        if (!held.includes(id)) transaction.update(ref, { android_fav: [...held, id] });
+      },
+      transactionAttempts,
+    );
+  }
 }
