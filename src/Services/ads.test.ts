@@ -177,6 +177,39 @@ describe('Ads.initialize', () => {
   });
 });
 
+describe('the ads audience settings', () => {
+  it.each([
+    {
+      env: {} as Record<string, string>,
+      audience: { childDirected: undefined, underAgeOfConsent: undefined },
+    },
+    {
+      env: { VITE_ADS_CHILD_DIRECTED: 'true', VITE_ADS_UNDER_AGE_OF_CONSENT: 'false' },
+      audience: { childDirected: true, underAgeOfConsent: false },
+    },
+    {
+      env: { VITE_ADS_CHILD_DIRECTED: 'false', VITE_ADS_UNDER_AGE_OF_CONSENT: ' true ' },
+      audience: { childDirected: false, underAgeOfConsent: true },
+    },
+  ])('go to the consent request and the SDK start: $env', async ({ env, audience }) => {
+    const { Ads, sdk } = await loadAds({
+      lookup: () => Promise.resolve([address(1, 1, 1, 1)]),
+      env,
+    });
+    await Ads.hasNetwork();
+    Ads.initialize();
+    expect(await Ads.adsAllowed()).toBe(true);
+    expect(sdk.requestConsentInfo).toHaveBeenCalledWith(audience);
+    expect(sdk.initialize).toHaveBeenCalledWith(audience);
+  });
+
+  it.each(['yes', '1', 'TRUE'])('refuse %j at start', async (value) => {
+    await expect(loadAds({ env: { VITE_ADS_CHILD_DIRECTED: value } })).rejects.toThrow(
+      `VITE_ADS_CHILD_DIRECTED: expected true or false, got "${value}"`,
+    );
+  });
+});
+
 describe('consent before the ads SDK starts', () => {
   const required: ConsentInfo = {
     status: 'required',

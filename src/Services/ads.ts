@@ -52,7 +52,7 @@ export class Ads {
     if (!Ads.networkAvailable || !sdk) return;
     console.log('initialize:AdMob');
     Ads.#adsAllowed = Ads.#settleConsent(sdk).then((allowed) => {
-      if (allowed) void sdk.initialize();
+      if (allowed) void sdk.initialize(settings.adAudience);
       return allowed;
     });
   }
@@ -91,7 +91,7 @@ export class Ads {
   static async #settleConsent(sdk: AdsSdk): Promise<boolean> {
     let info;
     try {
-      info = await sdk.requestConsentInfo();
+      info = await sdk.requestConsentInfo(settings.adAudience);
       if (info.status !== 'notRequired') console.log(`Consent status: ${info.status}`);
       if (info.status === 'required' && info.formAvailable) {
         console.log('Consent form shown.');

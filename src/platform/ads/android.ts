@@ -215,9 +215,18 @@ export function androidAds(admob: AdMobApi = AdMob): AdsSdk & { host: NativeBann
   const host = new NativeBannerHost(admob);
   return {
     host,
-    initialize: () => admob.initialize(),
+    // The plugin sets the SDK's request configuration from these; an undefined one is left out
+    // of the call, which the plugin reads as unspecified.
+    initialize: (audience) =>
+      admob.initialize({
+        tagForChildDirectedTreatment: audience.childDirected,
+        tagForUnderAgeOfConsent: audience.underAgeOfConsent,
+      }),
     createBanner: (options) => new NativeBannerAd(options, host),
-    requestConsentInfo: async () => consentInfoOf(await admob.requestConsentInfo()),
+    requestConsentInfo: async (audience) =>
+      consentInfoOf(
+        await admob.requestConsentInfo({ tagForUnderAgeOfConsent: audience.underAgeOfConsent }),
+      ),
     showConsentForm: async () => consentInfoOf(await admob.showConsentForm()),
     showPrivacyOptionsForm: () => admob.showPrivacyOptionsForm(),
   };
