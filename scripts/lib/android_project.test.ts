@@ -10,12 +10,15 @@ import {
   floatingVersionProblems,
   googleServicesProblems,
   patchProblems,
+  pluginGradleFiles,
   projectProblems,
+  r8RuleProblems,
   releaseAdMobProblems,
   releaseBuildProblems,
   sdkProblems,
   settingsProblems,
   signingProblems,
+  versionPinProblems,
 } from './android_project.ts';
 import { repoRoot } from './emulators.ts';
 
@@ -156,6 +159,74 @@ describe('edge to edge', () => {
     ],
   ])('%s is refused', (_label, change, problem) => {
     expect(edgeToEdgeProblems({ ...src, ...change })).toEqual([expect.stringContaining(problem)]);
+  });
+});
+
+describe('R8 rules and library versions of the plugin set', () => {
+  const rules = readRepo('android/app/proguard-rules.pro');
+  const variables = readRepo('android/variables.gradle');
+  const plugins = pluginGradleFiles();
+
+  it('hold for the committed project, whose sign-in plugin needs both rules', () => {
+    expect(plugins.map((p) => p.dir)).toContain(
+      'node_modules/@capacitor-firebase/authentication/android',
+    );
+    expect(r8RuleProblems(rules, variables, plugins)).toEqual([]);
+    expect(versionPinProblems(variables, plugins)).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: 'without the -dontwarn for Facebook login',
+      rules: edited(rules, '-dontwarn com.facebook.**', ''),
+      problem: /no -dontwarn com\.facebook\.\*\* although .*authentication\/android compiles/,
+    },
+    {
+      case: "with Credential Manager's keep rule commented out",
+      rules: edited(rules, /^-keep class androidx\.credentials\.playservices/m, '# -keep class x'),
+      problem: /no keep rule for androidx\.credentials\.playservices/,
+    },
+  ])('fail $case', ({ rules: changed, problem }) => {
+    const problems = r8RuleProblems(changed, variables, plugins);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+
+  it('need no Facebook rule when the app ships Facebook login', () => {
+    const withFacebook = `${variables}\nrgcfaIncludeFacebook = true\n`;
+    const noRule = edited(rules, '-dontwarn com.facebook.**', '');
+    expect(r8RuleProblems(noRule, withFacebook, plugins)).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: "the plugin's release-candidate Credential Manager when nothing pins it",
+      variables: edited(variables, /^\s*androidxCredentialsVersion = .*$/m, ''),
+      problem:
+        /androidxCredentialsVersion defaults to the pre-release '1\.2\.0-rc01'; pin a stable release/,
+    },
+    {
+      case: 'a pre-release pinned in variables.gradle',
+      variables: edited(
+        variables,
+        "androidxCredentialsVersion = '1.5.0'",
+        "androidxCredentialsVersion = '1.6.0-beta01'",
+      ),
+      problem: /androidxCredentialsVersion = '1\.6\.0-beta01' is a pre-release/,
+    },
+    {
+      case: 'a floating pin',
+      variables: edited(
+        variables,
+        "playServicesAdsVersion = '25.4.0'",
+        "playServicesAdsVersion = '25.4.+'",
+      ),
+      problem: /playServicesAdsVersion = '25\.4\.\+' floats/,
+    },
+  ])('refuse $case', ({ variables: changed, problem }) => {
+    expect(versionPinProblems(changed, plugins)).toEqual(
+      expect.arrayContaining([expect.stringMatching(problem)]),
+    );
   });
 });
 
