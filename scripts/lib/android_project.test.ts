@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   adMobIdProblems,
+  googleSignInHandler,
   adMobPublisher,
   edgeToEdgeProblems,
   edgeToEdgeSources,
@@ -17,6 +18,7 @@ import {
   releaseBuildProblems,
   sdkProblems,
   settingsProblems,
+  signInHandlerProblems,
   signingProblems,
   versionPinProblems,
 } from './android_project.ts';
@@ -227,6 +229,25 @@ describe('R8 rules and library versions of the plugin set', () => {
     expect(versionPinProblems(changed, plugins)).toEqual(
       expect.arrayContaining([expect.stringMatching(problem)]),
     );
+  });
+});
+
+describe("the sign-in plugin's Google handler", () => {
+  const patched = readFileSync(googleSignInHandler, 'utf8');
+
+  it('asks for no server auth code, as patched', () => {
+    expect(signInHandlerProblems(patched)).toEqual([]);
+  });
+
+  it("fails with upstream's forced server auth code", () => {
+    const upstream = edited(
+      patched,
+      '.setRequestedScopes(scopes)',
+      '.requestOfflineAccess(pluginImplementation.getPlugin().getContext().getString(R.string.default_web_client_id), true)\n            .setRequestedScopes(scopes)',
+    );
+    expect(signInHandlerProblems(upstream)).toEqual([
+      expect.stringMatching(/forces a server auth code/),
+    ]);
   });
 });
 

@@ -296,6 +296,24 @@ export function syncedAssetProblems(): string[] {
   return problems;
 }
 
+export const googleSignInHandler = join(
+  repoRoot,
+  'node_modules/@capacitor-firebase/authentication/android/src/main/java/io/capawesome/capacitorjs/plugins/firebase/authentication/handlers/GoogleAuthProviderHandler.java',
+);
+
+/**
+ * The sign-in plugin's Google handler, as patched: no forced server auth code (upstream's
+ * `requestOfflineAccess(clientId, true)` can bring the consent screen back at every sign-in).
+ */
+export function signInHandlerProblems(source: string): string[] {
+  return /\.requestOfflineAccess\([^;]*,\s*true\s*\)/.test(source)
+    ? [
+        'GoogleAuthProviderHandler.java forces a server auth code (requestOfflineAccess(..., true)): ' +
+          'the sign-in plugin patch is not applied, or the plugin changed; see patches/README.md',
+      ]
+    : [];
+}
+
 /** Content hashes of the files git sees under android/ (tracked, and untracked not ignored). */
 export function androidTreeState(): Map<string, string> {
   const listed = spawnSync(
@@ -542,6 +560,7 @@ export function projectProblems(): string[] {
       pluginGradleFiles(),
     ),
     ...edgeToEdgeProblems(edgeToEdgeSources()),
+    ...signInHandlerProblems(read(googleSignInHandler)),
     ...releaseBuildProblems(
       read(join(android, 'app', 'build.gradle')),
       read(join(appMain, 'AndroidManifest.xml')),
