@@ -200,6 +200,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
+        // Only files with a content hash in their name (Vite's "name-XXXXXXXX.ext") are precached
+        // by address alone; the app's own images in public/assets/ keep their names, so they
+        // get a revision and a changed picture reaches installed apps with the next release.
+        // (The plugin's default skips the revision for everything under assets/.)
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         // Firebase Hosting's reserved addresses (the sign-in popup's handler) are never the app.
         navigateFallbackDenylist: [/^\/__\//],
