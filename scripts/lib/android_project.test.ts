@@ -127,6 +127,13 @@ describe('edge to edge', () => {
       'viewport-fit=cover',
     ],
     [
+      'a MainActivity without EdgeToEdge.enable',
+      {
+        mainActivity: edited(src.mainActivity, /EdgeToEdge\.enable\([^;]*\);/, ''),
+      },
+      'MainActivity does not call EdgeToEdge.enable(this) before super.onCreate',
+    ],
+    [
       'a status bar colour in the theme',
       {
         styles: edited(

@@ -361,6 +361,8 @@ export interface EdgeToEdgeSources {
   systemBars: string;
   /** The AdMob plugin's BannerExecutor (Java), as patched. */
   bannerExecutor: string;
+  /** The app's MainActivity (Java). */
+  mainActivity: string;
 }
 
 export function edgeToEdgeSources(): EdgeToEdgeSources {
@@ -380,6 +382,7 @@ export function edgeToEdgeSources(): EdgeToEdgeSources {
         'node_modules/@capacitor-community/admob/android/src/main/java/com/getcapacitor/community/admob/banner/BannerExecutor.java',
       ),
     ),
+    mainActivity: read(join(appMain, 'java', 'com', 'nebrak', 'app', 'MainActivity.java')),
   };
 }
 
@@ -429,6 +432,11 @@ export function edgeToEdgeProblems(src: EdgeToEdgeSources): string[] {
     ) && /v\.setPadding\(\s*systemBarsInsets\.left,\s*systemBarsInsets\.top,/.test(src.systemBars),
     "Capacitor's SystemBars no longer pads the decor view by the bars' insets: check the banner " +
       'placement (patches/@capacitor-community+admob+*.patch) against its new insets handling',
+  );
+  need(
+    /EdgeToEdge\.enable\(this\b[^;]*\);\s*super\.onCreate\(/.test(src.mainActivity),
+    'MainActivity does not call EdgeToEdge.enable(this) before super.onCreate: with native ' +
+      'insets handling, Android 14 and older would not draw the window edge to edge',
   );
   need(
     !src.bannerExecutor.includes('setOnApplyWindowInsetsListener'),
