@@ -3,6 +3,7 @@ import { settings } from '../config.ts';
 import {
   adsSdk,
   bannerSize,
+  ConsentRequestError,
   type AdsSdk,
   type BannerAd,
   type BannerAdListener,
@@ -99,9 +100,12 @@ export class Ads {
         console.log(`Consent status: ${info.status}`);
       }
     } catch (error) {
-      // Without an answer from the platform nobody knows whether consent is needed: no ads.
       console.log(`Consent request failed: ${String(error)}`);
-      return false;
+      // The platform may still allow ads from the consent of an earlier session; without even
+      // that, nobody knows whether consent is needed: no ads.
+      const allowed = error instanceof ConsentRequestError && error.canRequestAds === true;
+      if (allowed) console.log('Ads allowed by an earlier consent.');
+      return allowed;
     }
     if (info.privacyOptionsRequired) {
       console.log('Privacy options required.');
