@@ -4,20 +4,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { projectNodeEnv } from './lib/cli_node.mjs';
+import { projectNodeEnvOrExit } from './lib/cli_node.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const [command, ...args] = process.argv.slice(2);
 
 // First of all, so that `npm ci` below runs on it too (npm checks "engines" against the Node it
 // runs on) and every step after it.
-let env;
-try {
-  env = projectNodeEnv();
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-}
+const env = projectNodeEnvOrExit();
 
 function dependenciesCurrent() {
   const installed = join(root, 'node_modules', '.package-lock.json');

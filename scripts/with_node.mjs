@@ -3,20 +3,14 @@
 // first on PATH: a tool started through `#!/usr/bin/env node`, and every `node` it starts in
 // turn, runs on it. Every `npm run` verb goes through here, so none depends on the system's Node.
 import { spawnSync } from 'node:child_process';
-import { projectNodeEnv } from './lib/cli_node.mjs';
+import { projectNodeEnvOrExit } from './lib/cli_node.mjs';
 
 const [command, ...args] = process.argv.slice(2);
 if (!command) {
   console.error('usage: node scripts/with_node.mjs <command> [args...]');
   process.exit(2);
 }
-let env;
-try {
-  env = projectNodeEnv();
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-}
+const env = projectNodeEnvOrExit();
 const res = spawnSync(command, args, { stdio: 'inherit', env });
 if (res.error) {
   console.error(`${command}: ${res.error.message}`);

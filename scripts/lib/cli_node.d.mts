@@ -14,6 +14,7 @@ export function projectNodeEnv(
   env?: NodeJS.ProcessEnv,
   options?: ProjectNodeOptions,
 ): NodeJS.ProcessEnv;
+export function projectNodeEnvOrExit(): NodeJS.ProcessEnv;
 export function ensureCliNode(options?: ProjectNodeOptions): string;
 export function runCap(
   args: string[],

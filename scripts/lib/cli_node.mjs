@@ -126,6 +126,16 @@ export function projectNodeEnv(env = process.env, options) {
   return { ...env, PATH: [projectNodeBinDir(options), env.PATH ?? ''].join(delimiter) };
 }
 
+/** `projectNodeEnv()` for an entry point: on failure, says why and exits with 1. */
+export function projectNodeEnvOrExit() {
+  try {
+    return projectNodeEnv();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+}
+
 /** A Node the Capacitor CLI accepts (the project's, which covers the CLI's range). */
 export function ensureCliNode(options = {}) {
   const node = ensureProjectNode(options);
