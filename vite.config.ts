@@ -3,6 +3,7 @@ import {
   existsSync,
   mkdirSync,
   readdirSync,
+  readFileSync,
   renameSync,
   statSync,
 } from 'node:fs';
@@ -10,6 +11,7 @@ import { basename, dirname, extname, join, relative, resolve, sep } from 'node:p
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import license from 'rollup-plugin-license';
 import { VitePWA } from 'vite-plugin-pwa';
 import { developmentOnlyModules } from './scripts/lib/development_only.ts';
 import { contentSecurityPolicy } from './src/build/content_security_policy.ts';
@@ -43,6 +45,71 @@ function demoArtwork(): Plugin {
       });
     },
   };
+}
+
+/** The build's third-party notices, served beside the app (the profile screen shows them). */
+export const thirdPartyNoticesFile = 'third-party-notices.txt';
+
+/**
+ * Writes the licence of every package with code in the bundle (rollup-plugin-license reads each
+ * bundled module's package, its licence file and NOTICE) to `third-party-notices.txt` in the
+ * build, after the notices of NOTICE.md for what no package brings (the copied icon paths).
+ */
+function thirdPartyNotices(): Plugin[] {
+  let notices = '';
+  return [
+    {
+      ...(license({
+        thirdParty: {
+          includePrivate: false,
+          output: (dependencies) => {
+            const own = readFileSync(join(root, 'NOTICE.md'), 'utf8');
+            const packages = [...dependencies]
+              .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''))
+              .map((d) =>
+                [
+                  `${d.name ?? '?'} ${d.version ?? ''} (${d.license ?? 'no licence named'})`,
+                  d.licenseText?.trim(),
+                  d.noticeText?.trim(),
+                ]
+                  .filter(Boolean)
+                  .join('\n\n'),
+              );
+            // Several Firebase packages name Apache-2.0 but ship no copy of it, which that
+            // licence asks to pass on: the sign-in plugin's copy of the same text stands in.
+            const bare = dependencies
+              .filter((d) => !d.licenseText?.trim() && /Apache-2\.0/.test(d.license ?? ''))
+              .map((d) => d.name);
+            const apache = bare.length
+              ? [
+                  `The Apache License 2.0, for ${bare.join(', ')}, which name it without a copy:`,
+                  readFileSync(
+                    join(root, 'node_modules/@capacitor-firebase/authentication/LICENSE'),
+                    'utf8',
+                  ).trim(),
+                ].join('\n\n')
+              : undefined;
+            notices = [
+              'Nebrak uses the following third-party software.',
+              own.trim(),
+              ...packages,
+              apache,
+            ]
+              .filter(Boolean)
+              .join('\n\n----------------------------------------\n\n');
+          },
+        },
+      }) as unknown as Plugin),
+      apply: 'build',
+    },
+    {
+      name: 'nebrak:third-party-notices',
+      apply: 'build',
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: thirdPartyNoticesFile, source: `${notices}\n` });
+      },
+    },
+  ];
 }
 
 /**
@@ -166,6 +233,7 @@ export default defineConfig({
     demoArtwork(),
     securityPolicy(),
     sourceMapsBesideBuild(),
+    thirdPartyNotices(),
     // The production build's service worker: the app shell (index.html, the scripts, styles
     // and the app's own images) is precached, so the app starts without a network and any page
     // address falls back to index.html. App icons are kept cache-first, so an icon is
@@ -199,7 +267,12 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,txt}'],
+        // Only files with a content hash in their name (Vite's "name-XXXXXXXX.ext") are precached
+        // by address alone; the app's own images in public/assets/ keep their names, so they
+        // get a revision and a changed picture reaches installed apps with the next release.
+        // (The plugin's default skips the revision for everything under assets/.)
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         // Firebase Hosting's reserved addresses (the sign-in popup's handler) are never the app.
         navigateFallbackDenylist: [/^\/__\//],

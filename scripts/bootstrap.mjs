@@ -1,12 +1,17 @@
-// Entry of `npm start`, `npm test`, `npm run bench` and `npm run catalogue`: installs what is
-// missing with nothing but Node itself (for `npm test` also the Node that the Capacitor CLI
-// needs, see lib/cli_node.mjs), then hands over to the TypeScript script.
+// Entry of `npm start`, `npm test`, `npm run bench` and `npm run catalogue`: brings the Node the
+// project runs on when the system's is older (lib/cli_node.mjs), installs what is missing with
+// nothing but that Node and npm, then hands over to the TypeScript script, run on that Node.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { projectNodeEnvOrExit } from './lib/cli_node.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const [command, ...args] = process.argv.slice(2);
+
+// First of all, so that `npm ci` below runs on it too (npm checks "engines" against the Node it
+// runs on) and every step after it.
+const env = projectNodeEnvOrExit();
 
 function dependenciesCurrent() {
   const installed = join(root, 'node_modules', '.package-lock.json');
@@ -22,7 +27,11 @@ function install() {
   console.log('Installing dependencies (npm ci, 1 to 4 minutes on a first run)...');
   const ticker = setInterval(() => console.log(`  still installing (${seconds()} s)`), 10_000);
   return new Promise((done) => {
-    const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+    const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], {
+      cwd: root,
+      stdio: 'inherit',
+      env,
+    });
     const finish = (status) => {
       clearInterval(ticker);
       if (status === 0) console.log(`Dependencies installed in ${seconds()} s.`);
@@ -41,24 +50,12 @@ if (!dependenciesCurrent() && (await install()) !== 0) {
   process.exit(1);
 }
 
-// npm test runs `cap sync android`, whose CLI may need a newer Node than this one: fetch it
-// now, with the other installs, rather than in the middle of the run.
-if (command === 'test') {
-  const { ensureCliNode } = await import('./lib/cli_node.mjs');
-  try {
-    ensureCliNode();
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  }
-}
-
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const script = join(root, 'scripts', `${command}.ts`);
 if (!existsSync(script)) {
   console.error(`Unknown command "${command}".`);
   process.exit(2);
 }
-const res = spawnSync(tsx, [script, ...args], { cwd: root, stdio: 'inherit' });
+const res = spawnSync(tsx, [script, ...args], { cwd: root, stdio: 'inherit', env });
 if (res.signal) process.kill(process.pid, res.signal);
 process.exit(res.status ?? 1);

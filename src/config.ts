@@ -24,6 +24,15 @@ function checked(name: string, fallback: string, valid: (v: string) => boolean, 
   return value;
 }
 
+/** A yes-or-no setting that may be left unset (then the consumer's own default applies). */
+function yesNo(name: string): boolean | undefined {
+  const value = text(name);
+  if (value === undefined) return undefined;
+  if (value !== 'true' && value !== 'false')
+    problems.push(`${name}: expected true or false, got "${value}"`);
+  return value === 'true';
+}
+
 const signInOmitTokens = ['', 'access', 'id', 'both'] as const;
 const consentStandIns = ['not-required', 'required'] as const;
 type SignInOmitToken = (typeof signInOmitTokens)[number];
@@ -46,6 +55,11 @@ const env = {
     (v) => /^ca-app-pub-\d{16}\/\d{10}$/.test(v),
     'ca-app-pub-<16 digits>/<10 digits>',
   ),
+  // Who the ads are for, as the Play listing's target audience says: whether to treat the app as
+  // child-directed (COPPA) and its users as under the age of consent (GDPR). Unset leaves the ads
+  // SDK's default (unspecified); a release sets both (npm run android:check -- --release).
+  VITE_ADS_CHILD_DIRECTED: yesNo('VITE_ADS_CHILD_DIRECTED'),
+  VITE_ADS_UNDER_AGE_OF_CONSENT: yesNo('VITE_ADS_UNDER_AGE_OF_CONSENT'),
   VITE_SHOP_PAGE_URL: checked(
     'VITE_SHOP_PAGE_URL',
     'https://www.nebrak.com/shop',
@@ -93,6 +107,10 @@ function playStoreListing(appId: string): string {
 export const settings = {
   probeHost: env.VITE_PROBE_HOST,
   androidBannerAdUnitId: env.VITE_ANDROID_BANNER_AD_UNIT_ID,
+  adAudience: {
+    childDirected: env.VITE_ADS_CHILD_DIRECTED,
+    underAgeOfConsent: env.VITE_ADS_UNDER_AGE_OF_CONSENT,
+  },
   shopPageUrl: env.VITE_SHOP_PAGE_URL,
   storeListingUrl: env.VITE_STORE_LISTING_URL ?? playStoreListing(env.VITE_APP_ID),
   privacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL,

@@ -218,6 +218,30 @@ describe('installed web app', () => {
     await expect.poll(violationEvents).toEqual(['script-src-elem inline']);
   });
 
+  it("shows the build's open-source licences from the profile's credits", async () => {
+    const { page } = await openInstalledProfile();
+    await page.goto(server.url);
+    await signIn(page, 'licences@nebrak.dev');
+    await card(page, 'App alpha').waitFor();
+    await (await openMenu(page)).getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Open-source licences' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Open-source licences' });
+    await expect
+      .poll(() => dialog.textContent(), { timeout: 10_000 })
+      .toMatch(/react 19\.3\.1 \(MIT\)\s*MIT License\s*Copyright \(c\) Meta Platforms/);
+    const text = (await dialog.textContent()) ?? '';
+    for (const notice of [
+      '@mui/material 9.6.0 (MIT)',
+      'firebase 12.19.0 (Apache-2.0)',
+      'The Apache License 2.0, for',
+      'Font Awesome Free',
+    ])
+      expect(text).toContain(notice);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Logout' }).isVisible()).toBe(true);
+  });
+
   it('signs in without any request for Google’s popup scripts or the auth frame', async () => {
     const { page, requests } = await openInstalledProfile();
     await page.goto(server.url);

@@ -4,18 +4,23 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   adMobIdProblems,
+  googleSignInHandler,
   adMobPublisher,
   edgeToEdgeProblems,
   edgeToEdgeSources,
   floatingVersionProblems,
   googleServicesProblems,
   patchProblems,
+  pluginGradleFiles,
   projectProblems,
+  r8RuleProblems,
   releaseAdMobProblems,
   releaseBuildProblems,
   sdkProblems,
   settingsProblems,
+  signInHandlerProblems,
   signingProblems,
+  versionPinProblems,
 } from './android_project.ts';
 import { repoRoot } from './emulators.ts';
 
@@ -122,6 +127,13 @@ describe('edge to edge', () => {
       'viewport-fit=cover',
     ],
     [
+      'a MainActivity without EdgeToEdge.enable',
+      {
+        mainActivity: edited(src.mainActivity, /EdgeToEdge\.enable\([^;]*\);/, ''),
+      },
+      'MainActivity does not call EdgeToEdge.enable(this) before super.onCreate',
+    ],
+    [
       'a status bar colour in the theme',
       {
         styles: edited(
@@ -156,6 +168,93 @@ describe('edge to edge', () => {
     ],
   ])('%s is refused', (_label, change, problem) => {
     expect(edgeToEdgeProblems({ ...src, ...change })).toEqual([expect.stringContaining(problem)]);
+  });
+});
+
+describe('R8 rules and library versions of the plugin set', () => {
+  const rules = readRepo('android/app/proguard-rules.pro');
+  const variables = readRepo('android/variables.gradle');
+  const plugins = pluginGradleFiles();
+
+  it('hold for the committed project, whose sign-in plugin needs both rules', () => {
+    expect(plugins.map((p) => p.dir)).toContain(
+      'node_modules/@capacitor-firebase/authentication/android',
+    );
+    expect(r8RuleProblems(rules, variables, plugins)).toEqual([]);
+    expect(versionPinProblems(variables, plugins)).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: 'without the -dontwarn for Facebook login',
+      rules: edited(rules, '-dontwarn com.facebook.**', ''),
+      problem: /no -dontwarn com\.facebook\.\*\* although .*authentication\/android compiles/,
+    },
+    {
+      case: "with Credential Manager's keep rule commented out",
+      rules: edited(rules, /^-keep class androidx\.credentials\.playservices/m, '# -keep class x'),
+      problem: /no keep rule for androidx\.credentials\.playservices/,
+    },
+  ])('fail $case', ({ rules: changed, problem }) => {
+    const problems = r8RuleProblems(changed, variables, plugins);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+
+  it('need no Facebook rule when the app ships Facebook login', () => {
+    const withFacebook = `${variables}\nrgcfaIncludeFacebook = true\n`;
+    const noRule = edited(rules, '-dontwarn com.facebook.**', '');
+    expect(r8RuleProblems(noRule, withFacebook, plugins)).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: "the plugin's release-candidate Credential Manager when nothing pins it",
+      variables: edited(variables, /^\s*androidxCredentialsVersion = .*$/m, ''),
+      problem:
+        /androidxCredentialsVersion defaults to the pre-release '1\.2\.0-rc01'; pin a stable release/,
+    },
+    {
+      case: 'a pre-release pinned in variables.gradle',
+      variables: edited(
+        variables,
+        "androidxCredentialsVersion = '1.5.0'",
+        "androidxCredentialsVersion = '1.6.0-beta01'",
+      ),
+      problem: /androidxCredentialsVersion = '1\.6\.0-beta01' is a pre-release/,
+    },
+    {
+      case: 'a floating pin',
+      variables: edited(
+        variables,
+        "playServicesAdsVersion = '25.4.0'",
+        "playServicesAdsVersion = '25.4.+'",
+      ),
+      problem: /playServicesAdsVersion = '25\.4\.\+' floats/,
+    },
+  ])('refuse $case', ({ variables: changed, problem }) => {
+    expect(versionPinProblems(changed, plugins)).toEqual(
+      expect.arrayContaining([expect.stringMatching(problem)]),
+    );
+  });
+});
+
+describe("the sign-in plugin's Google handler", () => {
+  const patched = readFileSync(googleSignInHandler, 'utf8');
+
+  it('asks for no server auth code, as patched', () => {
+    expect(signInHandlerProblems(patched)).toEqual([]);
+  });
+
+  it("fails with upstream's forced server auth code", () => {
+    const upstream = edited(
+      patched,
+      '.setRequestedScopes(scopes)',
+      '.requestOfflineAccess(pluginImplementation.getPlugin().getContext().getString(R.string.default_web_client_id), true)\n            .setRequestedScopes(scopes)',
+    );
+    expect(signInHandlerProblems(upstream)).toEqual([
+      expect.stringMatching(/forces a server auth code/),
+    ]);
   });
 });
 

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import { productionSettingsProblems } from '../../src/build/production_settings.ts';
 import { repoRoot } from './emulators.ts';
+import { releaseWebBuildProblems, webBuildFiles } from './release_build.ts';
 
 const android = join(repoRoot, 'android');
 const appMain = join(android, 'app', 'src', 'main');
@@ -114,23 +115,94 @@ export function patchProblems(): string[] {
   return problems;
 }
 
-/** Version defaults with a "+" in the plugins' Gradle files that variables.gradle must pin. */
-export function floatingVersionProblems(): string[] {
-  const variables = read(join(android, 'variables.gradle'));
-  const problems = [...variables.matchAll(/^\s*(\w+)\s*=\s*'([^']*\+[^']*)'/gm)].map(
-    ([, name, value]) => `android/variables.gradle: ${name} = '${value}' floats`,
-  );
+/** The Gradle files of the Capacitor plugins that capacitor.settings.gradle includes. */
+export function pluginGradleFiles(): { dir: string; gradle: string }[] {
   const settings = read(join(android, 'capacitor.settings.gradle'));
-  for (const [, dir] of settings.matchAll(/projectDir = new File\('\.\.\/(.+?)'\)/g)) {
+  return [...settings.matchAll(/projectDir = new File\('\.\.\/(.+?)'\)/g)].flatMap(([, dir]) => {
     const gradle = join(repoRoot, dir ?? '', 'build.gradle');
-    if (!existsSync(gradle)) continue;
-    for (const [, name, value] of read(gradle).matchAll(
-      /(\w+) = project\.hasProperty\('\w+'\) \? rootProject\.ext\.\w+ : '([^']*\+[^']*)'/g,
-    )) {
-      if (!new RegExp(`^\\s*${name}\\s*=\\s*'[^'+]+'`, 'm').test(variables))
+    return existsSync(gradle) ? [{ dir: dir ?? '', gradle: read(gradle) }] : [];
+  });
+}
+
+// A plugin's version default: `name = project.hasProperty('name') ? rootProject.ext.name : 'v'`.
+const versionDefault =
+  /(\w+) = project\.hasProperty\('\w+'\) \? rootProject\.ext\.\w+ : '([^']*)'/g;
+const pinned = (variables: string, name: string) =>
+  new RegExp(`^\\s*${name}\\s*=\\s*'([^']*)'`, 'm').exec(variables)?.[1];
+const preRelease = (version: string) => /-(?:rc|alpha|beta|dev|snapshot)/i.test(version);
+
+/**
+ * Version defaults of the plugins' Gradle files that variables.gradle must pin: a "+" floats
+ * (every build may get another library), and a pre-release (1.2.0-rc01) is not meant to ship.
+ */
+export function versionPinProblems(
+  variables: string,
+  plugins: { dir: string; gradle: string }[],
+): string[] {
+  const problems: string[] = [];
+  for (const [, name, value] of variables.matchAll(/^\s*(\w+)\s*=\s*'([^']*)'/gm)) {
+    if (value?.includes('+'))
+      problems.push(`android/variables.gradle: ${name} = '${value}' floats`);
+    else if (value && preRelease(value))
+      problems.push(`android/variables.gradle: ${name} = '${value}' is a pre-release`);
+  }
+  for (const { dir, gradle } of plugins) {
+    for (const [, name, value] of gradle.matchAll(versionDefault)) {
+      if (!name || !value) continue;
+      const pin = pinned(variables, name);
+      if (value.includes('+') && (pin === undefined || pin.includes('+')))
         problems.push(`${dir}: ${name} defaults to '${value}'; pin it in android/variables.gradle`);
+      else if (preRelease(value) && pin === undefined)
+        problems.push(
+          `${dir}: ${name} defaults to the pre-release '${value}'; pin a stable release in ` +
+            'android/variables.gradle',
+        );
     }
   }
+  return problems;
+}
+
+export function floatingVersionProblems(): string[] {
+  return versionPinProblems(read(join(android, 'variables.gradle')), pluginGradleFiles());
+}
+
+/** The R8 rules that the release build's plugin set needs, with why. */
+export function r8RuleProblems(
+  rules: string,
+  variables: string,
+  plugins: { dir: string; gradle: string }[],
+): string[] {
+  // Rules as R8 reads them: comments dropped, whitespace folded.
+  const active = rules
+    .split('\n')
+    .map((l) => l.replace(/#.*$/, '').trim())
+    .filter(Boolean)
+    .join(' ')
+    .replace(/\s+/g, ' ');
+  const on = (flag: string) => new RegExp(`^\\s*${flag}\\s*=\\s*true\\b`, 'm').test(variables);
+  const problems: string[] = [];
+  for (const { dir, gradle } of plugins) {
+    const facebook = /compileOnly "com\.facebook\.android:facebook-login/.test(gradle);
+    if (facebook && !on('rgcfaIncludeFacebook') && !active.includes('-dontwarn com.facebook.**'))
+      problems.push(
+        `android/app/proguard-rules.pro: no -dontwarn com.facebook.** although ${dir} compiles ` +
+          'against Facebook login without shipping it; R8 stops on the missing classes',
+      );
+  }
+  const credentialManager = plugins.some(({ gradle }) =>
+    /implementation "androidx\.credentials:credentials-play-services-auth/.test(gradle),
+  );
+  if (
+    credentialManager &&
+    on('rgcfaIncludeGoogle') &&
+    !active.includes(
+      '-if class androidx.credentials.CredentialManager -keep class androidx.credentials.playservices.** { *; }',
+    )
+  )
+    problems.push(
+      'android/app/proguard-rules.pro: no keep rule for androidx.credentials.playservices; ' +
+        'Credential Manager finds that provider by reflection, and R8 would remove it',
+    );
   return problems;
 }
 
@@ -224,6 +296,24 @@ export function syncedAssetProblems(): string[] {
   return problems;
 }
 
+export const googleSignInHandler = join(
+  repoRoot,
+  'node_modules/@capacitor-firebase/authentication/android/src/main/java/io/capawesome/capacitorjs/plugins/firebase/authentication/handlers/GoogleAuthProviderHandler.java',
+);
+
+/**
+ * The sign-in plugin's Google handler, as patched: no forced server auth code (upstream's
+ * `requestOfflineAccess(clientId, true)` can bring the consent screen back at every sign-in).
+ */
+export function signInHandlerProblems(source: string): string[] {
+  return /\.requestOfflineAccess\([^;]*,\s*true\s*\)/.test(source)
+    ? [
+        'GoogleAuthProviderHandler.java forces a server auth code (requestOfflineAccess(..., true)): ' +
+          'the sign-in plugin patch is not applied, or the plugin changed; see patches/README.md',
+      ]
+    : [];
+}
+
 /** Content hashes of the files git sees under android/ (tracked, and untracked not ignored). */
 export function androidTreeState(): Map<string, string> {
   const listed = spawnSync(
@@ -271,6 +361,8 @@ export interface EdgeToEdgeSources {
   systemBars: string;
   /** The AdMob plugin's BannerExecutor (Java), as patched. */
   bannerExecutor: string;
+  /** The app's MainActivity (Java). */
+  mainActivity: string;
 }
 
 export function edgeToEdgeSources(): EdgeToEdgeSources {
@@ -290,6 +382,7 @@ export function edgeToEdgeSources(): EdgeToEdgeSources {
         'node_modules/@capacitor-community/admob/android/src/main/java/com/getcapacitor/community/admob/banner/BannerExecutor.java',
       ),
     ),
+    mainActivity: read(join(appMain, 'java', 'com', 'nebrak', 'app', 'MainActivity.java')),
   };
 }
 
@@ -339,6 +432,11 @@ export function edgeToEdgeProblems(src: EdgeToEdgeSources): string[] {
     ) && /v\.setPadding\(\s*systemBarsInsets\.left,\s*systemBarsInsets\.top,/.test(src.systemBars),
     "Capacitor's SystemBars no longer pads the decor view by the bars' insets: check the banner " +
       'placement (patches/@capacitor-community+admob+*.patch) against its new insets handling',
+  );
+  need(
+    /EdgeToEdge\.enable\(this\b[^;]*\);\s*super\.onCreate\(/.test(src.mainActivity),
+    'MainActivity does not call EdgeToEdge.enable(this) before super.onCreate: with native ' +
+      'insets handling, Android 14 and older would not draw the window edge to edge',
   );
   need(
     !src.bannerExecutor.includes('setOnApplyWindowInsetsListener'),
@@ -464,7 +562,13 @@ export function signingProblems(dir = android): string[] {
 export function projectProblems(): string[] {
   return [
     ...sdkProblems(read(join(android, 'variables.gradle'))),
+    ...r8RuleProblems(
+      read(join(android, 'app', 'proguard-rules.pro')),
+      read(join(android, 'variables.gradle')),
+      pluginGradleFiles(),
+    ),
     ...edgeToEdgeProblems(edgeToEdgeSources()),
+    ...signInHandlerProblems(read(googleSignInHandler)),
     ...releaseBuildProblems(
       read(join(android, 'app', 'build.gradle')),
       read(join(appMain, 'AndroidManifest.xml')),
@@ -485,11 +589,19 @@ export function googleServicesFileProblems(required: boolean): string[] {
   return googleServicesProblems(read(file));
 }
 
-/** What only a release needs: signing, the maker's AdMob ids, the real Firebase project. */
+/**
+ * What only a release needs: signing, the maker's AdMob ids, the real Firebase project in the
+ * settings and in the web build that `cap sync` copied into the app, with the ads' audience.
+ */
 export function releaseOnlyProblems(): string[] {
   return [
     ...signingProblems(),
     ...releaseAdMobProblems(adMobAppId(), productionBannerUnit()),
     ...productionSettingsProblems(productionEnv()),
+    ...releaseWebBuildProblems(
+      webBuildFiles(join(appMain, 'assets', 'public')),
+      "the app's web assets (android/app/src/main/assets/public)",
+      { ads: true },
+    ),
   ];
 }

@@ -2,7 +2,7 @@
 // (run straight on the machine's Java, since firebase-tools insists on Java 21 for it) and
 // Auth from firebase-tools (which runs it in Node).
 import { spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { startFunctionsEmulator, type FunctionsEmulator } from './functions_emulator.ts';
@@ -212,6 +212,51 @@ export async function startAuth(opts: AuthOptions = {}): Promise<RunningService>
     },
   );
   return serving('Auth', child, port, logFile);
+}
+
+export interface HostingOptions {
+  /** A folder holding the web build to serve in `dist/` (the Hosting config's "public"). */
+  siteDir: string;
+  port?: number;
+  logDir?: string;
+}
+
+/**
+ * The Hosting emulator of firebase-tools serving `siteDir`/dist with the hosting settings of the
+ * repository's firebase.json (headers, rewrites), as a deploy would.
+ */
+export async function startHosting(opts: HostingOptions): Promise<RunningService> {
+  const { port, logFile } = await prepare('Hosting', 'hosting', opts);
+  const [hub, logging] = [await freePort(), await freePort()];
+  const { hosting } = JSON.parse(readFileSync(join(repoRoot, 'firebase.json'), 'utf8')) as {
+    hosting: Record<string, unknown>;
+  };
+  // The config's folder is where "public" is read from; the build step is not the emulator's.
+  const config = join(opts.siteDir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      hosting: { ...hosting, public: 'dist', predeploy: undefined },
+      emulators: {
+        hosting: { host: HOST, port },
+        hub: { host: HOST, port: hub },
+        logging: { host: HOST, port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const bin = join(repoRoot, 'node_modules', '.bin', 'firebase');
+  if (!existsSync(bin)) throw new SetupError('firebase-tools is not installed; run npm ci first.');
+  const child = launch(
+    bin,
+    ['emulators:start', '--only', 'hosting', '--project', 'demo-nebrak', '--config', config],
+    {
+      name: 'hosting',
+      logFile,
+      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1', CI: process.env.CI ?? 'true' },
+    },
+  );
+  return serving('Hosting', child, port, logFile);
 }
 
 export interface EmulatorOptions {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { AdsSdk, BannerAd, BannerAdOptions, ConsentInfo } from '../platform/ads/types.ts';
+import type * as adsTypesModule from '../platform/ads/types.ts';
 import { LoadAdError } from '../platform/ads/types.ts';
 import type { HostResolver, ResolvedAddress, SocketError } from '../platform/probe/types.ts';
 
@@ -19,12 +20,15 @@ const notRequired: ConsentInfo = {
 };
 
 /** What the consent platform answers: at the request, and once the user leaves its form. */
+type AdsTypes = typeof adsTypesModule;
+
 interface FakeConsent {
-  info: ConsentInfo | Error;
+  /** An error may be made from the copy of the ads types that this test's service loads. */
+  info: ConsentInfo | Error | ((types: AdsTypes) => Error);
   afterForm?: ConsentInfo;
 }
 
-function fakeSdk(consent: FakeConsent = { info: notRequired }) {
+function fakeSdk(consent: FakeConsent = { info: notRequired }, types?: AdsTypes) {
   const banners: FakeBanner[] = [];
   const sdk = {
     initialize: vi.fn(() => new Promise<unknown>(() => {})), // never finishes starting
@@ -41,9 +45,11 @@ function fakeSdk(consent: FakeConsent = { info: notRequired }) {
       banners.push(banner);
       return banner;
     }),
-    requestConsentInfo: vi.fn(() =>
-      consent.info instanceof Error ? Promise.reject(consent.info) : Promise.resolve(consent.info),
-    ),
+    requestConsentInfo: vi.fn(() => {
+      const { info } = consent;
+      if (typeof info === 'function') return Promise.reject(info(types as AdsTypes));
+      return info instanceof Error ? Promise.reject(info) : Promise.resolve(info);
+    }),
     showConsentForm: vi.fn(() => Promise.resolve(consent.afterForm ?? notRequired)),
     showPrivacyOptionsForm: vi.fn(() => Promise.resolve()),
   } satisfies AdsSdk;
@@ -68,12 +74,10 @@ async function loadAds({
   for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
   const types = await import('../platform/probe/types.ts');
   const resolver = { lookup: vi.fn((_host: string) => lookup(types.SocketError)) };
-  const { sdk, banners } = fakeSdk(consent);
+  const adsTypes = await vi.importActual<AdsTypes>('../platform/ads/types.ts');
+  const { sdk, banners } = fakeSdk(consent, adsTypes);
   vi.doMock('../platform/probe/index.ts', () => ({ ...types, hostResolver: resolver }));
-  vi.doMock('../platform/ads/index.ts', async () => ({
-    ...(await vi.importActual<object>('../platform/ads/types.ts')),
-    adsSdk: sdk,
-  }));
+  vi.doMock('../platform/ads/index.ts', () => ({ ...adsTypes, adsSdk: sdk }));
   vi.doMock('../platform/runtime.ts', () => ({ isAndroid: () => android }));
   const { Ads } = await import('./ads.ts');
   const { settings } = await import('../config.ts');
@@ -177,6 +181,39 @@ describe('Ads.initialize', () => {
   });
 });
 
+describe('the ads audience settings', () => {
+  it.each([
+    {
+      env: {} as Record<string, string>,
+      audience: { childDirected: undefined, underAgeOfConsent: undefined },
+    },
+    {
+      env: { VITE_ADS_CHILD_DIRECTED: 'true', VITE_ADS_UNDER_AGE_OF_CONSENT: 'false' },
+      audience: { childDirected: true, underAgeOfConsent: false },
+    },
+    {
+      env: { VITE_ADS_CHILD_DIRECTED: 'false', VITE_ADS_UNDER_AGE_OF_CONSENT: ' true ' },
+      audience: { childDirected: false, underAgeOfConsent: true },
+    },
+  ])('go to the consent request and the SDK start: $env', async ({ env, audience }) => {
+    const { Ads, sdk } = await loadAds({
+      lookup: () => Promise.resolve([address(1, 1, 1, 1)]),
+      env,
+    });
+    await Ads.hasNetwork();
+    Ads.initialize();
+    expect(await Ads.adsAllowed()).toBe(true);
+    expect(sdk.requestConsentInfo).toHaveBeenCalledWith(audience);
+    expect(sdk.initialize).toHaveBeenCalledWith(audience);
+  });
+
+  it.each(['yes', '1', 'TRUE'])('refuse %j at start', async (value) => {
+    await expect(loadAds({ env: { VITE_ADS_CHILD_DIRECTED: value } })).rejects.toThrow(
+      `VITE_ADS_CHILD_DIRECTED: expected true or false, got "${value}"`,
+    );
+  });
+});
+
 describe('consent before the ads SDK starts', () => {
   const required: ConsentInfo = {
     status: 'required',
@@ -240,6 +277,26 @@ describe('consent before the ads SDK starts', () => {
       allowed: false,
       privacyOptions: false,
       lines: ['initialize:AdMob', 'Consent request failed: Error: offline'],
+    },
+    {
+      case: 'the platform unreachable, but an earlier consent still allows ads: the SDK',
+      consent: { info: (t: AdsTypes) => new t.ConsentRequestError('offline', true) },
+      form: false,
+      allowed: true,
+      privacyOptions: false,
+      lines: [
+        'initialize:AdMob',
+        'Consent request failed: ConsentRequestError: offline',
+        'Ads allowed by an earlier consent.',
+      ],
+    },
+    {
+      case: 'the platform unreachable, and nothing allows ads: no SDK start',
+      consent: { info: (t: AdsTypes) => new t.ConsentRequestError('offline', false) },
+      form: false,
+      allowed: false,
+      privacyOptions: false,
+      lines: ['initialize:AdMob', 'Consent request failed: ConsentRequestError: offline'],
     },
   ])('$case', async ({ consent, form, allowed, privacyOptions, lines }) => {
     const { Ads, sdk } = await loadAds({ lookup: online, consent });

@@ -3,6 +3,7 @@ import { settings } from '../config.ts';
 import {
   adsSdk,
   bannerSize,
+  ConsentRequestError,
   type AdsSdk,
   type BannerAd,
   type BannerAdListener,
@@ -52,7 +53,7 @@ export class Ads {
     if (!Ads.networkAvailable || !sdk) return;
     console.log('initialize:AdMob');
     Ads.#adsAllowed = Ads.#settleConsent(sdk).then((allowed) => {
-      if (allowed) void sdk.initialize();
+      if (allowed) void sdk.initialize(settings.adAudience);
       return allowed;
     });
   }
@@ -91,7 +92,7 @@ export class Ads {
   static async #settleConsent(sdk: AdsSdk): Promise<boolean> {
     let info;
     try {
-      info = await sdk.requestConsentInfo();
+      info = await sdk.requestConsentInfo(settings.adAudience);
       if (info.status !== 'notRequired') console.log(`Consent status: ${info.status}`);
       if (info.status === 'required' && info.formAvailable) {
         console.log('Consent form shown.');
@@ -99,9 +100,12 @@ export class Ads {
         console.log(`Consent status: ${info.status}`);
       }
     } catch (error) {
-      // Without an answer from the platform nobody knows whether consent is needed: no ads.
       console.log(`Consent request failed: ${String(error)}`);
-      return false;
+      // The platform may still allow ads from the consent of an earlier session; without even
+      // that, nobody knows whether consent is needed: no ads.
+      const allowed = error instanceof ConsentRequestError && error.canRequestAds === true;
+      if (allowed) console.log('Ads allowed by an earlier consent.');
+      return allowed;
     }
     if (info.privacyOptionsRequired) {
       console.log('Privacy options required.');

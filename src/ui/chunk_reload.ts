@@ -18,7 +18,8 @@ export function reloadForFailedChunk(env: ChunkReloadEnvironment): boolean {
   try {
     last = Number(env.storage.getItem(reloadedAtKey));
   } catch {
-    // Storage refused: reload all the same, once per page.
+    // An unreadable note counts as no earlier reload; the write below still decides: a
+    // storage that refuses it too gets no reload, since nothing would stop a loop.
   }
   const now = env.now();
   if (Number.isFinite(last) && last > 0 && now - last < reloadWindowMs) return false;

@@ -1,6 +1,6 @@
 // Below the profile's panel, quieter than "Logout": the privacy policy, the consent platform's
-// privacy options when it asks for an entry to them, the account deletion, and the icons'
-// credit.
+// privacy options when it asks for an entry to them, the account deletion, and the credits: the
+// icons' and the open-source licences.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
@@ -10,6 +10,7 @@ import { settings } from '../../config.ts';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import { Ads } from '../../Services/ads.ts';
 import { DeleteAccountButton } from '../account_deletion/index.ts';
+import { LicencesLink } from './licences_dialog.tsx';
 
 /** Font Awesome Free's licence: its icons under CC BY 4.0. */
 export const fontAwesomeLicenseUrl = 'https://fontawesome.com/license/free';
@@ -70,6 +71,7 @@ export function AccountSection({ onDeleted }: { onDeleted: (() => void) | null }
         <WebLink url={fontAwesomeLicenseUrl}>
           Icons: Font Awesome Free by Fonticons, Inc., CC BY 4.0
         </WebLink>
+        <LicencesLink />
       </Typography>
     </Box>
   );

@@ -42,7 +42,7 @@ afterEach(() => {
 describe('web stand-in', () => {
   it('records the SDK start, the banner and its load', async () => {
     const sdk = webAds({ fails: false, loadDelayMs: 0 });
-    await sdk.initialize();
+    await sdk.initialize({});
     const ad = sdk.createBanner(options(spyListener()));
     expect(recorded().map((c) => c.action)).toEqual(['initialize', 'createBanner']);
     expect(recorded('createBanner')[0]?.detail).toMatchObject({
@@ -312,6 +312,40 @@ describe('Android banner host', () => {
     sdk.host.place(ad, 90, true);
     await sdk.host.sync();
     expect(calls).toEqual([shown(50)]); // the plugin already destroyed its view
+  });
+});
+
+describe('Android ads audience', () => {
+  it.each([
+    {
+      audience: { childDirected: true, underAgeOfConsent: true },
+      start: { tagForChildDirectedTreatment: true, tagForUnderAgeOfConsent: true },
+      consent: { tagForUnderAgeOfConsent: true },
+    },
+    {
+      audience: { childDirected: false, underAgeOfConsent: false },
+      start: { tagForChildDirectedTreatment: false, tagForUnderAgeOfConsent: false },
+      consent: { tagForUnderAgeOfConsent: false },
+    },
+    {
+      audience: {},
+      start: { tagForChildDirectedTreatment: undefined, tagForUnderAgeOfConsent: undefined },
+      consent: { tagForUnderAgeOfConsent: undefined },
+    },
+  ])('passes $audience to the plugin', async ({ audience, start, consent }) => {
+    const { admob } = fakeAdMob();
+    const requestConsentInfo = vi.fn(() =>
+      Promise.resolve({
+        status: 'NOT_REQUIRED',
+        canRequestAds: true,
+        privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+      } as never),
+    );
+    const sdk = androidAds({ ...admob, requestConsentInfo });
+    await sdk.initialize(audience);
+    await sdk.requestConsentInfo(audience);
+    expect(admob.initialize).toHaveBeenCalledWith(start);
+    expect(requestConsentInfo).toHaveBeenCalledWith(consent);
   });
 });
 

@@ -18,6 +18,7 @@ import {
 } from '@capacitor-community/admob';
 import {
   BannerAdBase,
+  ConsentRequestError,
   LoadAdError,
   type AdsSdk,
   type BannerAdOptions,
@@ -54,6 +55,19 @@ export function consentInfoOf(info: AdmobConsentInfo): ConsentInfo {
     privacyOptionsRequired: String(info.privacyOptionsRequirementStatus) === 'REQUIRED',
     formAvailable: info.isConsentFormAvailable === true,
   };
+}
+
+/**
+ * The plugin's rejection of a consent request in the app's terms. The plugin is patched
+ * (patches/) to send what `canRequestAds()` still says after the failed update, in its data.
+ */
+export function consentRequestErrorOf(error: unknown): ConsentRequestError {
+  const { message, data } = (error ?? {}) as { message?: unknown; data?: unknown };
+  const allowed = (data as { canRequestAds?: unknown } | undefined)?.canRequestAds;
+  return new ConsentRequestError(
+    typeof message === 'string' ? message : String(error),
+    typeof allowed === 'boolean' ? allowed : undefined,
+  );
 }
 
 export class NativeBannerAd extends BannerAdBase {
@@ -215,9 +229,25 @@ export function androidAds(admob: AdMobApi = AdMob): AdsSdk & { host: NativeBann
   const host = new NativeBannerHost(admob);
   return {
     host,
-    initialize: () => admob.initialize(),
+    // The plugin sets the SDK's request configuration from these; an undefined one is left out
+    // of the call, which the plugin reads as unspecified.
+    initialize: (audience) =>
+      admob.initialize({
+        tagForChildDirectedTreatment: audience.childDirected,
+        tagForUnderAgeOfConsent: audience.underAgeOfConsent,
+      }),
     createBanner: (options) => new NativeBannerAd(options, host),
-    requestConsentInfo: async () => consentInfoOf(await admob.requestConsentInfo()),
+    requestConsentInfo: async (audience) => {
+      let info;
+      try {
+        info = await admob.requestConsentInfo({
+          tagForUnderAgeOfConsent: audience.underAgeOfConsent,
+        });
+      } catch (error) {
+        throw consentRequestErrorOf(error);
+      }
+      return consentInfoOf(info);
+    },
     showConsentForm: async () => consentInfoOf(await admob.showConsentForm()),
     showPrivacyOptionsForm: () => admob.showPrivacyOptionsForm(),
   };

@@ -1,6 +1,6 @@
 import { AdmobConsentStatus, type AdmobConsentInfo } from '@capacitor-community/admob';
 import { describe, expect, it } from 'vitest';
-import { consentInfoOf } from './android.ts';
+import { consentInfoOf, consentRequestErrorOf } from './android.ts';
 
 // The plugin's answers as its Android code builds them (AdConsentExecutor: the status and the
 // privacy options status are the enums' names; the form's answer carries no availability).
@@ -68,5 +68,34 @@ describe('consentInfoOf', () => {
     },
   ])('$case', ({ info, mapped }) => {
     expect(consentInfoOf(info)).toEqual(mapped);
+  });
+});
+
+describe('consentRequestErrorOf', () => {
+  it.each([
+    {
+      case: 'the patched plugin, an earlier consent allowing ads',
+      rejection: Object.assign(new Error('Network error'), { data: { canRequestAds: true } }),
+      canRequestAds: true,
+    },
+    {
+      case: 'the patched plugin, nothing allowing ads',
+      rejection: Object.assign(new Error('Network error'), { data: { canRequestAds: false } }),
+      canRequestAds: false,
+    },
+    {
+      case: 'a rejection without data',
+      rejection: new Error('Network error'),
+      canRequestAds: undefined,
+    },
+    {
+      case: 'data of another form',
+      rejection: Object.assign(new Error('Network error'), { data: { canRequestAds: 'yes' } }),
+      canRequestAds: undefined,
+    },
+  ])('$case', ({ rejection, canRequestAds }) => {
+    const error = consentRequestErrorOf(rejection);
+    expect(error).toMatchObject({ name: 'ConsentRequestError', message: 'Network error' });
+    expect(error.canRequestAds).toBe(canRequestAds);
   });
 });

@@ -12,6 +12,7 @@ import { webAds } from './web.ts';
 
 export {
   bannerSize,
+  ConsentRequestError,
   type AdsSdk,
   type BannerAd,
   type BannerAdListener,

@@ -92,12 +92,37 @@ export interface ConsentInfo {
   readonly formAvailable: boolean;
 }
 
+/** Who the ads are for; an unset field leaves the SDK's default (unspecified). */
+export interface AdAudience {
+  /** Treat every request as child-directed (COPPA). */
+  readonly childDirected?: boolean | undefined;
+  /** Treat the user as under the age of consent (GDPR), for the ads and the consent platform. */
+  readonly underAgeOfConsent?: boolean | undefined;
+}
+
+/**
+ * A consent request that failed; `canRequestAds` is what the platform still allows (the consent
+ * of an earlier session), when it could tell.
+ */
+export class ConsentRequestError extends Error {
+  constructor(
+    message: string,
+    readonly canRequestAds: boolean | undefined,
+  ) {
+    super(message);
+    this.name = 'ConsentRequestError';
+  }
+}
+
 export interface AdsSdk {
-  /** Starts the SDK; the status it resolves with is the SDK's own. */
-  initialize(): Promise<unknown>;
+  /** Starts the SDK for `audience`; the status it resolves with is the SDK's own. */
+  initialize(audience: AdAudience): Promise<unknown>;
   createBanner(options: BannerAdOptions): BannerAd;
-  /** Asks the consent platform for the user's consent information (once per start). */
-  requestConsentInfo(): Promise<ConsentInfo>;
+  /**
+   * Asks the consent platform for the user's consent information (once per start); fails with a
+   * ConsentRequestError when the platform answered with an error.
+   */
+  requestConsentInfo(audience: AdAudience): Promise<ConsentInfo>;
   /** Shows the consent form and gives the information as the user left it. */
   showConsentForm(): Promise<ConsentInfo>;
   /** Shows the privacy options form, where the user changes their choice. */

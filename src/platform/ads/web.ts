@@ -8,6 +8,7 @@ import { recordPlatformCall } from '../recorder.ts';
 import {
   BannerAdBase,
   LoadAdError,
+  type AdAudience,
   type AdsSdk,
   type BannerAdOptions,
   type ConsentInfo,
@@ -115,8 +116,8 @@ function standInConsent(required: boolean) {
     info = { ...info, status: 'obtained', canRequestAds: true };
   };
   return {
-    requestConsentInfo() {
-      recordPlatformCall('ads', 'requestConsentInfo');
+    requestConsentInfo(audience: AdAudience) {
+      recordPlatformCall('ads', 'requestConsentInfo', audience);
       return Promise.resolve(info);
     },
     async showConsentForm() {
@@ -134,8 +135,8 @@ function standInConsent(required: boolean) {
 export function webAds(behaviour: StandInBehaviour): AdsSdk {
   return {
     ...standInConsent(behaviour.consentRequired ?? false),
-    initialize() {
-      recordPlatformCall('ads', 'initialize');
+    initialize(audience) {
+      recordPlatformCall('ads', 'initialize', audience);
       return Promise.resolve({ adapterStatuses: {} });
     },
     createBanner(options) {
