@@ -149,6 +149,8 @@ describe.each([
   { size: 'phone', viewport: { width: 412, height: 915 }, text: 1, columns: 1, logo: 412 / 3 },
   { size: 'landscape', viewport: { width: 915, height: 412 }, text: 1, columns: 2, logo: 120 },
   { size: 'tablet', viewport: { width: 1280, height: 800 }, text: 1, columns: 3, logo: 120 },
+  { size: 'small', viewport: { width: 320, height: 640 }, text: 1, columns: 1, logo: 320 / 3 },
+  { size: 'upright', viewport: { width: 800, height: 1280 }, text: 1, columns: 2, logo: 120 },
   { size: 'text200', viewport: { width: 412, height: 915 }, text: 2, columns: 1, logo: 412 / 3 },
   // The browser's own zoom at 200 %: half as many logical pixels, each drawn twice as large.
   {
