@@ -116,7 +116,12 @@ function subscribeShort(onChange: () => void): () => void {
 }
 const isShort = () => window.matchMedia(shortViewport).matches;
 
-const Screen = styled('div')({ height: '100dvh', display: 'flex', flexDirection: 'column' });
+// The screen ends above the offer of a new release while it shows (ui/update_offer.ts).
+const Screen = styled('div')({
+  height: 'calc(100dvh - var(--update-offer-room, 0px))',
+  display: 'flex',
+  flexDirection: 'column',
+});
 
 const Body = styled('main')({
   flex: 1,
