@@ -166,6 +166,11 @@ describe('a new release of the web app', () => {
   });
 });
 
+const shots = process.env.NEBRAK_SCREENSHOTS;
+async function shoot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
 /**
  * Whether a tap at the centre of `control` lands on it (nothing lies over it there), with that
  * centre inside the window.
@@ -195,45 +200,57 @@ describe('the offer of a new release, while it shows', () => {
   it.each([
     { size: 'phone', viewport: { width: 412, height: 915 } },
     { size: 'landscape', viewport: { width: 915, height: 412 } },
-  ])('leaves every control of the $size screens tappable at its centre', async ({ viewport }) => {
-    const page = await firstReleaseUnderItsWorker(viewport);
-    await signIn(page, 'offer@nebrak.dev');
-    await deploySecond(page);
-    const reload = offer(page).getByRole('button', { name: 'Reload' });
-    const seen: Record<string, string> = {};
+  ])(
+    'leaves every control of the $size screens tappable at its centre',
+    async ({ size, viewport }) => {
+      const page = await firstReleaseUnderItsWorker(viewport);
+      await signIn(page, 'offer@nebrak.dev');
+      await deploySecond(page);
+      const reload = offer(page).getByRole('button', { name: 'Reload' });
+      const seen: Record<string, string> = {};
 
-    // The last card's store button, scrolled as far as the list goes.
-    await card(page, 'App a1').waitFor();
-    await scrollToEnd(page);
-    seen['last card'] = await tappableAtCentre(
-      card(page, 'App a8').getByRole('button', { name: /^Download from Play Store/ }),
-    );
-    seen.offer = await tappableAtCentre(reload);
+      // The last card's store button, scrolled as far as the list goes.
+      await card(page, 'App a1').waitFor();
+      await scrollToEnd(page);
+      seen['last card'] = await tappableAtCentre(
+        card(page, 'App a8').getByRole('button', { name: /^Download from Play Store/ }),
+      );
+      seen.offer = await tappableAtCentre(reload);
+      await shoot(page, `offer-home-${size}`);
 
-    const sheet = await openMenu(page);
-    await page.waitForTimeout(500);
-    for (const entry of ['Profile', 'Favourites', 'Buy VR', 'Rate us'])
-      seen[entry] = await tappableAtCentre(sheet.getByRole('button', { name: entry }));
-    // The offer stays above the sheet (the sheet hides it from assistive technology only).
-    seen['offer over the sheet'] = await tappableAtCentre(
-      page.locator('#update-offer button', { hasText: 'Reload' }),
-    );
+      const sheet = await openMenu(page);
+      await page.waitForTimeout(500);
+      for (const entry of ['Profile', 'Favourites', 'Buy VR', 'Rate us'])
+        seen[entry] = await tappableAtCentre(sheet.getByRole('button', { name: entry }));
+      // The offer stays above the sheet (the sheet hides it from assistive technology only).
+      await shoot(page, `offer-menu-${size}`);
+      seen['offer over the sheet'] = await tappableAtCentre(
+        page.locator('#update-offer button', { hasText: 'Reload' }),
+      );
 
-    await sheet.getByRole('button', { name: 'Profile' }).click();
-    const profile = page.locator('[data-route="page"]').last();
-    await profile.getByRole('button', { name: 'Logout' }).waitFor();
-    const controls = profile.locator('main').locator('button, a[href]');
-    expect(await controls.count()).toBeGreaterThanOrEqual(3);
-    for (const control of await controls.all()) {
-      await control.scrollIntoViewIfNeeded();
-      seen[`profile: ${(await control.textContent())?.trim()}`] = await tappableAtCentre(control);
-    }
+      await sheet.getByRole('button', { name: 'Profile' }).click();
+      const profile = page.locator('[data-route="page"]').last();
+      await profile.getByRole('button', { name: 'Logout' }).waitFor();
+      const controls = profile.locator('main').locator('button, a[href]');
+      expect(await controls.count()).toBeGreaterThanOrEqual(3);
+      for (const control of await controls.all()) {
+        await control.scrollIntoViewIfNeeded();
+        seen[`profile: ${(await control.textContent())?.trim()}`] = await tappableAtCentre(control);
+      }
+      await shoot(page, `offer-profile-${size}`);
 
-    expect(
-      Object.values(seen).every((v) => v === 'tappable'),
-      JSON.stringify(seen, null, 1),
-    ).toBe(true);
-  });
+      // A tap on "Delete account" opens its dialog, whose buttons end above the offer too.
+      await profile.getByRole('button', { name: /^delete account$/i }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      await page.waitForTimeout(400);
+      for (const control of await dialog.getByRole('button').all())
+        seen[`dialog: ${(await control.textContent())?.trim()}`] = await tappableAtCentre(control);
+      await shoot(page, `offer-dialog-${size}`);
+
+      expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, 'tappable'])));
+    },
+  );
 
   it('leaves the screens their whole height once it is dismissed', async () => {
     const page = await firstReleaseUnderItsWorker({ width: 412, height: 915 });
