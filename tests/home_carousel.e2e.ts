@@ -181,7 +181,8 @@ describe('the carousel', () => {
           )
           .toBe(true);
       },
-      end: (page: Page) => page.keyboard.press('Tab'),
+      // Back to "Menu", out of the carousel (its pause toggle comes next after the tile).
+      end: (page: Page) => page.keyboard.press('Shift+Tab'),
     },
   ])('holds while $hold and starts a fresh period after', async ({ start, end }) => {
     await seed(app.projectId, catalogue(['p', 'q', 'r']));
