@@ -238,7 +238,10 @@ export default defineConfig({
     // and the app's own images) is precached, so the app starts without a network and any page
     // address falls back to index.html. App icons are kept cache-first, so an icon is
     // downloaded once; icon <img>s are the requests made with referrerPolicy "no-referrer"
-    // (see AppScreens/app_card/app_icon.tsx). The worker is registered by src/entry.ts.
+    // (see AppScreens/app_card/app_icon.tsx). Every other picture (the banner art) is fetched
+    // afresh and kept for when the network does not answer, so an offline start shows it. Both
+    // caches are bounded, the least recently used entries going first. The worker is
+    // registered by src/entry.ts.
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
@@ -298,6 +301,17 @@ export default defineConfig({
                 maxAgeSeconds: 30 * 24 * 3600,
                 purgeOnQuotaError: true,
               },
+            },
+          },
+          {
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'pictures',
+              // A connection that hangs counts as none.
+              networkTimeoutSeconds: 5,
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: { maxEntries: 60, purgeOnQuotaError: true },
             },
           },
         ],

@@ -12,8 +12,9 @@ reloadOnceOnChunkFailure();
 // Not caught: a failing start-up is reported as an uncaught error and the launch screen stays.
 void main();
 
-// How often an open page asks whether a new release is out (besides each start).
-const updateCheckMs = 60 * 60_000;
+// How often an open page asks whether a new release is out (besides each start and each
+// return to the foreground).
+const updateCheckMs = 30 * 60_000;
 // A page whose first screen takes longer (or has no such screen) registers all the same.
 const registerLatestMs = 10_000;
 
@@ -34,8 +35,21 @@ if (!isAndroid() && 'serviceWorker' in navigator) {
     const updateSW = registerSW({
       onNeedRefresh: () => showUpdateOffer(() => void updateSW()),
       onRegisteredSW: (_url, registration) => {
-        if (registration) setInterval(() => void registration.update(), updateCheckMs);
+        if (registration) checkForReleases(registration);
       },
     });
   }, registerLatestMs);
+}
+
+/**
+ * Asks for a new release every `updateCheckMs` while the page is open, and each time it comes
+ * back to the foreground (a phone's browser may have kept it in the background for days).
+ */
+function checkForReleases(registration: ServiceWorkerRegistration): void {
+  // A failed check (no network) is retried at the next occasion.
+  const check = () => void registration.update().catch(() => undefined);
+  setInterval(check, updateCheckMs);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
 }

@@ -181,7 +181,8 @@ describe('the carousel', () => {
           )
           .toBe(true);
       },
-      end: (page: Page) => page.keyboard.press('Tab'),
+      // Back to "Menu", out of the carousel (its pause toggle comes next after the tile).
+      end: (page: Page) => page.keyboard.press('Shift+Tab'),
     },
   ])('holds while $hold and starts a fresh period after', async ({ start, end }) => {
     await seed(app.projectId, catalogue(['p', 'q', 'r']));
@@ -204,6 +205,62 @@ describe('the carousel', () => {
     const next = changes.find((c) => c.at > freeAt) as Change;
     expect(next.at - freeAt).toBeGreaterThan(3600);
     expect(next.at - freeAt).toBeLessThan(4600);
+  });
+
+  it('stays still while its pause toggle is pressed, by touch or by keyboard, and plays again when it is released', async () => {
+    await seed(app.projectId, catalogue(['p', 'q', 'r']));
+    const context = await app.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+    });
+    const { page } = await app.open({ context });
+    await signIn(page, 'pause@nebrak.dev');
+    await watchCentre(page);
+    const carousel = page.getByRole('region', { name: 'Featured apps' });
+    const toggle = carousel.getByRole('button', { name: 'Pause featured apps' });
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    // Small, but a whole target for a finger, and clear of the centre tile.
+    const box = (await toggle.boundingBox())!;
+    expect([box.width, box.height]).toEqual([32, 32]);
+    const tile = (await page.locator('.swiper-slide-active').boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(tile.x + tile.width);
+
+    await toggle.tap();
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+    const pausedAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(9_000);
+    // A slide already under way when it was pressed may still end.
+    expect((await centreChanges(page)).filter((c) => c.at > pausedAt + 900)).toEqual([]);
+
+    // The keyboard reaches it from the centre tile.
+    await page.locator('.swiper-slide-active button').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Pause featured apps',
+    );
+    await page.keyboard.press('Space');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    // Keyboard focus holds it still; once the focus leaves, it plays again.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    const leftAt = await page.evaluate(() => performance.now());
+    await expect
+      .poll(async () => (await centreChanges(page)).filter((c) => c.at > leftAt).length, {
+        timeout: 6000,
+      })
+      .toBeGreaterThanOrEqual(1);
+
+    // Pressed again by keyboard, it holds after the focus has gone.
+    await page.locator('.swiper-slide-active button').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    const heldAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(6_000);
+    expect((await centreChanges(page)).filter((c) => c.at > heldAt + 900)).toEqual([]);
+    await context.close();
   });
 
   it('does not play for a user who asks for reduced motion', async () => {

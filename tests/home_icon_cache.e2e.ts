@@ -1,9 +1,11 @@
 // The production build's service worker in Chromium: an app icon is downloaded once and
-// served from the worker's cache afterwards; other pictures are not kept.
+// served from the worker's cache afterwards; banner art is fetched afresh, and both are shown
+// from the worker's caches when the network is gone. A picture that failed offline is tried
+// again when the connection returns.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
@@ -60,6 +62,11 @@ beforeAll(async () => {
     makeCatalogue({
       apps: {
         p: { icon_url: images.url('/icons/p.png'), banner_url: images.url('/banners/p.png') },
+        q: {
+          category: 'Tools',
+          icon_url: images.url('/icons/q.png'),
+          banner_url: images.url('/banners/q.png'),
+        },
       },
       banners: ['p'],
     }),
@@ -109,4 +116,93 @@ it('downloads an icon once and shows it from the cache afterwards', async () => 
   await expect.poll(() => images.hits('/banners/p.png')).toBeGreaterThan(bannerHits);
   expect(images.hits('/icons/p.png')).toBe(iconHits);
   expect(first.pageErrors.concat(second.pageErrors)).toEqual([]);
+});
+
+const drawnWidth = (picture: Locator) =>
+  picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
+const bannerPicture = (page: Page) =>
+  page.locator('.swiper-slide-active img, .carousel-still img').first();
+
+async function underItsWorker(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+}
+
+/** The addresses the worker's cache `name` holds. */
+const cached = (page: Page, name: string) =>
+  page.evaluate(
+    async (name) => (await (await caches.open(name)).keys()).map((request) => request.url),
+    name,
+  );
+
+it('shows the icons and banner art of the first visit after a reload offline', async () => {
+  const fresh = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    // A first visit in a new browser profile.
+    const { page, pageErrors } = await openPage(browser, url, { context: fresh });
+    await signIn(page, 'offline-pictures@nebrak.dev');
+    await underItsWorker(page);
+    await expect.poll(() => cached(page, 'app-icons')).toContain(images.url('/icons/p.png'));
+    await expect.poll(() => cached(page, 'pictures')).toContain(images.url('/banners/p.png'));
+
+    await fresh.setOffline(true);
+    const iconHits = images.hits('/icons/p.png');
+    const bannerHits = images.hits('/banners/p.png');
+    await page.reload();
+    await card(page, 'App p').waitFor({ timeout: 15_000 });
+    await expect.poll(() => drawnWidth(card(page, 'App p').locator('img'))).toBe(2);
+    expect(await card(page, 'App p').locator('img').getAttribute('src')).toBe(
+      images.url('/icons/p.png'),
+    );
+    await expect.poll(() => drawnWidth(bannerPicture(page))).toBe(2);
+    // Drawn from the worker's caches: the image host saw nothing.
+    expect([images.hits('/icons/p.png'), images.hits('/banners/p.png')]).toEqual([
+      iconHits,
+      bannerHits,
+    ]);
+    expect(pageErrors).toEqual([]);
+  } finally {
+    await fresh.close();
+  }
+});
+
+it('tries a picture that failed offline again when the connection returns, in place', async () => {
+  // No worker: nothing answers for the network.
+  const plain = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: 'block',
+  });
+  try {
+    // The banner art and the other tab's icon fail, as with the connection gone.
+    const lost = /\/(banners\/p|icons\/q)\.png$/;
+    await plain.route(lost, (route) => route.abort('internetdisconnected'));
+    const { page, pageErrors } = await openPage(browser, url, { context: plain });
+    await signIn(page, 'reconnect-pictures@nebrak.dev');
+    await card(page, 'App p').waitFor();
+    const tile = page.getByRole('button', { name: 'Download from Google Play, App p' }).first();
+    await expect.poll(() => tile.locator('img').count()).toBe(0);
+
+    await page.getByRole('tab', { name: 'Tools', exact: true }).click();
+    const icon = card(page, 'App q').locator('img');
+    await expect.poll(() => icon.getAttribute('src')).toBe('/assets/logo.png');
+    await icon.evaluate((img) => img.setAttribute('data-seen', 'offline'));
+
+    // The device goes offline and comes back, now with a network that answers.
+    await plain.setOffline(true);
+    await plain.unroute(lost);
+    await page.waitForTimeout(500);
+    expect(await icon.getAttribute('src')).toBe('/assets/logo.png');
+    await plain.setOffline(false);
+    await expect.poll(() => icon.getAttribute('src')).toBe(images.url('/icons/q.png'));
+    await expect.poll(() => drawnWidth(icon)).toBe(2);
+    // The same element: the card was not drawn anew.
+    expect(await icon.getAttribute('data-seen')).toBe('offline');
+    await expect.poll(() => drawnWidth(tile.locator('img'))).toBe(2);
+    expect(pageErrors).toEqual([]);
+  } finally {
+    await plain.close();
+  }
 });

@@ -13,6 +13,8 @@ let images: ImageHost;
 const longTitle = `Long ${'title '.repeat(20_000)}`.trim();
 const landscape = { width: 915, height: 412 };
 const portrait = { width: 412, height: 915 };
+// Upright, but the fixed column would leave the list less than half of the height.
+const smallPhone = { width: 320, height: 640 };
 
 beforeAll(async () => {
   images = await startImageHost();
@@ -54,42 +56,52 @@ async function box(page: Page, selector: string) {
   return found;
 }
 
-describe('in landscape', () => {
-  it('the carousel and the ad scroll away, the tab bar sticks at the top and the list gets the screen', async () => {
-    const { page, pageErrors } = await open(landscape, 'landscape@nebrak.dev');
-    await page.locator('.swiper').first().waitFor();
-    await screenshot(page, 'home-landscape');
-    const list = await box(page, '[role="tabpanel"]:not([aria-hidden="true"])');
-    await page.mouse.move(list.x + list.width / 2, landscape.height - 40);
-    for (let i = 0; i < 6; i++) {
-      await page.mouse.wheel(0, 300);
-      await page.waitForTimeout(100);
-    }
-    const appBar = await box(page, 'header');
-    await expect
-      .poll(async () => (await box(page, '[role="tablist"]')).y)
-      .toBeCloseTo(appBar.y + appBar.height, 0);
-    const tabBar = await box(page, '[role="tablist"]');
-    const visibleList = landscape.height - (tabBar.y + tabBar.height);
-    expect(visibleList).toBeGreaterThanOrEqual(0.6 * landscape.height);
-    // Cards fill that space, and none is drawn over the stuck tab bar's row.
-    const cardTops = await page
-      .locator('[role="tabpanel"]:not([aria-hidden="true"]) article')
-      .evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().bottom));
-    expect(cardTops.some((bottom) => bottom > landscape.height - 20)).toBe(true);
-    await screenshot(page, 'home-landscape-scrolled');
+describe('in landscape and on a small phone', () => {
+  it.each([
+    { size: 'landscape', viewport: landscape },
+    { size: 'small', viewport: smallPhone },
+  ])(
+    '$size: the carousel and the ad scroll away, the tab bar sticks at the top and the list gets the screen',
+    async ({ size, viewport }) => {
+      const { page, pageErrors } = await open(viewport, `${size}@nebrak.dev`);
+      await page.locator('.swiper').first().waitFor();
+      await screenshot(page, `home-${size}`);
+      const list = await box(page, '[role="tabpanel"]:not([aria-hidden="true"])');
+      await page.mouse.move(list.x + list.width / 2, viewport.height - 40);
+      for (let i = 0; i < 6; i++) {
+        await page.mouse.wheel(0, 300);
+        await page.waitForTimeout(100);
+      }
+      const appBar = await box(page, 'header');
+      await expect
+        .poll(async () => (await box(page, '[role="tablist"]')).y)
+        .toBeCloseTo(appBar.y + appBar.height, 0);
+      const tabBar = await box(page, '[role="tablist"]');
+      const visibleList = viewport.height - (tabBar.y + tabBar.height);
+      expect(visibleList).toBeGreaterThanOrEqual(0.6 * viewport.height);
+      // Cards fill that space, and none is drawn over the stuck tab bar's row.
+      const cardTops = await page
+        .locator('[role="tabpanel"]:not([aria-hidden="true"]) article')
+        .evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().bottom));
+      expect(cardTops.some((bottom) => bottom > viewport.height - 20)).toBe(true);
+      await screenshot(page, `home-${size}-scrolled`);
 
-    // Another tab opens at its first card, right below the stuck tab bar.
-    await page.getByRole('tab', { name: 'Slow', exact: true }).click();
-    const first = await card(page, 'App hanging').boundingBox();
-    expect(first!.y).toBeGreaterThanOrEqual(tabBar.y + tabBar.height - 1);
-    expect(first!.y).toBeLessThan(tabBar.y + tabBar.height + 20);
-    expect(pageErrors).toEqual([]);
-  });
+      // Another tab opens at its first card, right below the stuck tab bar.
+      await page.getByRole('tab', { name: 'Slow', exact: true }).click();
+      const first = await card(page, 'App hanging').boundingBox();
+      expect(first!.y).toBeGreaterThanOrEqual(tabBar.y + tabBar.height - 1);
+      expect(first!.y).toBeLessThan(tabBar.y + tabBar.height + 20);
+      expect(pageErrors).toEqual([]);
+    },
+  );
 
-  it('portrait keeps the fixed column: only the list scrolls', async () => {
-    const { page } = await open(portrait, 'portrait@nebrak.dev');
-    await screenshot(page, 'home-portrait');
+  // Tall phones: the list has more than half of the height below the fixed column.
+  it.each([
+    { size: 'portrait', viewport: portrait },
+    { size: 'upright', viewport: { width: 360, height: 720 } },
+  ])('$size keeps the fixed column: only the list scrolls', async ({ size, viewport }) => {
+    const { page } = await open(viewport, `${size}@nebrak.dev`);
+    await screenshot(page, `home-${size}`);
     const tabBarBefore = await box(page, '[role="tablist"]');
     const carouselBefore = await box(page, '.swiper');
     const panel = page.locator('[role="tabpanel"]:not([aria-hidden="true"])');

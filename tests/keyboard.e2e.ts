@@ -109,6 +109,8 @@ describe('keyboard walk of the home screen', () => {
     expect(tile.name).toMatch(/^Download from Google Play, (Sky Raid|Deep Dive)$/);
     expect(tile.ring).toBe(true);
     await shoot(page, 'focus-tile');
+    // The carousel's pause toggle follows its tile.
+    expect(await press('Tab')).toEqual({ role: 'button', name: 'Pause featured apps', ring: true });
     expect(await press('Tab')).toEqual({ role: 'button', name: 'Test ad, 320 x 50', ring: true });
     await shoot(page, 'focus-ad');
 

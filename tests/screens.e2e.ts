@@ -129,6 +129,66 @@ function labelProblems(page: Page, scope: string, sideways = false): Promise<str
 
 const shownPage = '[role="tabpanel"]:not([aria-hidden="true"])';
 
+// Where the words of the demo catalogue's first banner art (beat-room.jpg) lie, as fractions of
+// the picture: its kicker line "FEATURED · GAMES", its title and its "Get it on Play" button.
+const beatRoomWords = [
+  { part: 'kicker', left: 0.04, right: 0.38, top: 0.18, bottom: 0.25 },
+  { part: 'title', left: 0.04, right: 0.52, top: 0.29, bottom: 0.47 },
+  { part: 'button', left: 0.04, right: 0.3, top: 0.5, bottom: 0.64 },
+];
+
+/**
+ * What hides the words of the centre tile's art: a crop that cuts into them (the tile clips
+ * its picture) or the tile's own label ("Download from" and its badge) lying over them.
+ */
+function artProblems(page: Page): Promise<string[]> {
+  return page.evaluate((words) => {
+    const tile = document.querySelector('.swiper-slide-active .banner-tile-button');
+    const img = tile?.querySelector('img');
+    if (!tile || !img?.complete || img.naturalWidth === 0) return ['no banner art in the centre'];
+    if (!img.src.endsWith('/beat-room.jpg')) return [`the centre tile shows ${img.src}`];
+    const clip = tile.getBoundingClientRect();
+    const box = img.getBoundingClientRect();
+    const fit = getComputedStyle(img).objectFit === 'cover' ? Math.max : Math.min;
+    const scale = fit(box.width / img.naturalWidth, box.height / img.naturalHeight);
+    const [w, h] = [img.naturalWidth * scale, img.naturalHeight * scale];
+    const [left, top] = [box.left + (box.width - w) / 2, box.top + (box.height - h) / 2];
+    const label: DOMRect[] = [];
+    for (const part of tile.querySelectorAll('.banner-tile-words, .banner-tile-badge')) {
+      const range = document.createRange();
+      range.selectNodeContents(part);
+      label.push(
+        ...(part.matches('.banner-tile-badge')
+          ? [part.getBoundingClientRect()]
+          : range.getClientRects()),
+      );
+    }
+    const problems: string[] = [];
+    for (const word of words) {
+      const r = {
+        left: left + word.left * w,
+        right: left + word.right * w,
+        top: top + word.top * h,
+        bottom: top + word.bottom * h,
+      };
+      if (
+        r.left < clip.left - 1 ||
+        r.right > clip.right + 1 ||
+        r.top < clip.top - 1 ||
+        r.bottom > clip.bottom + 1
+      )
+        problems.push(`the crop cuts the art's ${word.part}`);
+      if (
+        label.some(
+          (l) => l.left < r.right && l.right > r.left && l.top < r.bottom && l.bottom > r.top,
+        )
+      )
+        problems.push(`the label covers the art's ${word.part}`);
+    }
+    return problems;
+  }, beatRoomWords);
+}
+
 /** The cards of the shown tab page that are on screen, as rows of their left edges. */
 async function cardRows(page: Page): Promise<number[][]> {
   const boxes = await page
@@ -149,6 +209,8 @@ describe.each([
   { size: 'phone', viewport: { width: 412, height: 915 }, text: 1, columns: 1, logo: 412 / 3 },
   { size: 'landscape', viewport: { width: 915, height: 412 }, text: 1, columns: 2, logo: 120 },
   { size: 'tablet', viewport: { width: 1280, height: 800 }, text: 1, columns: 3, logo: 120 },
+  { size: 'small', viewport: { width: 320, height: 640 }, text: 1, columns: 1, logo: 320 / 3 },
+  { size: 'upright', viewport: { width: 800, height: 1280 }, text: 1, columns: 2, logo: 120 },
   { size: 'text200', viewport: { width: 412, height: 915 }, text: 2, columns: 1, logo: 412 / 3 },
   // The browser's own zoom at 200 %: half as many logical pixels, each drawn twice as large.
   {
@@ -180,9 +242,12 @@ describe.each([
 
     await signIn(page, email);
     await page.getByRole('article').first().waitFor();
+    // Held on its first tile, the one whose art's words are known.
+    await page.getByRole('button', { name: 'Pause featured apps' }).click();
     await shoot(page, `home-${size}`);
     problems.cards = await labelProblems(page, shownPage);
     problems.tile = await labelProblems(page, '.swiper-slide-active');
+    problems.art = await artProblems(page);
     problems.tabs = await labelProblems(page, '[role="tablist"]', true);
 
     // Cards side by side in columns of one width, on every row but a last short one.
@@ -238,6 +303,7 @@ describe.each([
       login: [],
       cards: [],
       tile: [],
+      art: [],
       tabs: [],
       menu: [],
       favourites: [],

@@ -36,6 +36,8 @@ export function SheetLayer({
               backgroundImage: 'none',
               borderTopLeftRadius: 16,
               borderTopRightRadius: 16,
+              // Above the offer of a new release while it shows (update_offer.ts).
+              bottom: 'var(--update-offer-room, 0px)',
             },
           } as object,
         }}

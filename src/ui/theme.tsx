@@ -9,10 +9,14 @@ import type { ReactNode } from 'react';
 // focus-visible class.
 const focusRing = { outline: '2px solid #90caf9', outlineOffset: 2 } as const;
 
+// Dialogs end above the offer of a new release while it shows (update_offer.ts).
+const offerRoom = 'var(--update-offer-room, 0px)';
+
 const theme = createTheme({
   palette: { mode: 'dark' },
   components: {
     MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+    MuiDialog: { styleOverrides: { root: { bottom: offerRoom } } },
   },
 });
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useReconnects } from '../../ui/reconnects.ts';
 import './app_icon.css';
 
 export const fallbackIconUrl = '/assets/logo.png';
@@ -13,9 +14,12 @@ export const iconLoadTimeoutMs = 4000;
 
 /** The app's icon: a network image clipped to a circle on a half-transparent black disc. */
 export function AppIcon({ url, size = 100 }: { url: string; size?: number }) {
-  // Remembers which address failed, so a card given a new address tries it afresh.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const src = url === '' || failedUrl === url ? fallbackIconUrl : url;
+  // Remembers which address failed and when, so a card given a new address tries it afresh,
+  // and so does every card once the connection comes back.
+  const reconnects = useReconnects();
+  const [failed, setFailed] = useState<{ url: string; reconnects: number } | null>(null);
+  const src =
+    url === '' || (failed?.url === url && failed.reconnects === reconnects) ? fallbackIconUrl : url;
   const img = useRef<HTMLImageElement>(null);
 
   // A request that never answers raises no error: after a while the fallback takes its place.
@@ -23,10 +27,10 @@ export function AppIcon({ url, size = 100 }: { url: string; size?: number }) {
     if (src === fallbackIconUrl) return;
     const shown = img.current;
     if (shown?.complete && shown.naturalWidth > 0) return;
-    const timer = setTimeout(() => setFailedUrl(url), iconLoadTimeoutMs);
+    const timer = setTimeout(() => setFailed({ url, reconnects }), iconLoadTimeoutMs);
     shown?.addEventListener('load', () => clearTimeout(timer), { once: true });
     return () => clearTimeout(timer);
-  }, [src, url]);
+  }, [src, url, reconnects]);
 
   return (
     <div className="app-icon" style={{ width: size, height: size }}>
@@ -37,7 +41,7 @@ export function AppIcon({ url, size = 100 }: { url: string; size?: number }) {
         referrerPolicy={iconReferrerPolicy}
         draggable={false}
         onError={() => {
-          if (src !== fallbackIconUrl) setFailedUrl(url);
+          if (src !== fallbackIconUrl) setFailed({ url, reconnects });
         }}
       />
     </div>

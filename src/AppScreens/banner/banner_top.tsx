@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import { appCardFields, db } from '../../Services/firebase_db.ts';
 import { fontAwesome, Icon } from '../../ui/icon.tsx';
+import { useReconnects } from '../../ui/reconnects.ts';
 import './banner_top.css';
 
 interface BannerTopProps {
@@ -34,7 +35,10 @@ function titleOf(appId: string): string {
 }
 
 export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {
-  const [pictureFailed, setPictureFailed] = useState(false);
+  // A picture that failed is tried again when the connection comes back.
+  const reconnects = useReconnects();
+  const [failedAt, setFailedAt] = useState<number | null>(null);
+  const pictureFailed = failedAt === reconnects;
   // Tiles are chosen from the catalogue once per home screen; the name follows that copy.
   const [name] = useState(() => bannerTileName(titleOf(appId)));
   const open = () => {
@@ -54,7 +58,7 @@ export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {
             src={bannerUrl}
             alt=""
             draggable={false}
-            onError={() => setPictureFailed(true)}
+            onError={() => setFailedAt(reconnects)}
           />
         )}
         {/* At the top right; a larger font wraps the words rather than push them off the tile. */}

@@ -56,7 +56,8 @@ export function FavList() {
   });
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    // The page layer's height: the window's, less the room an update offer takes.
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <LogoAppBar />
       <Box
         component="main"

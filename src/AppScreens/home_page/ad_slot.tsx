@@ -7,13 +7,15 @@ import { Ads } from '../../Services/ads.ts';
 import { SoftPanel } from '../../ui/soft.tsx';
 import { useSettledStart } from '../use_settled_start.ts';
 
+export const adSlotHeight = 70;
+
 /** The ad slot's frame: the ad view centred in a raised, rounded box 70 high. */
 export function appCustomAdListView(adView: ReactElement): ReactElement {
   return (
     <SoftPanel
       radius={14}
       sx={{
-        height: 70,
+        height: adSlotHeight,
         mx: 1.5,
         display: 'flex',
         alignItems: 'center',

@@ -1,8 +1,9 @@
 // The featured apps' carousel: endless, centred pages 0.8 of the width with the neighbours
 // showing smaller, auto-playing every 4 s with an 800 ms eased slide. It follows the WAI-ARIA
 // carousel pattern: a named region of slides, only the centre tile in the tab order, and
-// auto-play that holds while the carousel has focus or the mouse, and never runs for a user
-// who asks for reduced motion.
+// auto-play that holds while the carousel has focus or the mouse, never runs for a user who
+// asks for reduced motion, and a pause toggle for anyone who wants it still.
+import { faPause, faPlay } from '@fortawesome/free-solid-svg-icons';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
@@ -18,6 +19,7 @@ import {
 } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { afterFirstScreen } from '../../ui/first_screen.ts';
+import { fontAwesome, Icon } from '../../ui/icon.tsx';
 import { preloadable } from '../../ui/preloadable.ts';
 
 export const carouselHeight = 150;
@@ -176,7 +178,13 @@ export function whenInputQuiet(work: () => void): () => void {
   };
 }
 
-export type HoldReason = 'covered' | 'touch' | 'hover' | 'focus' | 'reducedMotion' | 'hidden';
+export type HoldReason =
+  'covered' | 'touch' | 'hover' | 'focus' | 'reducedMotion' | 'hidden' | 'paused';
+
+const pauseShape = fontAwesome(faPause);
+const playShape = fontAwesome(faPlay);
+/** The pause toggle's name; pressed means the carousel is paused. */
+export const pauseLabel = 'Pause featured apps';
 
 /**
  * The carousel's auto-play timer: a step every `period` ms while nothing holds it. Any hold
@@ -321,6 +329,8 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
   const slidesPerView = slidesPerViewFor(useSyncExternalStore(subscribeResize, windowWidth));
   const [autoPlay, setAutoPlay] = useState<AutoPlay | null>(null);
   const sliderIsReady = useSliderReady();
+  // The person's own pause, kept while the home screen lives.
+  const [paused, setPaused] = useState(false);
 
   useEffect(() => {
     if (tiles.length === 0) return;
@@ -335,6 +345,7 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
   // A fresh 4 s period starts when the home screen is on top again.
   useEffect(() => autoPlay?.hold('covered', !playing), [autoPlay, playing]);
   useEffect(() => autoPlay?.hold('reducedMotion', reducedMotion), [autoPlay, reducedMotion]);
+  useEffect(() => autoPlay?.hold('paused', paused), [autoPlay, paused]);
   useEffect(() => {
     if (!autoPlay) return;
     const note = () => autoPlay.hold('hidden', document.visibilityState === 'hidden');
@@ -378,6 +389,7 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
       onPointerLeave={onHover(false)}
       onKeyDown={onKeyDown}
       sx={{
+        position: 'relative',
         height: carouselHeight,
         flex: 'none',
         width: '100%',
@@ -386,6 +398,26 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
         '& .swiper-slide': { height: '100%', transitionTimingFunction: fastOutSlowIn },
         '& .carousel-still': { position: 'relative', height: '100%', overflow: 'hidden' },
         '& .carousel-still > div': { position: 'absolute', top: 4, bottom: 4 },
+        // Small, in the corner beside the centre tile, over the neighbour's edge.
+        '& .carousel-pause': {
+          position: 'absolute',
+          right: 4,
+          bottom: 4,
+          zIndex: 2,
+          width: 32,
+          height: 32,
+          padding: 0,
+          border: 0,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          backgroundColor: 'rgb(18 18 18 / 80%)',
+          boxShadow: '0 1px 3px rgb(0 0 0 / 60%)',
+          color: '#fff',
+          fontSize: 14,
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        },
       }}
     >
       {sliderIsReady ? (
@@ -403,6 +435,15 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
       ) : (
         still
       )}
+      <button
+        type="button"
+        className="carousel-pause"
+        aria-label={pauseLabel}
+        aria-pressed={paused}
+        onClick={() => setPaused((p) => !p)}
+      >
+        <Icon shape={paused ? playShape : pauseShape} />
+      </button>
     </Box>
   );
 }

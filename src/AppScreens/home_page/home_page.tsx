@@ -7,6 +7,7 @@ import { styled, type Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import {
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -36,10 +37,10 @@ import { afterFirstScreen, useFirstScreenDrawn } from '../../ui/first_screen.ts'
 import { Themed } from '../../ui/theme.tsx';
 import { BannerTop } from '../banner/index.ts';
 import { logoWidth } from '../logo_app_bar.tsx';
-import { AdSlot } from './ad_slot.tsx';
-import { BannerCarousel } from './banner_carousel.tsx';
+import { AdSlot, adSlotHeight } from './ad_slot.tsx';
+import { BannerCarousel, carouselHeight } from './banner_carousel.tsx';
 import { preloadable } from '../../ui/preloadable.ts';
-import { ScrollHostContext } from './scroll_host.ts';
+import { ScrollHostContext, sharesScroll, tabBarHeight } from './scroll_host.ts';
 import { useSettledStart } from '../use_settled_start.ts';
 import { TabArea } from './tab_area.tsx';
 
@@ -109,18 +110,51 @@ function subscribeResize(onChange: () => void): () => void {
 }
 const windowSize = () => `${window.innerWidth}x${window.innerHeight}`;
 
-// Below this height the fixed column leaves the tab list too little room (with the ad slot,
-// less than two cards); then the whole body scrolls instead (see scroll_host.ts).
-const shortViewport = '(max-height: 639.98px)';
+// The app bar's toolbar on a phone, and the body's spacing above and between its parts.
+const toolbarHeight = 56;
+const bodySpacing = 8;
 
-function subscribeShort(onChange: () => void): () => void {
-  const query = window.matchMedia(shortViewport);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
+/** The header's height before it is measured, with or without the ad slot. */
+function estimatedHeaderHeight(adSlotShown: boolean): number {
+  const adSlot = adSlotShown ? adSlotHeight : 0;
+  return toolbarHeight + carouselHeight + adSlot + 3 * bodySpacing + tabBarHeight;
 }
-const isShort = () => window.matchMedia(shortViewport).matches;
 
-const Screen = styled('div')({ height: '100dvh', display: 'flex', flexDirection: 'column' });
+/**
+ * Whether the home screen's body scrolls as one (`sharesScroll`), from the heights the screen
+ * and its header take on screen; the header is what stands above the tab list, the tab bar
+ * included, and is the same in either layout. The first draw goes by `estimatedHeaderHeight`.
+ */
+function useSharedScroll(screen: HTMLElement | null, body: HTMLElement | null): boolean {
+  const [shared, setShared] = useState(() =>
+    sharesScroll(window.innerWidth, window.innerHeight, estimatedHeaderHeight(Ads.bannersShown)),
+  );
+  useLayoutEffect(() => {
+    if (!screen || !body) return;
+    const measure = () => {
+      const area = body.lastElementChild;
+      if (!area) return;
+      const areaTop =
+        area.getBoundingClientRect().top - screen.getBoundingClientRect().top + body.scrollTop;
+      setShared(sharesScroll(screen.clientWidth, screen.clientHeight, areaTop + tabBarHeight));
+    };
+    measure();
+    // The screen (a rotation, the update offer's room) and what stands above the tab area.
+    const observer = new ResizeObserver(measure);
+    observer.observe(screen);
+    for (const part of [...screen.children, ...body.children])
+      if (part !== body && part !== body.lastElementChild) observer.observe(part);
+    return () => observer.disconnect();
+  }, [screen, body]);
+  return shared;
+}
+
+// The screen ends above the offer of a new release while it shows (ui/update_offer.ts).
+const Screen = styled('div')({
+  height: 'calc(100dvh - var(--update-offer-room, 0px))',
+  display: 'flex',
+  flexDirection: 'column',
+});
 
 const Body = styled('main')({
   flex: 1,
@@ -128,8 +162,8 @@ const Body = styled('main')({
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'space-around',
-  gap: 8,
-  paddingTop: 8,
+  gap: bodySpacing,
+  paddingTop: bodySpacing,
   '&[data-shared-scroll]': {
     justifyContent: 'flex-start',
     // The tab bar sticks at the top of the padding box; the space above the carousel is a
@@ -195,7 +229,9 @@ function HomeScreen(): ReactNode {
   const navigator = useNavigator();
   const isTop = useIsTopRoute();
   const build = useSyncExternalStore(subscribeResize, windowSize);
-  const short = useSyncExternalStore(subscribeShort, isShort);
+  const [screen, setScreen] = useState<HTMLElement | null>(null);
+  const [body, setBody] = useState<HTMLElement | null>(null);
+  const short = useSharedScroll(screen, body);
   useFirstScreenDrawn();
   // The menu sheet's code, ready before the first press of the menu button, fetched once the
   // first cards are drawn.
@@ -207,7 +243,6 @@ function HomeScreen(): ReactNode {
       }),
     [],
   );
-  const [body, setBody] = useState<HTMLElement | null>(null);
   const scrollHost = useMemo(
     () => ({ shared: short, element: short ? body : null }),
     [short, body],
@@ -219,7 +254,7 @@ function HomeScreen(): ReactNode {
   };
 
   return (
-    <Screen>
+    <Screen ref={setScreen}>
       <GlobalStyles styles={themeVariables} />
       <AppBar position="static">
         <Toolbar sx={toolbarSx}>
