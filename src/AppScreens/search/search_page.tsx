@@ -76,7 +76,7 @@ export function SearchPage() {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1, px: { xs: 1.5, sm: 2.5 } }}>
+        <Toolbar sx={{ gap: 1, px: { xs: 1.5, sm: 2.5 }, py: 0.5 }}>
           <IconButton color="inherit" aria-label="Back" onClick={pop} sx={iconButtonSx}>
             <Icon shape={arrowBack} />
           </IconButton>
@@ -103,6 +103,10 @@ export function SearchPage() {
               sx={{
                 color: 'inherit',
                 fontSize: '1.125rem',
+                // A well of its own in the bar, so the empty field shows where to type.
+                borderRadius: 6,
+                bgcolor: 'action.selected',
+                px: 2,
                 '& input': { py: 1.25 },
                 // The field's own clear control: the button beside it is reachable by touch.
                 '& input::-webkit-search-cancel-button': { display: 'none' },
