@@ -32,6 +32,7 @@ import {
   startJsTable,
   targetsList,
 } from './lib/bench/report.ts';
+import { searchAppsOf, searchSteps } from './lib/bench/search_keys.ts';
 import { startStaticServer } from './lib/bench/static_server.ts';
 import { checkTargets, type SizeOutcome, type StartJs } from './lib/bench/targets.ts';
 
@@ -132,6 +133,7 @@ async function main() {
       });
       log(`${size} apps: ${loaded.written} documents written in ${Math.round(loaded.ms)} ms`);
       await seedUser(emulators.firestore.address, projectId, benchFavourites(size));
+      const searchApps = searchAppsOf(catalogue);
       const outDir = join(tmp, `dist-${size}`);
       await buildApp({ outDir, env: envFor(projectId), hooks: true, mode: 'e2e' });
       server.serve(outDir);
@@ -144,6 +146,7 @@ async function main() {
         tabJumps: jumps,
         favouriteOpens: opens,
         catalogueLoads: loads,
+        search: { apps: searchApps, steps: searchSteps(searchApps) },
         serviceHosts: [emulators.firestore.address, emulators.auth.address],
         seed: 12,
         timeoutMs: 180_000,
