@@ -178,7 +178,8 @@ export async function measureSearchKeys(
   await page.getByRole('button', { name: 'Search', exact: true }).click({ timeout: timeoutMs });
   const field = page.getByRole('searchbox', { name: 'Search apps' });
   await field.waitFor({ timeout: timeoutMs });
-  await page.evaluate(`(${installKeyProbe.toString()})()`);
+  // tsx keeps function names with a `__name` helper, which the page does not have.
+  await page.evaluate(`var __name = (f) => f; (${installKeyProbe.toString()})()`);
   // Let the page's catalogue arrive and its words be folded, as while a user starts typing.
   await page.waitForTimeout(1000);
   const keyToResultsMs: number[] = [];
