@@ -686,7 +686,9 @@ describe('the search keys', () => {
       expect(steps).toHaveLength(40);
       for (let i = 1; i < steps.length; i++)
         expect(steps[i]?.shows).not.toEqual(steps[i - 1]?.shows);
-      expect(steps.filter((s) => 'message' in s.shows && s.query !== '').length).toBeGreaterThan(0);
+      expect(steps.filter((s) => s.shows.text?.startsWith('No apps match')).length).toBeGreaterThan(
+        0,
+      );
       expect(steps.at(-1)?.query).toBe('');
     },
   );

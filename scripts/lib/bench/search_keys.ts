@@ -1,12 +1,14 @@
 // The search page at catalogue scale: each key typed into its field, from the key's event to
-// the first drawn frame that shows that key's results, and beside it the matching alone (the
-// app's own pass, bundled for the page) over the same catalogue on the same throttled page.
+// the first drawn frame that shows that key's results (the page's probe, page_probe.ts), and
+// beside it the matching alone (the app's own pass, bundled for the page) over the same
+// catalogue on the same throttled page.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { searchApps } from '../../../src/Services/app_search.ts';
 import type { AppDocument } from '../../../src/Services/documents.ts';
 import type { Catalogue } from '../catalogue/index.ts';
+import type { BenchProbe } from './page_probe.ts';
 import { repoRoot } from '../emulators.ts';
 
 /** One key and what the page shows once its results are drawn. */
@@ -14,8 +16,8 @@ export interface SearchStep {
   key: string;
   /** The field's text after the key. */
   query: string;
-  /** The first card's title, or, with no card, the page's message. */
-  shows: { firstTitle: string } | { message: string };
+  /** The element that shows the key's results: the first card, or the page's message. */
+  shows: { selector: string; text?: string };
 }
 
 export interface SearchApp {
@@ -29,6 +31,10 @@ export interface SearchApp {
 // taken for this key's. The empty field between two numbers shows the hint.
 const NUMBERS = ['1357', '2468', '9753', '4321', '8642'];
 const HINT = 'Type the name or the category of an app.';
+// The list is at its top after every key, so its first row holds the first result.
+const FIRST_CARD =
+  'section[aria-label="Search results"] .virtual-row:first-child > .virtual-cell:first-child article';
+const MESSAGE = 'main p';
 
 /** The catalogue's apps as the search sees them, in its own (id) order. */
 export function searchAppsOf(catalogue: Catalogue): SearchApp[] {
@@ -60,10 +66,10 @@ export function searchSteps(apps: readonly SearchApp[]): SearchStep[] {
       query,
       shows:
         query === ''
-          ? { message: HINT }
+          ? { selector: MESSAGE, text: HINT }
           : found
-            ? { firstTitle: titles.get(found.id) ?? '' }
-            : { message: `No apps match “${query}”` },
+            ? { selector: `${FIRST_CARD}[aria-label=${JSON.stringify(titles.get(found.id))}]` }
+            : { selector: MESSAGE, text: `No apps match “${query}”` },
     });
   };
   for (const number of NUMBERS) {
@@ -80,61 +86,10 @@ export interface SearchKeyFigures {
   matchMs: number[];
 }
 
-interface KeyProbeWindow {
-  __benchKey: { arm(shows: SearchStep['shows'], timeoutMs: number): Promise<number> };
+interface SearchWindow {
+  __benchProbe: BenchProbe;
   __benchSearch: {
     run(apps: readonly SearchApp[], queries: readonly string[], rounds: number): number[];
-  };
-}
-
-/** Put in the page before the keys: times one key to the frame that shows `shows`. */
-function installKeyProbe(): void {
-  const afterFrame = () =>
-    new Promise<number>((resolve) => {
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      });
-    });
-  (window as unknown as KeyProbeWindow).__benchKey = {
-    arm(shows, timeoutMs) {
-      return new Promise<number>((resolve, reject) => {
-        let keyAt = Number.NaN;
-        const onKey = (event: KeyboardEvent) => {
-          keyAt = event.timeStamp;
-          window.removeEventListener('keydown', onKey, true);
-          queueMicrotask(check);
-        };
-        window.addEventListener('keydown', onKey, true);
-        const shown = () => {
-          if ('firstTitle' in shows) {
-            const first = document.querySelector('section[aria-label="Search results"] article');
-            return first?.getAttribute('aria-label') === shows.firstTitle;
-          }
-          return [...document.querySelectorAll('main p')].some(
-            (p) => p.textContent === shows.message,
-          );
-        };
-        function check() {
-          if (Number.isNaN(keyAt) || !shown()) return;
-          observer.disconnect();
-          clearTimeout(timer);
-          void afterFrame().then((at) => resolve(at - keyAt));
-        }
-        const observer = new MutationObserver(check);
-        observer.observe(document, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          characterData: true,
-        });
-        const timer = setTimeout(() => {
-          observer.disconnect();
-          reject(new Error(`the results for ${JSON.stringify(shows)} were not drawn in time`));
-        }, timeoutMs);
-      });
-    },
   };
 }
 
@@ -179,27 +134,32 @@ export async function measureSearchKeys(
   const field = page.getByRole('searchbox', { name: 'Search apps' });
   await field.waitFor({ timeout: timeoutMs });
   // tsx keeps function names with a `__name` helper, which the page does not have.
-  await page.evaluate(`var __name = (f) => f; (${installKeyProbe.toString()})()`);
   // Let the page's catalogue arrive and its words be folded, as while a user starts typing.
   await page.waitForTimeout(1000);
   const keyToResultsMs: number[] = [];
   for (const step of steps) {
-    const timed = page.evaluate(
-      ([shows, t]) => (window as unknown as KeyProbeWindow).__benchKey.arm(shows, t),
+    await page.evaluate(
+      ([{ selector, text }, t]) =>
+        (window as unknown as SearchWindow).__benchProbe.arm(selector, t, {
+          start: 'keydown',
+          ...(text !== undefined && { text }),
+        }),
       [step.shows, timeoutMs] as const,
     );
-    // The probe is listening once `arm` has run; a round trip makes sure of that.
-    await page.evaluate(() => 0);
     await page.keyboard.press(step.key);
-    keyToResultsMs.push(await timed);
+    const { clickAt, shownAt } = await page.evaluate(() =>
+      (window as unknown as SearchWindow).__benchProbe.result(),
+    );
+    keyToResultsMs.push(shownAt - clickAt);
     await page.waitForTimeout(150);
   }
   await page.getByRole('button', { name: 'Back' }).click({ timeout: timeoutMs });
   await field.waitFor({ state: 'detached', timeout: timeoutMs });
 
-  await page.addScriptTag({ content: await bundleSearch() });
+  // Evaluated rather than added as a script tag, which the page's policy refuses.
+  await page.evaluate(await bundleSearch());
   const matchMs = await page.evaluate(
-    ([a, queries]) => (window as unknown as KeyProbeWindow).__benchSearch.run(a, queries, 3),
+    ([a, queries]) => (window as unknown as SearchWindow).__benchSearch.run(a, queries, 3),
     [apps, steps.map((s) => s.query)] as const,
   );
   return { keyToResultsMs, matchMs };
