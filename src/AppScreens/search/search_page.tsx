@@ -54,9 +54,12 @@ export function SearchPage() {
 
   const [apps, setApps] = useState<readonly AppDocument[] | undefined>(db.latestAllApps);
   useEffect(() => db.subscribeAllApps(setApps), []);
-  // The words are folded while the user starts typing, so the first key costs no more.
+  // The words are folded while the user starts typing, once the page is drawn, so the first
+  // key costs no more than the next and the page opens without waiting for them.
   useEffect(() => {
-    if (apps) prepareSearch(apps);
+    if (!apps) return;
+    const timer = setTimeout(() => prepareSearch(apps), 0);
+    return () => clearTimeout(timer);
   }, [apps]);
 
   const results = useMemo(() => (apps ? searchApps(apps, searched) : []), [apps, searched]);
