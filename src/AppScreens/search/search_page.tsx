@@ -58,8 +58,15 @@ export function SearchPage() {
   // key costs no more than the next and the page opens without waiting for them.
   useEffect(() => {
     if (!apps) return;
-    const timer = setTimeout(() => prepareSearch(apps), 0);
-    return () => clearTimeout(timer);
+    // A task queued from the frame callback runs after that frame is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => prepareSearch(apps));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [apps]);
 
   const results = useMemo(() => (apps ? searchApps(apps, searched) : []), [apps, searched]);
