@@ -28,18 +28,18 @@ import { appListItem, useCardRows, useColumns, VirtualRows } from '../app_card/i
 import { useSignedInUserKnown } from '../use_signed_in_user.ts';
 
 /** How long typing must pause before the number of results is announced. */
-export const announceAfterMs = 700;
+const announceAfterMs = 700;
 
 /** What the live region says of a search's results. */
-export function resultsAnnouncement(query: string, count: number): string {
+function resultsAnnouncement(query: string, count: number): string {
   if (query.trim() === '') return '';
   if (count === 0) return noMatchText(query);
   return count === 1 ? '1 app found' : `${count} apps found`;
 }
 
-export const noMatchText = (query: string) => `No apps match “${query.trim()}”`;
+const noMatchText = (query: string) => `No apps match “${query.trim()}”`;
 
-export const searchHint = 'Type the name or the category of an app.';
+const searchHint = 'Type the name or the category of an app.';
 
 // 12 px around the 24 px icons: 48 x 48 touch targets, as the other app bars.
 const iconButtonSx = { p: 1.5 } as const;
