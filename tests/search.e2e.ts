@@ -122,6 +122,18 @@ describe('the search page', () => {
       .waitFor();
   });
 
+  it('shows the next words’ app whole in a card’s place: its title and its own heart', async () => {
+    const { page } = await searchPage(['b-pokemon']);
+    const first = results(page).getByRole('article').first();
+    await field(page).fill('pokemon');
+    await first.getByRole('button', { name: 'Remove Pokémon Quest from favourites' }).waitFor();
+    await field(page).fill('beat');
+    await first.getByRole('button', { name: 'Add Beat Saber to favourites' }).waitFor();
+    expect(await first.getAttribute('aria-label')).toBe('Beat Saber');
+    await field(page).fill('pokemon');
+    await first.getByRole('button', { name: 'Remove Pokémon Quest from favourites' }).waitFor();
+  });
+
   it.each([
     {
       way: 'the Back button',

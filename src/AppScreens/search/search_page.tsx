@@ -7,15 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import {
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { prepareSearch, searchApps } from '../../Services/app_search.ts';
 import { db, type AppDocument } from '../../Services/firebase_db.ts';
 import { Icon } from '../../ui/icon.tsx';
@@ -46,10 +38,10 @@ const iconButtonSx = { p: 1.5 } as const;
 
 export function SearchPage() {
   const { pop } = useNavigator();
+  // The results are drawn with the key that changed them, in the same frame as the field: the
+  // matching takes a few milliseconds at thousands of apps, and the cards keep their elements
+  // from key to key (see Results).
   const [query, setQuery] = useState('');
-  // The field answers every key at once; the results follow in the draw after it, which a
-  // newer key can interrupt.
-  const searched = useDeferredValue(query);
   const fieldRef = useRef<HTMLInputElement>(null);
 
   const [apps, setApps] = useState<readonly AppDocument[] | undefined>(db.latestAllApps);
@@ -69,11 +61,11 @@ export function SearchPage() {
     };
   }, [apps]);
 
-  const results = useMemo(() => (apps ? searchApps(apps, searched) : []), [apps, searched]);
+  const results = useMemo(() => (apps ? searchApps(apps, query) : []), [apps, query]);
 
   // Said once typing has paused, not at every key.
   const announced = usePausedValue(
-    apps ? resultsAnnouncement(searched, results.length) : '',
+    apps ? resultsAnnouncement(query, results.length) : '',
     announceAfterMs,
     '',
   );
@@ -138,7 +130,7 @@ export function SearchPage() {
         <div role="status" style={visuallyHidden}>
           {announced}
         </div>
-        <SearchBody apps={apps} query={searched} results={results} />
+        <SearchBody apps={apps} query={query} results={results} />
       </Box>
     </Box>
   );
@@ -179,7 +171,9 @@ function Results({ results, query }: { results: readonly AppDocument[]; query: s
     count: results.length,
     columns,
     getScrollElement: () => scrollRef.current,
-    getItemKey: (index) => results[index]?.id ?? index,
+    // Rows and cards are named by their place, not their app: after a key the same elements
+    // show the new results, redrawing only what differs, instead of a new card per place.
+    getItemKey: (index) => index,
     overscan: 2,
   });
   // New words give a new list, read from its top.
@@ -197,7 +191,7 @@ function Results({ results, query }: { results: readonly AppDocument[]; query: s
         virtualizer={virtualizer}
         items={results}
         columns={columns}
-        renderItem={(app) => appListItem(app)}
+        renderItem={(app) => appListItem(app, { keepElements: true })}
         listRole="list"
         itemRole="listitem"
       />
