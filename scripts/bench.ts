@@ -32,6 +32,7 @@ import {
   startJsTable,
   targetsList,
 } from './lib/bench/report.ts';
+import { searchAppsOf, searchSteps } from './lib/bench/search_keys.ts';
 import { startStaticServer } from './lib/bench/static_server.ts';
 import { startProbeHost } from './lib/bench/probe_host.ts';
 import { followEdits, writeReadModel } from './lib/read_model_build.ts';
@@ -152,6 +153,7 @@ async function main() {
         });
       } else log(`${size} apps: no Functions emulator: edits do not reach the model`);
       await seedUser(emulators.firestore.address, projectId, benchFavourites(size));
+      const searchApps = searchAppsOf(catalogue);
       const outDir = join(tmp, `dist-${size}`);
       await buildApp({ outDir, env: envFor(projectId), hooks: true, mode: 'e2e' });
       server.serve(outDir);
@@ -164,6 +166,7 @@ async function main() {
         tabJumps: jumps,
         favouriteOpens: opens,
         catalogueLoads: loads,
+        search: { apps: searchApps, steps: searchSteps(searchApps) },
         serviceHosts: [emulators.firestore.address, emulators.auth.address],
         probeHost: probe.host,
         writeStore: (path, fields) =>

@@ -1,6 +1,6 @@
 // Every screen scanned with axe-core, in portrait, landscape and on a tablet, with a
 // screenshot of each for looking at: login, the account chooser, home, the menu sheet,
-// favourites, the profile and the profile shown again after a logout.
+// favourites, search, the profile and the profile shown again after a logout.
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -174,6 +174,16 @@ describe.each([
     await targets('favourites', page.getByRole('banner'));
     await page.goBack();
 
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('searchbox', { name: 'Search apps' }).fill('peak');
+    await page.getByRole('region', { name: 'Search results' }).getByRole('article').waitFor();
+    await scan('search');
+    await targets('search', page.locator('body'));
+    await page.getByRole('searchbox', { name: 'Search apps' }).fill('nothing');
+    await page.getByText('No apps match “nothing”').waitFor();
+    await scan('search-no-match');
+    await page.goBack();
+
     sheet = await openMenu(page);
     await sheet.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Logout' }).waitFor();
@@ -192,6 +202,8 @@ describe.each([
       home: [],
       menu: [],
       favourites: [],
+      search: [],
+      'search-no-match': [],
       profile: [],
       'profile-signed-out': [],
     });
@@ -201,6 +213,8 @@ describe.each([
       home: ['h1 Home', 'main x 1'],
       menu: ['h2 Menu', 'main x 1', 'dialog Menu'],
       favourites: ['h1 Favourites', 'main x 1'],
+      search: ['h1 Search', 'main x 1'],
+      'search-no-match': ['h1 Search', 'main x 1'],
       profile: ['h1 Profile', 'main x 1'],
       'profile-signed-out': ['h1 Profile', 'main x 1'],
     });

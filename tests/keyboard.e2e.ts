@@ -93,7 +93,7 @@ async function home(): Promise<Page> {
 }
 
 describe('keyboard walk of the home screen', () => {
-  it('reaches the menu, the centre tile, the ad, every tab and the first card, each with a ring', async () => {
+  it('reaches the menu, search, the centre tile, the ad, every tab and the first card, each with a ring', async () => {
     const page = await home();
     const stops: Stop[] = [];
     const press = async (key: string) => {
@@ -105,6 +105,7 @@ describe('keyboard walk of the home screen', () => {
     };
 
     expect(await press('Tab')).toEqual({ role: 'button', name: 'Menu', ring: true });
+    expect(await press('Tab')).toEqual({ role: 'button', name: 'Search', ring: true });
     const tile = await press('Tab');
     expect(tile.name).toMatch(/^Download from Google Play, (Sky Raid|Deep Dive)$/);
     expect(tile.ring).toBe(true);
@@ -183,6 +184,35 @@ describe('focus on a push and a pop', () => {
       await expect.poll(() => isFocused(menuButton)).toBe(true);
     },
   );
+
+  it('search: the field takes focus, Tab walks on to the clear button and the results, Escape returns it to "Search"', async () => {
+    const page = await home();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focusStop(page)).toEqual({ role: 'button', name: 'Search', ring: true });
+    await page.keyboard.press('Enter');
+    const field = page.getByRole('searchbox', { name: 'Search apps' });
+    await field.waitFor();
+    await expect.poll(() => isFocused(field)).toBe(true);
+    await page.keyboard.type('peak');
+    const card = page
+      .getByRole('region', { name: 'Search results' })
+      .getByRole('article', { name: 'Peak Climb' });
+    await card.waitFor();
+    await page.keyboard.press('Tab');
+    expect(await focusStop(page)).toEqual({ role: 'button', name: 'Clear', ring: true });
+    for (const button of await card.getByRole('button').all()) {
+      await page.keyboard.press('Tab');
+      expect(await isFocused(button)).toBe(true);
+      expect((await focusStop(page))?.ring).toBe(true);
+    }
+    await shoot(page, 'focus-search-result');
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => isFocused(page.getByRole('button', { name: 'Search', exact: true })))
+      .toBe(true);
+  });
 
   it('a sheet closed with Escape gives focus back to "Menu"', async () => {
     const page = await home();

@@ -1,6 +1,6 @@
-// Every screen with the demo catalogue and its artwork, photographed at a phone's portrait and
-// landscape, a tablet, and 200 % text, for looking at (NEBRAK_SCREENSHOTS names the folder;
-// without it the pictures are not written).
+// Every screen with the demo catalogue and its artwork (search included), photographed at a
+// phone's portrait and landscape, a tablet, and 200 % text, for looking at (NEBRAK_SCREENSHOTS
+// names the folder; without it the pictures are not written).
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -293,6 +293,26 @@ describe.each([
     problems.favourites = await labelProblems(page, 'section[aria-label="Favourites"]');
     await page.goBack();
 
+    // Search, with results in the list's columns.
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByText('Type the name or the category of an app.').waitFor();
+    await shoot(page, `search-hint-${size}`);
+    problems.searchHint = await labelProblems(page, 'body');
+    await page.getByRole('searchbox', { name: 'Search apps' }).fill('a');
+    const results = page.getByRole('region', { name: 'Search results' });
+    await results.getByRole('article').first().waitFor();
+    await shoot(page, `search-${size}`);
+    problems.search = await labelProblems(page, 'body');
+    const resultRows = await results.getByRole('article').evaluateAll((cards) => {
+      const tops = cards
+        .map((c) => c.getBoundingClientRect())
+        .filter((r) => r.top < innerHeight && r.bottom > 0)
+        .map((r) => Math.round(r.top));
+      return tops.filter((top) => top === tops[0]).length;
+    });
+    expect(resultRows).toBe(columns);
+    await page.goBack();
+
     sheet = await openMenu(page);
     await sheet.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Logout' }).waitFor();
@@ -307,6 +327,8 @@ describe.each([
       tabs: [],
       menu: [],
       favourites: [],
+      searchHint: [],
+      search: [],
       profile: [],
     });
     expect(pageErrors).toEqual([]);

@@ -121,4 +121,39 @@ describe.each([
     await expect.poll(() => selectedTab(page)).toBe('Games');
     expect(pageErrors).toEqual([]);
   });
+
+  it('search by taps: the results scroll under a finger and their hearts take a tap', async () => {
+    const searchContext = await app.browser.newContext({
+      viewport,
+      hasTouch: true,
+      isMobile: true,
+    });
+    try {
+      const { page, pageErrors } = await app.open({ context: searchContext });
+      await signIn(page, `touch-search-${orientation}@nebrak.dev`);
+      await page.getByRole('button', { name: 'Search', exact: true }).tap();
+      const field = page.getByRole('searchbox', { name: 'Search apps' });
+      await field.tap();
+      await page.keyboard.type('game');
+      const results = page.getByRole('region', { name: 'Search results' });
+      await results.getByRole('article', { name: 'App game-1', exact: true }).waitFor();
+
+      const cdp = await searchContext.newCDPSession(page);
+      const box = (await results.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const low = Math.min(box.y + box.height, viewport.height) - 40;
+      await drag(cdp, page, { x, y: low }, { x: x + 10, y: low - 250 });
+      await expect.poll(() => results.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
+
+      const card = results.getByRole('article').first();
+      const title = await card.getAttribute('aria-label');
+      await card.getByRole('button', { name: `Add ${title} to favourites` }).tap();
+      await card.getByRole('button', { name: `Remove ${title} from favourites` }).waitFor();
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await field.waitFor({ state: 'detached' });
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await searchContext.close();
+    }
+  });
 });

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
+import SearchIcon from '@mui/icons-material/Search';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { faGoogle, faGooglePlay } from '@fortawesome/free-brands-svg-icons';
 import { faStar } from '@fortawesome/free-regular-svg-icons';
@@ -30,10 +32,12 @@ describe('the Material icons', () => {
   const toolkit = {
     accountCircle: <AccountCircleIcon aria-hidden />,
     arrowBack: <ArrowBackIcon aria-hidden />,
+    close: <CloseIcon aria-hidden />,
     favorite: <FavoriteIcon aria-hidden />,
     favoriteBorder: <FavoriteBorderIcon aria-hidden />,
     logout: <LogoutIcon aria-hidden />,
     menu: <MenuIcon aria-hidden />,
+    search: <SearchIcon aria-hidden />,
     starBorder: <StarBorderIcon aria-hidden />,
   } satisfies Record<keyof typeof material, ReactElement>;
 

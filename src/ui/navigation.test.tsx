@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useEffect, useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  autofocusAttribute,
   NavigationStack,
   preloadSheets,
   useIsTopRoute,
@@ -264,6 +265,25 @@ describe('NavigationStack and focus', () => {
     );
     act(() => nav.pop());
     await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('gives a pushed page’s marked control the focus instead of its heading, and Escape still pops it', async () => {
+    renderStack();
+    const opener = screen.getByRole('button', { name: 'root count 0' });
+    opener.focus();
+    act(() =>
+      nav.push(() => (
+        <div>
+          <h1>finder</h1>
+          <input aria-label="Find" {...{ [autofocusAttribute]: '' }} />
+        </div>
+      )),
+    );
+    const field = await screen.findByRole('textbox', { name: 'Find' });
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    fireEvent.keyDown(field, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Find' })).toBeNull());
+    expect(document.activeElement).toBe(opener);
   });
 
   it('hands a page opened from a sheet’s entry back to the sheet’s own opener', async () => {

@@ -113,10 +113,16 @@ function focusedElement(): HTMLElement | null {
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
-/** Focus goes to the screen's heading, or else to the layer itself. */
+/** The attribute that marks the control a page is opened for (its search field, say): a push
+ * gives it the focus instead of the page's heading. */
+export const autofocusAttribute = 'data-autofocus';
+
+/** Focus goes to the screen's marked control, else its heading, or else the layer itself. */
 function focusScreen(layer: HTMLElement): void {
-  const heading = layer.querySelector<HTMLElement>('h1, h2');
-  const target = heading ?? layer;
+  const target =
+    layer.querySelector<HTMLElement>(`[${autofocusAttribute}]`) ??
+    layer.querySelector<HTMLElement>('h1, h2') ??
+    layer;
   if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
   target.focus();
 }

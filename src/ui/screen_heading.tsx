@@ -2,7 +2,8 @@
 // accessibility tree and the focus order of a push, but not on screen.
 import type { ReactNode } from 'react';
 
-const visuallyHidden = {
+/** Kept in the accessibility tree, off the screen. */
+export const visuallyHidden = {
   position: 'absolute',
   width: 1,
   height: 1,

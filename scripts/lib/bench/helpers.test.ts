@@ -19,6 +19,7 @@ import { median, percentile, summarise } from './stats.ts';
 import { alternate, besideFloor, randomSource, tabJumps, type BesideFloor } from './measure.ts';
 import { checkTargets, type SizeResult, type StartJs } from './targets.ts';
 import { parseBenchArgs, USAGE } from './options.ts';
+import { searchAppsOf, searchSteps } from './search_keys.ts';
 import { emulatorLimitIn, EmulatorLimitError, LimitWatch, unlessLimit } from './emulator_limit.ts';
 import {
   decodeMappings,
@@ -235,6 +236,8 @@ describe('targets', () => {
     tabSwitchMs: timing(50, 100),
     favouritesOpenMs: timing(300),
     favouriteCardsShown: 6,
+    searchKeyMs: timing(25, 40),
+    searchMatchMs: timing(1, 2),
     heapUsedBytes: 1e7,
     domNodes: 400,
     homeListeners: { wireTargets: 1, sdkListeners: 1 },
@@ -304,6 +307,11 @@ describe('targets', () => {
     ['slow tab switch median', { tabSwitchMs: timing(120, 200) }, /tab switch/],
     ['slow tab switch p95', { tabSwitchMs: timing(60, 250) }, /tab switch/],
     ['heart far above the full floor', { heartRedrawMs: timing(60, 96) }, /heart.*5000/],
+    [
+      'a slow search key',
+      { searchKeyMs: timing(30, 50) },
+      /^search key.*p95 under 50 ms \(5000 apps\)$/,
+    ],
   ])('names the missed target: %s', (_name, large, pattern) => {
     const result = missed([size(100), size(5000, large as Partial<SizeResult>)]);
     expect(result).toHaveLength(1);
@@ -346,6 +354,13 @@ describe('targets', () => {
     expect(missed([size(100, slow), size(1000, slow)], 240_001)).toEqual([
       'tab switch median under 120 ms and p95 under 250 ms, random jumps (1000 apps)',
       'initial JS at most 240.0 kB gzipped',
+    ]);
+  });
+
+  it('holds a search key to its limit at 1,000 and 5,000 apps only', () => {
+    const slow = { searchKeyMs: timing(45, 80) };
+    expect(missed([size(100, slow), size(1000, slow), size(10000, slow)])).toEqual([
+      'search key to its results drawn, p95 under 50 ms (1000 apps)',
     ]);
   });
 
@@ -714,4 +729,20 @@ describe('main-thread time from a trace', () => {
     ]);
     expect(timeByPart(samples, parts, 2000, 3100)).toEqual([{ part: 'swiper', ms: 1 }]);
   });
+});
+
+describe('the search keys', () => {
+  it.each([1000, 5000])(
+    'change what the page shows at every key at %i apps, a match missed among them',
+    (size) => {
+      const steps = searchSteps(searchAppsOf(benchCatalogue(size)));
+      expect(steps).toHaveLength(40);
+      for (let i = 1; i < steps.length; i++)
+        expect(steps[i]?.shows).not.toEqual(steps[i - 1]?.shows);
+      expect(steps.filter((s) => s.shows.text?.startsWith('No apps match')).length).toBeGreaterThan(
+        0,
+      );
+      expect(steps.at(-1)?.query).toBe('');
+    },
+  );
 });

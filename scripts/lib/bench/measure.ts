@@ -14,6 +14,7 @@ import {
   type StartProbe,
 } from './page_probe.ts';
 import { BLANK_PAGE } from './static_server.ts';
+import { measureSearchKeys, type SearchApp, type SearchStep } from './search_keys.ts';
 import { summarise, type Summary } from './stats.ts';
 import { WireReads } from './wire_reads.ts';
 
@@ -55,6 +56,8 @@ export interface MeasureOptions {
   seed: number;
   /** How long one step may take before the run fails. */
   timeoutMs: number;
+  /** The catalogue as the search page sees it and the keys typed into it (search_keys.ts). */
+  search: { apps: readonly SearchApp[]; steps: readonly SearchStep[] };
   /** Breaks off a step when the emulator hits a limit of its own (see emulator_limit.ts). */
   limitWatch?: LimitWatch;
   /** Leaves out the floors that listen to the whole of "android_apps" (the catalogue floor
@@ -122,6 +125,10 @@ export interface SizeFigures {
   tabSwitchMs: Summary;
   favouritesOpenMs: Summary;
   favouriteCardsShown: number;
+  /** A key typed into the search page's field to the first frame showing its results. */
+  searchKeyMs: Summary;
+  /** The matching alone for the same queries, on the same throttled page. */
+  searchMatchMs: Summary;
   heapUsedBytes: number;
   domNodes: number;
   homeListeners: ListenerCounts;
@@ -572,6 +579,15 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
     await settle(page, 500);
     const favouriteOpenReads = session.reads.documents - readsBeforeFavourites;
     opts.log(`favourites opened ${favouritesMs.length} times`);
+
+    const search = await measureSearchKeys(
+      page,
+      opts.search.apps,
+      opts.search.steps,
+      opts.timeoutMs,
+    );
+    await settle(page, 300);
+    opts.log(`search: ${search.keyToResultsMs.length} keys`);
     const userListenersOpened = await page.evaluate(
       (path) => (window as unknown as BenchWindow).__nebrakBench.openedDocumentListenersFor(path),
       userPath,
@@ -715,6 +731,8 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       tabSwitchMs: summarise(tabMs),
       favouritesOpenMs: summarise(favouritesMs),
       favouriteCardsShown,
+      searchKeyMs: summarise(search.keyToResultsMs),
+      searchMatchMs: summarise(search.matchMs),
       heapUsedBytes,
       domNodes,
       homeListeners,

@@ -2,14 +2,22 @@
 // that shows its outcome. `arm(selector)` starts watching; the next click's event time is the
 // start, and the end is the first frame, after that click, in which `selector` matches,
 // taken once that frame has been rendered (a message posted from its animation-frame callback).
+// A key can start it instead of a click, and the match can be held to an element's text.
 
 export interface ProbeResult {
   clickAt: number;
   shownAt: number;
 }
 
+export interface ArmOptions {
+  /** The event that starts the timing: a click (the default) or a key. */
+  start?: 'click' | 'keydown';
+  /** Only an element matching the selector with exactly this text counts. */
+  text?: string;
+}
+
 export interface BenchProbe {
-  arm(selector: string, timeoutMs: number): void;
+  arm(selector: string, timeoutMs: number, opts?: ArmOptions): void;
   result(): Promise<ProbeResult>;
 }
 
@@ -26,16 +34,22 @@ export function installProbe(): void {
     });
 
   const probe: BenchProbe = {
-    arm(selector, timeoutMs) {
+    arm(selector, timeoutMs, opts = {}) {
+      const start = opts.start ?? 'click';
+      const text = opts.text;
       let clickAt = Number.NaN;
       const onClick = (event: Event) => {
         clickAt = event.timeStamp;
-        window.removeEventListener('click', onClick, true);
+        window.removeEventListener(start, onClick, true);
       };
-      window.addEventListener('click', onClick, true);
+      window.addEventListener(start, onClick, true);
+      const shown = () =>
+        text === undefined
+          ? document.querySelector(selector) !== null
+          : [...document.querySelectorAll(selector)].some((el) => el.textContent === text);
       armed = new Promise<ProbeResult>((resolve, reject) => {
         const check = () => {
-          if (Number.isNaN(clickAt) || !document.querySelector(selector)) return;
+          if (Number.isNaN(clickAt) || !shown()) return;
           observer.disconnect();
           clearTimeout(timer);
           void afterFrame().then((shownAt) => resolve({ clickAt, shownAt }));
@@ -48,13 +62,14 @@ export function installProbe(): void {
           characterData: true,
         });
         // The click itself may have been all it took (a change made inside its handler).
-        window.addEventListener('click', () => queueMicrotask(check), {
+        window.addEventListener(start, () => queueMicrotask(check), {
           capture: true,
           once: true,
         });
         const timer = setTimeout(() => {
           observer.disconnect();
-          reject(new Error(`"${selector}" did not appear within ${timeoutMs} ms of the press`));
+          const what = text === undefined ? selector : `${selector} "${text}"`;
+          reject(new Error(`"${what}" did not appear within ${timeoutMs} ms of the press`));
         }, timeoutMs);
       });
     },

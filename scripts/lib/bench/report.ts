@@ -75,6 +75,10 @@ const ROWS: Row[] = [
   ['heart press to its snapshot, median (ms)', (s) => ms(s.heartToSnapshotMs.median)],
   ['store floor: update to own snapshot, median / p95 (ms)', (s) => mp(s.floorMs)],
   ['favourites opening to cards (20 favourites), median / p95 (ms)', (s) => mp(s.favouritesOpenMs)],
+  [
+    'search: key to its results drawn / the matching alone, median / p95 (ms)',
+    (s) => `${mp(s.searchKeyMs)} / ${mp(s.searchMatchMs)}`,
+  ],
   ['JS heap used on home (MB)', (s) => mb(s.heapUsedBytes)],
   ['DOM elements on home', (s) => String(s.domNodes)],
   [

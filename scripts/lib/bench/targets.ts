@@ -52,6 +52,9 @@ export const LIMITS = {
   /** Sizes at which the tab switch is held to its limits. */
   tabSwitchSizes: [1000, 5000, 10000],
   initialJsBytes: 240 * 1000,
+  searchKeyP95Ms: 50,
+  /** Sizes at which a search key is held to its limit. */
+  searchKeySizes: [1000, 5000],
 } as const;
 
 const ms = (v: number) => `${Math.round(v)} ms`;
@@ -167,6 +170,15 @@ export function checkTargets(
       `tab switch median under ${LIMITS.tabSwitchMedianMs} ms and p95 under ${LIMITS.tabSwitchP95Ms} ms, random jumps (${s.apps} apps)`,
       s.tabSwitchMs.median < LIMITS.tabSwitchMedianMs && s.tabSwitchMs.p95 < LIMITS.tabSwitchP95Ms,
       `${ms(s.tabSwitchMs.median)} / ${ms(s.tabSwitchMs.p95)} over ${s.tabSwitchMs.samples.length} jumps`,
+    );
+  }
+  for (const s of sizes.filter((x) =>
+    (LIMITS.searchKeySizes as readonly number[]).includes(x.apps),
+  )) {
+    check(
+      `search key to its results drawn, p95 under ${LIMITS.searchKeyP95Ms} ms (${s.apps} apps)`,
+      s.searchKeyMs.p95 < LIMITS.searchKeyP95Ms,
+      `${ms(s.searchKeyMs.p95)} over ${s.searchKeyMs.samples.length} keys (the matching alone ${s.searchMatchMs.p95.toFixed(1)} ms p95)`,
     );
   }
   check(

@@ -34,7 +34,10 @@ export function AppIcon({ url, size = 100 }: { url: string; size?: number }) {
 
   return (
     <div className="app-icon" style={{ width: size, height: size }}>
+      {/* One element per address: a card given another app never shows the previous
+          app's picture while the new one loads. */}
       <img
+        key={src}
         ref={img}
         src={src}
         alt=""

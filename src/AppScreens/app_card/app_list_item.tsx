@@ -26,11 +26,23 @@ const outlinedHeart = <Icon shape={favoriteBorder} />;
 export interface AppListItemOptions {
   /** The favourites screen's variant: the store button does not count, non-favourites are empty. */
   favouritesScreen?: boolean;
+  /**
+   * A card in a place that shows one app after another (a search's results as the words
+   * change) keeps its elements and redraws what differs; by default a card is made anew for
+   * each app.
+   */
+  keepElements?: boolean;
 }
 
 /** The card of one app, bound to the signed-in user's live document. */
 export function appListItem(app: AppDocument, opts: AppListItemOptions = {}) {
-  return <AppListItem key={app.id} app={app} favouritesScreen={opts.favouritesScreen ?? false} />;
+  return (
+    <AppListItem
+      key={opts.keepElements ? undefined : app.id}
+      app={app}
+      favouritesScreen={opts.favouritesScreen ?? false}
+    />
+  );
 }
 
 interface AppListItemProps {

@@ -31,7 +31,7 @@ import {
 } from '../../ui/navigation.tsx';
 import { pressedShadow, raisedShadow, softSurface } from '../../ui/soft_surface.tsx';
 import { Icon } from '../../ui/icon.tsx';
-import { menu } from '../../ui/material_icons.ts';
+import { menu, search } from '../../ui/material_icons.ts';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { afterFirstScreen, useFirstScreenDrawn } from '../../ui/first_screen.ts';
 import { Themed } from '../../ui/theme.tsx';
@@ -48,6 +48,10 @@ import { TabArea } from './tab_area.tsx';
 // their own, fetched once the first screen is drawn, with the sheet's layer.
 const menuSheet = preloadable(() => import('./menu_sheet.tsx').then((m) => m.MenuSheet));
 const MenuSheet = menuSheet.Component;
+
+// The search page likewise: fetched after the first screen, drawn at once when pushed.
+const searchPage = preloadable(() => import('../search/index.ts').then((m) => m.SearchPage));
+const SearchPage = searchPage.Component;
 
 /**
  * Reloads the curated collections' entries; the tab pages pick them up at their next rebuild.
@@ -178,7 +182,8 @@ const Body = styled('main')({
   },
 });
 
-const MenuButton = styled(IconButton)(({ theme }) => ({
+// The app bar's buttons: menu and search.
+const BarButton = styled(IconButton)(({ theme }) => ({
   // 48 x 48 to the touch around the 24 px icon.
   padding: 12,
   '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}` },
@@ -197,6 +202,8 @@ const Logo = styled('img')({
 });
 
 const toolbarSx = { position: 'relative' } as const;
+// On the side opposite the menu button; the logo stays centred over both.
+const searchButtonSx = { marginLeft: 'auto' } as const;
 
 // What the static style sheets (home_page.css, the app card's, the banner tile's) take from the
 // theme and the soft-UI kit.
@@ -240,6 +247,7 @@ function HomeScreen(): ReactNode {
       afterFirstScreen(() => {
         void preloadSheets();
         void menuSheet.preload();
+        void searchPage.preload();
       }),
     [],
   );
@@ -252,16 +260,32 @@ function HomeScreen(): ReactNode {
     void state._requestReview();
     state._settingModalBottomSheet(navigator);
   };
+  // The page stands on the navigation stack beside the home screen, so it brings the theme.
+  const openSearch = () =>
+    navigator.push(() => (
+      <Themed>
+        <SearchPage />
+      </Themed>
+    ));
 
   return (
     <Screen ref={setScreen}>
       <GlobalStyles styles={themeVariables} />
       <AppBar position="static">
         <Toolbar sx={toolbarSx}>
-          <MenuButton edge="start" color="inherit" aria-label="Menu" onClick={openMenu}>
+          <BarButton edge="start" color="inherit" aria-label="Menu" onClick={openMenu}>
             <Icon shape={menu} />
-          </MenuButton>
+          </BarButton>
           <Logo src="/assets/appbarlogo.png" alt="Nebrak" />
+          <BarButton
+            edge="end"
+            color="inherit"
+            aria-label="Search"
+            onClick={openSearch}
+            sx={searchButtonSx}
+          >
+            <Icon shape={search} />
+          </BarButton>
         </Toolbar>
       </AppBar>
       <Body ref={setBody} data-shared-scroll={short || undefined}>

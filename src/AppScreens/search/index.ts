@@ -1,0 +1,2 @@
+// The search page, pushed from the home screen's app bar.
+export { SearchPage } from './search_page.tsx';
