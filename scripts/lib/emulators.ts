@@ -96,9 +96,11 @@ function checkJava(): string {
   return java;
 }
 
+// Three emulators start side by side; on a busy machine the Firestore jar's JVM may take
+// over a minute to answer.
 const HTTP_WAIT = {
   intervalMs: 200,
-  timeoutMs: 60_000,
+  timeoutMs: 120_000,
   ready: (res: Response) => res.status < 500,
 };
 
@@ -108,7 +110,7 @@ function emulatorUp(url: string, child: ChildProcess, name: string, logFile: str
     exitedEarly: (code) =>
       new SetupError(`The ${name} emulator exited early (code ${code}); see ${logFile}.`),
     timedOut: () =>
-      new SetupError(`The ${name} emulator did not answer within 60 s; see ${logFile}.`),
+      new SetupError(`The ${name} emulator did not answer within 120 s; see ${logFile}.`),
   });
 }
 
