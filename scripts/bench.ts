@@ -142,7 +142,15 @@ async function main() {
         emulatorHost: emulators.firestore.address,
       });
       log(`${size} apps: ${loaded.written} documents written in ${Math.round(loaded.ms)} ms`);
-      const model = await writeReadModel(projectId, emulators.firestore.address);
+      const model = await writeReadModel(projectId, emulators.firestore.address).catch(
+        (error: unknown) => ({ failed: error instanceof Error ? error.message : String(error) }),
+      );
+      if ('failed' in model) {
+        // Nothing of the app on the model can be measured without one.
+        log(`${size} apps: broke off: the read model was not built: ${model.failed}`);
+        results.push({ apps: size, failed: `the read model was not built: ${model.failed}` });
+        continue;
+      }
       log(`${size} apps: read model built, ${model.packs} packs`);
       // From here on the project's writes reach the Cloud Function, as in a deployed project
       // (after the load, whose model the rebuild above made at once).
