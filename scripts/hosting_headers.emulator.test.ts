@@ -1,6 +1,6 @@
 // The Hosting settings of firebase.json, served by the Hosting emulator over a production build:
 // which headers each kind of address gets.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,27 +11,37 @@ let site: string;
 let hosting: RunningService | undefined;
 let base: string;
 
+/** Runs a command to its end without holding up the test worker; rejects on a failure. */
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`${command} exited with ${code}:\n${output}`)),
+    );
+  });
+}
+
+// The production build takes about 20 s on a quiet machine; the allowance is for a busy one.
 beforeAll(async () => {
   site = mkdtempSync(join(tmpdir(), 'nebrak-hosting-'));
-  const build = spawnSync(
+  await run(
     join(repoRoot, 'node_modules', '.bin', 'vite'),
     ['build', '--outDir', join(site, 'dist'), '--emptyOutDir', '--logLevel', 'warn'],
     {
-      cwd: repoRoot,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        // Vitest's own NODE_ENV (test) would make a development build of React and its kin.
-        NODE_ENV: 'production',
-        VITE_FIREBASE_API_KEY: 'demo-api-key',
-        VITE_FIREBASE_PROJECT_ID: 'demo-nebrak',
-      },
+      ...process.env,
+      // Vitest's own NODE_ENV (test) would make a development build of React and its kin.
+      NODE_ENV: 'production',
+      VITE_FIREBASE_API_KEY: 'demo-api-key',
+      VITE_FIREBASE_PROJECT_ID: 'demo-nebrak',
     },
   );
-  if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}${build.stderr}`);
   hosting = await startHosting({ siteDir: site });
   base = `http://${hosting.address}`;
-}, 240_000);
+}, 900_000);
 
 afterAll(async () => {
   await hosting?.stop();
