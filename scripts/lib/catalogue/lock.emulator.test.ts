@@ -159,7 +159,7 @@ describe('a run cut off from the store past its lease', () => {
             : /taken over[\s\S]*^Not written \(refused by the store: another import had taken over the lock\):$/m,
         );
         console.log(
-          `frozen at commit ${freezeAt} of ${proxy.commits}: ${proxy.lateCommits} late commits refused; the cut-off run said:\n${first.err.trim()}`,
+          `frozen at commit ${freezeAt} of ${proxy.commits}: ${proxy.lateCommits} commits held and delivered after the takeover; the cut-off run said:\n${first.err.trim()}`,
         );
       } finally {
         await proxy.close();
