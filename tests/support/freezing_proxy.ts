@@ -8,7 +8,7 @@ import { connect, createServer, type Socket } from 'node:net';
 export interface FreezingProxy {
   /** host:port to give the client in place of the emulator's. */
   address: string;
-  /** Freezes before the given commit request (1 is the first) goes through. */
+  /** Freezes before the given commit request (1 is the first) goes through, once. */
   freezeAtCommit(n: number): void;
   /** Resolves once frozen. */
   frozen: Promise<void>;
@@ -100,6 +100,8 @@ export async function startFreezingProxy(upstream: string): Promise<FreezingProx
     },
     frozen,
     thaw() {
+      // Once: later commits go straight through.
+      freezeAt = Infinity;
       isFrozen = false;
       for (const { to, chunk, commits: n } of held.splice(0)) {
         lateCommits += n;

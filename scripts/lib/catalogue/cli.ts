@@ -459,7 +459,14 @@ async function commandImport(
   try {
     return await importLocked(file, catalogue, target, description, values, io, lock);
   } finally {
-    await lock.release();
+    // A release that fails must not hide what the import did; the lock then ends with its
+    // lease, or at once for the next import on this machine, since this process is gone.
+    await lock.release().catch((err: unknown) => {
+      if (!(err instanceof FirestoreError)) throw err;
+      io.err(
+        `The lock could not be released (${err.message}); another import takes it over once its lease has run out, or at once when it runs on this machine.`,
+      );
+    });
   }
 }
 

@@ -107,18 +107,19 @@ const progress = (out: string) =>
   Math.max(0, ...[...out.matchAll(/^(\d+) of \d+ writes done/gm)].map((m) => Number(m[1])));
 
 describe('a run cut off from the store past its lease', () => {
-  // Each trial freezes the first run's connection at another commit, and half of them give it
-  // a time limit shorter than the partition, so it gives up instead of hearing back.
+  // Each trial freezes the first run's connection at another commit; half of them give it a
+  // time limit shorter than the partition, so it gives up, and half one far longer, so it
+  // hears back once the partition ends.
   it.each([
-    [3, 'the default'],
-    [4, '2 s'],
-    [6, 'the default'],
-    [8, '2 s'],
+    [3, 600],
+    [4, 2],
+    [6, 600],
+    [8, 2],
   ])(
-    'frozen at commit %i, with a time limit of %s: none of its late batches lands after the takeover',
-    { timeout: 120_000 },
-    async (freezeAt, limit) => {
-      const timeLimit = limit === '2 s' ? '2' : undefined;
+    'frozen at commit %i, with a time limit of %i s: none of its late batches lands after the takeover',
+    { timeout: 300_000 },
+    async (freezeAt, timeLimit) => {
+      const givesUp = timeLimit === 2;
       const projectId = newProject();
       const emulator = process.env.FIRESTORE_EMULATOR_HOST as string;
       const proxy = await startFreezingProxy(emulator);
@@ -136,7 +137,7 @@ describe('a run cut off from the store past its lease', () => {
         const cutOff = start(args(fileOf(x)), {
           FIRESTORE_EMULATOR_HOST: proxy.address,
           CATALOGUE_LOCK_LEASE_SECONDS: '2',
-          ...(timeLimit ? { CATALOGUE_REQUEST_TIMEOUT_SECONDS: timeLimit } : {}),
+          CATALOGUE_REQUEST_TIMEOUT_SECONDS: String(timeLimit),
         });
         await Promise.race([proxy.frozen, cutOff.done]);
         // The second waits for the first's lease to run out, takes over and writes its file.
@@ -153,12 +154,12 @@ describe('a run cut off from the store past its lease', () => {
         expect(first.code, first.out + first.err).toBe(2);
         // It says which of its batches may have landed, and which could not.
         expect(first.err).toMatch(
-          timeLimit
+          givesUp
             ? /did not answer within 2 s[\s\S]*^Not known whether written \(sent, but no answer came; each landed only if it reached the store while this import held the lock/m
             : /taken over[\s\S]*^Not written \(refused by the store: another import had taken over the lock\):$/m,
         );
         console.log(
-          `frozen at commit ${freezeAt} of ${proxy.commits}: ${proxy.lateCommits} late commits refused; the cut-off run said:\n${first.err.trim()}`,
+          `frozen at commit ${freezeAt} of ${proxy.commits}: ${proxy.lateCommits} commits held and delivered after the takeover; the cut-off run said:\n${first.err.trim()}`,
         );
       } finally {
         await proxy.close();

@@ -219,7 +219,7 @@ export class ImportLock {
   async isHeld(): Promise<boolean> {
     if (this.lost) return false;
     const fence = await this.rest.read(this.fenceName, undefined, {
-      timeoutMs: this.renewalTimeoutMs(),
+      timeoutMs: this.checkTimeoutMs(),
     });
     if (fence.found?.updateTime === this.fenceTime) return true;
     this.lost ??= TAKEN_OVER;
@@ -259,8 +259,14 @@ export class ImportLock {
     }
   }
 
+  /** A renewal must be answered before the next one is due. */
   private renewalTimeoutMs(): number {
     return Math.min(this.rest.timeoutMs, Math.max(1000, this.leaseMs / 4));
+  }
+
+  /** A look at the fence, or the release, may take a little longer on a slow connection. */
+  private checkTimeoutMs(): number {
+    return Math.min(this.rest.timeoutMs, Math.max(5000, this.leaseMs / 4));
   }
 
   private renew(): Promise<void> {
@@ -307,7 +313,7 @@ export class ImportLock {
           { delete: this.name, currentDocument: { updateTime: this.updateTime } },
           { delete: this.fenceName, currentDocument: { updateTime: this.fenceTime } },
         ],
-        { timeoutMs: this.renewalTimeoutMs() },
+        { timeoutMs: this.checkTimeoutMs() },
       );
     } catch (err) {
       if (!failedPrecondition(err)) throw err;
