@@ -626,7 +626,7 @@ async function commandRebuild(
   io: CliIo,
 ): Promise<number> {
   if (positionals.length > 0) throw new UsageError('rebuild takes no FILE.');
-  const target = targetOptions(values.project as string | undefined, io.env);
+  const target = targetOptions(values.project as string | undefined, io);
   const rest = new FirestoreRest(resolveTarget(target));
   const description = resolveTarget(target).description;
   if (values['dry-run']) {
@@ -643,7 +643,12 @@ async function commandRebuild(
   }
   const lock = await takeImportLock(rest, {
     command: 'rebuild',
-    leaseSeconds: leaseSeconds(io.env),
+    leaseSeconds: secondsSetting(
+      io.env,
+      'CATALOGUE_LOCK_LEASE_SECONDS',
+      DEFAULT_LEASE_SECONDS,
+      86_400,
+    ),
     wait: Boolean(values.wait),
     onWait: (message) => io.out(message),
     onTakeover: (message) => io.out(message),
