@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { modelMatchesSources, plain } from '../../../tests/support/read_model.ts';
+import { benchCatalogue } from '../bench/catalogue.ts';
 import { runCli, type CliIo } from './cli.ts';
 import { formatCatalogue } from './file.ts';
-import { FirestoreRest, resolveTarget } from './firestore.ts';
+import { FirestoreRest, resolveTarget, type RestWrite } from './firestore.ts';
 import { makeCatalogue, makeManyApps } from './fixtures.ts';
 import {
   HOME_PATH,
+  MODEL_COMMIT_BYTES,
   packPath,
   readModelSources,
   rebuildReadModel,
@@ -190,4 +192,134 @@ describe('the read model written by the catalogue tool', () => {
     expect(late.changes).toEqual([]);
     expect(await modelMatchesSources(projectId)).toBe(true);
   });
+});
+
+/** A client that notes each commit it sends (its request's bytes and the paths it writes),
+ * can refuse one before it is sent, and can act after one, as another writer would. */
+class CommitLog extends FirestoreRest {
+  readonly commits: { bytes: number; paths: string[] }[] = [];
+  refuse?: (paths: string[]) => boolean;
+  after?: (paths: string[]) => Promise<void>;
+
+  override async commitWithResult(
+    writes: RestWrite[],
+    transaction?: string,
+    how: { timeoutMs?: number } = {},
+  ) {
+    const paths = writes.map((w) =>
+      ('delete' in w ? w.delete : w.update.name).slice(this.root.length + 1),
+    );
+    if (this.refuse?.(paths)) throw new Error(`refused: ${paths.join(', ')}`);
+    const body = JSON.stringify({ writes, ...(transaction ? { transaction } : {}) });
+    this.commits.push({ bytes: Buffer.byteLength(body), paths });
+    const result = await super.commitWithResult(writes, transaction, how);
+    await this.after?.(paths);
+    return result;
+  }
+}
+
+const logOf = (projectId: string) => new CommitLog(resolveTarget({ projectId }));
+const titled = (count: number, title: string) =>
+  Object.fromEntries(
+    Object.entries(makeManyApps(count)).map(([id, app]) => [
+      id,
+      { ...app, app_title: `${title} ${id}` },
+    ]),
+  );
+
+/** The stored `source_read_at` of each pack, by path. */
+async function packTimes(projectId: string): Promise<Record<string, string>> {
+  const r = rest(projectId);
+  const packs = await r.listDocuments([...HOME_PATH.split('/'), 'packs']);
+  return Object.fromEntries(
+    packs.map((p) => {
+      const time = p.fields?.source_read_at;
+      return [
+        p.name.slice(r.root.length + 1),
+        time && 'timestampValue' in time ? String(time.timestampValue) : '',
+      ];
+    }),
+  );
+}
+
+describe('a read model larger than one commit', () => {
+  // A pack of these apps (some 112) takes some 65 KB encoded: this budget holds two packs,
+  // while home and the four packs take some 290 KB.
+  const budget = 150_000;
+
+  it.each([
+    { name: 'built anew', before: 0, apps: 450 },
+    { name: 'changed from a larger one, its extra packs deleted', before: 900, apps: 450 },
+  ])(
+    '$name: packs in commits under the budget, home alone in the last',
+    async ({ before, apps }) => {
+      const projectId = newProject();
+      if (before) {
+        await importCatalogue(
+          { ...makeCatalogue(), android_apps: titled(before, 'Old') },
+          { projectId },
+        );
+        await rebuildReadModel(rest(projectId));
+      }
+      await importCatalogue(
+        { ...makeCatalogue(), android_apps: titled(apps, 'New') },
+        { projectId, replace: true },
+      );
+      const log = logOf(projectId);
+      const plan = await writeReadModel(log, await readModelSources(log), { commitBytes: budget });
+      expect(plan.packCount).toBe(4);
+      expect(plan.changes.filter((c) => c.kind === 'written')).toHaveLength(5);
+      expect(plan.changes.filter((c) => c.kind === 'deleted')).toHaveLength(before ? 4 : 0);
+      expect(log.commits.length).toBeGreaterThan(2);
+      for (const commit of log.commits) expect(commit.bytes).toBeLessThanOrEqual(budget);
+      const homeIn = log.commits.filter((c) => c.paths.includes(HOME_PATH));
+      expect(homeIn).toEqual([log.commits.at(-1)]);
+      expect(await modelMatchesSources(projectId)).toBe(true);
+    },
+  );
+
+  it("an earlier read's split write leaves the packs that a later read wrote meanwhile", async () => {
+    const projectId = newProject();
+    await importCatalogue({ ...makeCatalogue(), android_apps: titled(450, 'A') }, { projectId });
+    const early = await readModelSources(rest(projectId));
+    await importCatalogue({ ...makeCatalogue(), android_apps: titled(450, 'B') }, { projectId });
+    // The later writer reads B and writes all its packs, then stops before its home; it runs
+    // right after the earlier writer's first commit of packs.
+    const later = logOf(projectId);
+    later.refuse = (paths) => paths.includes(HOME_PATH);
+    let laterReadAt = '';
+    const earlier = logOf(projectId);
+    earlier.after = async () => {
+      if (laterReadAt) return;
+      const read = await readModelSources(later);
+      laterReadAt = read.readTime;
+      await expect(writeReadModel(later, read, { commitBytes: budget })).rejects.toThrow(/refused/);
+    };
+    const plan = await writeReadModel(earlier, early, { commitBytes: budget });
+
+    expect(later.commits.length).toBeGreaterThan(1);
+    // Its first part, then home: the other packs were already the later read's.
+    expect(earlier.commits).toHaveLength(2);
+    expect(earlier.commits[1]?.paths).toEqual([HOME_PATH]);
+    expect(plan.newerModel).toBeUndefined();
+    expect(Object.values(await packTimes(projectId))).toEqual(Array(4).fill(laterReadAt));
+    const stored = await rest(projectId).listDocuments([...HOME_PATH.split('/'), 'packs']);
+    expect(JSON.stringify(stored)).not.toContain('"A app-');
+    expect(JSON.stringify(stored.map((p) => p.fields?.apps)).match(/"B app-/g)).toHaveLength(450);
+    // The next rebuild (the later writer's event, repeated) brings home up to its packs.
+    await rebuildReadModel(rest(projectId), { commitBytes: budget });
+    expect(await modelMatchesSources(projectId)).toBe(true);
+  });
+
+  it('10,000 apps: every commit under the default budget, the model equal to its sources', async () => {
+    const projectId = newProject();
+    await importCatalogue(benchCatalogue(10_000), { projectId });
+    const log = logOf(projectId);
+    const plan = await rebuildReadModel(log);
+    expect(plan.packCount).toBe(64);
+    expect(log.commits.length).toBeGreaterThan(1);
+    for (const commit of log.commits) expect(commit.bytes).toBeLessThanOrEqual(MODEL_COMMIT_BYTES);
+    expect(log.commits.at(-1)?.paths).toContain(HOME_PATH);
+    expect(await modelMatchesSources(projectId)).toBe(true);
+  }, 300_000);
 });

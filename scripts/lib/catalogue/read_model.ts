@@ -2,9 +2,14 @@
 // the one writer that the catalogue tool and the Cloud Function both run. It reads every
 // source at one time (a read-only transaction), computes the model, and in one read-write
 // transaction writes each pack that differs, deletes packs past the count, and writes home
-// with the sources' read time. A model whose home was computed from a later read is left as
-// it is, so writers that run at once, repeat or come late all leave the model that the
-// latest read gives: the model equal to its sources.
+// with the sources' read time. A model whose writes would take more than MODEL_COMMIT_BYTES
+// in one commit (the emulator refuses a request over 4 MiB, which 64 full packs pass) has its
+// packs written first, in several read-write transactions under that size, and home last, in
+// a transaction that checks every pack again: home's read time is what tells the Cloud
+// Function that a write is already in the model, so it is stored only once every pack of
+// that read is. A model whose home was computed from a later read is left as it is, and no
+// document stamped with a later read is overwritten, so writers that run at once, repeat or
+// come late all leave the model that the latest read gives: the model equal to its sources.
 import {
   cardOf,
   computeReadModel,
@@ -24,6 +29,7 @@ import {
   FirestoreError,
   idOf,
   type FirestoreRest,
+  type ReadDocument,
   type RestDocument,
   type RestWrite,
 } from './firestore.ts';
@@ -246,15 +252,55 @@ function oversized(
     .find(({ bytes }) => bytes > MAX_DOCUMENT_BYTES);
 }
 
+/** The most one commit of the model may carry, as the encoded bytes of its request. The store
+ * takes 10 MiB a request and its emulator 4 MiB; a model of 64 packs (some 10,000 apps) takes
+ * more than 4 MiB, so a larger model is written over several commits. */
+export const MODEL_COMMIT_BYTES = 3 * 1024 * 1024;
+
+// The request around the writes: `{"writes":[...],"transaction":"<id>"}`, with room for an id
+// far longer than the store gives.
+const COMMIT_ENVELOPE_BYTES = utf8Length(JSON.stringify({ writes: [], transaction: '' })) + 256;
+
+/** The encoded bytes of a commit request of `writes` (of the given encoded sizes). */
+function commitBytes(sizes: readonly number[]): number {
+  return sizes.reduce((n, size) => n + size, COMMIT_ENVELOPE_BYTES + Math.max(0, sizes.length - 1));
+}
+
+const encodedBytes = (write: RestWrite) => utf8Length(JSON.stringify(write));
+
 export interface RebuildOptions {
-  /** Called right before the commit; throws to stop it (the import's lock no longer held). */
+  /** Called right before each commit; throws to stop it (the import's lock no longer held). */
   beforeCommit?: () => void;
+  /** The most one commit may carry in encoded bytes: MODEL_COMMIT_BYTES unless told. */
+  commitBytes?: number;
 }
 
 const aborted = (err: unknown) =>
   err instanceof FirestoreError && (err.reason === 'ABORTED' || /transaction/i.test(err.message));
 
-/** Reads the sources, computes the model and writes what differs in one transaction. */
+// A read-write transaction, begun again when the store aborts it (another writer held what it
+// read). `work` commits or rolls back itself.
+async function inTransaction<T>(
+  rest: FirestoreRest,
+  work: (transaction: string) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const transaction = await rest.beginTransaction('readWrite');
+    try {
+      return await work(transaction);
+    } catch (err) {
+      await rest.rollback(transaction).catch(() => {});
+      if (!aborted(err) || attempt >= 5) throw err;
+    }
+  }
+}
+
+// How many times the model is compared with the store whole and the packs that differ are
+// written in parts, before home is written with what is left: normally once; again only when
+// other writers changed packs in between.
+const SPLIT_ROUNDS = 5;
+
+/** Reads the sources, computes the model and writes what differs (see writeReadModel). */
 export async function rebuildReadModel(
   rest: FirestoreRest,
   opts: RebuildOptions = {},
@@ -262,62 +308,139 @@ export async function rebuildReadModel(
   return writeReadModel(rest, await readModelSources(rest), opts);
 }
 
-/** Writes the model of sources read at `readTime`, unless the stored one is from a later read. */
+/**
+ * Writes the model of sources read at `readTime`, unless the stored one is from a later read;
+ * a document that a later read wrote is never overwritten. A model whose writes fit one commit
+ * is written in one transaction; a larger one has its packs written in transactions of up to
+ * `commitBytes` each, then home in the last one, so home claims a read only when every pack
+ * of that read (or of a later one) is stored.
+ */
 export async function writeReadModel(
   rest: FirestoreRest,
   { sources, readTime }: { sources: ReadModelSources; readTime: string },
   opts: RebuildOptions = {},
 ): Promise<ReadModelPlan> {
   const computed = computeReadModel(sources);
+  const budget = opts.commitBytes ?? MODEL_COMMIT_BYTES;
   const stamp = { [SOURCE_READ_AT]: { timestampValue: readTime } };
-  for (let attempt = 1; ; attempt++) {
-    const transaction = await rest.beginTransaction('readWrite');
-    try {
+  const counts = { readTime, appCount: sources.apps.length, packCount: computed.packs.length };
+  const fromLaterRead = (fields: Record<string, WireValue> | undefined) => {
+    const time = readTimeOf(fields);
+    return time !== undefined && !notBefore(readTime, time);
+  };
+  const modelOf = (path: string) =>
+    path === HOME_PATH
+      ? computed.home
+      : computed.packs[Number(path.slice(path.lastIndexOf('/') + 1))];
+  const writeOf = ({ path, kind }: ReadModelChange): RestWrite => {
+    const name = `${rest.root}/${path}`;
+    if (kind === 'deleted') return { delete: name };
+    return { update: { name, fields: { ...modelOf(path), ...stamp } } };
+  };
+  // Pack changes committed by this writer's earlier transactions.
+  const committed: ReadModelChange[] = [];
+  let hadModel: boolean | undefined;
+
+  for (let round = 1; ; round++) {
+    const outcome = await inTransaction(rest, async (transaction) => {
       const stored = await storedModel(rest, transaction);
+      hadModel ??= stored.has(HOME_PATH);
+      const plan = { ...counts, hadModel, changes: committed };
       const storedTime = readTimeOf(stored.get(HOME_PATH));
-      const plan = {
-        readTime,
-        changes: changesFor(computed, stored),
-        hadModel: stored.has(HOME_PATH),
-        appCount: sources.apps.length,
-        packCount: computed.packs.length,
-      };
       if (storedTime && notBefore(storedTime, readTime)) {
         await rest.rollback(transaction);
-        return { ...plan, newerModel: storedTime, changes: [] };
+        return { ...plan, newerModel: storedTime };
       }
+      const ours = (path: string) => path === HOME_PATH || !fromLaterRead(stored.get(path));
       const tooLarge = oversized(computed, readTime);
       if (tooLarge) {
+        const removed = [...stored.keys()].filter(ours);
         opts.beforeCommit?.();
-        const removed = [...stored.keys()].map((path) => ({ delete: `${rest.root}/${path}` }));
-        await rest.commitWithResult(removed, transaction);
+        await rest.commitWithResult(
+          removed.map((path) => ({ delete: `${rest.root}/${path}` })),
+          transaction,
+        );
         return {
           ...plan,
           tooLarge,
-          changes: [...stored.keys()].map((path) => ({ path, kind: 'deleted' as const })),
+          changes: removed.map((path) => ({ path, kind: 'deleted' as const })),
         };
       }
-      const writes: RestWrite[] = plan.changes.map(({ path, kind }) => {
-        const name = `${rest.root}/${path}`;
-        if (kind === 'deleted') return { delete: name };
-        const fields =
-          path === HOME_PATH
-            ? computed.home
-            : computed.packs[Number(path.slice(path.lastIndexOf('/') + 1))];
-        return { update: { name, fields: { ...fields, ...stamp } } };
-      });
-      // At most 64 packs and home: far below the limit, checked all the same.
-      if (writes.length > MAX_WRITES_PER_COMMIT)
-        throw new FirestoreError(
-          `The read model needs ${writes.length} writes, more than one commit takes.`,
-        );
-      opts.beforeCommit?.();
-      await rest.commitWithResult(writes, transaction);
-      return plan;
-    } catch (err) {
-      await rest.rollback(transaction).catch(() => {});
-      if (!aborted(err) || attempt >= 5) throw err;
+      const changes = changesFor(computed, stored).filter(({ path }) => ours(path));
+      const writes = changes.map(writeOf);
+      const fits =
+        writes.length <= MAX_WRITES_PER_COMMIT && commitBytes(writes.map(encodedBytes)) <= budget;
+      // Home alone is written whatever its size: nothing is left to split off.
+      if (fits || writes.length === 1) {
+        opts.beforeCommit?.();
+        await rest.commitWithResult(writes, transaction);
+        const [home, ...packs] = changes;
+        return { ...plan, changes: [home as ReadModelChange, ...committed, ...packs] };
+      }
+      await rest.rollback(transaction);
+      return changes.filter(({ path }) => path !== HOME_PATH);
+    });
+    if (!Array.isArray(outcome)) return outcome;
+    if (round >= SPLIT_ROUNDS)
+      throw new FirestoreError(
+        `The read model was not written: other writers kept changing its packs while it was written in parts (${round} times).`,
+      );
+    for (const part of partsOf(outcome)) {
+      const newer = await writePart(part);
+      if (newer)
+        return { ...counts, hadModel: hadModel ?? false, changes: committed, newerModel: newer };
     }
+  }
+
+  // The pack changes in parts of at most `budget` bytes each (a pack larger than that alone).
+  function partsOf(changes: ReadModelChange[]): ReadModelChange[][] {
+    const parts: { changes: ReadModelChange[]; sizes: number[] }[] = [];
+    for (const change of changes) {
+      const size = encodedBytes(writeOf(change));
+      const last = parts.at(-1);
+      if (
+        last &&
+        last.changes.length < MAX_WRITES_PER_COMMIT &&
+        commitBytes([...last.sizes, size]) <= budget
+      ) {
+        last.changes.push(change);
+        last.sizes.push(size);
+      } else parts.push({ changes: [change], sizes: [size] });
+    }
+    return parts.map((part) => part.changes);
+  }
+
+  // Writes one part of the packs in a transaction of its own, checking each pack as stored now;
+  // gives the read time of a stored home from this read or a later one, when there is one.
+  async function writePart(part: ReadModelChange[]): Promise<string | undefined> {
+    return inTransaction(rest, async (transaction) => {
+      const [home, ...packs] = await rest.readAll(
+        [HOME_PATH, ...part.map(({ path }) => path)].map((path) => `${rest.root}/${path}`),
+        transaction,
+      );
+      const fieldsOf = (doc: ReadDocument | undefined) =>
+        doc?.found ? ((doc.found.fields ?? {}) as Record<string, WireValue>) : undefined;
+      const homeTime = readTimeOf(fieldsOf(home));
+      if (homeTime && notBefore(homeTime, readTime)) {
+        await rest.rollback(transaction);
+        return homeTime;
+      }
+      const due = part.filter(({ path, kind }, i) => {
+        const stored = fieldsOf(packs[i]);
+        if (fromLaterRead(stored)) return false;
+        return kind === 'deleted'
+          ? stored !== undefined
+          : !sameModelDocument(stored, modelOf(path));
+      });
+      if (due.length === 0) {
+        await rest.rollback(transaction);
+        return undefined;
+      }
+      opts.beforeCommit?.();
+      await rest.commitWithResult(due.map(writeOf), transaction);
+      committed.push(...due);
+      return undefined;
+    });
   }
 }
 
