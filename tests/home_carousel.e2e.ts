@@ -173,6 +173,8 @@ describe('the carousel', () => {
     {
       hold: 'its tile has keyboard focus',
       start: async (page: Page) => {
+        // "Menu", "Search", then the centre tile.
+        await page.keyboard.press('Tab');
         await page.keyboard.press('Tab');
         await page.keyboard.press('Tab');
         await expect
@@ -181,7 +183,7 @@ describe('the carousel', () => {
           )
           .toBe(true);
       },
-      // Back to "Menu", out of the carousel (its pause toggle comes next after the tile).
+      // Back to "Search", out of the carousel (its pause toggle comes next after the tile).
       end: (page: Page) => page.keyboard.press('Shift+Tab'),
     },
   ])('holds while $hold and starts a fresh period after', async ({ start, end }) => {
@@ -318,6 +320,8 @@ describe('the carousel', () => {
 
     const focusedName = () =>
       page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    // "Menu", "Search", then the centre tile.
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     expect(await focusedName()).toBe('Download from Google Play, Sky Raid');

@@ -188,7 +188,9 @@ it('tries a picture that failed offline again when the connection returns, in pl
     await page.getByRole('tab', { name: 'Tools', exact: true }).click();
     const icon = card(page, 'App q').locator('img');
     await expect.poll(() => icon.getAttribute('src')).toBe('/assets/logo.png');
-    await icon.evaluate((img) => img.setAttribute('data-seen', 'offline'));
+    // The card is marked, not its picture: an icon's element follows its address.
+    const qCard = card(page, 'App q');
+    await qCard.evaluate((el) => el.setAttribute('data-seen', 'offline'));
 
     // The device goes offline and comes back, now with a network that answers.
     await plain.setOffline(true);
@@ -199,7 +201,7 @@ it('tries a picture that failed offline again when the connection returns, in pl
     await expect.poll(() => icon.getAttribute('src')).toBe(images.url('/icons/q.png'));
     await expect.poll(() => drawnWidth(icon)).toBe(2);
     // The same element: the card was not drawn anew.
-    expect(await icon.getAttribute('data-seen')).toBe('offline');
+    expect(await qCard.getAttribute('data-seen')).toBe('offline');
     await expect.poll(() => drawnWidth(tile.locator('img'))).toBe(2);
     expect(pageErrors).toEqual([]);
   } finally {
