@@ -15,6 +15,7 @@ import {
   useEffect,
   useRef,
   useState,
+  type MouseEvent,
   type PointerEvent,
   type ReactNode,
 } from 'react';
@@ -95,17 +96,40 @@ interface Gesture {
   axis: 'x' | 'y' | null;
 }
 
-export function SwipePages({
-  count,
-  index,
-  onIndexChange,
-  renderPage,
-  tabIdOf,
-  pageIdOf,
-  flowing = false,
-}: SwipePagesProps) {
-  const gesture = useRef<Gesture | null>(null);
-  const dragged = useRef(false);
+/** The axis a pointer's movement so far commits its gesture to, or none while within the slop. */
+export function lockedAxis(dx: number, dy: number): Gesture['axis'] {
+  if (Math.abs(dx) > slop && Math.abs(dx) > Math.abs(dy)) return 'x';
+  if (Math.abs(dy) > slop) return 'y';
+  return null;
+}
+
+/** The page a drag by `offset` (negative: towards the next page) settles on when let go. */
+export function pageAfterDrag(offset: number, width: number, index: number, count: number): number {
+  if (offset < -width * turnShare && index < count - 1) return index + 1;
+  if (offset > width * turnShare && index > 0) return index - 1;
+  return index;
+}
+
+/** The pages to keep mounted, in order: the selected one, and `around` with its neighbours. */
+export function mountedPages(index: number, count: number, around: number): number[] {
+  const mounted = new Set<number>([index]);
+  for (const i of [around - 1, around, around + 1]) if (i >= 0 && i < count) mounted.add(i);
+  return [...mounted].sort((a, b) => a - b);
+}
+
+interface TrackState {
+  offset: number;
+  /** A drag has taken the track and holds it until it settles. */
+  swiping: boolean;
+  settling: boolean;
+  startSwipe(): void;
+  follow(offset: number): void;
+  /** Slides the track to `offset`, then turns to page `to` once the slide is over. */
+  settle(to: number, offset: number): void;
+}
+
+/** Where the tab pages' track stands: at rest, following a drag, or sliding to a page. */
+function useTrack(index: number, onIndexChange: (index: number) => void): TrackState {
   const [offset, setOffset] = useState(0);
   const [swiping, setSwiping] = useState(false);
   const [settling, setSettling] = useState<{ to: number } | null>(null);
@@ -121,8 +145,28 @@ export function SwipePages({
     return () => clearTimeout(timer);
   }, [settling, index, onIndexChange]);
 
+  return {
+    offset,
+    swiping,
+    settling: settling !== null,
+    startSwipe: () => setSwiping(true),
+    follow: setOffset,
+    settle(to, at) {
+      setSettling({ to });
+      setOffset(at);
+    },
+  };
+}
+
+/** The frame's pointer handlers: a horizontal drag moves the track and turns the page. */
+function useSwipeGesture(index: number, count: number, track: TrackState) {
+  const gesture = useRef<Gesture | null>(null);
+  const dragged = useRef(false);
+
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (settling || gesture.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (track.settling || gesture.current || (e.pointerType === 'mouse' && e.button !== 0)) {
+      return;
+    }
     gesture.current = {
       pointerId: e.pointerId,
       x: e.clientX,
@@ -139,19 +183,17 @@ export function SwipePages({
     const dx = e.clientX - g.x;
     const dy = e.clientY - g.y;
     if (g.axis === null) {
-      if (Math.abs(dx) > slop && Math.abs(dx) > Math.abs(dy)) {
-        g.axis = 'x';
+      g.axis = lockedAxis(dx, dy);
+      if (g.axis === 'x') {
         dragged.current = true;
         e.currentTarget.setPointerCapture(e.pointerId);
-        setSwiping(true);
-      } else if (Math.abs(dy) > slop) {
-        g.axis = 'y';
+        track.startSwipe();
       }
     }
     if (g.axis !== 'x') return;
     // Past the first or last page the drag only gives a little.
     const atEdge = (index === 0 && dx > 0) || (index === count - 1 && dx < 0);
-    setOffset(atEdge ? dx / 4 : dx);
+    track.follow(atEdge ? dx / 4 : dx);
   };
 
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
@@ -159,60 +201,74 @@ export function SwipePages({
     if (!g || g.pointerId !== e.pointerId) return;
     gesture.current = null;
     if (g.axis !== 'x') return;
-    let to = index;
-    if (offset < -g.width * turnShare && index < count - 1) to = index + 1;
-    else if (offset > g.width * turnShare && index > 0) to = index - 1;
-    setSettling({ to });
-    setOffset((index - to) * g.width);
+    const to = pageAfterDrag(track.offset, g.width, index, count);
+    track.settle(to, (index - to) * g.width);
   };
+
+  // A drag that turned pages is not also a press of whatever it started on.
+  const onClickCapture = (e: MouseEvent<HTMLDivElement>) => {
+    if (dragged.current) {
+      dragged.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    }
+  };
+
+  return {
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: onPointerEnd,
+    onPointerCancel: onPointerEnd,
+    onClickCapture,
+  };
+}
+
+export function SwipePages({
+  count,
+  index,
+  onIndexChange,
+  renderPage,
+  tabIdOf,
+  pageIdOf,
+  flowing = false,
+}: SwipePagesProps) {
+  const track = useTrack(index, onIndexChange);
+  const handlers = useSwipeGesture(index, count, track);
 
   // The neighbours follow the selection once the browser is idle, so a switch shows its page
   // first (at once if it was a neighbour, else as the one page mounted anew) and the next
   // input after it is not held up by drawing the pages beside it.
   const settled = useIdleFollower(index, noNeighbours);
-  const mounted = new Set<number>([index]);
-  const around = swiping || settling ? index : settled;
-  for (const i of [around - 1, around, around + 1]) if (i >= 0 && i < count) mounted.add(i);
+  const pages = mountedPages(index, count, track.swiping || track.settling ? index : settled);
 
   return (
     <Frame
       data-flowing={flowing || undefined}
-      data-swiping={swiping || undefined}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      // A drag that turned pages is not also a press of whatever it started on.
-      onClickCapture={(e) => {
-        if (dragged.current) {
-          dragged.current = false;
-          e.stopPropagation();
-          e.preventDefault();
-        }
-      }}
+      data-swiping={track.swiping || undefined}
+      {...handlers}
     >
       <Track
         style={{
-          transform: `translateX(${offset}px)`,
-          transition: settling ? `transform ${settleMs}ms cubic-bezier(0.4, 0, 0.2, 1)` : 'none',
+          transform: `translateX(${track.offset}px)`,
+          transition: track.settling
+            ? `transform ${settleMs}ms cubic-bezier(0.4, 0, 0.2, 1)`
+            : 'none',
         }}
       >
-        {[...mounted]
-          .sort((a, b) => a - b)
-          .map((i) => (
-            <Page
-              key={i}
-              id={pageIdOf(i)}
-              role="tabpanel"
-              aria-labelledby={tabIdOf(i)}
-              aria-hidden={i !== index || undefined}
-              inert={i !== index}
-              data-selected={i === index || undefined}
-              style={{ transform: `translateX(${(i - index) * 100}%)` }}
-            >
-              {renderPage(i)}
-            </Page>
-          ))}
+        {pages.map((i) => (
+          <Page
+            key={i}
+            id={pageIdOf(i)}
+            role="tabpanel"
+            aria-labelledby={tabIdOf(i)}
+            aria-hidden={i !== index || undefined}
+            inert={i !== index}
+            data-selected={i === index || undefined}
+            style={{ transform: `translateX(${(i - index) * 100}%)` }}
+          >
+            {renderPage(i)}
+          </Page>
+        ))}
       </Track>
     </Frame>
   );
