@@ -130,7 +130,7 @@ describe('the carousel and a press', () => {
         e.name === 'FunctionCall' &&
         e.ph === 'X' &&
         (e.dur ?? 0) > 5000 &&
-        /banner_carousel|swiper/.test(e.args?.data?.url ?? ''),
+        /banner_carousel|carousel_auto_play|input_quiet|swiper/.test(e.args?.data?.url ?? ''),
     );
     const listenerTasks = carouselTasks.filter(inInputDispatch).length;
     const steps = carouselTasks

@@ -21,6 +21,7 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import { afterFirstScreen } from '../../ui/first_screen.ts';
 import { fontAwesome, Icon } from '../../ui/icon.tsx';
 import { preloadable } from '../../ui/preloadable.ts';
+import { AutoPlay } from './carousel_auto_play.ts';
 
 export const carouselHeight = 150;
 const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -91,161 +92,12 @@ export function tileScale(distance: number): number {
 // all the effect does.
 const shrinkBy = (centerOffset: number) => Math.sign(centerOffset) * (1 - tileScale(centerOffset));
 
-export const autoPlayPeriodMs = 4000;
 export const slideMs = 800;
-/** How long after the last press or key an auto-play step still waits. */
-export const inputQuietMs = 250;
-
-// Where the user's input stands, page-wide: a step of the carousel (Swiper's loop moves its
-// slides and forces a layout, tens of milliseconds on a slow phone) must not land between a
-// press anywhere on the screen and the frame that answers it.
-const input = {
-  installed: false,
-  pointersDown: new Set<number>(),
-  lastAt: -Infinity,
-};
-
-function followInput(): void {
-  if (input.installed) return;
-  input.installed = true;
-  const noted = () => {
-    input.lastAt = performance.now();
-  };
-  const opts = { capture: true, passive: true } as const;
-  window.addEventListener(
-    'pointerdown',
-    (e) => {
-      input.pointersDown.add(e.pointerId);
-      noted();
-    },
-    opts,
-  );
-  for (const type of ['pointerup', 'pointercancel'] as const)
-    window.addEventListener(
-      type,
-      (e) => {
-        input.pointersDown.delete(e.pointerId);
-        noted();
-      },
-      opts,
-    );
-  window.addEventListener('keydown', noted, opts);
-  // A pointer let go outside the window never reports its release.
-  window.addEventListener('blur', () => input.pointersDown.clear());
-}
-
-interface Scheduling {
-  isInputPending?: () => boolean;
-}
-
-function inputBusy(now: number): boolean {
-  const scheduling = (navigator as Navigator & { scheduling?: Scheduling }).scheduling;
-  return (
-    input.pointersDown.size > 0 ||
-    now - input.lastAt < inputQuietMs ||
-    scheduling?.isInputPending?.() === true
-  );
-}
-
-/**
- * Runs `work` once no pointer is down and no input came in the last `inputQuietMs`, in an idle
- * period after a frame. Gives the cancel.
- */
-export function whenInputQuiet(work: () => void): () => void {
-  followInput();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let idle: number | undefined;
-  const attempt = () => {
-    timer = undefined;
-    if (inputBusy(performance.now())) {
-      timer = setTimeout(attempt, 50);
-      return;
-    }
-    const run = () => {
-      idle = undefined;
-      // Input may have come in while waiting for the idle period.
-      if (inputBusy(performance.now())) timer = setTimeout(attempt, 50);
-      else work();
-    };
-    if (typeof requestIdleCallback === 'function')
-      idle = requestIdleCallback(run, { timeout: 200 });
-    else timer = setTimeout(run);
-  };
-  attempt();
-  return () => {
-    if (timer !== undefined) clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
-}
-
-export type HoldReason =
-  'covered' | 'touch' | 'hover' | 'focus' | 'reducedMotion' | 'hidden' | 'paused';
 
 const pauseShape = fontAwesome(faPause);
 const playShape = fontAwesome(faPlay);
 /** The pause toggle's name; pressed means the carousel is paused. */
 export const pauseLabel = 'Pause featured apps';
-
-/**
- * The carousel's auto-play timer: a step every `period` ms while nothing holds it. Any hold
- * stops the timer; when the last hold is released a fresh period starts. Swiper's own
- * auto-play can neither be held for several reasons at once nor have a step wait for input
- * to settle, and it redraws its time-left on every frame, so the timer is this small class.
- */
-export class AutoPlay {
-  readonly #holds = new Set<HoldReason>();
-  #timer: ReturnType<typeof setTimeout> | undefined;
-  #cancelStep: (() => void) | undefined;
-  #stopped = false;
-
-  constructor(
-    private readonly step: () => void,
-    private readonly period = autoPlayPeriodMs,
-    holds: readonly HoldReason[] = [],
-  ) {
-    for (const h of holds) this.#holds.add(h);
-    this.#schedule();
-  }
-
-  get running(): boolean {
-    return this.#timer !== undefined || this.#cancelStep !== undefined;
-  }
-
-  hold(reason: HoldReason, on: boolean): void {
-    const wasFree = this.#holds.size === 0;
-    if (on) this.#holds.add(reason);
-    else this.#holds.delete(reason);
-    const free = this.#holds.size === 0;
-    if (wasFree && !free) this.#clear();
-    else if (!wasFree && free) this.#schedule();
-  }
-
-  dispose(): void {
-    this.#stopped = true;
-    this.#clear();
-  }
-
-  #schedule(): void {
-    if (this.#stopped || this.#holds.size > 0) return;
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined;
-      this.#cancelStep = whenInputQuiet(() => {
-        this.#cancelStep = undefined;
-        if (this.#stopped || this.#holds.size > 0) return;
-        // The next period counts from the start of this step, not from the end of its slide.
-        this.#schedule();
-        this.step();
-      });
-    }, this.period);
-  }
-
-  #clear(): void {
-    if (this.#timer !== undefined) clearTimeout(this.#timer);
-    this.#timer = undefined;
-    this.#cancelStep?.();
-    this.#cancelStep = undefined;
-  }
-}
 
 export interface BannerCarouselProps {
   tiles: readonly ReactElement[];
