@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { easeOut, loopSlides, slidesPerViewFor, tileScale } from './banner_carousel.tsx';
+import { easeOut, loopSlides, slidesPerViewFor, tileScale } from './carousel_geometry.ts';
 
 describe('loopSlides', () => {
   it.each([
