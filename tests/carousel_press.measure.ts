@@ -123,14 +123,15 @@ describe('the carousel and a press', () => {
       inputDispatches.some(
         (d) => d.tid === e.tid && e.ts >= d.ts && e.ts + (e.dur ?? 0) <= d.ts + (d.dur ?? 0),
       );
-    // The carousel's own tasks: script of the carousel or of Swiper taking more than 5 ms
-    // (Swiper's per-frame bookkeeping and the timer's checks stay well below).
+    // The carousel's own tasks: script of the carousel (its timer, and the input-quiet
+    // scheduler that runs its steps) or of Swiper taking more than 5 ms (Swiper's per-frame
+    // bookkeeping and the timer's checks stay well below).
     const carouselTasks = events.filter(
       (e) =>
         e.name === 'FunctionCall' &&
         e.ph === 'X' &&
         (e.dur ?? 0) > 5000 &&
-        /banner_carousel|swiper/.test(e.args?.data?.url ?? ''),
+        /banner_carousel|carousel_auto_play|input_quiet|swiper/.test(e.args?.data?.url ?? ''),
     );
     const listenerTasks = carouselTasks.filter(inInputDispatch).length;
     const steps = carouselTasks

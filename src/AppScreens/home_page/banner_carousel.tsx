@@ -16,46 +16,17 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactElement,
+  type RefObject,
 } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { afterFirstScreen } from '../../ui/first_screen.ts';
 import { fontAwesome, Icon } from '../../ui/icon.tsx';
 import { preloadable } from '../../ui/preloadable.ts';
+import { AutoPlay } from './carousel_auto_play.ts';
+import { carouselHeight, loopSlides, shrinkBy, slidesPerViewFor } from './carousel_geometry.ts';
+import { StillSlides } from './carousel_still.tsx';
 
-export const carouselHeight = 150;
 const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
-const enlargeFactor = 0.3;
-// The tiles stand inside the carousel's vertical padding (4 px above and below).
-const tileHeight = carouselHeight - 8;
-// A page is 0.8 of the carousel's width, so the neighbours peek in at the sides; on a wide
-// screen that would be a band several times wider than high, whose artwork (which covers its
-// tile) loses most of its height. There a page is at most this many tile heights wide, and
-// more pages are in view.
-export const maxTileAspect = 2.5;
-const phoneSlidesPerView = 1.25;
-
-/** How many pages are in view in a carousel `width` wide (1.25 on a phone: pages of 0.8). */
-export function slidesPerViewFor(width: number): number {
-  return Math.max(phoneSlidesPerView, width / (maxTileAspect * tileHeight));
-}
-
-// Swiper's loop moves slides from one end to the other, so it needs a few more slides than
-// are on screen; short lists are repeated whole, which keeps page p on tile p mod n.
-const minLoopSlides = 6;
-
-/**
- * The slides for `tiles.length` tiles with `slidesPerView` pages in view: the list repeated
- * until the loop has enough of them (six on a phone; with more pages in view, those in view
- * rounded up to an odd number, and as many again on the two sides, less one).
- */
-export function loopSlides<T>(tiles: readonly T[], slidesPerView = phoneSlidesPerView): T[] {
-  if (tiles.length === 0) return [];
-  let inView = Math.ceil(slidesPerView);
-  if (inView % 2 === 0) inView += 1;
-  const wanted = Math.max(minLoopSlides, inView + 2 * Math.ceil(inView / 2) - 1);
-  const rounds = Math.ceil(wanted / tiles.length);
-  return Array.from({ length: rounds }, () => tiles).flat();
-}
 
 function subscribeResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -64,188 +35,12 @@ function subscribeResize(onChange: () => void): () => void {
 // The carousel spans the window's width.
 const windowWidth = () => window.innerWidth;
 
-/** Flutter's `Curves.easeOut`: the cubic Bézier with control points (0, 0) and (0.58, 1). */
-export function easeOut(x: number): number {
-  if (x <= 0) return 0;
-  if (x >= 1) return 1;
-  const [x1, x2] = [0, 0.58];
-  const bezier = (a: number, b: number, t: number) =>
-    3 * a * (1 - t) ** 2 * t + 3 * b * (1 - t) * t ** 2 + t ** 3;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 40; i++) {
-    const mid = (lo + hi) / 2;
-    if (bezier(x1, x2, mid) < x) lo = mid;
-    else hi = mid;
-  }
-  return bezier(0, 1, (lo + hi) / 2);
-}
-
-/** How large a tile is drawn `distance` pages away from the centre: 1 at the centre. */
-export function tileScale(distance: number): number {
-  return easeOut(Math.min(1, Math.max(0, 1 - Math.abs(distance) * enlargeFactor)));
-}
-
-// Coverflow draws a slide at scale 1 - (1 - scale) * |modifier(offset)|; with `scale: 0`
-// the modifier gives the whole shrink. Rotation, depth and stretch are zero, so scaling is
-// all the effect does.
-const shrinkBy = (centerOffset: number) => Math.sign(centerOffset) * (1 - tileScale(centerOffset));
-
-export const autoPlayPeriodMs = 4000;
 export const slideMs = 800;
-/** How long after the last press or key an auto-play step still waits. */
-export const inputQuietMs = 250;
-
-// Where the user's input stands, page-wide: a step of the carousel (Swiper's loop moves its
-// slides and forces a layout, tens of milliseconds on a slow phone) must not land between a
-// press anywhere on the screen and the frame that answers it.
-const input = {
-  installed: false,
-  pointersDown: new Set<number>(),
-  lastAt: -Infinity,
-};
-
-function followInput(): void {
-  if (input.installed) return;
-  input.installed = true;
-  const noted = () => {
-    input.lastAt = performance.now();
-  };
-  const opts = { capture: true, passive: true } as const;
-  window.addEventListener(
-    'pointerdown',
-    (e) => {
-      input.pointersDown.add(e.pointerId);
-      noted();
-    },
-    opts,
-  );
-  for (const type of ['pointerup', 'pointercancel'] as const)
-    window.addEventListener(
-      type,
-      (e) => {
-        input.pointersDown.delete(e.pointerId);
-        noted();
-      },
-      opts,
-    );
-  window.addEventListener('keydown', noted, opts);
-  // A pointer let go outside the window never reports its release.
-  window.addEventListener('blur', () => input.pointersDown.clear());
-}
-
-interface Scheduling {
-  isInputPending?: () => boolean;
-}
-
-function inputBusy(now: number): boolean {
-  const scheduling = (navigator as Navigator & { scheduling?: Scheduling }).scheduling;
-  return (
-    input.pointersDown.size > 0 ||
-    now - input.lastAt < inputQuietMs ||
-    scheduling?.isInputPending?.() === true
-  );
-}
-
-/**
- * Runs `work` once no pointer is down and no input came in the last `inputQuietMs`, in an idle
- * period after a frame. Gives the cancel.
- */
-export function whenInputQuiet(work: () => void): () => void {
-  followInput();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let idle: number | undefined;
-  const attempt = () => {
-    timer = undefined;
-    if (inputBusy(performance.now())) {
-      timer = setTimeout(attempt, 50);
-      return;
-    }
-    const run = () => {
-      idle = undefined;
-      // Input may have come in while waiting for the idle period.
-      if (inputBusy(performance.now())) timer = setTimeout(attempt, 50);
-      else work();
-    };
-    if (typeof requestIdleCallback === 'function')
-      idle = requestIdleCallback(run, { timeout: 200 });
-    else timer = setTimeout(run);
-  };
-  attempt();
-  return () => {
-    if (timer !== undefined) clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
-}
-
-export type HoldReason =
-  'covered' | 'touch' | 'hover' | 'focus' | 'reducedMotion' | 'hidden' | 'paused';
 
 const pauseShape = fontAwesome(faPause);
 const playShape = fontAwesome(faPlay);
 /** The pause toggle's name; pressed means the carousel is paused. */
 export const pauseLabel = 'Pause featured apps';
-
-/**
- * The carousel's auto-play timer: a step every `period` ms while nothing holds it. Any hold
- * stops the timer; when the last hold is released a fresh period starts. Swiper's own
- * auto-play can neither be held for several reasons at once nor have a step wait for input
- * to settle, and it redraws its time-left on every frame, so the timer is this small class.
- */
-export class AutoPlay {
-  readonly #holds = new Set<HoldReason>();
-  #timer: ReturnType<typeof setTimeout> | undefined;
-  #cancelStep: (() => void) | undefined;
-  #stopped = false;
-
-  constructor(
-    private readonly step: () => void,
-    private readonly period = autoPlayPeriodMs,
-    holds: readonly HoldReason[] = [],
-  ) {
-    for (const h of holds) this.#holds.add(h);
-    this.#schedule();
-  }
-
-  get running(): boolean {
-    return this.#timer !== undefined || this.#cancelStep !== undefined;
-  }
-
-  hold(reason: HoldReason, on: boolean): void {
-    const wasFree = this.#holds.size === 0;
-    if (on) this.#holds.add(reason);
-    else this.#holds.delete(reason);
-    const free = this.#holds.size === 0;
-    if (wasFree && !free) this.#clear();
-    else if (!wasFree && free) this.#schedule();
-  }
-
-  dispose(): void {
-    this.#stopped = true;
-    this.#clear();
-  }
-
-  #schedule(): void {
-    if (this.#stopped || this.#holds.size > 0) return;
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined;
-      this.#cancelStep = whenInputQuiet(() => {
-        this.#cancelStep = undefined;
-        if (this.#stopped || this.#holds.size > 0) return;
-        // The next period counts from the start of this step, not from the end of its slide.
-        this.#schedule();
-        this.step();
-      });
-    }, this.period);
-  }
-
-  #clear(): void {
-    if (this.#timer !== undefined) clearTimeout(this.#timer);
-    this.#timer = undefined;
-    this.#cancelStep?.();
-    this.#cancelStep = undefined;
-  }
-}
 
 export interface BannerCarouselProps {
   tiles: readonly ReactElement[];
@@ -283,64 +78,28 @@ function useSliderReady(): boolean {
 }
 
 /**
- * The slides as the slider first shows them: slide 0 centred, the ones before it to its left
- * (the loop puts the last slides there) and after it to its right, each `tileScale` of its
- * size by its distance from the centre. Slides out of view are left out until the slider runs.
+ * The auto-play timer of a carousel of `tilesCount` tiles (none without tiles), stepping
+ * `swiper` to its next slide, held while the home screen is covered, while the user asks for
+ * reduced motion or has paused it, and while the page is hidden.
  */
-function StillSlides({
-  slides,
-  tilesCount,
-  slidesPerView,
-}: {
-  slides: readonly ReactElement[];
-  tilesCount: number;
-  slidesPerView: number;
-}) {
-  const reach = Math.ceil((slidesPerView + 1) / 2);
-  const placed: { distance: number; slide: number }[] = [];
-  for (let distance = -reach; distance <= reach; distance++)
-    placed.push({ distance, slide: ((distance % slides.length) + slides.length) % slides.length });
-  const width = 100 / slidesPerView;
-  return (
-    <div className="carousel-still">
-      {placed.map(({ distance, slide }) => (
-        <div
-          key={distance}
-          role="group"
-          aria-roledescription="slide"
-          aria-label={`${(slide % tilesCount) + 1} of ${tilesCount}`}
-          inert={distance !== 0}
-          style={{
-            width: `${width}%`,
-            left: `${50 - width / 2 + distance * width}%`,
-            transform: `scale(${tileScale(distance)})`,
-          }}
-        >
-          {slides[slide]}
-        </div>
-      ))}
-    </div>
-  );
-}
-
-export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
-  const swiper = useRef<SwiperInstance | null>(null);
-  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
-  const slidesPerView = slidesPerViewFor(useSyncExternalStore(subscribeResize, windowWidth));
+function useAutoPlay(
+  tilesCount: number,
+  swiper: RefObject<SwiperInstance | null>,
+  { playing, reducedMotion, paused }: { playing: boolean; reducedMotion: boolean; paused: boolean },
+): AutoPlay | null {
   const [autoPlay, setAutoPlay] = useState<AutoPlay | null>(null);
-  const sliderIsReady = useSliderReady();
-  // The person's own pause, kept while the home screen lives.
-  const [paused, setPaused] = useState(false);
 
   useEffect(() => {
-    if (tiles.length === 0) return;
+    if (tilesCount === 0) return;
     const timer = new AutoPlay(() => {
       const s = swiper.current;
       if (s && !s.destroyed) s.slideNext(slideMs);
     });
+    // The timer is made here, where it can be disposed of; the state hands it to the holds.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- one render more, at start
     setAutoPlay(timer);
     return () => timer.dispose();
-  }, [tiles.length]);
+  }, [tilesCount, swiper]);
 
   // A fresh 4 s period starts when the home screen is on top again.
   useEffect(() => autoPlay?.hold('covered', !playing), [autoPlay, playing]);
@@ -353,6 +112,18 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
     document.addEventListener('visibilitychange', note);
     return () => document.removeEventListener('visibilitychange', note);
   }, [autoPlay]);
+
+  return autoPlay;
+}
+
+export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
+  const swiper = useRef<SwiperInstance | null>(null);
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const slidesPerView = slidesPerViewFor(useSyncExternalStore(subscribeResize, windowWidth));
+  const sliderIsReady = useSliderReady();
+  // The person's own pause, kept while the home screen lives.
+  const [paused, setPaused] = useState(false);
+  const autoPlay = useAutoPlay(tiles.length, swiper, { playing, reducedMotion, paused });
 
   if (tiles.length === 0) return <Box sx={{ height: carouselHeight, flex: 'none' }} />;
 
