@@ -3,11 +3,10 @@
 // production build, loads a generated catalogue per size into its own demo project, measures in
 // throttled Chromium and writes bench/results.json (bench/README.md says what each figure is).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
 import { importCatalogue } from './lib/catalogue/index.ts';
@@ -17,13 +16,9 @@ import { buildApp, emulatorBuildEnv, FLOOR_PAGE } from './lib/bench/build.ts';
 import { bundleReport } from './lib/bench/bundle.ts';
 import { benchCatalogue, benchFavourites } from './lib/bench/catalogue.ts';
 import { EmulatorLimitError, LimitWatch } from './lib/bench/emulator_limit.ts';
-import {
-  CPU_SLOWDOWN,
-  measureSize,
-  measureStartScripts,
-  PHONE,
-  type ScriptFetch,
-} from './lib/bench/measure.ts';
+import { measureSize } from './lib/bench/measure.ts';
+import { CPU_SLOWDOWN, PHONE } from './lib/bench/session.ts';
+import { measureStartScripts, startJsOf } from './lib/bench/start_scripts.ts';
 import { parseBenchArgs, USAGE } from './lib/bench/options.ts';
 import {
   bundleTable,
@@ -37,7 +32,7 @@ import { startStaticServer } from './lib/bench/static_server.ts';
 import { startProbeHost } from './lib/bench/probe_host.ts';
 import { followEdits, writeReadModel } from './lib/read_model_build.ts';
 import { adminUpdateText } from './lib/bench/admin_writes.ts';
-import { checkTargets, type SizeOutcome, type StartJs } from './lib/bench/targets.ts';
+import { checkTargets, type SizeOutcome } from './lib/bench/targets.ts';
 
 const parsed = parseBenchArgs(process.argv.slice(2));
 if (parsed.kind === 'help') {
@@ -270,16 +265,6 @@ async function main() {
     await probe.stop();
     await emulators.stop();
   }
-}
-
-/** The gzipped sizes of the fetched scripts, from the build's own files. */
-function startJsOf(fetched: readonly ScriptFetch[], distDir: string): StartJs {
-  const files = fetched.map((f) => {
-    const file = f.path.replace(/^\//, '');
-    const gzip = gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length;
-    return { file, gzip, startMs: f.startMs, endMs: f.endMs };
-  });
-  return { gzip: files.reduce((n, f) => n + f.gzip, 0), files };
 }
 
 /**
