@@ -1,6 +1,8 @@
 // Drives one catalogue size in Chromium: a phone-sized page with 4x CPU throttling, signed in
 // through the emulator's account chooser, and the timings, memory and listener counts taken
-// from the page itself, one phase after another on the same signed-in device.
+// from the page itself, one phase after another: sign-ins on new devices, then the home
+// screen, the favourites, the search, other devices' writes and the starts on one signed-in
+// device, then the floor pages beside it.
 import type { Browser, Page } from 'playwright-core';
 import { alternate, besideFloor, type BesideFloor } from './beside_floor.ts';
 import { randomSource, tabJumps } from './random.ts';
