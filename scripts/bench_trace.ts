@@ -15,7 +15,7 @@ import { ensureChromium, headlessChromiumArgs } from './lib/chromium.ts';
 import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
 import { buildApp, emulatorBuildEnv, FLOOR_PAGE } from './lib/bench/build.ts';
 import { benchCatalogue, benchFavourites } from './lib/bench/catalogue.ts';
-import { CPU_SLOWDOWN, PHONE } from './lib/bench/measure.ts';
+import { CPU_SLOWDOWN, PHONE } from './lib/bench/session.ts';
 import {
   installProbe,
   installStartProbe,

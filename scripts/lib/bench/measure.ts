@@ -1,40 +1,39 @@
 // Drives one catalogue size in Chromium: a phone-sized page with 4x CPU throttling, signed in
 // through the emulator's account chooser, and the timings, memory and listener counts taken
-// from the page itself.
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import type { BenchHooks } from './firestore_hooks.ts';
-import { appId as benchAppId } from './catalogue.ts';
-import { EmulatorLimitError, unlessLimit, type LimitWatch } from './emulator_limit.ts';
-import { ListenTargets } from './listen_targets.ts';
+// from the page itself, one phase after another: sign-ins on new devices, then the home
+// screen, the favourites, the search, other devices' writes and the starts on one signed-in
+// device, then the floor pages beside it.
+import type { Browser, Page } from 'playwright-core';
+import { alternate, besideFloor, type BesideFloor } from './beside_floor.ts';
+import { randomSource, tabJumps } from './random.ts';
 import {
-  installProbe,
-  installStartProbe,
-  type BenchProbe,
-  type ProbeResult,
-  type StartProbe,
-} from './page_probe.ts';
+  css,
+  failedAt,
+  FAVOURITE_CARDS,
+  FIRST_CARDS,
+  firstCardAppId,
+  firstCardOnScreen,
+  floorSignIn,
+  openSession,
+  press,
+  pressAndTime,
+  pressAndTimeFull,
+  settle,
+  SHOWN_PANEL,
+  signIn,
+  timedStart,
+  type BenchWindow,
+  type Session,
+  type SessionOptions,
+} from './session.ts';
 import { BLANK_PAGE } from './static_server.ts';
 import { measureSearchKeys, type SearchApp, type SearchStep } from './search_keys.ts';
 import { summarise, type Summary } from './stats.ts';
-import { WireReads } from './wire_reads.ts';
 
-export const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-    'Chrome/130.0.0.0 Mobile Safari/537.36',
-} as const;
-
-export const CPU_SLOWDOWN = 4;
-
-export interface MeasureOptions {
+export interface MeasureOptions extends SessionOptions {
   url: string;
   /** The heart's floor page of the same build. */
   floorUrl: string;
-  account: { name: string; email: string };
   /** Samples of each kind of start: sign-in on a new device, cold, warm and offline. */
   starts: number;
   presses: number;
@@ -54,12 +53,8 @@ export interface MeasureOptions {
   writeStore?: (path: string, fields: Record<string, string>) => Promise<void>;
   /** Seed of the random tab jumps, so runs jump alike. */
   seed: number;
-  /** How long one step may take before the run fails. */
-  timeoutMs: number;
   /** The catalogue as the search page sees it and the keys typed into it (search_keys.ts). */
   search: { apps: readonly SearchApp[]; steps: readonly SearchStep[] };
-  /** Breaks off a step when the emulator hits a limit of its own (see emulator_limit.ts). */
-  limitWatch?: LimitWatch;
   /** Leaves out the floors that listen to the whole of "android_apps" (the catalogue floor
    * and the store client's catalogue loads): one listener on 10,000 documents exceeds the
    * emulator's own limit, and the app no longer holds such a listener. */
@@ -69,17 +64,6 @@ export interface MeasureOptions {
 
 /** The kinds of start timed beside the floor page's start of the same kind. */
 export type StartKind = 'signIn' | 'warm' | 'offline';
-
-/** App, floor and app minus floor, each app sample taken right next to its floor sample. */
-export interface BesideFloor {
-  app: Summary;
-  floor: Summary;
-  /** The differences of the pairs (app sample minus the floor sample beside it). */
-  overFloor: Summary;
-  /** The ratios of the pairs (app sample over the floor sample beside it): machine load
-   * moves both samples of a pair alike, so it moves their ratio far less than their difference. */
-  ratio: Summary;
-}
 
 export interface ListenerCounts {
   /** Listen targets on the user's document that the page's stream holds open. */
@@ -145,205 +129,17 @@ export interface SizeFigures {
   pageErrors: string[];
 }
 
-interface BenchWindow {
-  __benchProbe: BenchProbe;
-  __benchStart: StartProbe;
-  __nebrakBench: BenchHooks;
-}
-
-/** A CSS string literal. */
-const css = (text: string) => JSON.stringify(text);
-
-const SHOWN_PANEL = '[role="tabpanel"]:not([aria-hidden="true"])';
-const FIRST_CARDS = `${SHOWN_PANEL} article`;
-const FAVOURITE_CARDS = 'section[aria-label="Favourites"] article';
-
-interface Session {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  wire: ListenTargets;
-  reads: WireReads;
-  errors: string[];
-}
-
-async function openSession(
-  browser: Browser,
-  url: string,
-  limitWatch?: LimitWatch,
-): Promise<Session> {
-  const context = await browser.newContext({
-    ...PHONE,
-    locale: 'en-US',
-    // The app's worker only caches icons; here every icon comes from the local image host.
-    serviceWorkers: 'block',
-  });
-  // tsx keeps function names with a `__name` helper, which the page does not have.
-  await context.addInitScript({
-    content:
-      `var __name = (f) => f; (${installProbe.toString()})();` +
-      `(${installStartProbe.toString()})(${css(FIRST_CARDS)});`,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  if (limitWatch) page.on('console', (message) => limitWatch.consoleLine(message.text()));
-  const wire = new ListenTargets();
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().includes('Firestore/Listen/channel')) {
-      wire.applyBody(request.postData() ?? '');
-    }
-  });
-  const cdp = await context.newCDPSession(page);
-  const reads = await WireReads.attach(cdp);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(url);
-  return { context, page, cdp, wire, reads, errors };
-}
-
-async function arm(page: Page, selector: string, timeoutMs: number): Promise<void> {
-  await page.evaluate(([s, t]) => (window as unknown as BenchWindow).__benchProbe.arm(s, t), [
-    selector,
-    timeoutMs,
-  ] as const);
-}
-
-async function pressAndTimeFull(
-  page: Page,
-  press: () => Promise<void>,
-  shown: string,
-  timeoutMs: number,
-): Promise<ProbeResult> {
-  await arm(page, shown, timeoutMs);
-  await press();
-  return page.evaluate(() => (window as unknown as BenchWindow).__benchProbe.result());
-}
-
-async function pressAndTime(
-  page: Page,
-  press: () => Promise<void>,
-  shown: string,
-  timeoutMs: number,
-): Promise<number> {
-  const { clickAt, shownAt } = await pressAndTimeFull(page, press, shown, timeoutMs);
-  return shownAt - clickAt;
-}
-
-/**
- * A press at the middle of the element where it is now. (Playwright's click() first scrolls
- * its target into view, and those scroll events alone make a virtualised list redraw.)
- */
-async function press(page: Page, target: Locator, timeoutMs: number): Promise<void> {
-  await target.waitFor({ timeout: timeoutMs });
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the element to tap has no box');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** Waits until the store has taken every pending write and the page has had a quiet moment. */
-async function settle(page: Page, ms = 150): Promise<void> {
-  await page.evaluate(() => (window as unknown as BenchWindow).__nebrakBench.settle());
-  await page.waitForTimeout(ms);
-}
-
-async function signInFull(session: Session, opts: MeasureOptions): Promise<ProbeResult> {
-  const { page } = session;
-  await page.getByRole('button', { name: 'Login with Google' }).click({ timeout: opts.timeoutMs });
-  const account = page
-    .getByRole('dialog', { name: 'Choose an account' })
-    .getByRole('button', { name: new RegExp(opts.account.name) });
-  await account.waitFor({ timeout: opts.timeoutMs });
-  return unlessLimit(
-    pressAndTimeFull(page, () => press(page, account, opts.timeoutMs), FIRST_CARDS, opts.timeoutMs),
-    opts.limitWatch,
-  );
-}
-
-async function signIn(session: Session, opts: MeasureOptions): Promise<number> {
-  const { clickAt, shownAt } = await signInFull(session, opts);
-  return shownAt - clickAt;
-}
-
-/** The floor page's sign-in (`?start=signin`), timed from its press as the app's is. */
-async function floorSignIn(session: Session, opts: MeasureOptions): Promise<number> {
-  const { page } = session;
-  const button = page.getByRole('button', { name: 'Sign in' });
-  const { clickAt, shownAt } = await unlessLimit(
-    pressAndTimeFull(page, () => press(page, button, opts.timeoutMs), FIRST_CARDS, opts.timeoutMs),
-    opts.limitWatch,
-  );
-  return shownAt - clickAt;
-}
-
 const floorStartUrl = (opts: MeasureOptions, mode: 'signin' | '1') =>
   `${opts.floorUrl}?start=${mode}` +
   (mode === 'signin'
     ? `&email=${encodeURIComponent(opts.account.email)}&name=${encodeURIComponent(opts.account.name)}`
     : '');
 
-/**
- * Runs `count` pairs of one `app` and one `floor` sample, the two of each pair right after
- * each other in a random order (from `random`), so that whatever load the machine is under
- * falls on both alike and neither always goes first (finding the other's cache warm, or the
- * machine busy with the other's last work); gives the two lists of samples, pair by pair.
- */
-export async function alternate(
-  count: number,
-  app: (i: number) => Promise<number>,
-  floor: (i: number) => Promise<number>,
-  random: () => number = Math.random,
-): Promise<{ app: number[]; floor: number[] }> {
-  const samples = { app: [] as number[], floor: [] as number[] };
-  for (let i = 0; i < count; i++) {
-    if (random() < 0.5) {
-      samples.app.push(await app(i));
-      samples.floor.push(await floor(i));
-    } else {
-      samples.floor.push(await floor(i));
-      samples.app.push(await app(i));
-    }
-  }
-  return samples;
-}
-
-/** App, floor, and the pairs' differences and ratios, from samples taken side by side. */
-export function besideFloor(app: readonly number[], floor: readonly number[]): BesideFloor {
-  if (app.length !== floor.length) {
-    throw new Error(`${app.length} app samples but ${floor.length} floor samples`);
-  }
-  return {
-    app: summarise(app),
-    floor: summarise(floor),
-    overFloor: summarise(app.map((a, i) => a - (floor[i] as number))),
-    // A floor sample is a whole start, never 0 ms.
-    ratio: summarise(
-      app.map((a, i) => a / (floor[i] as number)),
-      2,
-    ),
-  };
-}
-
-/** Loads the page afresh (the user stays signed in) and times it to the first cards. */
-async function timedStart(
-  session: Session,
-  opts: MeasureOptions,
-  load: () => Promise<unknown>,
-): Promise<number> {
-  await load();
-  return unlessLimit(
-    session.page.evaluate(
-      ([t]) =>
-        Promise.race([
-          (window as unknown as BenchWindow).__benchStart.shown,
-          new Promise<number>((_, reject) =>
-            setTimeout(() => reject(new Error(`no cards within ${t} ms of the start`)), t),
-          ),
-        ]),
-      [opts.timeoutMs] as const,
-    ),
-    opts.limitWatch,
-  );
-}
+/** A start of the signed-in app, and one of the floor page (`?start=1`), on the same device. */
+const appStart = (session: Session, opts: MeasureOptions) =>
+  timedStart(session, opts, () => session.page.goto(opts.url));
+const floorStart = (session: Session, opts: MeasureOptions) =>
+  timedStart(session, opts, () => session.page.goto(floorStartUrl(opts, '1')));
 
 /** Deletes the store's IndexedDB databases of the app's origin (the sign-in's are kept),
  * from a page of that origin that runs no app. */
@@ -392,68 +188,17 @@ async function memory(session: Session): Promise<{ heapUsedBytes: number; domNod
   return { heapUsedBytes: heap.usedSize, domNodes };
 }
 
-/** A small seeded generator (mulberry32), so every run makes the same jumps. */
-export function randomSource(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** `count` tab indexes of `tabs` tabs, each different from the one before, from `from`. */
-export function tabJumps(tabs: number, count: number, from: number, random: () => number) {
-  if (tabs < 2) return [];
-  const jumps: number[] = [];
-  let at = from;
-  for (let i = 0; i < count; i++) {
-    // Any tab but the current one, all equally likely.
-    const step = 1 + Math.floor(random() * (tabs - 1));
-    at = (at + step) % tabs;
-    jumps.push(at);
-  }
-  return jumps;
-}
+/** Samples of the app and of its floor, taken side by side (beside_floor.ts). */
+type Pairs = { app: number[]; floor: number[] };
 
 export async function measureSize(browser: Browser, opts: MeasureOptions): Promise<SizeFigures> {
   const userPath = `users/${opts.account.email}`;
-  const signInMs: number[] = [];
   let session: Session | undefined;
   const errors: string[] = [];
   // Which of each pair goes first; seeded, so runs pair alike.
   const pairOrder = randomSource(opts.seed + 1);
   try {
-    // Sign-ins on new devices, each beside the floor page's sign-in on a new device of its own.
-    const signIns = await alternate(
-      opts.starts,
-      async (i) => {
-        const app = await openSession(browser, opts.url, opts.limitWatch);
-        try {
-          const ms = await signIn(app, opts).catch((error: unknown) => failedAt(app, error));
-          if (i === 0 || i === opts.starts - 1) {
-            opts.log(`sign-in ${i + 1}/${opts.starts}: ${ms.toFixed(0)} ms`);
-          }
-          return ms;
-        } finally {
-          errors.push(...app.errors.splice(0));
-          await app.context.close();
-        }
-      },
-      async () => {
-        const floor = await openSession(browser, floorStartUrl(opts, 'signin'), opts.limitWatch);
-        try {
-          return await floorSignIn(floor, opts).catch((error: unknown) => failedAt(floor, error));
-        } finally {
-          errors.push(...floor.errors.splice(0));
-          await floor.context.close();
-        }
-      },
-      pairOrder,
-    );
-    signInMs.push(...signIns.app);
+    const signIns = await signInsBesideFloor(browser, opts, pairOrder, errors);
     // The session the rest is measured in: one more sign-in on a new device, not timed.
     session = await openSession(browser, opts.url, opts.limitWatch);
     const signedIn = session;
@@ -470,115 +215,9 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
     // straight through the store, so both see the same page and the same document.
     const title = await firstCardOnScreen(page);
     const appId = await firstCardAppId(page, title);
-    const heart = page.locator(
-      `${SHOWN_PANEL} article[aria-label=${css(title)}] button[aria-label$="favourites"]`,
-    );
-    const heartSelector = (label: string) =>
-      `${SHOWN_PANEL} article[aria-label=${css(title)}] button[aria-label=${css(label)}]`;
-    const heartMs: number[] = [];
-    const heartToSnapshotMs: number[] = [];
-    const floorMs: number[] = [];
-    for (let i = 0; i < opts.presses; i++) {
-      const before = (await heart.getAttribute('aria-label')) ?? '';
-      // "Add X to favourites" and "Remove X from favourites" name the heart's two states.
-      const after = before.startsWith('Add ')
-        ? before.replace(/^Add (.*) to favourites$/, 'Remove $1 from favourites')
-        : before.replace(/^Remove (.*) from favourites$/, 'Add $1 to favourites');
-      const timing = await pressAndTimeFull(
-        page,
-        () => press(page, heart, opts.timeoutMs),
-        heartSelector(after),
-        opts.timeoutMs,
-      );
-      heartMs.push(timing.shownAt - timing.clickAt);
-      // The heart shows the tap at once; the store's own snapshot of the write comes after it
-      // (once the write is in the device's cache), so it is waited for.
-      const delivered = await page
-        .waitForFunction(
-          ([path, since]) =>
-            (window as unknown as BenchWindow).__nebrakBench
-              .deliveriesSince(since)
-              .find((d) => d.label === path)?.at,
-          [userPath, timing.clickAt] as const,
-          { timeout: 10_000 },
-        )
-        .then((handle) => handle.jsonValue() as Promise<number>)
-        .catch(() => undefined);
-      if (delivered !== undefined) heartToSnapshotMs.push(delivered - timing.clickAt);
-      await settle(page);
-      floorMs.push(
-        await page.evaluate(
-          ([path, id]) =>
-            (window as unknown as BenchWindow).__nebrakBench.favouriteFloor(
-              path,
-              'android_fav',
-              id,
-            ),
-          [userPath, appId] as const,
-        ),
-      );
-      await page.locator(heartSelector(before)).waitFor({ timeout: opts.timeoutMs });
-      await settle(page);
-    }
-    opts.log(`heart and floor: ${opts.presses} presses each`);
-
-    // Jumps to random tabs (never the current one), as a user picks them.
-    const tabs = page.getByRole('tab');
-    const jumps = tabJumps(await tabs.count(), opts.tabJumps, 0, randomSource(opts.seed));
-    const tabMs: number[] = [];
-    const readsBeforeTabs = session.reads.documents;
-    for (const i of jumps) {
-      const tab = tabs.nth(i);
-      const tabId = await tab.getAttribute('id');
-      if (!tabId) throw new Error(`tab ${i} has no id`);
-      await tab.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(250);
-      tabMs.push(
-        await pressAndTime(
-          page,
-          () => press(page, tab, opts.timeoutMs),
-          `[role="tabpanel"][aria-labelledby=${css(tabId)}]:not([aria-hidden="true"]) article`,
-          opts.timeoutMs,
-        ),
-      );
-      await page.waitForTimeout(250);
-    }
-    await settle(page, 500);
-    const tabJumpReads = session.reads.documents - readsBeforeTabs;
-    opts.log(`tab jumps: ${tabMs.length}`);
-
-    const favouritesMs: number[] = [];
-    let favouriteCardsShown = 0;
-    let favouritesListeners: ListenerCounts = { wireTargets: 0, sdkListeners: 0 };
-    const readsBeforeFavourites = session.reads.documents;
-    for (let i = 0; i < opts.favouriteOpens; i++) {
-      await page.getByRole('button', { name: 'Menu' }).click({ timeout: opts.timeoutMs });
-      const entry = page
-        .getByRole('navigation', { name: 'Menu' })
-        .getByRole('button', { name: 'Favourites' });
-      await entry.waitFor({ timeout: opts.timeoutMs });
-      // Let the sheet finish sliding in, as a user would before tapping.
-      await page.waitForTimeout(500);
-      favouritesMs.push(
-        await pressAndTime(
-          page,
-          () => press(page, entry, opts.timeoutMs),
-          FAVOURITE_CARDS,
-          opts.timeoutMs,
-        ),
-      );
-      await settle(page, 300);
-      favouriteCardsShown = await page.locator(FAVOURITE_CARDS).count();
-      favouritesListeners = await listenerCounts(session, userPath);
-      await page.getByRole('button', { name: 'Back' }).click({ timeout: opts.timeoutMs });
-      await page
-        .locator('section[aria-label="Favourites"]')
-        .waitFor({ state: 'detached', timeout: opts.timeoutMs });
-      await page.waitForTimeout(300);
-    }
-    await settle(page, 500);
-    const favouriteOpenReads = session.reads.documents - readsBeforeFavourites;
-    opts.log(`favourites opened ${favouritesMs.length} times`);
+    const hearts = await heartPresses(session, opts, userPath, { title, appId });
+    const tabs = await tabSwitches(session, opts);
+    const favourites = await favouriteOpenings(session, opts, userPath);
 
     const search = await measureSearchKeys(
       page,
@@ -606,143 +245,57 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
     // the sign-in service unreachable, the cache kept) and cold (the store's cache emptied).
     // Each beside the floor page's start of the same kind, on the same device (the floor page
     // is of the same origin and opens the same store, so each finds the other's cache).
-    const signedInSession = session;
-    let warmStartReads = 0;
-    const warm = await alternate(
-      opts.starts,
-      async (i) => {
-        const readsBefore = signedInSession.reads.documents;
-        const ms = await timedStart(signedInSession, opts, () => page.goto(opts.url));
-        await settle(page, 300);
-        if (i === 0) warmStartReads = signedInSession.reads.documents - readsBefore;
-        return ms;
-      },
-      async () => {
-        const ms = await timedStart(signedInSession, opts, () =>
-          page.goto(floorStartUrl(opts, '1')),
-        );
-        await settle(page, 300);
-        return ms;
-      },
-      pairOrder,
-    );
-    const warmMs = warm.app;
-    opts.log(`warm starts: ${warmMs.length}, each beside the floor's`);
-
-    // Offline, the probe's host is out of reach as well (the probe then fails at once, as
-    // when a device has no network).
-    const blocked = [...opts.serviceHosts, ...(opts.probeHost ? [opts.probeHost] : [])].map(
-      (host) => new RegExp(`^https?://${host}/`),
-    );
-    for (const pattern of blocked) await session.context.route(pattern, (r) => r.abort());
-    const offline = await alternate(
-      opts.starts,
-      async () => {
-        const ms = await timedStart(signedInSession, opts, () => page.goto(opts.url));
-        await page.waitForTimeout(300);
-        return ms;
-      },
-      async () => {
-        const ms = await timedStart(signedInSession, opts, () =>
-          page.goto(floorStartUrl(opts, '1')),
-        );
-        await page.waitForTimeout(300);
-        return ms;
-      },
-      pairOrder,
-    );
-    const offlineMs = offline.app;
-    for (const pattern of blocked) await session.context.unroute(pattern);
-    await timedStart(session, opts, () => page.goto(opts.url));
-    await settle(page, 500);
-    opts.log(`offline starts: ${offlineMs.length}, each beside the floor's`);
-
-    const coldMs: number[] = [];
-    for (let i = 0; i < opts.starts; i++) {
-      await emptyStoreCache(session, opts.url);
-      coldMs.push(await timedStart(session, opts, () => page.goto(opts.url)));
-      await settle(page, 1000);
-    }
-    opts.log(`cold starts: ${coldMs.length}`);
+    const warm = await warmStarts(session, opts, pairOrder);
+    const offline = await offlineStarts(session, opts, pairOrder);
+    const coldMs = await coldStarts(session, opts);
     errors.push(...session.errors.splice(0));
 
     // The full floor: the same press on a page with nothing but the store and one button;
     // then the same page holding the catalogue listener as well.
-    const floorPresses = async (query: string): Promise<number[]> => {
-      await page.goto(`${opts.floorUrl}?app=${encodeURIComponent(appId)}${query}`);
-      const floorButton = page.locator('button[aria-label$="favourites"]');
-      await floorButton.waitFor({ timeout: opts.timeoutMs });
-      const samples: number[] = [];
-      for (let i = 0; i < opts.presses; i++) {
-        const before = (await floorButton.getAttribute('aria-label')) ?? '';
-        const after =
-          before === 'Add to favourites' ? 'Remove from favourites' : 'Add to favourites';
-        samples.push(
-          await pressAndTime(
-            page,
-            () => press(page, floorButton, opts.timeoutMs),
-            `button[aria-label=${css(after)}]`,
-            opts.timeoutMs,
-          ),
-        );
-        await settle(page);
-      }
-      return samples;
-    };
-    const fullFloorMs = await floorPresses('');
+    const fullFloorMs = await floorPresses(session, opts, appId, '');
     const catalogueFloorMs = opts.skipCatalogueListeners
       ? undefined
-      : await floorPresses('&catalogue=1');
+      : await floorPresses(session, opts, appId, '&catalogue=1');
     opts.log(`full floor: ${fullFloorMs.length} presses`);
-
-    // The store client alone loading the catalogue as on a new device, the two kinds of
-    // cache in turn.
-    const catalogueLoad = { persistent: [] as number[], memory: [] as number[] };
-    const loads = opts.skipCatalogueListeners ? 0 : opts.catalogueLoads;
-    for (let i = 0; i < loads; i++) {
-      await emptyStoreCache(session, opts.url);
-      catalogueLoad.persistent.push(await timedCatalogueLoad(session, opts, 'persistent'));
-      catalogueLoad.memory.push(await timedCatalogueLoad(session, opts, 'memory'));
-    }
-    opts.log(`catalogue loads: ${loads} with each cache`);
+    const catalogueLoad = await catalogueLoads(session, opts);
     errors.push(...session.errors);
 
     return {
-      signInToCardsMs: summarise(signInMs),
+      signInToCardsMs: summarise(signIns.app),
       coldStartMs: summarise(coldMs),
-      warmStartMs: summarise(warmMs),
-      offlineStartMs: summarise(offlineMs),
+      warmStartMs: summarise(warm.pairs.app),
+      offlineStartMs: summarise(offline.app),
       startsBesideFloor: {
         signIn: besideFloor(signIns.app, signIns.floor),
-        warm: besideFloor(warm.app, warm.floor),
+        warm: besideFloor(warm.pairs.app, warm.pairs.floor),
         offline: besideFloor(offline.app, offline.floor),
       },
-      heartRedrawMs: summarise(heartMs),
-      heartToSnapshotMs: summarise(heartToSnapshotMs),
-      floorMs: summarise(floorMs),
+      heartRedrawMs: summarise(hearts.heartMs),
+      heartToSnapshotMs: summarise(hearts.heartToSnapshotMs),
+      floorMs: summarise(hearts.floorMs),
       fullFloorMs: summarise(fullFloorMs),
       catalogueFloorMs: catalogueFloorMs && summarise(catalogueFloorMs),
-      catalogueLoadMs: loads
+      catalogueLoadMs: catalogueLoad
         ? {
             persistent: summarise(catalogueLoad.persistent),
             memory: summarise(catalogueLoad.memory),
           }
         : undefined,
-      tabSwitchMs: summarise(tabMs),
-      favouritesOpenMs: summarise(favouritesMs),
-      favouriteCardsShown,
+      tabSwitchMs: summarise(tabs.ms),
+      favouritesOpenMs: summarise(favourites.ms),
+      favouriteCardsShown: favourites.cardsShown,
       searchKeyMs: summarise(search.keyToResultsMs),
       searchMatchMs: summarise(search.matchMs),
       heapUsedBytes,
       domNodes,
       homeListeners,
-      favouritesListeners,
+      favouritesListeners: favourites.listeners,
       userListenersOpened,
       reads: {
         coldStart: coldStartReads,
-        warmStart: warmStartReads,
-        tabJumps: tabJumpReads,
-        favouriteOpens: favouriteOpenReads,
+        warmStart: warm.firstReads,
+        tabJumps: tabs.reads,
+        favouriteOpens: favourites.reads,
       },
       deliveriesPerPress,
       editToScreenMs,
@@ -751,6 +304,326 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
   } finally {
     await session?.context.close();
   }
+}
+
+/** Runs `measure` on a new device opened at `url`, keeps its page errors, and closes it. */
+async function onNewDevice(
+  browser: Browser,
+  url: string,
+  opts: MeasureOptions,
+  errors: string[],
+  measure: (session: Session) => Promise<number>,
+): Promise<number> {
+  const session = await openSession(browser, url, opts.limitWatch);
+  try {
+    return await measure(session);
+  } finally {
+    errors.push(...session.errors.splice(0));
+    await session.context.close();
+  }
+}
+
+/** Sign-ins on new devices, each beside the floor page's sign-in on a new device of its own. */
+function signInsBesideFloor(
+  browser: Browser,
+  opts: MeasureOptions,
+  pairOrder: () => number,
+  errors: string[],
+): Promise<Pairs> {
+  return alternate(
+    opts.starts,
+    (i) =>
+      onNewDevice(browser, opts.url, opts, errors, async (app) => {
+        const ms = await signIn(app, opts).catch((error: unknown) => failedAt(app, error));
+        if (i === 0 || i === opts.starts - 1) {
+          opts.log(`sign-in ${i + 1}/${opts.starts}: ${ms.toFixed(0)} ms`);
+        }
+        return ms;
+      }),
+    () =>
+      onNewDevice(browser, floorStartUrl(opts, 'signin'), opts, errors, (floor) =>
+        floorSignIn(floor, opts).catch((error: unknown) => failedAt(floor, error)),
+      ),
+    pairOrder,
+  );
+}
+
+/**
+ * The first time the page's store delivered a snapshot of `path` after `since`, or undefined
+ * when none came within 10 s.
+ */
+async function snapshotDeliveredAt(
+  page: Page,
+  path: string,
+  since: number,
+): Promise<number | undefined> {
+  return page
+    .waitForFunction(
+      ([p, s]) =>
+        (window as unknown as BenchWindow).__nebrakBench
+          .deliveriesSince(s)
+          .find((d) => d.label === p)?.at,
+      [path, since] as const,
+      { timeout: 10_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => undefined);
+}
+
+/**
+ * Presses the heart of `card`, each press timed to its redraw and to the store's snapshot of
+ * the write, and after each the same change made by the floor straight through the store
+ * (`floorMs`), which puts the heart back as it was.
+ */
+async function heartPresses(
+  session: Session,
+  opts: MeasureOptions,
+  userPath: string,
+  card: { title: string; appId: string },
+): Promise<{ heartMs: number[]; heartToSnapshotMs: number[]; floorMs: number[] }> {
+  const { page } = session;
+  const heart = page.locator(
+    `${SHOWN_PANEL} article[aria-label=${css(card.title)}] button[aria-label$="favourites"]`,
+  );
+  const heartSelector = (label: string) =>
+    `${SHOWN_PANEL} article[aria-label=${css(card.title)}] button[aria-label=${css(label)}]`;
+  const heartMs: number[] = [];
+  const heartToSnapshotMs: number[] = [];
+  const floorMs: number[] = [];
+  for (let i = 0; i < opts.presses; i++) {
+    const before = (await heart.getAttribute('aria-label')) ?? '';
+    // "Add X to favourites" and "Remove X from favourites" name the heart's two states.
+    const after = before.startsWith('Add ')
+      ? before.replace(/^Add (.*) to favourites$/, 'Remove $1 from favourites')
+      : before.replace(/^Remove (.*) from favourites$/, 'Add $1 to favourites');
+    const timing = await pressAndTimeFull(
+      page,
+      () => press(page, heart, opts.timeoutMs),
+      heartSelector(after),
+      opts.timeoutMs,
+    );
+    heartMs.push(timing.shownAt - timing.clickAt);
+    // The heart shows the tap at once; the store's own snapshot of the write comes after it
+    // (once the write is in the device's cache), so it is waited for.
+    const delivered = await snapshotDeliveredAt(page, userPath, timing.clickAt);
+    if (delivered !== undefined) heartToSnapshotMs.push(delivered - timing.clickAt);
+    await settle(page);
+    floorMs.push(
+      await page.evaluate(
+        ([path, id]) =>
+          (window as unknown as BenchWindow).__nebrakBench.favouriteFloor(path, 'android_fav', id),
+        [userPath, card.appId] as const,
+      ),
+    );
+    await page.locator(heartSelector(before)).waitFor({ timeout: opts.timeoutMs });
+    await settle(page);
+  }
+  opts.log(`heart and floor: ${opts.presses} presses each`);
+  return { heartMs, heartToSnapshotMs, floorMs };
+}
+
+/** Jumps to random tabs (never the current one), as a user picks them, and what they read. */
+async function tabSwitches(
+  session: Session,
+  opts: MeasureOptions,
+): Promise<{ ms: number[]; reads: number }> {
+  const { page } = session;
+  const tabs = page.getByRole('tab');
+  const jumps = tabJumps(await tabs.count(), opts.tabJumps, 0, randomSource(opts.seed));
+  const tabMs: number[] = [];
+  const readsBeforeTabs = session.reads.documents;
+  for (const i of jumps) {
+    const tab = tabs.nth(i);
+    const tabId = await tab.getAttribute('id');
+    if (!tabId) throw new Error(`tab ${i} has no id`);
+    await tab.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(250);
+    tabMs.push(
+      await pressAndTime(
+        page,
+        () => press(page, tab, opts.timeoutMs),
+        `[role="tabpanel"][aria-labelledby=${css(tabId)}]:not([aria-hidden="true"]) article`,
+        opts.timeoutMs,
+      ),
+    );
+    await page.waitForTimeout(250);
+  }
+  await settle(page, 500);
+  const reads = session.reads.documents - readsBeforeTabs;
+  opts.log(`tab jumps: ${tabMs.length}`);
+  return { ms: tabMs, reads };
+}
+
+/**
+ * Opens the favourites screen from the menu and goes back, `favouriteOpens` times: each
+ * opening timed to its cards, with the cards and listeners of the last one and what they read.
+ */
+async function favouriteOpenings(
+  session: Session,
+  opts: MeasureOptions,
+  userPath: string,
+): Promise<{ ms: number[]; cardsShown: number; listeners: ListenerCounts; reads: number }> {
+  const { page } = session;
+  const favouritesMs: number[] = [];
+  let favouriteCardsShown = 0;
+  let favouritesListeners: ListenerCounts = { wireTargets: 0, sdkListeners: 0 };
+  const readsBeforeFavourites = session.reads.documents;
+  for (let i = 0; i < opts.favouriteOpens; i++) {
+    await page.getByRole('button', { name: 'Menu' }).click({ timeout: opts.timeoutMs });
+    const entry = page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByRole('button', { name: 'Favourites' });
+    await entry.waitFor({ timeout: opts.timeoutMs });
+    // Let the sheet finish sliding in, as a user would before tapping.
+    await page.waitForTimeout(500);
+    favouritesMs.push(
+      await pressAndTime(
+        page,
+        () => press(page, entry, opts.timeoutMs),
+        FAVOURITE_CARDS,
+        opts.timeoutMs,
+      ),
+    );
+    await settle(page, 300);
+    favouriteCardsShown = await page.locator(FAVOURITE_CARDS).count();
+    favouritesListeners = await listenerCounts(session, userPath);
+    await page.getByRole('button', { name: 'Back' }).click({ timeout: opts.timeoutMs });
+    await page
+      .locator('section[aria-label="Favourites"]')
+      .waitFor({ state: 'detached', timeout: opts.timeoutMs });
+    await page.waitForTimeout(300);
+  }
+  await settle(page, 500);
+  const reads = session.reads.documents - readsBeforeFavourites;
+  opts.log(`favourites opened ${favouritesMs.length} times`);
+  return {
+    ms: favouritesMs,
+    cardsShown: favouriteCardsShown,
+    listeners: favouritesListeners,
+    reads,
+  };
+}
+
+/** Warm starts beside the floor's, and the documents the first of the app's read. */
+async function warmStarts(
+  session: Session,
+  opts: MeasureOptions,
+  pairOrder: () => number,
+): Promise<{ pairs: Pairs; firstReads: number }> {
+  const { page } = session;
+  let firstReads = 0;
+  const pairs = await alternate(
+    opts.starts,
+    async (i) => {
+      const readsBefore = session.reads.documents;
+      const ms = await appStart(session, opts);
+      await settle(page, 300);
+      if (i === 0) firstReads = session.reads.documents - readsBefore;
+      return ms;
+    },
+    async () => {
+      const ms = await floorStart(session, opts);
+      await settle(page, 300);
+      return ms;
+    },
+    pairOrder,
+  );
+  opts.log(`warm starts: ${pairs.app.length}, each beside the floor's`);
+  return { pairs, firstReads };
+}
+
+/** Offline starts beside the floor's; then one start online again, not timed. */
+async function offlineStarts(
+  session: Session,
+  opts: MeasureOptions,
+  pairOrder: () => number,
+): Promise<Pairs> {
+  const { page } = session;
+  // Offline, the probe's host is out of reach as well (the probe then fails at once, as
+  // when a device has no network).
+  const blocked = [...opts.serviceHosts, ...(opts.probeHost ? [opts.probeHost] : [])].map(
+    (host) => new RegExp(`^https?://${host}/`),
+  );
+  for (const pattern of blocked) await session.context.route(pattern, (r) => r.abort());
+  const offline = await alternate(
+    opts.starts,
+    async () => {
+      const ms = await appStart(session, opts);
+      await page.waitForTimeout(300);
+      return ms;
+    },
+    async () => {
+      const ms = await floorStart(session, opts);
+      await page.waitForTimeout(300);
+      return ms;
+    },
+    pairOrder,
+  );
+  for (const pattern of blocked) await session.context.unroute(pattern);
+  await appStart(session, opts);
+  await settle(page, 500);
+  opts.log(`offline starts: ${offline.app.length}, each beside the floor's`);
+  return offline;
+}
+
+/** Starts with the store's cache emptied before each. */
+async function coldStarts(session: Session, opts: MeasureOptions): Promise<number[]> {
+  const coldMs: number[] = [];
+  for (let i = 0; i < opts.starts; i++) {
+    await emptyStoreCache(session, opts.url);
+    coldMs.push(await appStart(session, opts));
+    await settle(session.page, 1000);
+  }
+  opts.log(`cold starts: ${coldMs.length}`);
+  return coldMs;
+}
+
+/** Presses of the floor page's heart for `appId`, each timed to its redraw; `query` adds to
+ * what the page holds (floor_page.ts). */
+async function floorPresses(
+  session: Session,
+  opts: MeasureOptions,
+  appId: string,
+  query: string,
+): Promise<number[]> {
+  const { page } = session;
+  await page.goto(`${opts.floorUrl}?app=${encodeURIComponent(appId)}${query}`);
+  const floorButton = page.locator('button[aria-label$="favourites"]');
+  await floorButton.waitFor({ timeout: opts.timeoutMs });
+  const samples: number[] = [];
+  for (let i = 0; i < opts.presses; i++) {
+    const before = (await floorButton.getAttribute('aria-label')) ?? '';
+    const after = before === 'Add to favourites' ? 'Remove from favourites' : 'Add to favourites';
+    samples.push(
+      await pressAndTime(
+        page,
+        () => press(page, floorButton, opts.timeoutMs),
+        `button[aria-label=${css(after)}]`,
+        opts.timeoutMs,
+      ),
+    );
+    await settle(page);
+  }
+  return samples;
+}
+
+/**
+ * The store client alone loading the catalogue as on a new device, the two kinds of cache in
+ * turn; undefined when the catalogue listeners are left out.
+ */
+async function catalogueLoads(
+  session: Session,
+  opts: MeasureOptions,
+): Promise<{ persistent: number[]; memory: number[] } | undefined> {
+  const catalogueLoad = { persistent: [] as number[], memory: [] as number[] };
+  const loads = opts.skipCatalogueListeners ? 0 : opts.catalogueLoads;
+  for (let i = 0; i < loads; i++) {
+    await emptyStoreCache(session, opts.url);
+    catalogueLoad.persistent.push(await timedCatalogueLoad(session, opts, 'persistent'));
+    catalogueLoad.memory.push(await timedCatalogueLoad(session, opts, 'memory'));
+  }
+  opts.log(`catalogue loads: ${loads} with each cache`);
+  return loads ? catalogueLoad : undefined;
 }
 
 /**
@@ -826,109 +699,4 @@ async function editsToScreen(
     .catch(() => undefined);
   await settle(page, 500);
   return { shown: shown.length ? summarise(shown) : undefined, missed };
-}
-
-/** A script the page fetched, with its fetch's start and end on the page's clock (ms). */
-export interface ScriptFetch {
-  path: string;
-  startMs: number;
-  endMs: number;
-}
-
-/** Scripts of the page's origin whose fetch began before `beforeMs`, in the order fetched. */
-async function scriptsFetchedBefore(page: Page, beforeMs: number): Promise<ScriptFetch[]> {
-  return page.evaluate((before) => {
-    const origin = location.origin;
-    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => e.name.startsWith(origin) && /\.m?js(?:[?#]|$)/.test(e.name))
-      .filter((e) => e.startTime < before)
-      .sort((a, b) => a.startTime - b.startTime)
-      .map((e) => ({
-        path: new URL(e.name).pathname,
-        startMs: Math.round(e.startTime),
-        endMs: Math.round(e.responseEnd),
-      }));
-  }, beforeMs);
-}
-
-export interface StartScripts {
-  /** A sign-in on a new device, from the page's load to the first cards after the press; on
-   * the build served for the sign-in (the end-to-end build, which has the emulator's chooser). */
-  signIn: ScriptFetch[];
-  /** A start of the signed-in app (nothing in the browser's cache is reused: the files are
-   * served with no validators), from the page's load to the first cards. */
-  start: ScriptFetch[];
-}
-
-/**
- * The scripts the page fetches before its first cards show, on a sign-in and on a start. The
- * production build has no account chooser for the Auth emulator, so the sign-in runs on the
- * build that has one; `beforeStart` then serves the production build at the same address,
- * which finds the sign-in in the origin's storage on the reload.
- */
-export async function measureStartScripts(
-  browser: Browser,
-  opts: Pick<MeasureOptions, 'url' | 'account' | 'timeoutMs' | 'limitWatch'> & {
-    beforeStart?: () => void;
-  },
-): Promise<StartScripts> {
-  const session = await openSession(browser, opts.url, opts.limitWatch);
-  try {
-    const full = opts as MeasureOptions;
-    const { shownAt } = await signInFull(session, full).catch((error: unknown) =>
-      failedAt(session, error),
-    );
-    const signIn = await scriptsFetchedBefore(session.page, shownAt);
-    // A production build has no measurement hooks to wait for the store with.
-    await session.page.waitForTimeout(1000);
-    opts.beforeStart?.();
-    const shown = await timedStart(session, full, () => session.page.reload());
-    const start = await scriptsFetchedBefore(session.page, shown);
-    return { signIn, start };
-  } finally {
-    await session.context.close();
-  }
-}
-
-/** Rethrows a failed sign-in with what the page had got to: the gate's stage, its loads, the tabs. */
-async function failedAt(session: Session | undefined, error: unknown): Promise<never> {
-  if (error instanceof EmulatorLimitError) throw error;
-  // The first line only: Playwright appends the in-page stack.
-  const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
-  const state = await session?.page
-    .evaluate(() => ({
-      stage: document.querySelector('[data-gate-stage]')?.getAttribute('data-gate-stage'),
-      tabs: document.querySelectorAll('[role="tab"]').length,
-      loads: performance
-        .getEntriesByType('mark')
-        .filter((m) => m.name.startsWith('gate:'))
-        .map((m) => `${m.name} at ${Math.round(m.startTime)} ms`),
-    }))
-    .catch(() => undefined);
-  throw new Error(
-    `${reason}; the page had got to: ${JSON.stringify(state)}; page errors: ${JSON.stringify(session?.errors ?? [])}`,
-  );
-}
-
-/** The title of the topmost card of the shown tab that lies wholly inside the viewport. */
-async function firstCardOnScreen(page: Page): Promise<string> {
-  const title = await page.evaluate((selector) => {
-    const inside = [...document.querySelectorAll(selector)]
-      .map((card) => ({ card, box: card.getBoundingClientRect() }))
-      .filter(({ box }) => box.top >= 0 && box.bottom <= window.innerHeight)
-      .sort((a, b) => a.box.top - b.box.top);
-    return inside[0]?.card.getAttribute('aria-label') ?? null;
-  }, FIRST_CARDS);
-  if (!title) throw new Error('no card of the shown tab lies wholly on screen');
-  return title;
-}
-
-/** The id of the app whose card carries `title` ("VR App 17" is app-00017). */
-async function firstCardAppId(page: Page, title: string): Promise<string> {
-  const n = /(\d+)$/.exec(title)?.[1];
-  if (!n) {
-    await page.screenshot({ path: 'bench/tmp/unexpected-card.png' });
-    throw new Error(`the first card's title "${title}" names no benchmark app`);
-  }
-  return benchAppId(Number(n));
 }

@@ -1,7 +1,7 @@
 // The run's figures as a Markdown table (terminal and README alike).
 import type { BundleReport } from './bundle.ts';
 import type { Summary } from './stats.ts';
-import type { BesideFloor } from './measure.ts';
+import type { BesideFloor } from './beside_floor.ts';
 import {
   isFailure,
   type SizeOutcome,

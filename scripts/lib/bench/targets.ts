@@ -67,137 +67,169 @@ const START_NAMES: Record<StartKind, string> = {
   offline: 'offline start',
 };
 
+const check = (target: string, met: boolean, detail: string): TargetCheck => ({
+  target,
+  met,
+  detail,
+});
+
 export function checkTargets(
   outcomes: readonly SizeOutcome[],
   bundle: BundleReport,
   startJs?: StartJs,
 ): TargetCheck[] {
-  const checks: TargetCheck[] = [];
-  const check = (target: string, met: boolean, detail: string) =>
-    checks.push({ target, met, detail });
-  for (const f of outcomes.filter(isFailure)) {
-    check(
-      `every figure measured (${f.apps} apps)`,
-      false,
-      f.emulatorLimit
-        ? `the emulator's own limit ended the run: "${f.emulatorLimit}"`
-        : `the run broke off: ${f.failed}`,
-    );
-  }
   const sizes = outcomes.filter((s): s is SizeResult => !isFailure(s));
-  const small = sizes.find((s) => s.apps === 100);
-  const largest = sizes.reduce<SizeResult | undefined>(
-    (big, s) => (!big || s.apps > big.apps ? s : big),
-    undefined,
-  );
-  const large = largest && small && largest.apps > small.apps ? largest : undefined;
+  return [
+    ...outcomes.filter(isFailure).map(brokenOffCheck),
+    ...sizes.flatMap(startChecks),
+    ...sizes.flatMap(storeTrafficChecks),
+    ...domChecks(sizes),
+    ...sizes.map(heartCheck),
+    ...sizes
+      .filter((s) => (LIMITS.tabSwitchSizes as readonly number[]).includes(s.apps))
+      .map(tabSwitchCheck),
+    ...sizes
+      .filter((s) => (LIMITS.searchKeySizes as readonly number[]).includes(s.apps))
+      .map(searchKeyCheck),
+    ...scriptChecks(bundle, startJs),
+  ];
+}
 
-  for (const s of sizes) {
-    for (const kind of ['signIn', 'warm', 'offline'] as const) {
-      const { app, floor, ratio } = s.startsBesideFloor[kind];
+/** A size whose run broke off misses the target of measuring every figure. */
+function brokenOffCheck(f: SizeFailure): TargetCheck {
+  return check(
+    `every figure measured (${f.apps} apps)`,
+    false,
+    f.emulatorLimit
+      ? `the emulator's own limit ended the run: "${f.emulatorLimit}"`
+      : `the run broke off: ${f.failed}`,
+  );
+}
+
+/** Every kind of start, held to its floor (by the pairs' ratios) and to its own limit. */
+function startChecks(s: SizeResult): TargetCheck[] {
+  return (['signIn', 'warm', 'offline'] as const).flatMap((kind) => {
+    const { app, floor, ratio } = s.startsBesideFloor[kind];
+    const limit = LIMITS.startMs[kind];
+    return [
       check(
         `${START_NAMES[kind]}: app over floor, median of the pairs' ratios, at most ${LIMITS.overFloorRatio} (${s.apps} apps)`,
         ratio.median <= LIMITS.overFloorRatio,
         `${ratio.median.toFixed(2)} over ${ratio.samples.length} pairs (app ${ms(app.median)}, floor ${ms(floor.median)}, medians)`,
-      );
-      const limit = LIMITS.startMs[kind];
+      ),
       check(
         `${START_NAMES[kind]} to first cards, median, at most ${limit} ms (${s.apps} apps)`,
         app.median <= limit,
         `${ms(app.median)} over ${app.samples.length} starts`,
-      );
-    }
-  }
-  for (const s of sizes) {
-    const { base, appsPerRead } = LIMITS.coldStartReads;
-    const limit = Math.floor(base + s.apps / appsPerRead);
+      ),
+    ];
+  });
+}
+
+/** What the app reads from the store, the listeners it holds, and what the store sends it. */
+function storeTrafficChecks(s: SizeResult): TargetCheck[] {
+  const { base, appsPerRead } = LIMITS.coldStartReads;
+  const limit = Math.floor(base + s.apps / appsPerRead);
+  const edits = s.editToScreenMs;
+  return [
     check(
       `documents read per cold start at most ${base} + N/${appsPerRead} (${s.apps} apps)`,
       s.reads.coldStart <= limit,
       `${s.reads.coldStart} vs ${limit}`,
-    );
+    ),
     check(
       `no document read by tab switches or favourites openings (${s.apps} apps)`,
       s.reads.tabJumps === 0 && s.reads.favouriteOpens === 0,
       `${s.reads.tabJumps} over ${s.tabSwitchMs.samples.length} tab switches, ${s.reads.favouriteOpens} over ${s.favouritesOpenMs.samples.length} openings`,
-    );
+    ),
     check(
       `one user-document listener for the whole session (${s.apps} apps)`,
       s.userListenersOpened === 1,
       `${s.userListenersOpened} opened`,
-    );
+    ),
     check(
       `a store page press delivers ${LIMITS.deliveriesPerPress} documents to another running app (${s.apps} apps)`,
       s.deliveriesPerPress <= LIMITS.deliveriesPerPress,
       `${s.deliveriesPerPress} per press`,
-    );
-    const edits = s.editToScreenMs;
+    ),
     check(
       `an edit in "android_apps" shows in the open app within ${LIMITS.editToScreenMs / 1000} s (${s.apps} apps)`,
       edits.missed === 0 && edits.shown !== undefined && edits.shown.max <= LIMITS.editToScreenMs,
       edits.shown
         ? `slowest ${ms(edits.shown.max)}, median ${ms(edits.shown.median)} over ${edits.shown.samples.length} edits; ${edits.missed} not shown within 10 s`
         : `none of ${edits.missed} edits shown within 10 s`,
-    );
-  }
-  for (const s of sizes) {
+    ),
+  ];
+}
+
+/**
+ * The home screen's DOM nodes at every size, and their growth from 100 apps to the largest
+ * size measured (only when both were).
+ */
+function domChecks(sizes: readonly SizeResult[]): TargetCheck[] {
+  const checks = sizes.map((s) =>
     check(
       `DOM nodes on the home screen at most ${LIMITS.domNodes} (${s.apps} apps)`,
       s.domNodes <= LIMITS.domNodes,
       `${s.domNodes} nodes`,
-    );
-  }
+    ),
+  );
+  const small = sizes.find((s) => s.apps === 100);
+  const largest = sizes.reduce<SizeResult | undefined>(
+    (big, s) => (!big || s.apps > big.apps ? s : big),
+    undefined,
+  );
+  const large = largest && small && largest.apps > small.apps ? largest : undefined;
   if (small && large) {
     const limit = LIMITS.domGrowth * small.domNodes;
-    check(
-      `DOM nodes at ${apps(large.apps)} apps within ${LIMITS.domGrowth}x of 100 apps`,
-      large.domNodes <= limit,
-      `${large.domNodes} vs ${LIMITS.domGrowth} x ${small.domNodes} = ${Math.round(limit)}`,
-    );
-  }
-  for (const s of sizes) {
-    const limit = s.fullFloorMs.p95 + LIMITS.heartOverFloorMs;
-    check(
-      `heart redraw p95 within the full floor's p95 + ${LIMITS.heartOverFloorMs} ms (${s.apps} apps)`,
-      s.heartRedrawMs.p95 <= limit,
-      `${ms(s.heartRedrawMs.p95)} vs ${ms(s.fullFloorMs.p95)} + ${LIMITS.heartOverFloorMs} ms = ${ms(limit)}`,
-    );
-  }
-  for (const s of sizes.filter((x) =>
-    (LIMITS.tabSwitchSizes as readonly number[]).includes(x.apps),
-  )) {
-    check(
-      `tab switch median under ${LIMITS.tabSwitchMedianMs} ms and p95 under ${LIMITS.tabSwitchP95Ms} ms, random jumps (${s.apps} apps)`,
-      s.tabSwitchMs.median < LIMITS.tabSwitchMedianMs && s.tabSwitchMs.p95 < LIMITS.tabSwitchP95Ms,
-      `${ms(s.tabSwitchMs.median)} / ${ms(s.tabSwitchMs.p95)} over ${s.tabSwitchMs.samples.length} jumps`,
-    );
-  }
-  for (const s of sizes.filter((x) =>
-    (LIMITS.searchKeySizes as readonly number[]).includes(x.apps),
-  )) {
-    check(
-      `search key to its results drawn, p95 under ${LIMITS.searchKeyP95Ms} ms (${s.apps} apps)`,
-      s.searchKeyMs.p95 < LIMITS.searchKeyP95Ms,
-      `${ms(s.searchKeyMs.p95)} over ${s.searchKeyMs.samples.length} keys (the matching alone ${s.searchMatchMs.p95.toFixed(1)} ms p95)`,
-    );
-  }
-  check(
-    `initial JS at most ${kb(LIMITS.initialJsBytes)} gzipped`,
-    bundle.initialJsGzip <= LIMITS.initialJsBytes,
-    kb(bundle.initialJsGzip),
-  );
-  if (startJs) {
-    check(
-      `JS fetched before a start's first cards at most ${kb(LIMITS.startJsBytes)} gzipped`,
-      startJs.gzip <= LIMITS.startJsBytes,
-      `${kb(startJs.gzip)} in ${startJs.files.length} files`,
-    );
-  } else {
-    check(
-      `JS fetched before a start's first cards at most ${kb(LIMITS.startJsBytes)} gzipped`,
-      false,
-      'not measured',
+    checks.push(
+      check(
+        `DOM nodes at ${apps(large.apps)} apps within ${LIMITS.domGrowth}x of 100 apps`,
+        large.domNodes <= limit,
+        `${large.domNodes} vs ${LIMITS.domGrowth} x ${small.domNodes} = ${Math.round(limit)}`,
+      ),
     );
   }
   return checks;
+}
+
+function heartCheck(s: SizeResult): TargetCheck {
+  const limit = s.fullFloorMs.p95 + LIMITS.heartOverFloorMs;
+  return check(
+    `heart redraw p95 within the full floor's p95 + ${LIMITS.heartOverFloorMs} ms (${s.apps} apps)`,
+    s.heartRedrawMs.p95 <= limit,
+    `${ms(s.heartRedrawMs.p95)} vs ${ms(s.fullFloorMs.p95)} + ${LIMITS.heartOverFloorMs} ms = ${ms(limit)}`,
+  );
+}
+
+function tabSwitchCheck(s: SizeResult): TargetCheck {
+  return check(
+    `tab switch median under ${LIMITS.tabSwitchMedianMs} ms and p95 under ${LIMITS.tabSwitchP95Ms} ms, random jumps (${s.apps} apps)`,
+    s.tabSwitchMs.median < LIMITS.tabSwitchMedianMs && s.tabSwitchMs.p95 < LIMITS.tabSwitchP95Ms,
+    `${ms(s.tabSwitchMs.median)} / ${ms(s.tabSwitchMs.p95)} over ${s.tabSwitchMs.samples.length} jumps`,
+  );
+}
+
+function searchKeyCheck(s: SizeResult): TargetCheck {
+  return check(
+    `search key to its results drawn, p95 under ${LIMITS.searchKeyP95Ms} ms (${s.apps} apps)`,
+    s.searchKeyMs.p95 < LIMITS.searchKeyP95Ms,
+    `${ms(s.searchKeyMs.p95)} over ${s.searchKeyMs.samples.length} keys (the matching alone ${s.searchMatchMs.p95.toFixed(1)} ms p95)`,
+  );
+}
+
+/** The JavaScript of the first page, and what a start fetches before its first cards. */
+function scriptChecks(bundle: BundleReport, startJs: StartJs | undefined): TargetCheck[] {
+  return [
+    check(
+      `initial JS at most ${kb(LIMITS.initialJsBytes)} gzipped`,
+      bundle.initialJsGzip <= LIMITS.initialJsBytes,
+      kb(bundle.initialJsGzip),
+    ),
+    check(
+      `JS fetched before a start's first cards at most ${kb(LIMITS.startJsBytes)} gzipped`,
+      startJs !== undefined && startJs.gzip <= LIMITS.startJsBytes,
+      startJs ? `${kb(startJs.gzip)} in ${startJs.files.length} files` : 'not measured',
+    ),
+  ];
 }
