@@ -13,7 +13,7 @@ import {
   type ProbeResult,
   type StartProbe,
 } from './page_probe.ts';
-import { BLANK_PAGE } from './static_server.ts';
+import { BLANK_PAGE } from '../static_server.ts';
 import { measureSearchKeys, type SearchApp, type SearchStep } from './search_keys.ts';
 import { summarise, type Summary } from './stats.ts';
 import { WireReads } from './wire_reads.ts';
