@@ -6,9 +6,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { seed } from './home_support.ts';
-import { signIn } from './signed_in_app.ts';
+import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { seed } from './support/home_support.ts';
+import { signIn } from './support/signed_in_app.ts';
 
 let app: AppUnderTest;
 

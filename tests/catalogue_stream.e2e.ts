@@ -4,10 +4,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { listenMessagesOf } from '../scripts/lib/bench/listen_targets.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { cardTitles, seed, tabTitles } from './home_support.ts';
-import { ada, openMenu, signIn } from './signed_in_app.ts';
-import { deleteDocument, readDocument, setFavourites, writeFields } from './store_documents.ts';
+import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { cardTitles, seed, tabTitles } from './support/home_support.ts';
+import { ada, openMenu, signIn } from './support/signed_in_app.ts';
+import {
+  deleteDocument,
+  readDocument,
+  setFavourites,
+  writeFields,
+} from './support/store_documents.ts';
 
 let app: AppUnderTest;
 

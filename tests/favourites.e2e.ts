@@ -3,9 +3,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { importCatalogue, makeCatalogue, makeManyApps } from '../scripts/lib/catalogue/index.ts';
-import { startApp, type AppUnderTest, type OpenedPage } from './harness.ts';
-import { ada, eventually, launchedUrls, openMenu, signIn } from './signed_in_app.ts';
-import { readDocument, setFavourites, writeFields } from './store_documents.ts';
+import { startApp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
+import { ada, eventually, launchedUrls, openMenu, signIn } from './support/signed_in_app.ts';
+import { readDocument, setFavourites, writeFields } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 let opened: OpenedPage | undefined;

@@ -11,9 +11,9 @@ import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts
 import { freePort } from '../scripts/lib/emulators.ts';
 import { buildApp } from '../scripts/lib/build.ts';
 import { startStaticServer, type StaticServer } from '../scripts/lib/static_server.ts';
-import { emulatorAppEnv, newProjectId } from './harness.ts';
-import { card, seed, startImageHost, type ImageHost } from './home_support.ts';
-import { menuSheet, openMenu, signIn } from './signed_in_app.ts';
+import { emulatorAppEnv, newProjectId } from './support/harness.ts';
+import { card, seed, startImageHost, type ImageHost } from './support/home_support.ts';
+import { menuSheet, openMenu, signIn } from './support/signed_in_app.ts';
 
 // An Android web view's user agent: there Firebase's popup resolver, when present, starts
 // loading Google's scripts and the auth domain's frame at once.

@@ -5,9 +5,9 @@ import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './harness.ts';
-import { seed, startImageHost, tabTitles, type ImageHost } from './home_support.ts';
-import { signIn } from './signed_in_app.ts';
+import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
+import { seed, startImageHost, tabTitles, type ImageHost } from './support/home_support.ts';
+import { signIn } from './support/signed_in_app.ts';
 
 let app: AppUnderTest;
 let probe: ImageHost;

@@ -3,10 +3,10 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { card, cardTitles, seed, tabTitles } from './home_support.ts';
-import { ada, eventually, openMenu, signIn } from './signed_in_app.ts';
-import { readDocument, setFavourites } from './store_documents.ts';
+import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { card, cardTitles, seed, tabTitles } from './support/home_support.ts';
+import { ada, eventually, openMenu, signIn } from './support/signed_in_app.ts';
+import { readDocument, setFavourites } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 

@@ -9,7 +9,7 @@ import {
   makeCatalogue,
   type CatalogueValue,
 } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './harness.ts';
+import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
 import {
   card,
   cardTitles,
@@ -17,10 +17,13 @@ import {
   startImageHost,
   tabTitles,
   type ImageHost,
-} from './home_support.ts';
-import { startRestartableFirestore, type RestartableFirestore } from './resilience_support.ts';
-import { launchedUrls, openMenu, signIn } from './signed_in_app.ts';
-import { readDocument, setFavourites, writeFields } from './store_documents.ts';
+} from './support/home_support.ts';
+import {
+  startRestartableFirestore,
+  type RestartableFirestore,
+} from './support/resilience_support.ts';
+import { launchedUrls, openMenu, signIn } from './support/signed_in_app.ts';
+import { readDocument, setFavourites, writeFields } from './support/store_documents.ts';
 
 let firestore: RestartableFirestore;
 let images: ImageHost;

@@ -3,10 +3,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { emulatorHosts, startApp, warmUp, type AppUnderTest, type OpenedPage } from './harness.ts';
-import { seed } from './home_support.ts';
-import { ada, eventually, launchedUrls, openMenu, signIn } from './signed_in_app.ts';
-import { readDocument, setFavourites, writeFields } from './store_documents.ts';
+import {
+  emulatorHosts,
+  startApp,
+  warmUp,
+  type AppUnderTest,
+  type OpenedPage,
+} from './support/harness.ts';
+import { seed } from './support/home_support.ts';
+import { ada, eventually, launchedUrls, openMenu, signIn } from './support/signed_in_app.ts';
+import { readDocument, setFavourites, writeFields } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 let opened: OpenedPage | undefined;

@@ -4,10 +4,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { importCatalogue, makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './harness.ts';
-import { card, cardTitles } from './home_support.ts';
-import { ada, eventually, signIn } from './signed_in_app.ts';
-import { readDocument, setFavourites } from './store_documents.ts';
+import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
+import { card, cardTitles } from './support/home_support.ts';
+import { ada, eventually, signIn } from './support/signed_in_app.ts';
+import { readDocument, setFavourites } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 let opened: OpenedPage | undefined;

@@ -4,9 +4,9 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, type CatalogueParts } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { cardTitles, seed, startImageHost, type ImageHost } from './home_support.ts';
-import { signIn } from './signed_in_app.ts';
+import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { cardTitles, seed, startImageHost, type ImageHost } from './support/home_support.ts';
+import { signIn } from './support/signed_in_app.ts';
 
 let app: AppUnderTest;
 let images: ImageHost;

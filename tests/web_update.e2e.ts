@@ -11,9 +11,9 @@ import { freePort } from '../scripts/lib/emulators.ts';
 import { buildApp } from '../scripts/lib/build.ts';
 import { startStaticServer, type StaticServer } from '../scripts/lib/static_server.ts';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { emulatorAppEnv, launchBrowser, newProjectId } from './harness.ts';
-import { card, seed } from './home_support.ts';
-import { openMenu, signIn } from './signed_in_app.ts';
+import { emulatorAppEnv, launchBrowser, newProjectId } from './support/harness.ts';
+import { card, seed } from './support/home_support.ts';
+import { openMenu, signIn } from './support/signed_in_app.ts';
 
 const projectId = newProjectId('web-update');
 const scratch = mkdtempSync(join(tmpdir(), 'nebrak-update-'));

@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { importCatalogue, type Catalogue } from '../scripts/lib/catalogue/index.ts';
+import { importCatalogue, type Catalogue } from '../../scripts/lib/catalogue/index.ts';
 
 // A 2 x 2 opaque PNG.
 const png = Buffer.from(

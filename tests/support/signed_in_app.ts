@@ -1,7 +1,7 @@
 // Steps the end-to-end tests share: signing in through the emulator's account chooser,
 // opening the menu, and what the web stand-ins of native services recorded.
 import type { Page } from 'playwright-core';
-import type { PlatformCall } from '../src/platform/recorder.ts';
+import type { PlatformCall } from '../../src/platform/recorder.ts';
 
 export const ada = { name: 'Ada Lovelace', email: 'ada@nebrak.dev' };
 

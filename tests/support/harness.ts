@@ -1,9 +1,9 @@
 // End-to-end harness: serves the app against the emulators with the given build settings,
 // drives Debian's Chromium through playwright-core and collects the page's console lines.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts';
-import { startAppServer, type AppServer } from '../scripts/lib/vite_server.ts';
-import { emulatorHosts, newProjectId } from './support/emulator_admin.ts';
+import { ensureChromium, headlessChromiumArgs } from '../../scripts/lib/chromium.ts';
+import { startAppServer, type AppServer } from '../../scripts/lib/vite_server.ts';
+import { emulatorHosts, newProjectId } from './emulator_admin.ts';
 
 export { emulatorHosts, newProjectId };
 
