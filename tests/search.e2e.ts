@@ -3,14 +3,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import {
-  emulatorHosts,
-  startApp,
-  warmUp,
-  type AppUnderTest,
-  type OpenedPage,
-} from './support/harness.ts';
-import { seed } from './support/home_support.ts';
+import { emulatorHosts, type AppUnderTest, type OpenedPage } from './support/harness.ts';
+import { startSeededApp } from './support/home_support.ts';
 import { ada, eventually, launchedUrls, openMenu, signIn } from './support/signed_in_app.ts';
 import { readDocument, setFavourites, writeFields } from './support/store_documents.ts';
 
@@ -30,9 +24,7 @@ const catalogue = makeCatalogue({
 });
 
 beforeAll(async () => {
-  app = await startApp('search');
-  await seed(app.projectId, catalogue);
-  await warmUp(app);
+  app = await startSeededApp('search', catalogue);
 });
 afterEach(async () => {
   await opened?.context.close();
