@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, type CatalogueParts } from '../scripts/lib/catalogue/index.ts';
 import type { AppUnderTest } from './support/harness.ts';
 import { card, startImageHost, startSeededApp, type ImageHost } from './support/home_support.ts';
-import { openMenu, signIn } from './support/signed_in_app.ts';
+import { openFavourites, signIn } from './support/signed_in_app.ts';
 import { setFavourites } from './support/store_documents.ts';
 
 let app: AppUnderTest;
@@ -337,11 +337,7 @@ describe('the favourites screen', () => {
   ])('draws its cards as wide as the home screen does (%s)', async (name, viewport) => {
     const { page } = await open(viewport, `widths-${name}@nebrak.dev`);
     const home = (await card(page, 'Sky Raid').boundingBox())!;
-    const sheet = await openMenu(page);
-    await sheet.getByRole('button', { name: 'Favourites' }).click();
-    const favourite = page
-      .getByRole('region', { name: 'Favourites' })
-      .getByRole('article', { name: 'Sky Raid' });
+    const favourite = (await openFavourites(page)).getByRole('article', { name: 'Sky Raid' });
     await favourite.waitFor();
     const shown = (await favourite.boundingBox())!;
     expect([shown.x, shown.width, shown.height]).toEqual([home.x, home.width, home.height]);

@@ -13,7 +13,7 @@ import { buildApp } from '../scripts/lib/build.ts';
 import { startStaticServer, type StaticServer } from '../scripts/lib/static_server.ts';
 import { emulatorAppEnv, newProjectId } from './support/harness.ts';
 import { card, seed, startImageHost, type ImageHost } from './support/home_support.ts';
-import { menuSheet, openMenu, signIn } from './support/signed_in_app.ts';
+import { menuSheet, openFavourites, openMenu, signIn } from './support/signed_in_app.ts';
 
 // An Android web view's user agent: there Firebase's popup resolver, when present, starts
 // loading Google's scripts and the auth domain's frame at once.
@@ -199,8 +199,7 @@ describe('installed web app', () => {
     await signIn(page, 'csp@nebrak.dev');
     await card(page, 'App alpha').waitFor();
     await page.getByRole('button', { name: 'Test ad' }).waitFor();
-    await (await openMenu(page)).getByRole('button', { name: 'Favourites' }).click();
-    await page.getByRole('region', { name: 'Favourites' }).waitFor();
+    await (await openFavourites(page)).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await (await openMenu(page)).getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();

@@ -8,8 +8,8 @@ import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import type { AppUnderTest, OpenedPage } from './support/harness.ts';
 import {
   startImageHost,
-  tabTitles,
   startSeededApp,
+  tabTitles,
   type ImageHost,
 } from './support/home_support.ts';
 import { signIn } from './support/signed_in_app.ts';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { emulatorHosts, type AppUnderTest, type OpenedPage } from './support/harness.ts';
 import { startSeededApp } from './support/home_support.ts';
-import { ada, eventually, launchedUrls, openMenu, signIn } from './support/signed_in_app.ts';
+import { ada, eventually, launchedUrls, openFavourites, signIn } from './support/signed_in_app.ts';
 import { readDocument, setFavourites, writeFields } from './support/store_documents.ts';
 
 let app: AppUnderTest;
@@ -112,12 +112,7 @@ describe('the search page', () => {
     );
 
     await page.getByRole('button', { name: 'Back' }).click();
-    const sheet = await openMenu(page);
-    await sheet.getByRole('button', { name: 'Favourites' }).click();
-    await page
-      .getByRole('region', { name: 'Favourites' })
-      .getByRole('article', { name: 'Beat Saber' })
-      .waitFor();
+    await (await openFavourites(page)).getByRole('article', { name: 'Beat Saber' }).waitFor();
   });
 
   it('shows the next words’ app whole in a card’s place: its title and its own heart', async () => {

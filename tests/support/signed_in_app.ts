@@ -40,7 +40,7 @@ export async function openMenu(page: Page) {
 }
 
 /** The favourites screen's body. */
-export function favouritesScreen(page: Page) {
+export function favouritesBody(page: Page) {
   return page.getByRole('region', { name: 'Favourites' });
 }
 
@@ -48,7 +48,7 @@ export function favouritesScreen(page: Page) {
 export async function openFavourites(page: Page) {
   const sheet = await openMenu(page);
   await sheet.getByRole('button', { name: 'Favourites' }).click();
-  return favouritesScreen(page);
+  return favouritesBody(page);
 }
 
 export async function platformCalls(page: Page, service: string): Promise<PlatformCall[]> {
