@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/**/*.e2e.ts'],
-    globalSetup: ['scripts/lib/emulators_global_setup.ts', 'tests/global_warm_up.ts'],
+    globalSetup: ['scripts/lib/emulators_global_setup.ts', 'tests/support/global_warm_up.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
     fileParallelism: true,

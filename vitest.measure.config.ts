@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/**/*.measure.ts'],
-    globalSetup: ['scripts/lib/emulators_global_setup.ts', 'tests/global_warm_up.ts'],
+    globalSetup: ['scripts/lib/emulators_global_setup.ts', 'tests/support/global_warm_up.ts'],
     testTimeout: 180_000,
     hookTimeout: 120_000,
     fileParallelism: false,

@@ -12,7 +12,7 @@ import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
 import { importCatalogue, type Catalogue } from './lib/catalogue/index.ts';
 import { ensureChromium, headlessChromiumArgs } from './lib/chromium.ts';
 import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
-import { buildApp, emulatorBuildEnv, FLOOR_PAGE } from './lib/bench/build.ts';
+import { buildApp, emulatorBuildEnv, FLOOR_PAGE } from './lib/build.ts';
 import { bundleReport } from './lib/bench/bundle.ts';
 import { benchCatalogue, benchFavourites } from './lib/bench/catalogue.ts';
 import { EmulatorLimitError, LimitWatch } from './lib/bench/emulator_limit.ts';
@@ -28,7 +28,7 @@ import {
   targetsList,
 } from './lib/bench/report.ts';
 import { searchAppsOf, searchSteps } from './lib/bench/search_keys.ts';
-import { startStaticServer } from './lib/bench/static_server.ts';
+import { startStaticServer } from './lib/static_server.ts';
 import { startProbeHost } from './lib/bench/probe_host.ts';
 import { followEdits, writeReadModel } from './lib/read_model_build.ts';
 import { adminUpdateText } from './lib/bench/admin_writes.ts';

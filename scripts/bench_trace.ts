@@ -13,7 +13,7 @@ import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
 import { importCatalogue } from './lib/catalogue/index.ts';
 import { ensureChromium, headlessChromiumArgs } from './lib/chromium.ts';
 import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
-import { buildApp, emulatorBuildEnv, FLOOR_PAGE } from './lib/bench/build.ts';
+import { buildApp, emulatorBuildEnv, FLOOR_PAGE } from './lib/build.ts';
 import { benchCatalogue, benchFavourites } from './lib/bench/catalogue.ts';
 import { CPU_SLOWDOWN, PHONE } from './lib/bench/session.ts';
 import {
@@ -23,7 +23,7 @@ import {
   type StartProbe,
 } from './lib/bench/page_probe.ts';
 import { startProbeHost } from './lib/bench/probe_host.ts';
-import { startStaticServer } from './lib/bench/static_server.ts';
+import { startStaticServer } from './lib/static_server.ts';
 import { writeReadModel } from './lib/read_model_build.ts';
 import { median } from './lib/bench/stats.ts';
 import {

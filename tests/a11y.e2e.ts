@@ -7,10 +7,10 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { seed, startImageHost, type ImageHost } from './home_support.ts';
-import { ada, openMenu } from './signed_in_app.ts';
-import { setFavourites } from './store_documents.ts';
+import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { seed, startImageHost, type ImageHost } from './support/home_support.ts';
+import { ada, openMenu } from './support/signed_in_app.ts';
+import { setFavourites } from './support/store_documents.ts';
 
 const screenshots = resolve(import.meta.dirname, '../.tmp/screens');
 const artwork = resolve(import.meta.dirname, '../public/assets');

@@ -4,11 +4,11 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, type AppUnderTest, type OpenedPage } from './harness.ts';
-import { card, seed } from './home_support.ts';
-import { eventually, openMenu, signIn } from './signed_in_app.ts';
+import { startApp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
+import { card, seed } from './support/home_support.ts';
+import { eventually, openMenu, signIn } from './support/signed_in_app.ts';
 import { authRequest, emulatorHosts } from './support/emulator_admin.ts';
-import { readDocument, setFavourites } from './store_documents.ts';
+import { readDocument, setFavourites } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 let opened: OpenedPage | undefined;

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, withTextScale, type AppUnderTest } from './harness.ts';
-import { seed } from './home_support.ts';
-import { openMenu, signIn } from './signed_in_app.ts';
-import { setFavourites } from './store_documents.ts';
+import { withTextScale, type AppUnderTest } from './support/harness.ts';
+import { startSeededApp } from './support/home_support.ts';
+import { openMenu, signIn } from './support/signed_in_app.ts';
+import { setFavourites } from './support/store_documents.ts';
 
 const shots = process.env.NEBRAK_SCREENSHOTS;
 
@@ -19,12 +19,10 @@ let app: AppUnderTest;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  app = await startApp('account-screens');
-  await seed(
-    app.projectId,
+  app = await startSeededApp(
+    'account-screens',
     makeCatalogue({ apps: { alpha: { category: 'Games', category_order: 1 } } }),
   );
-  await warmUp(app);
 });
 afterEach(async () => {
   await context?.close();

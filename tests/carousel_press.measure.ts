@@ -6,22 +6,21 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { seed } from './home_support.ts';
-import { signIn } from './signed_in_app.ts';
+import type { AppUnderTest } from './support/harness.ts';
+import { startSeededApp } from './support/home_support.ts';
+import { signIn } from './support/signed_in_app.ts';
 
 let app: AppUnderTest;
 
 beforeAll(async () => {
-  app = await startApp('carousel-press', { env: { VITE_PROBE_HOST: 'nebrak-probe.invalid' } });
-  await seed(
-    app.projectId,
+  app = await startSeededApp(
+    'carousel-press',
     makeCatalogue({
       apps: { 'sky-raid': { app_title: 'Sky Raid' }, 'deep-dive': { app_title: 'Deep Dive' } },
       banners: ['sky-raid', 'deep-dive'],
     }),
+    { env: { VITE_PROBE_HOST: 'nebrak-probe.invalid' } },
   );
-  await warmUp(app);
 });
 afterAll(async () => {
   await app?.stop();

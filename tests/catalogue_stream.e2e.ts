@@ -4,10 +4,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { listenMessagesOf } from '../scripts/lib/bench/listen_targets.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { cardTitles, seed, tabTitles } from './home_support.ts';
-import { ada, openMenu, signIn } from './signed_in_app.ts';
-import { deleteDocument, readDocument, setFavourites, writeFields } from './store_documents.ts';
+import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { cardTitles, cardTitlesIn, seed, tabTitles } from './support/home_support.ts';
+import { ada, favouritesBody, openFavourites, signIn } from './support/signed_in_app.ts';
+import {
+  deleteDocument,
+  readDocument,
+  setFavourites,
+  writeFields,
+} from './support/store_documents.ts';
 
 let app: AppUnderTest;
 
@@ -47,17 +52,10 @@ async function showTab(page: Page, title: string): Promise<string[]> {
   return cardTitles(page);
 }
 
-const favouritesBody = (page: Page) => page.getByRole('region', { name: 'Favourites' });
-
 /** Opens the favourites screen, reads its cards' titles once they have settled, and goes back. */
 async function favouriteTitles(page: Page, expected: string[]): Promise<string[]> {
-  const sheet = await openMenu(page);
-  await sheet.getByRole('button', { name: 'Favourites' }).click();
-  await favouritesBody(page).waitFor();
-  const titles = () =>
-    favouritesBody(page)
-      .getByRole('article')
-      .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+  await (await openFavourites(page)).waitFor();
+  const titles = () => cardTitlesIn(favouritesBody(page));
   await expect.poll(titles).toEqual(expected);
   const shown = await titles();
   await page.getByRole('button', { name: 'Back' }).click();

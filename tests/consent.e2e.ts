@@ -5,9 +5,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { newProjectId, startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { seed, startImageHost, type ImageHost } from './home_support.ts';
-import { openMenu, platformCalls, signIn } from './signed_in_app.ts';
+import { newProjectId, startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { seed, startImageHost, type ImageHost } from './support/home_support.ts';
+import { openMenu, platformCalls, signIn } from './support/signed_in_app.ts';
 
 let probeHost: ImageHost;
 const projectId = newProjectId('consent');

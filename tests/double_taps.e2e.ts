@@ -2,20 +2,16 @@
 // once and pushes one login screen, and a menu entry pushes one page or opens one address.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { importCatalogue, makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './harness.ts';
-import { launchedUrls, openMenu, signIn } from './signed_in_app.ts';
+import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import type { AppUnderTest, OpenedPage } from './support/harness.ts';
+import { startSeededApp } from './support/home_support.ts';
+import { launchedUrls, openMenu, signIn } from './support/signed_in_app.ts';
 
 let app: AppUnderTest;
 let opened: OpenedPage | undefined;
 
 beforeAll(async () => {
-  app = await startApp('double-taps');
-  await importCatalogue(makeCatalogue({ apps: { alpha: {} } }), {
-    projectId: app.projectId,
-    replace: true,
-  });
-  await warmUp(app);
+  app = await startSeededApp('double-taps', makeCatalogue({ apps: { alpha: {} } }));
 });
 
 afterEach(async () => {

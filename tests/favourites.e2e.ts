@@ -3,9 +3,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { importCatalogue, makeCatalogue, makeManyApps } from '../scripts/lib/catalogue/index.ts';
-import { startApp, type AppUnderTest, type OpenedPage } from './harness.ts';
-import { ada, eventually, launchedUrls, openMenu, signIn } from './signed_in_app.ts';
-import { readDocument, setFavourites, writeFields } from './store_documents.ts';
+import { startApp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
+import { cardTitlesIn } from './support/home_support.ts';
+import {
+  ada,
+  eventually,
+  favouritesBody,
+  launchedUrls,
+  openFavourites,
+  signIn,
+} from './support/signed_in_app.ts';
+import { readDocument, setFavourites, writeFields } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 let opened: OpenedPage | undefined;
@@ -36,17 +44,11 @@ async function favouritesScreen(
   await setFavourites(app.projectId, ada.email, favourites);
   opened = await app.open();
   await signIn(opened.page);
-  const sheet = await openMenu(opened.page);
-  await sheet.getByRole('button', { name: 'Favourites' }).click();
-  await favouritesBody(opened.page).waitFor();
+  await (await openFavourites(opened.page)).waitFor();
   return opened;
 }
 
-const favouritesBody = (page: Page) => page.getByRole('region', { name: 'Favourites' });
-const cardTitles = (page: Page) =>
-  favouritesBody(page)
-    .getByRole('article')
-    .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+const cardTitles = (page: Page) => cardTitlesIn(favouritesBody(page));
 
 describe('favourites screen', () => {
   it.each([
@@ -195,8 +197,7 @@ describe('favourites screen with a large catalogue', () => {
     opened = await big.open();
     const { page } = opened;
     await signIn(page);
-    await (await openMenu(page)).getByRole('button', { name: 'Favourites' }).click();
-    const body = favouritesBody(page);
+    const body = await openFavourites(page);
     await body.getByRole('article', { name: `App ${favourites[0]}` }).waitFor({ timeout: 30_000 });
     expect(await body.getByRole('article').count()).toBeLessThan(40);
 

@@ -2,11 +2,11 @@
 // tap decides from that, and the store ends with the favourites the heart shows.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importCatalogue, makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './harness.ts';
-import { card } from './home_support.ts';
-import { ada, eventually, signIn } from './signed_in_app.ts';
-import { readDocument, setFavourites } from './store_documents.ts';
+import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import type { AppUnderTest, OpenedPage } from './support/harness.ts';
+import { card, startSeededApp } from './support/home_support.ts';
+import { ada, eventually, signIn } from './support/signed_in_app.ts';
+import { readDocument, setFavourites } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 let opened: OpenedPage;
@@ -15,12 +15,7 @@ const gaps = [20, 40, 80];
 const runsPerGap = 12;
 
 beforeAll(async () => {
-  app = await startApp('heart-taps');
-  await importCatalogue(makeCatalogue({ apps: { alpha: {}, bravo: {} } }), {
-    projectId: app.projectId,
-    replace: true,
-  });
-  await warmUp(app);
+  app = await startSeededApp('heart-taps', makeCatalogue({ apps: { alpha: {}, bravo: {} } }));
   await setFavourites(app.projectId, ada.email, ['bravo']);
   opened = await app.open();
   await signIn(opened.page);

@@ -3,9 +3,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { newProjectId, startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { seed, startImageHost, type ImageHost } from './home_support.ts';
-import { adsCalls, signIn } from './signed_in_app.ts';
+import { newProjectId, startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { seed, startImageHost, type ImageHost } from './support/home_support.ts';
+import { adsCalls, signIn } from './support/signed_in_app.ts';
 
 const catalogue = makeCatalogue({ apps: { p: {}, q: { category: 'Tools' } }, banners: ['p'] });
 const testAd = (page: Page) => page.getByRole('button', { name: 'Test ad' });

@@ -3,20 +3,25 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, real } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { card, cardTitles, seed, startImageHost, type ImageHost } from './home_support.ts';
-import { launchedUrls, signIn } from './signed_in_app.ts';
-import { readDocument, setFavourites } from './store_documents.ts';
+import type { AppUnderTest } from './support/harness.ts';
+import {
+  card,
+  cardTitles,
+  startImageHost,
+  startSeededApp,
+  type ImageHost,
+} from './support/home_support.ts';
+import { launchedUrls, signIn } from './support/signed_in_app.ts';
+import { readDocument, setFavourites } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 let images: ImageHost;
 
 beforeAll(async () => {
   images = await startImageHost();
-  app = await startApp('home-cards', { env: { VITE_PROBE_HOST: 'nebrak-probe.invalid' } });
   const icon = (id: string) => images.url(`/icons/${id}.png`);
-  await seed(
-    app.projectId,
+  app = await startSeededApp(
+    'home-cards',
     makeCatalogue({
       apps: {
         plain: {
@@ -53,8 +58,8 @@ beforeAll(async () => {
         after: { category: 'Faults', category_order: 2, app_title: 'After the hole' },
       },
     }),
+    { env: { VITE_PROBE_HOST: 'nebrak-probe.invalid' } },
   );
-  await warmUp(app);
 });
 afterAll(async () => {
   await app?.stop();

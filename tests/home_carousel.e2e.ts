@@ -3,10 +3,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { seed, startImageHost, type ImageHost } from './home_support.ts';
-import { platformCalls, signIn } from './signed_in_app.ts';
-import { readDocument } from './store_documents.ts';
+import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { seed, startImageHost, type ImageHost } from './support/home_support.ts';
+import { platformCalls, signIn } from './support/signed_in_app.ts';
+import { readDocument } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 let images: ImageHost;

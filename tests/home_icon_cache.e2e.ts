@@ -10,9 +10,9 @@ import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { freePort, repoRoot } from '../scripts/lib/emulators.ts';
-import { emulatorHosts, launchBrowser, newProjectId, openPage } from './harness.ts';
-import { card, seed, startImageHost, type ImageHost } from './home_support.ts';
-import { signIn } from './signed_in_app.ts';
+import { emulatorHosts, launchBrowser, newProjectId, openPage } from './support/harness.ts';
+import { card, seed, startImageHost, type ImageHost } from './support/home_support.ts';
+import { signIn } from './support/signed_in_app.ts';
 
 const projectId = newProjectId('home-icons');
 const outDir = mkdtempSync(join(tmpdir(), 'nebrak-icons-'));

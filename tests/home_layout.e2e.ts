@@ -3,10 +3,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, type CatalogueParts } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { card, seed, startImageHost, type ImageHost } from './home_support.ts';
-import { openMenu, signIn } from './signed_in_app.ts';
-import { setFavourites } from './store_documents.ts';
+import type { AppUnderTest } from './support/harness.ts';
+import { card, startImageHost, startSeededApp, type ImageHost } from './support/home_support.ts';
+import { openFavourites, signIn } from './support/signed_in_app.ts';
+import { setFavourites } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 let images: ImageHost;
@@ -18,8 +18,6 @@ const smallPhone = { width: 320, height: 640 };
 
 beforeAll(async () => {
   images = await startImageHost();
-  // The probe reaches the image host, so the ad slot is shown: the tallest fixed column.
-  app = await startApp('home-layout', { env: { VITE_PROBE_HOST: images.host } });
   const apps: NonNullable<CatalogueParts['apps']> = {
     sky: { app_title: 'Sky Raid', category: 'Games', category_order: 0 },
     hanging: { category: 'Slow', category_order: 1, icon_url: images.url('/hang/icon.png') },
@@ -27,8 +25,12 @@ beforeAll(async () => {
   };
   for (let i = 1; i <= 30; i++) apps[`game-${i}`] = { category: 'Games', category_order: i };
   for (const fields of Object.values(apps)) fields.icon_url ??= images.url('/icons/app.png');
-  await seed(app.projectId, makeCatalogue({ apps, banners: ['sky', 'game-1', 'game-2'] }));
-  await warmUp(app);
+  // The probe reaches the image host, so the ad slot is shown: the tallest fixed column.
+  app = await startSeededApp(
+    'home-layout',
+    makeCatalogue({ apps, banners: ['sky', 'game-1', 'game-2'] }),
+    { env: { VITE_PROBE_HOST: images.host } },
+  );
 });
 afterAll(async () => {
   await app?.stop();
@@ -335,11 +337,7 @@ describe('the favourites screen', () => {
   ])('draws its cards as wide as the home screen does (%s)', async (name, viewport) => {
     const { page } = await open(viewport, `widths-${name}@nebrak.dev`);
     const home = (await card(page, 'Sky Raid').boundingBox())!;
-    const sheet = await openMenu(page);
-    await sheet.getByRole('button', { name: 'Favourites' }).click();
-    const favourite = page
-      .getByRole('region', { name: 'Favourites' })
-      .getByRole('article', { name: 'Sky Raid' });
+    const favourite = (await openFavourites(page)).getByRole('article', { name: 'Sky Raid' });
     await favourite.waitFor();
     const shown = (await favourite.boundingBox())!;
     expect([shown.x, shown.width, shown.height]).toEqual([home.x, home.width, home.height]);

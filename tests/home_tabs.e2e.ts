@@ -2,10 +2,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, makeManyApps } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { cardTitles, seed, startImageHost, tabTitles, type ImageHost } from './home_support.ts';
-import { signIn } from './signed_in_app.ts';
-import { deleteDocument, writeFields } from './store_documents.ts';
+import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import {
+  cardTitles,
+  seed,
+  startImageHost,
+  tabTitles,
+  type ImageHost,
+} from './support/home_support.ts';
+import { signIn } from './support/signed_in_app.ts';
+import { deleteDocument, writeFields } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 

@@ -9,11 +9,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts';
 import { freePort } from '../scripts/lib/emulators.ts';
-import { buildApp } from '../scripts/lib/bench/build.ts';
-import { startStaticServer, type StaticServer } from '../scripts/lib/bench/static_server.ts';
-import { emulatorAppEnv, newProjectId } from './harness.ts';
-import { card, seed, startImageHost, type ImageHost } from './home_support.ts';
-import { menuSheet, openMenu, signIn } from './signed_in_app.ts';
+import { startStaticServer, type StaticServer } from '../scripts/lib/static_server.ts';
+import { buildAppForEmulators, newProjectId } from './support/harness.ts';
+import { card, seed, startImageHost, type ImageHost } from './support/home_support.ts';
+import { menuSheet, openFavourites, openMenu, signIn } from './support/signed_in_app.ts';
 
 // An Android web view's user agent: there Firebase's popup resolver, when present, starts
 // loading Google's scripts and the auth domain's frame at once.
@@ -85,20 +84,7 @@ const loginButton = (page: Page) => page.getByRole('button', { name: 'Login with
 
 beforeAll(async () => {
   images = await startImageHost();
-  // The production build, with the emulator's account chooser and the ads stand-in that
-  // driving it against the emulators needs (mode "e2e").
-  await buildApp({
-    outDir,
-    hooks: false,
-    mode: 'e2e',
-    env: {
-      // Vitest sets NODE_ENV to "test", which Vite takes for a development build (development
-      // React, `import.meta.env.DEV` true); the installed app is the production build.
-      NODE_ENV: 'production',
-      ...emulatorAppEnv(projectId),
-      VITE_PROBE_HOST: images.host,
-    },
-  });
+  await buildAppForEmulators(outDir, projectId, { VITE_PROBE_HOST: images.host });
   server = await startStaticServer({ port: await freePort() });
   server.serve(outDir);
   await seed(
@@ -199,8 +185,7 @@ describe('installed web app', () => {
     await signIn(page, 'csp@nebrak.dev');
     await card(page, 'App alpha').waitFor();
     await page.getByRole('button', { name: 'Test ad' }).waitFor();
-    await (await openMenu(page)).getByRole('button', { name: 'Favourites' }).click();
-    await page.getByRole('region', { name: 'Favourites' }).waitFor();
+    await (await openFavourites(page)).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await (await openMenu(page)).getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();

@@ -5,9 +5,14 @@ import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './harness.ts';
-import { seed, startImageHost, tabTitles, type ImageHost } from './home_support.ts';
-import { signIn } from './signed_in_app.ts';
+import type { AppUnderTest, OpenedPage } from './support/harness.ts';
+import {
+  startImageHost,
+  startSeededApp,
+  tabTitles,
+  type ImageHost,
+} from './support/home_support.ts';
+import { signIn } from './support/signed_in_app.ts';
 
 let app: AppUnderTest;
 let probe: ImageHost;
@@ -16,9 +21,8 @@ let opened: OpenedPage | undefined;
 beforeAll(async () => {
   // The probe host answers, so the ad slot is there to be walked through too.
   probe = await startImageHost();
-  app = await startApp('keyboard', { env: { VITE_PROBE_HOST: probe.host } });
-  await seed(
-    app.projectId,
+  app = await startSeededApp(
+    'keyboard',
     makeCatalogue({
       apps: {
         'sky-raid': { app_title: 'Sky Raid', category: 'Games', category_order: 1 },
@@ -28,8 +32,8 @@ beforeAll(async () => {
       curatedTabs: { Top: { index: 1, apps: { 'sky-raid': 1 } } },
       banners: ['sky-raid', 'deep-dive'],
     }),
+    { env: { VITE_PROBE_HOST: probe.host } },
   );
-  await warmUp(app);
 });
 afterEach(async () => {
   await opened?.context.close();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
 import { importCatalogue, makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, type AppUnderTest, type OpenedPage } from './harness.ts';
+import { startApp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
 import {
   eventually,
   launchedUrls,
@@ -11,7 +11,7 @@ import {
   openMenu,
   platformCalls,
   signIn,
-} from './signed_in_app.ts';
+} from './support/signed_in_app.ts';
 
 const shopPageUrl = 'https://shop.nebrak.test/vr-headsets?from=app';
 const storeListingUrl = `https://play.google.com/store/apps/details?id=${capacitorConfig.appId}`;

@@ -3,10 +3,10 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { card, cardTitles, seed, tabTitles } from './home_support.ts';
-import { ada, eventually, openMenu, signIn } from './signed_in_app.ts';
-import { readDocument, setFavourites } from './store_documents.ts';
+import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { card, cardTitles, cardTitlesIn, seed, tabTitles } from './support/home_support.ts';
+import { ada, eventually, openFavourites, signIn } from './support/signed_in_app.ts';
+import { readDocument, setFavourites } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 
@@ -71,16 +71,8 @@ describe('a start with the store unreachable', () => {
     await card(page, 'App b')
       .getByRole('button', { name: 'Remove App b from favourites' })
       .waitFor();
-    const sheet = await openMenu(page);
-    await sheet.getByRole('button', { name: 'Favourites' }).click();
-    const favourites = page.getByRole('region', { name: 'Favourites' });
-    await expect
-      .poll(() =>
-        favourites
-          .getByRole('article')
-          .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))),
-      )
-      .toEqual(['App a', 'App b']);
+    const favourites = await openFavourites(page);
+    await expect.poll(() => cardTitlesIn(favourites)).toEqual(['App a', 'App b']);
     await page.waitForTimeout(1000);
     expect(await storedFavourites()).toEqual(['a']);
 

@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { importCatalogue, makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, type AppUnderTest, type OpenedPage } from './harness.ts';
-import { ada, eventually, gateLoads, openMenu, signIn } from './signed_in_app.ts';
+import { startApp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
+import { ada, eventually, gateLoads, openMenu, signIn } from './support/signed_in_app.ts';
 
 let app: AppUnderTest;
 let opened: OpenedPage | undefined;

@@ -5,10 +5,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
 import { listenMessagesOf } from '../scripts/lib/bench/listen_targets.ts';
-import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { card, cardTitles, seed, tabTitles } from './home_support.ts';
-import { ada, signIn } from './signed_in_app.ts';
-import { writeFields } from './store_documents.ts';
+import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { card, cardTitles, seed, tabTitles } from './support/home_support.ts';
+import { ada, signIn } from './support/signed_in_app.ts';
+import { writeFields } from './support/store_documents.ts';
 import { followEdits, writeReadModel } from '../scripts/lib/read_model_build.ts';
 
 let app: AppUnderTest;

@@ -9,18 +9,22 @@ import {
   makeCatalogue,
   type CatalogueValue,
 } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './harness.ts';
+import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
 import {
   card,
   cardTitles,
+  cardTitlesIn,
   seed,
   startImageHost,
   tabTitles,
   type ImageHost,
-} from './home_support.ts';
-import { startRestartableFirestore, type RestartableFirestore } from './resilience_support.ts';
-import { launchedUrls, openMenu, signIn } from './signed_in_app.ts';
-import { readDocument, setFavourites, writeFields } from './store_documents.ts';
+} from './support/home_support.ts';
+import {
+  startRestartableFirestore,
+  type RestartableFirestore,
+} from './support/resilience_support.ts';
+import { launchedUrls, openFavourites, signIn } from './support/signed_in_app.ts';
+import { readDocument, setFavourites, writeFields } from './support/store_documents.ts';
 
 let firestore: RestartableFirestore;
 let images: ImageHost;
@@ -440,13 +444,8 @@ describe('a catalogue with one broken document in five', () => {
     await setFavourites(app.projectId, email, all);
     const { page, pageErrors } = await open(tall);
     await signIn(page, email);
-    const sheet = await openMenu(page);
-    await sheet.getByRole('button', { name: 'Favourites' }).click();
-    const body = page.getByRole('region', { name: 'Favourites' });
-    const titles = () =>
-      body
-        .getByRole('article')
-        .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+    const body = await openFavourites(page);
+    const titles = () => cardTitlesIn(body);
     const goodInIdOrder = [...good].sort((x, y) => (x.id < y.id ? -1 : 1)).map((g) => g.title);
     await expect.poll(async () => onlyGood(await titles())).toEqual(goodInIdOrder);
 
@@ -540,17 +539,9 @@ describe('catalogue texts holding markup or script', () => {
       void d.dismiss();
     });
     await signIn(page, email);
-    const sheet = await openMenu(page);
-    await sheet.getByRole('button', { name: 'Favourites' }).click();
-    const body = page.getByRole('region', { name: 'Favourites' });
+    const body = await openFavourites(page);
     // Document ids order the collection: entity before markup.
-    await expect
-      .poll(() =>
-        body
-          .getByRole('article')
-          .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))),
-      )
-      .toEqual([entity, title]);
+    await expect.poll(() => cardTitlesIn(body)).toEqual([entity, title]);
     await body.getByText(title, { exact: true }).waitFor();
     await body.getByText(entity, { exact: true }).waitFor();
     await nothingRan(page, dialogs);

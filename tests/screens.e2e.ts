@@ -5,10 +5,10 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCatalogueFile } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, withTextScale, type AppUnderTest } from './harness.ts';
-import { seed, startImageHost, type ImageHost } from './home_support.ts';
-import { openMenu, signIn } from './signed_in_app.ts';
-import { setFavourites } from './store_documents.ts';
+import { withTextScale, type AppUnderTest } from './support/harness.ts';
+import { startImageHost, startSeededApp, type ImageHost } from './support/home_support.ts';
+import { openMenu, signIn } from './support/signed_in_app.ts';
+import { setFavourites } from './support/store_documents.ts';
 
 const repo = resolve(import.meta.dirname, '..');
 const shots = process.env.NEBRAK_SCREENSHOTS;
@@ -18,9 +18,11 @@ let probe: ImageHost;
 
 beforeAll(async () => {
   probe = await startImageHost();
-  app = await startApp('screens', { env: { VITE_PROBE_HOST: probe.host } });
-  await seed(app.projectId, await readCatalogueFile(join(repo, 'data', 'catalogue.json')));
-  await warmUp(app);
+  app = await startSeededApp(
+    'screens',
+    await readCatalogueFile(join(repo, 'data', 'catalogue.json')),
+    { env: { VITE_PROBE_HOST: probe.host } },
+  );
 });
 afterAll(async () => {
   await app?.stop();

@@ -3,10 +3,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { emulatorHosts, startApp, warmUp, type AppUnderTest, type OpenedPage } from './harness.ts';
-import { seed } from './home_support.ts';
-import { ada, eventually, launchedUrls, openMenu, signIn } from './signed_in_app.ts';
-import { readDocument, setFavourites, writeFields } from './store_documents.ts';
+import { emulatorHosts, type AppUnderTest, type OpenedPage } from './support/harness.ts';
+import { startSeededApp } from './support/home_support.ts';
+import { ada, eventually, launchedUrls, openFavourites, signIn } from './support/signed_in_app.ts';
+import { readDocument, setFavourites, writeFields } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 let opened: OpenedPage | undefined;
@@ -24,9 +24,7 @@ const catalogue = makeCatalogue({
 });
 
 beforeAll(async () => {
-  app = await startApp('search');
-  await seed(app.projectId, catalogue);
-  await warmUp(app);
+  app = await startSeededApp('search', catalogue);
 });
 afterEach(async () => {
   await opened?.context.close();
@@ -114,12 +112,7 @@ describe('the search page', () => {
     );
 
     await page.getByRole('button', { name: 'Back' }).click();
-    const sheet = await openMenu(page);
-    await sheet.getByRole('button', { name: 'Favourites' }).click();
-    await page
-      .getByRole('region', { name: 'Favourites' })
-      .getByRole('article', { name: 'Beat Saber' })
-      .waitFor();
+    await (await openFavourites(page)).getByRole('article', { name: 'Beat Saber' }).waitFor();
   });
 
   it('shows the next words’ app whole in a card’s place: its title and its own heart', async () => {

@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../scripts/lib/catalogue/fixtures.ts';
 import { importCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { readDocument } from './store_documents.ts';
+import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { readDocument } from './support/store_documents.ts';
 import { setProjectRules } from './support/emulator_admin.ts';
 
 const catalogue = makeCatalogue({

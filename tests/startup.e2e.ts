@@ -8,8 +8,8 @@ import {
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { adsCalls } from './signed_in_app.ts';
+import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { adsCalls } from './support/signed_in_app.ts';
 
 interface ProbeRequest {
   method: string | undefined;

@@ -3,22 +3,20 @@
 // they do with storage.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { importCatalogue, makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './harness.ts';
-import { card, cardTitles } from './home_support.ts';
-import { ada, eventually, signIn } from './signed_in_app.ts';
-import { readDocument, setFavourites } from './store_documents.ts';
+import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import type { AppUnderTest, OpenedPage } from './support/harness.ts';
+import { card, cardTitles, startSeededApp } from './support/home_support.ts';
+import { ada, eventually, signIn } from './support/signed_in_app.ts';
+import { readDocument, setFavourites } from './support/store_documents.ts';
 
 let app: AppUnderTest;
 let opened: OpenedPage | undefined;
 
 beforeAll(async () => {
-  app = await startApp('quota');
-  await importCatalogue(
+  app = await startSeededApp(
+    'quota',
     makeCatalogue({ apps: { alpha: {}, bravo: {}, charlie: {} }, banners: ['alpha'] }),
-    { projectId: app.projectId, replace: true },
   );
-  await warmUp(app);
 });
 
 afterEach(async () => {

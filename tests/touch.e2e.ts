@@ -4,24 +4,29 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue, type CatalogueParts } from '../scripts/lib/catalogue/index.ts';
-import { startApp, warmUp, type AppUnderTest } from './harness.ts';
-import { cardTitles, seed, startImageHost, type ImageHost } from './home_support.ts';
-import { signIn } from './signed_in_app.ts';
+import type { AppUnderTest } from './support/harness.ts';
+import {
+  cardTitles,
+  startImageHost,
+  startSeededApp,
+  type ImageHost,
+} from './support/home_support.ts';
+import { signIn } from './support/signed_in_app.ts';
 
 let app: AppUnderTest;
 let images: ImageHost;
 
 beforeAll(async () => {
   images = await startImageHost();
-  app = await startApp('touch', { env: { VITE_PROBE_HOST: 'nebrak-probe.invalid' } });
   const apps: NonNullable<CatalogueParts['apps']> = {
     tool: { category: 'Tools', category_order: 0 },
     gadget: { category: 'Tools', category_order: 1 },
   };
   for (let i = 1; i <= 25; i++) apps[`game-${i}`] = { category: 'Games', category_order: i };
   for (const fields of Object.values(apps)) fields.icon_url = images.url('/icons/app.png');
-  await seed(app.projectId, makeCatalogue({ apps }));
-  await warmUp(app);
+  app = await startSeededApp('touch', makeCatalogue({ apps }), {
+    env: { VITE_PROBE_HOST: 'nebrak-probe.invalid' },
+  });
 });
 afterAll(async () => {
   await app?.stop();

@@ -8,12 +8,11 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../scripts/lib/emulators.ts';
-import { buildApp } from '../scripts/lib/bench/build.ts';
-import { startStaticServer, type StaticServer } from '../scripts/lib/bench/static_server.ts';
+import { startStaticServer, type StaticServer } from '../scripts/lib/static_server.ts';
 import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
-import { emulatorAppEnv, launchBrowser, newProjectId } from './harness.ts';
-import { card, seed } from './home_support.ts';
-import { openMenu, signIn } from './signed_in_app.ts';
+import { buildAppForEmulators, launchBrowser, newProjectId } from './support/harness.ts';
+import { card, seed } from './support/home_support.ts';
+import { openMenu, signIn } from './support/signed_in_app.ts';
 
 const projectId = newProjectId('web-update');
 const scratch = mkdtempSync(join(tmpdir(), 'nebrak-update-'));
@@ -25,17 +24,9 @@ let context: BrowserContext | undefined;
 beforeAll(async () => {
   // Two releases that differ in one setting, so their scripts differ.
   for (const [name, outDir] of Object.entries(releases))
-    await buildApp({
-      outDir,
-      hooks: false,
-      mode: 'e2e',
-      env: {
-        // Vitest's NODE_ENV "test" would make a development build.
-        NODE_ENV: 'production',
-        ...emulatorAppEnv(projectId),
-        VITE_PROBE_HOST: 'nebrak-probe.invalid',
-        VITE_PRIVACY_POLICY_URL: `https://www.nebrak.com/privacy/${name}`,
-      },
+    await buildAppForEmulators(outDir, projectId, {
+      VITE_PROBE_HOST: 'nebrak-probe.invalid',
+      VITE_PRIVACY_POLICY_URL: `https://www.nebrak.com/privacy/${name}`,
     });
   // One tab of eight cards: more than a screen holds, in either orientation.
   const apps = Object.fromEntries(

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { developmentOnlyGuard } from '../../vite.config.ts';
+import { developmentOnlyGuard } from './vite_plugins.ts';
 import { isDevelopmentOnlySource, scanBuild } from './development_only.ts';
 import { repoRoot } from './emulators.ts';
 

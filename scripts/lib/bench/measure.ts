@@ -26,7 +26,7 @@ import {
   type Session,
   type SessionOptions,
 } from './session.ts';
-import { BLANK_PAGE } from './static_server.ts';
+import { BLANK_PAGE } from '../static_server.ts';
 import { measureSearchKeys, type SearchApp, type SearchStep } from './search_keys.ts';
 import { summarise, type Summary } from './stats.ts';
 

@@ -2,7 +2,7 @@
 // suites start their own servers side by side. On a fresh checkout the dev server optimises
 // the dependencies during the first load and may then reload the page, which would run
 // start-up twice in whichever test came first; after this, every server finds the cache ready.
-import { startAppServer } from '../scripts/lib/vite_server.ts';
+import { startAppServer } from '../../scripts/lib/vite_server.ts';
 import { launchBrowser } from './harness.ts';
 
 export async function setup() {

@@ -1,14 +1,15 @@
-// Production builds of the app for the benchmark, made with Vite's own API and the project's
-// vite.config.ts; the VITE_* settings are passed the way the command line passes them.
+// Production builds of the app for the benchmark and the end-to-end tests that need a built
+// app, made with Vite's own API and the project's vite.config.ts; the VITE_* settings are
+// passed the way the command line passes them.
 import { join } from 'node:path';
 import { build } from 'vite';
-import { repoRoot, type Emulators } from '../emulators.ts';
-import { benchHooks } from './vite_hooks.ts';
+import { repoRoot, type Emulators } from './emulators.ts';
+import { benchHooks } from './bench/vite_hooks.ts';
 
 export interface BuildOptions {
   outDir: string;
   env: Record<string, string>;
-  /** Adds the measurement hooks (see vite_hooks.ts) and the heart's floor page. */
+  /** Adds the measurement hooks (see bench/vite_hooks.ts) and the heart's floor page. */
   hooks: boolean;
   /**
    * "production" (the default) is the build that ships. "e2e" is the same production build
@@ -38,7 +39,7 @@ export function emulatorBuildEnv(
   };
 }
 
-/** Where a build with hooks serves the heart's floor page (see floor_page.ts). */
+/** Where a build with hooks serves the heart's floor page (see bench/floor_page.ts). */
 export const FLOOR_PAGE = 'scripts/lib/bench/floor.html';
 
 export async function buildApp(opts: BuildOptions): Promise<void> {

@@ -1,7 +1,8 @@
 // Steps the end-to-end tests share: signing in through the emulator's account chooser,
-// opening the menu, and what the web stand-ins of native services recorded.
+// opening the menu and the favourites screen, and what the web stand-ins of native services
+// recorded.
 import type { Page } from 'playwright-core';
-import type { PlatformCall } from '../src/platform/recorder.ts';
+import type { PlatformCall } from '../../src/platform/recorder.ts';
 
 export const ada = { name: 'Ada Lovelace', email: 'ada@nebrak.dev' };
 
@@ -36,6 +37,18 @@ export async function openMenu(page: Page) {
   const sheet = menuSheet(page);
   await sheet.waitFor();
   return sheet;
+}
+
+/** The favourites screen's body. */
+export function favouritesBody(page: Page) {
+  return page.getByRole('region', { name: 'Favourites' });
+}
+
+/** Opens the favourites screen through the menu; gives its body, which may still be coming. */
+export async function openFavourites(page: Page) {
+  const sheet = await openMenu(page);
+  await sheet.getByRole('button', { name: 'Favourites' }).click();
+  return favouritesBody(page);
 }
 
 export async function platformCalls(page: Page, service: string): Promise<PlatformCall[]> {

@@ -3,7 +3,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, startFirestore, type RunningService } from '../scripts/lib/emulators.ts';
+import { freePort, startFirestore, type RunningService } from '../../scripts/lib/emulators.ts';
 
 export interface RestartableFirestore {
   /** host:port; the same before and after a restart. */

@@ -1,9 +1,10 @@
 // End-to-end harness: serves the app against the emulators with the given build settings,
 // drives Debian's Chromium through playwright-core and collects the page's console lines.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts';
-import { startAppServer, type AppServer } from '../scripts/lib/vite_server.ts';
-import { emulatorHosts, newProjectId } from './support/emulator_admin.ts';
+import { buildApp } from '../../scripts/lib/build.ts';
+import { ensureChromium, headlessChromiumArgs } from '../../scripts/lib/chromium.ts';
+import { startAppServer, type AppServer } from '../../scripts/lib/vite_server.ts';
+import { emulatorHosts, newProjectId } from './emulator_admin.ts';
 
 export { emulatorHosts, newProjectId };
 
@@ -45,6 +46,30 @@ export function emulatorAppEnv(projectId: string): Record<string, string> {
     VITE_FIRESTORE_EMULATOR: firestore,
     VITE_AUTH_EMULATOR: `http://${auth}`,
   };
+}
+
+/**
+ * The production build into `outDir`, with the emulator's account chooser and the ads stand-in
+ * that driving it against the emulators needs (mode "e2e"), pointed at project `projectId`;
+ * `env` adds VITE_* settings.
+ */
+export function buildAppForEmulators(
+  outDir: string,
+  projectId: string,
+  env: Record<string, string>,
+): Promise<void> {
+  return buildApp({
+    outDir,
+    hooks: false,
+    mode: 'e2e',
+    env: {
+      // Vitest sets NODE_ENV to "test", which Vite takes for a development build (development
+      // React, `import.meta.env.DEV` true); the app people install is the production build.
+      NODE_ENV: 'production',
+      ...emulatorAppEnv(projectId),
+      ...env,
+    },
+  });
 }
 
 export interface StartOptions {

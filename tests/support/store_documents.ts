@@ -1,7 +1,7 @@
 // Reads and writes single documents of the Firestore emulator with the emulator's owner token,
 // which passes the security rules: a second client for the tests, in plain values rather than
 // the REST API's typed ones.
-import { adminDelete, adminGet, adminUpdate, type WireValue } from './support/emulator_admin.ts';
+import { adminDelete, adminGet, adminUpdate, type WireValue } from './emulator_admin.ts';
 
 function decode(value: WireValue): unknown {
   if ('stringValue' in value) return value.stringValue;

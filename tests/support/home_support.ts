@@ -1,9 +1,10 @@
 // Shared pieces of the home screen's end-to-end tests: a local image host that counts its
-// requests, and reading the tabs.
+// requests, the store seeded with a catalogue, and reading the tabs and cards.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
-import { importCatalogue, type Catalogue } from '../scripts/lib/catalogue/index.ts';
+import type { Locator, Page } from 'playwright-core';
+import { importCatalogue, type Catalogue } from '../../scripts/lib/catalogue/index.ts';
+import { startApp, warmUp, type AppUnderTest, type StartOptions } from './harness.ts';
 
 // A 2 x 2 opaque PNG.
 const png = Buffer.from(
@@ -51,14 +52,30 @@ export function seed(projectId: string, catalogue: Catalogue) {
   return importCatalogue(catalogue, { projectId, replace: true });
 }
 
+/** Starts the app (see startApp), gives its store `catalogue`, then loads it once to warm up. */
+export async function startSeededApp(
+  label: string,
+  catalogue: Catalogue,
+  opts: StartOptions = {},
+): Promise<AppUnderTest> {
+  const app = await startApp(label, opts);
+  await seed(app.projectId, catalogue);
+  await warmUp(app);
+  return app;
+}
+
 export const tabTitles = (page: Page) => page.getByRole('tab').allTextContents();
+
+/** The titles of the cards in `scope`, in document order. */
+export function cardTitlesIn(scope: Locator): Promise<string[]> {
+  return scope
+    .getByRole('article')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+}
 
 /** The titles of the cards on the selected tab's page, top to bottom. */
 export async function cardTitles(page: Page): Promise<string[]> {
-  const panel = page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
-  return panel
-    .getByRole('article')
-    .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+  return cardTitlesIn(page.locator('[role="tabpanel"]:not([aria-hidden="true"])'));
 }
 
 export function card(page: Page, title: string) {
