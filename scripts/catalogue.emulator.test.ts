@@ -5,11 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  projectNamer,
+  catalogueTestFile,
   repoRoot,
-  runCatalogue,
-  scratchFolder,
-  spawnCatalogue,
   startCatalogue,
   watchProcess,
   type CliRun,
@@ -24,12 +21,8 @@ import type { Problem } from './lib/catalogue/problems.ts';
 import { real, type Catalogue, type CatalogueValue } from './lib/catalogue/values.ts';
 import { MAX_DOCUMENT_BYTES } from './lib/catalogue/firestore_limits.ts';
 
-const { dir: work, fileWith } = scratchFolder('catalogue-cli');
-const newProject = projectNamer('catalogue-cli');
-
+const { dir: work, fileWith, newProject, cli, spawnCli } = catalogueTestFile('catalogue-cli');
 type Run = CliRun;
-const cli = (args: string[], io: Parameters<typeof runCatalogue>[2] = {}) =>
-  runCatalogue(args, work, io);
 
 const good = () =>
   makeCatalogue({
@@ -435,7 +428,7 @@ describe('exit codes of the command', () => {
       join(work, 'bad.json'),
       '{"android_apps": {}, "Marketing": {}, "Banners": {"x": {}}}',
     );
-    const run = await spawnCatalogue([...args], work);
+    const run = await spawnCli([...args]);
     expect(run.code).toBe(code);
     expect(run[stream]).toContain(text);
     expect(run.err).not.toMatch(/\n\s+at /);
@@ -453,7 +446,7 @@ describe('a large catalogue', () => {
         file,
         formatCatalogue({ android_apps: makeManyApps(10_000), Marketing: {}, Banners: {} }),
       );
-      const run = await spawnCatalogue(['import', file, '--project', projectId], work);
+      const run = await spawnCli(['import', file, '--project', projectId]);
       expect(run.err).toBe('');
       expect(run.code).toBe(0);
       const took = /^Imported 10000 documents in (\d+\.\d) s\.$/m.exec(run.out);
@@ -527,7 +520,7 @@ describe('validate and import against the limits of the store', () => {
       ['validate', file],
       ['import', file, '--project', newProject()],
     ]) {
-      const run = await spawnCatalogue(args, work);
+      const run = await spawnCli(args);
       expect(run.code).toBe(1);
       expect(`${run.out}\n${run.err}`).toMatch(message);
       expect(run.err).not.toMatch(/RangeError|\n\s+at /);
@@ -1037,7 +1030,7 @@ describe.concurrent('an import --replace killed part-way', () => {
         expect(oldNames.filter((n) => !held.has(n))).toEqual([]);
       }
 
-      const again = await spawnCatalogue([...args, '--wait'], work);
+      const again = await spawnCli([...args, '--wait']);
       expect(again.code).toBe(0);
       // The killed run's process is gone from this machine: its lock is taken over at once.
       expect(again.out).toMatch(

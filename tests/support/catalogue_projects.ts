@@ -22,7 +22,7 @@ export function projectNamer(label: string): () => string {
   return () => `demo-${label}-${runTag}-${++projects}`;
 }
 
-export interface ScratchFolder {
+interface ScratchFolder {
   dir: string;
   /** Writes `text` to a new catalogue file in `into` (the folder itself unless given). */
   fileWith(text: string, into?: string): string;
@@ -31,7 +31,7 @@ export interface ScratchFolder {
 }
 
 /** A folder of the test file's own, removed once its tests have run. */
-export function scratchFolder(label: string): ScratchFolder {
+function scratchFolder(label: string): ScratchFolder {
   const dir = mkdtempSync(join(tmpdir(), `nebrak-${label}-`));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   let files = 0;
@@ -43,6 +43,22 @@ export function scratchFolder(label: string): ScratchFolder {
   return { dir, fileWith, fileOf: (c, into) => fileWith(formatCatalogue(c), into) };
 }
 
+/**
+ * What a test file of the catalogue tool sets up: a scratch folder, the namer of its demo
+ * projects, and the command run from that folder.
+ */
+export function catalogueTestFile(label: string) {
+  const folder = scratchFolder(label);
+  return {
+    ...folder,
+    newProject: projectNamer(label),
+    /** The command in this process, from the folder. */
+    cli: (args: string[], io?: RunOptions) => runCatalogue(args, folder.dir, io),
+    /** The command in a process of its own, from the folder, until it ends. */
+    spawnCli: (args: string[], env?: NodeJS.ProcessEnv) => spawnCatalogue(args, folder.dir, env),
+  };
+}
+
 export interface CliRun {
   code: number;
   out: string;
@@ -51,14 +67,16 @@ export interface CliRun {
   bar: string[];
 }
 
+type RunOptions = Partial<CliIo> & { terminal?: boolean };
+
 /**
  * The command run in this process from `cwd`, with what it prints kept. `io` replaces the
  * environment or answers its questions; `terminal` gives it a terminal to draw its bar on.
  */
-export async function runCatalogue(
+async function runCatalogue(
   args: string[],
   cwd: string,
-  { terminal = false, ...io }: Partial<CliIo> & { terminal?: boolean } = {},
+  { terminal = false, ...io }: RunOptions = {},
 ): Promise<CliRun> {
   const out: string[] = [];
   const err: string[] = [];
@@ -78,7 +96,7 @@ export async function runCatalogue(
   return { code, out: out.join('\n'), err: err.join('\n'), bar };
 }
 
-export interface Ended {
+interface Ended {
   code: number | null;
   signal: NodeJS.Signals | null;
   out: string;
@@ -123,8 +141,8 @@ export function startCatalogue(
   return watchProcess(child);
 }
 
-/** The command in a process of its own until it ends; a run killed by a signal exits with -1. */
-export async function spawnCatalogue(
+/** The command in a process of its own until it ends; a run ended by a signal gives code -1. */
+async function spawnCatalogue(
   args: string[],
   cwd: string,
   env: NodeJS.ProcessEnv = {},

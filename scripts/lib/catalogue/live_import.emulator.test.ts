@@ -3,13 +3,7 @@
 // command run as editors run it.
 import { describe, expect, it } from 'vitest';
 import { addToCounter } from '../../../src/Services/db/writes.ts';
-import {
-  projectNamer,
-  runCatalogue,
-  scratchFolder,
-  spawnCatalogue,
-  type CliRun,
-} from '../../../tests/support/catalogue_projects.ts';
+import { catalogueTestFile, type CliRun } from '../../../tests/support/catalogue_projects.ts';
 import { clientsOf, startClient, type TestClient } from '../../../tests/support/db_clients.ts';
 import { FirestoreRest, resolveTarget, type RestValue } from './firestore.ts';
 import { makeManyApps } from './fixtures.ts';
@@ -17,14 +11,9 @@ import { LOCK_COLLECTION, LOCK_DOCUMENT, takeImportLock } from './lock.ts';
 import { exportCatalogue, importCatalogue } from './transfer.ts';
 import type { Catalogue, FieldMap } from './values.ts';
 
-const { dir: work, fileOf } = scratchFolder('live-import');
-const newProject = projectNamer('live-import');
-
+// spawnCli starts the command in a process of its own, as a second editor would start it.
+const { fileOf, newProject, cli, spawnCli } = catalogueTestFile('live-import');
 type Run = CliRun;
-const cli = (args: string[], env: NodeJS.ProcessEnv = process.env) =>
-  runCatalogue(args, work, { env });
-/** The command in a process of its own, as a second editor would start it. */
-const spawnCli = (args: string[]) => spawnCatalogue(args, work);
 
 const count = (v: RestValue | undefined) => (v && 'integerValue' in v ? Number(v.integerValue) : 0);
 
@@ -206,8 +195,7 @@ describe('one import at a time', () => {
       const store = new FirestoreRest(resolveTarget({ projectId }));
       const file = fileOf({ android_apps: makeManyApps(6000), Marketing: {}, Banners: {} });
       const running = cli(['import', file, '--project', projectId], {
-        ...process.env,
-        CATALOGUE_LOCK_LEASE_SECONDS: '1',
+        env: { ...process.env, CATALOGUE_LOCK_LEASE_SECONDS: '1' },
       });
       const lockName = store.name(LOCK_COLLECTION, LOCK_DOCUMENT);
       while (!(await store.read(lockName)).found) await new Promise((r) => setTimeout(r, 5));

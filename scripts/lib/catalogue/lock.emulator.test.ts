@@ -4,14 +4,8 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  projectNamer,
-  runCatalogue,
-  scratchFolder,
-  startCatalogue,
-} from '../../../tests/support/catalogue_projects.ts';
+import { catalogueTestFile, startCatalogue } from '../../../tests/support/catalogue_projects.ts';
 import { startFreezingProxy } from '../../../tests/support/freezing_proxy.ts';
-import type { CliIo } from './cli.ts';
 import { parseCatalogueText } from './file.ts';
 import { FirestoreRest, resolveTarget } from './firestore.ts';
 import { makeManyApps } from './fixtures.ts';
@@ -25,8 +19,7 @@ import {
 import { exportCatalogue, importCatalogue } from './transfer.ts';
 import type { Catalogue } from './values.ts';
 
-const { dir: work, fileOf } = scratchFolder('lock');
-const newProject = projectNamer('lock');
+const { dir: work, fileOf, newProject, cli } = catalogueTestFile('lock');
 
 /** `count` apps whose titles say which file they come from. */
 function version(title: string, count: number): Catalogue {
@@ -46,8 +39,6 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
     await new Promise((r) => setTimeout(r, 10));
   }
 }
-
-const cli = (args: string[], io: Partial<CliIo> = {}) => runCatalogue(args, work, io);
 
 function lockDocuments(projectId: string) {
   const store = new FirestoreRest(resolveTarget({ projectId }));

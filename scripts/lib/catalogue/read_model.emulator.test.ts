@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  projectNamer,
-  runCatalogue,
-  scratchFolder,
-} from '../../../tests/support/catalogue_projects.ts';
+import { catalogueTestFile } from '../../../tests/support/catalogue_projects.ts';
 import { modelMatchesSources, plain } from '../../../tests/support/read_model.ts';
 import { benchCatalogue } from '../bench/catalogue.ts';
 import { FirestoreRest, resolveTarget, type RestWrite } from './firestore.ts';
@@ -19,12 +15,10 @@ import {
 import { importCatalogue } from './transfer.ts';
 import { real, type Catalogue } from './values.ts';
 
-const { dir: work, fileOf } = scratchFolder('read-model');
-const newProject = projectNamer('read-model');
+const files = catalogueTestFile('read-model');
+const { fileOf, newProject } = files;
 const rest = (projectId: string) => new FirestoreRest(resolveTarget({ projectId }));
-
-const cli = (projectId: string, args: string[]) =>
-  runCatalogue([...args, '--project', projectId], work);
+const cli = (projectId: string, args: string[]) => files.cli([...args, '--project', projectId]);
 
 function catalogue(): Catalogue {
   return makeCatalogue({
