@@ -13,22 +13,22 @@ import {
 } from '../../../tests/support/db_clients.ts';
 import {
   apps,
-  dbTestProject,
-  deviceForEachTest,
+  dbTestProjectWithDevice,
   nextValue,
   storeAnswer,
 } from '../../../tests/support/db_fixtures.ts';
 import { storedDocuments, type StoredDocument } from '../documents.ts';
 import { readOnce, SharedStream } from './live_query.ts';
 
-const project = dbTestProject('db-live');
-const { projectId, seed, changeRules } = project;
-
 let device: TestClient;
-deviceForEachTest(project, 'live@example.com', (d) => {
-  device = d;
-  dbFor(d);
-});
+const { projectId, seed, changeRules } = dbTestProjectWithDevice(
+  'db-live',
+  'live@example.com',
+  (d) => {
+    device = d;
+    dbFor(d);
+  },
+);
 
 const appsOf = (client: TestClient) =>
   collection(client.firestore, 'android_apps').withConverter(storedDocuments);
