@@ -13,7 +13,13 @@ import { problem, problemsFromIssues, type Problem } from './problems.ts';
 import { cardSize } from './read_model.ts';
 import { catalogueFileSchema } from './schema.ts';
 import { documentProblems } from './storable.ts';
-import { isFieldMap, RealNumber, type Catalogue, type CatalogueValue } from './values.ts';
+import {
+  isFieldMap,
+  RealNumber,
+  type Catalogue,
+  type CatalogueValue,
+  type FieldMap,
+} from './values.ts';
 
 export interface ValidateOptions {
   /** The editor knows that plain-http images show under `npm start` only: warnings, not errors. */
@@ -129,16 +135,14 @@ function storeProblems(segments: readonly string[], fields: unknown): Problem[] 
   return out;
 }
 
-/** The rules of one app that its own fields and the featured apps decide. */
-function appProblems(
+/** What the app would show wrongly or not at all of an app: its texts, its images, its card. */
+function shownProblems(
+  path: string,
   id: string,
-  fields: unknown,
-  featured: ReadonlySet<string>,
+  fields: FieldMap,
   opts: ValidateOptions,
 ): Problem[] {
-  const path = `android_apps/${id}`;
-  const out = storeProblems(['android_apps', id], fields);
-  if (!isFieldMap(fields)) return out;
+  const out: Problem[] = [];
   for (const field of shownTextFields) {
     const value = fields[field];
     const bidi = typeof value === 'string' ? bidiProblem(path, field, value) : undefined;
@@ -150,6 +154,20 @@ function appProblems(
   }
   const card = cardProblem(path, id, fields);
   if (card) out.push(card);
+  return out;
+}
+
+/** One app: what the store refuses, what the app shows, and how it ties into banners and tabs. */
+function appProblems(
+  id: string,
+  fields: unknown,
+  featured: ReadonlySet<string>,
+  opts: ValidateOptions,
+): Problem[] {
+  const path = `android_apps/${id}`;
+  const out = storeProblems(['android_apps', id], fields);
+  if (!isFieldMap(fields)) return out;
+  out.push(...shownProblems(path, id, fields, opts));
   if (typeof fields.id === 'string' && fields.id !== id) {
     out.push(
       problem(path, 'id', 'error', `must repeat the document id "${id}", not "${fields.id}"`),
