@@ -1,12 +1,17 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  catalogueTestFile,
+  repoRoot,
+  startCatalogue,
+  watchProcess,
+  type CliRun,
+} from '../tests/support/catalogue_projects.ts';
 import { freePort } from './lib/emulators.ts';
-import { runCli, type CliIo } from './lib/catalogue/cli.ts';
 import { formatCatalogue, parseCatalogueText } from './lib/catalogue/file.ts';
 import { FirestoreRest, idOf, resolveTarget } from './lib/catalogue/firestore.ts';
 import { makeApp, makeCatalogue, makeManyApps } from './lib/catalogue/fixtures.ts';
@@ -16,65 +21,8 @@ import type { Problem } from './lib/catalogue/problems.ts';
 import { real, type Catalogue, type CatalogueValue } from './lib/catalogue/values.ts';
 import { MAX_DOCUMENT_BYTES } from './lib/catalogue/firestore_limits.ts';
 
-const repoRoot = resolve(import.meta.dirname, '..');
-const work = mkdtempSync(join(tmpdir(), 'nebrak-catalogue-cli-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-let files = 0;
-function fileWith(text: string): string {
-  const path = join(work, `catalogue-${++files}.json`);
-  writeFileSync(path, text);
-  return path;
-}
-
-let projects = 0;
-// Unique per run too, so that emulators kept running between runs start each test empty.
-const runTag = Math.random().toString(36).slice(2, 8);
-const newProject = () => `demo-catalogue-cli-${runTag}-${++projects}`;
-
-interface Run {
-  code: number;
-  out: string;
-  err: string;
-  bar: string[];
-}
-
-async function cli(
-  args: string[],
-  opts: { env?: NodeJS.ProcessEnv; tty?: boolean } = {},
-): Promise<Run> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const bar: string[] = [];
-  const io: CliIo = {
-    out: (t) => out.push(t),
-    err: (t) => err.push(t),
-    progressLine: opts.tty ? (t) => bar.push(t) : undefined,
-    env: opts.env ?? process.env,
-    cwd: work,
-  };
-  const code = await runCli(args, io, repoRoot);
-  return { code, out: out.join('\n'), err: err.join('\n'), bar };
-}
-
-function spawnCli(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Run> {
-  return new Promise((res, rej) => {
-    const child = spawn(
-      join(repoRoot, 'node_modules', '.bin', 'tsx'),
-      [join(repoRoot, 'scripts', 'catalogue.ts'), ...args],
-      {
-        cwd: work,
-        env,
-      },
-    );
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('error', rej);
-    child.on('close', (code) => res({ code: code ?? -1, out, err, bar: [] }));
-  });
-}
+const { dir: work, fileWith, newProject, cli, spawnCli } = catalogueTestFile('catalogue-cli');
+type Run = CliRun;
 
 const good = () =>
   makeCatalogue({
@@ -340,7 +288,7 @@ describe('import FILE and export FILE', () => {
     const file = fileWith(
       formatCatalogue({ android_apps: makeManyApps(1200), Marketing: {}, Banners: {} }),
     );
-    const onTerminal = await cli(['import', file, '--project', newProject()], { tty: true });
+    const onTerminal = await cli(['import', file, '--project', newProject()], { terminal: true });
     expect(onTerminal.code).toBe(0);
     expect(onTerminal.bar.some((line) => /^\[#{30}\] 100% {2}1200\/1200$/.test(line))).toBe(true);
     expect(onTerminal.out).not.toContain('writes done');
@@ -480,7 +428,7 @@ describe('exit codes of the command', () => {
       join(work, 'bad.json'),
       '{"android_apps": {}, "Marketing": {}, "Banners": {"x": {}}}',
     );
-    const run = await spawnCli([...args], { ...process.env, INIT_CWD: work });
+    const run = await spawnCli([...args]);
     expect(run.code).toBe(code);
     expect(run[stream]).toContain(text);
     expect(run.err).not.toMatch(/\n\s+at /);
@@ -498,10 +446,7 @@ describe('a large catalogue', () => {
         file,
         formatCatalogue({ android_apps: makeManyApps(10_000), Marketing: {}, Banners: {} }),
       );
-      const run = await spawnCli(['import', file, '--project', projectId], {
-        ...process.env,
-        INIT_CWD: work,
-      });
+      const run = await spawnCli(['import', file, '--project', projectId]);
       expect(run.err).toBe('');
       expect(run.code).toBe(0);
       const took = /^Imported 10000 documents in (\d+\.\d) s\.$/m.exec(run.out);
@@ -575,7 +520,7 @@ describe('validate and import against the limits of the store', () => {
       ['validate', file],
       ['import', file, '--project', newProject()],
     ]) {
-      const run = await spawnCli(args, { ...process.env, INIT_CWD: work });
+      const run = await spawnCli(args);
       expect(run.code).toBe(1);
       expect(`${run.out}\n${run.err}`).toMatch(message);
       expect(run.err).not.toMatch(/RangeError|\n\s+at /);
@@ -825,24 +770,18 @@ describe('import --dry-run and the backup before --replace', () => {
     const dir = mkdtempSync(join(work, 'full-'));
     writeFileSync(join(dir, 'new.json'), formatCatalogue(after()));
     // The write stops at 32 KiB with EFBIG (the signal that would kill the process is ignored).
-    const run = await new Promise<Run>((res, rej) => {
-      const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
-      const script = join(repoRoot, 'scripts', 'catalogue.ts');
-      const child = spawn(
+    const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+    const script = join(repoRoot, 'scripts', 'catalogue.ts');
+    const run = await watchProcess(
+      spawn(
         'sh',
         [
           '-c',
           `trap '' XFSZ; ulimit -f 64; exec "${tsx}" "${script}" import new.json --replace --project ${projectId}`,
         ],
         { cwd: dir, env: { ...process.env, INIT_CWD: dir } },
-      );
-      let out = '';
-      let err = '';
-      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-      child.on('error', rej);
-      child.on('close', (code) => res({ code: code ?? -1, out, err, bar: [] }));
-    });
+      ),
+    ).done;
     expect(run.code).toBe(2);
     expect(run.err).toMatch(
       /^Cannot write the backup .*catalogue-backup-.*\.json: EFBIG: file too large, write\. Nothing was imported\.\n$/,
@@ -969,14 +908,7 @@ describe('an import that the store refuses part-way', () => {
 
       // What the output says was written is exactly what the store holds of the new file.
       const stored = await exportCatalogue({ projectId });
-      const held = [
-        ...Object.keys(stored.android_apps).map((id) => `android_apps/${id}`),
-        ...Object.entries(stored.Marketing).flatMap(([id, tab]) => [
-          `Marketing/${id}`,
-          ...Object.keys(tab.apps).map((entry) => `Marketing/${id}/apps/${entry}`),
-        ]),
-        ...Object.keys(stored.Banners).map((id) => `Banners/${id}`),
-      ].filter((name) => /new/i.test(name));
+      const held = planOrder(stored).filter((name) => /new/i.test(name));
       expect(held.sort()).toEqual(reportedDocuments(run.err, 'Written:').sort());
       expect(reportedDocuments(run.err, 'Not written (refused batches')).toContain(
         'android_apps/new-01201',
@@ -1031,30 +963,22 @@ describe.concurrent('an import --replace killed part-way', () => {
     Math.max(0, ...[...out.matchAll(/^(\d+) of 20006 writes done/gm)].map((m) => Number(m[1])));
 
   /** Runs the command in a process group of its own and SIGKILLs the group once `when` holds. */
-  function runAndKill(args: string[], when: (out: string) => boolean) {
-    return new Promise<{ out: string; signal: NodeJS.Signals | null }>((res, rej) => {
-      const child = spawn(
-        join(repoRoot, 'node_modules', '.bin', 'tsx'),
-        [join(repoRoot, 'scripts', 'catalogue.ts'), ...args],
-        {
-          cwd: work,
-          // A short lease, so that the rerun below takes over the lock the killed run leaves.
-          env: { ...process.env, INIT_CWD: work, CATALOGUE_LOCK_LEASE_SECONDS: '3' },
-          detached: true,
-        },
-      );
-      let out = '';
-      let sent = false;
-      child.stdout.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (!sent && when(out)) {
-          sent = true;
-          process.kill(-child.pid!, 'SIGKILL');
-        }
-      });
-      child.on('error', rej);
-      child.on('close', (_, signal) => res({ out, signal }));
+  async function runAndKill(args: string[], when: (out: string) => boolean) {
+    const run = startCatalogue(args, {
+      cwd: work,
+      // A short lease, so that the rerun below takes over the lock the killed run leaves.
+      env: { CATALOGUE_LOCK_LEASE_SECONDS: '3' },
+      detached: true,
     });
+    let sent = false;
+    run.child.stdout.on('data', () => {
+      if (!sent && when(run.out())) {
+        sent = true;
+        process.kill(-run.pid, 'SIGKILL');
+      }
+    });
+    const { out, signal } = await run.done;
+    return { out, signal };
   }
 
   const names = (c: Catalogue) => planOrder(c).sort();
@@ -1106,7 +1030,7 @@ describe.concurrent('an import --replace killed part-way', () => {
         expect(oldNames.filter((n) => !held.has(n))).toEqual([]);
       }
 
-      const again = await spawnCli([...args, '--wait'], { ...process.env, INIT_CWD: work });
+      const again = await spawnCli([...args, '--wait']);
       expect(again.code).toBe(0);
       // The killed run's process is gone from this machine: its lock is taken over at once.
       expect(again.out).toMatch(

@@ -72,6 +72,20 @@ export function deviceForEachTest(
   });
 }
 
+/**
+ * A project of the test file's own (`dbTestProject`) whose every test runs on a device of its
+ * own (`deviceForEachTest`), signed in as `email`; `use` is given each test's device.
+ */
+export function dbTestProjectWithDevice(
+  label: string,
+  email: string,
+  use: (device: TestClient) => void,
+) {
+  const project = dbTestProject(label);
+  deviceForEachTest(project, email, use);
+  return project;
+}
+
 export function without(fields: FieldMap, ...names: string[]): FieldMap {
   return Object.fromEntries(Object.entries(fields).filter(([name]) => !names.includes(name)));
 }

@@ -2,6 +2,7 @@
 // validate passes the store keeps unchanged, what validate refuses the store refuses (or, for
 // text that is not Unicode, would change).
 import { describe, expect, it } from 'vitest';
+import { projectNamer } from '../../../tests/support/catalogue_projects.ts';
 import { MAX_DOCUMENT_BYTES } from './firestore_limits.ts';
 import {
   decodeFields,
@@ -16,7 +17,7 @@ import { documentSize } from './storable.ts';
 import { validateCatalogue } from './validate.ts';
 import type { CatalogueValue, FieldMap } from './values.ts';
 
-const projectId = `demo-catalogue-limits-${Math.random().toString(36).slice(2, 8)}`;
+const projectId = projectNamer('catalogue-limits')();
 const rest = new FirestoreRest(resolveTarget({ projectId }));
 
 const text = (bytes: number, c = 'a') => c.repeat(bytes);

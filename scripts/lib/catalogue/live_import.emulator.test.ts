@@ -1,66 +1,19 @@
 // Imports while the catalogue is in use: presses the app counts during an import, and a second
 // import started while one runs. Real emulators, the app's own client for the presses, and the
 // command run as editors run it.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addToCounter } from '../../../src/Services/db/writes.ts';
+import { catalogueTestFile, type CliRun } from '../../../tests/support/catalogue_projects.ts';
 import { clientsOf, startClient, type TestClient } from '../../../tests/support/db_clients.ts';
-import { runCli, type CliIo } from './cli.ts';
-import { formatCatalogue } from './file.ts';
 import { FirestoreRest, resolveTarget, type RestValue } from './firestore.ts';
 import { makeManyApps } from './fixtures.ts';
 import { LOCK_COLLECTION, LOCK_DOCUMENT, takeImportLock } from './lock.ts';
 import { exportCatalogue, importCatalogue } from './transfer.ts';
 import type { Catalogue, FieldMap } from './values.ts';
 
-const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
-const work = mkdtempSync(join(tmpdir(), 'nebrak-live-import-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-const runTag = Math.random().toString(36).slice(2, 8);
-let projects = 0;
-const newProject = () => `demo-live-import-${runTag}-${++projects}`;
-
-let files = 0;
-function fileOf(c: Catalogue): string {
-  const path = join(work, `catalogue-${++files}.json`);
-  writeFileSync(path, formatCatalogue(c));
-  return path;
-}
-
-interface Run {
-  code: number;
-  out: string;
-  err: string;
-}
-
-async function cli(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Run> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CliIo = { out: (t) => out.push(t), err: (t) => err.push(t), env, cwd: work };
-  const code = await runCli(args, io, repoRoot);
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-/** The command in a process of its own, as a second editor would start it. */
-function spawnCli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
-  return new Promise((res, rej) => {
-    const child = spawn(
-      join(repoRoot, 'node_modules', '.bin', 'tsx'),
-      [join(repoRoot, 'scripts', 'catalogue.ts'), ...args],
-      { cwd: work, env: { ...process.env, INIT_CWD: work, ...env } },
-    );
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('error', rej);
-    child.on('close', (code) => res({ code: code ?? -1, out, err }));
-  });
-}
+// spawnCli starts the command in a process of its own, as a second editor would start it.
+const { fileOf, newProject, cli, spawnCli } = catalogueTestFile('live-import');
+type Run = CliRun;
 
 const count = (v: RestValue | undefined) => (v && 'integerValue' in v ? Number(v.integerValue) : 0);
 
@@ -170,21 +123,28 @@ describe('one import at a time', () => {
     Banners: { [`${prefix}-00001`]: {} },
   });
 
+  /** A project holding the old catalogue, and two editors' files for `import --replace`. */
+  const rivalImports = async (...options: string[]) => {
+    const projectId = newProject();
+    await importCatalogue(oldCatalogue(), { projectId });
+    const [a, b] = [fileOf(fileCatalogue('a')), fileOf(fileCatalogue('b'))];
+    const args = (file: string) => [
+      'import',
+      file,
+      '--replace',
+      '--no-backup',
+      ...options,
+      '--project',
+      projectId,
+    ];
+    return { projectId, a, b, args };
+  };
+
   it(
     'a second --replace started meanwhile is refused, naming the holder (exit 2)',
     { timeout: 120_000 },
     async () => {
-      const projectId = newProject();
-      await importCatalogue(oldCatalogue(), { projectId });
-      const [a, b] = [fileOf(fileCatalogue('a')), fileOf(fileCatalogue('b'))];
-      const args = (file: string) => [
-        'import',
-        file,
-        '--replace',
-        '--no-backup',
-        '--project',
-        projectId,
-      ];
+      const { projectId, a, b, args } = await rivalImports();
       const first = spawnCli(args(a));
       // The second starts once the first holds the lock.
       const store = new FirestoreRest(resolveTarget({ projectId }));
@@ -210,18 +170,7 @@ describe('one import at a time', () => {
     'with --wait, imports started together run one after the other and the store ends as the last file',
     { timeout: 120_000 },
     async () => {
-      const projectId = newProject();
-      await importCatalogue(oldCatalogue(), { projectId });
-      const [a, b] = [fileOf(fileCatalogue('a')), fileOf(fileCatalogue('b'))];
-      const args = (file: string) => [
-        'import',
-        file,
-        '--replace',
-        '--no-backup',
-        '--wait',
-        '--project',
-        projectId,
-      ];
+      const { projectId, a, b, args } = await rivalImports('--wait');
       const runs = await Promise.all([spawnCli(args(a)), spawnCli(args(b))]);
       expect(runs.map((r) => [r.code, r.err])).toEqual([
         [0, ''],
@@ -246,8 +195,7 @@ describe('one import at a time', () => {
       const store = new FirestoreRest(resolveTarget({ projectId }));
       const file = fileOf({ android_apps: makeManyApps(6000), Marketing: {}, Banners: {} });
       const running = cli(['import', file, '--project', projectId], {
-        ...process.env,
-        CATALOGUE_LOCK_LEASE_SECONDS: '1',
+        env: { ...process.env, CATALOGUE_LOCK_LEASE_SECONDS: '1' },
       });
       const lockName = store.name(LOCK_COLLECTION, LOCK_DOCUMENT);
       while (!(await store.read(lockName)).found) await new Promise((r) => setTimeout(r, 5));

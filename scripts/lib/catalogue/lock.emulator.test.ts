@@ -1,14 +1,12 @@
 // The import lock against the faults that used to defeat it: a run cut off from the store past
 // its lease, Ctrl-C, a holder that died, a holder that must be pushed aside. Real emulators,
 // and the command run in processes of its own, as editors run it.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { catalogueTestFile, startCatalogue } from '../../../tests/support/catalogue_projects.ts';
 import { startFreezingProxy } from '../../../tests/support/freezing_proxy.ts';
-import { runCli, type CliIo } from './cli.ts';
-import { formatCatalogue, parseCatalogueText } from './file.ts';
+import { parseCatalogueText } from './file.ts';
 import { FirestoreRest, resolveTarget } from './firestore.ts';
 import { makeManyApps } from './fixtures.ts';
 import {
@@ -21,20 +19,7 @@ import {
 import { exportCatalogue, importCatalogue } from './transfer.ts';
 import type { Catalogue } from './values.ts';
 
-const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
-const work = mkdtempSync(join(tmpdir(), 'nebrak-lock-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-const runTag = Math.random().toString(36).slice(2, 8);
-let projects = 0;
-const newProject = () => `demo-lock-${runTag}-${++projects}`;
-
-let files = 0;
-function fileOf(c: Catalogue, dir = work): string {
-  const path = join(dir, `catalogue-${++files}.json`);
-  writeFileSync(path, formatCatalogue(c));
-  return path;
-}
+const { dir: work, fileOf, newProject, cli } = catalogueTestFile('lock');
 
 /** `count` apps whose titles say which file they come from. */
 function version(title: string, count: number): Catalogue {
@@ -43,37 +28,9 @@ function version(title: string, count: number): Catalogue {
   return { android_apps: apps, Marketing: {}, Banners: {} };
 }
 
-interface Run {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-  out: string;
-  err: string;
-}
-
-interface Started {
-  pid: number;
-  out: () => string;
-  done: Promise<Run>;
-}
-
-/** The command in a process of its own; `cwd` is where it writes its backup. */
-function start(args: string[], env: NodeJS.ProcessEnv = {}, cwd = work): Started {
-  const child = spawn(
-    join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'scripts', 'catalogue.ts'), ...args],
-    // A group of its own, so that a kill reaches the command's process behind tsx too.
-    { cwd, env: { ...process.env, INIT_CWD: cwd, ...env }, detached: true },
-  );
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-  const done = new Promise<Run>((res, rej) => {
-    child.on('error', rej);
-    child.on('close', (code, signal) => res({ code, signal, out, err }));
-  });
-  return { pid: child.pid!, out: () => out, done };
-}
+/** The command in a process group of its own; `cwd` is where it writes its backup. */
+const start = (args: string[], env: NodeJS.ProcessEnv = {}, cwd = work) =>
+  startCatalogue(args, { cwd, env, detached: true });
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 60_000) {
   const end = Date.now() + ms;
@@ -81,20 +38,6 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
     await new Promise((r) => setTimeout(r, 10));
   }
-}
-
-async function cli(args: string[], extra: Partial<CliIo> = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CliIo = {
-    out: (t) => out.push(t),
-    err: (t) => err.push(t),
-    env: process.env,
-    cwd: work,
-    ...extra,
-  };
-  const code = await runCli(args, io, repoRoot);
-  return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
 function lockDocuments(projectId: string) {

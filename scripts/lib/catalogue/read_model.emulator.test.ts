@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { catalogueTestFile } from '../../../tests/support/catalogue_projects.ts';
 import { modelMatchesSources, plain } from '../../../tests/support/read_model.ts';
 import { benchCatalogue } from '../bench/catalogue.ts';
-import { runCli, type CliIo } from './cli.ts';
-import { formatCatalogue } from './file.ts';
 import { FirestoreRest, resolveTarget, type RestWrite } from './firestore.ts';
 import { makeCatalogue, makeManyApps } from './fixtures.ts';
 import {
@@ -19,34 +15,10 @@ import {
 import { importCatalogue } from './transfer.ts';
 import { real, type Catalogue } from './values.ts';
 
-const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
-const work = mkdtempSync(join(tmpdir(), 'nebrak-read-model-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-let projects = 0;
-const runTag = Math.random().toString(36).slice(2, 8);
-const newProject = () => `demo-read-model-${runTag}-${++projects}`;
+const files = catalogueTestFile('read-model');
+const { fileOf, newProject } = files;
 const rest = (projectId: string) => new FirestoreRest(resolveTarget({ projectId }));
-
-async function cli(projectId: string, args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CliIo = {
-    out: (t) => out.push(t),
-    err: (t) => err.push(t),
-    env: process.env,
-    cwd: work,
-  };
-  const code = await runCli([...args, '--project', projectId], io, repoRoot);
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-let files = 0;
-function fileOf(c: Catalogue): string {
-  const path = join(work, `catalogue-${++files}.json`);
-  writeFileSync(path, formatCatalogue(c));
-  return path;
-}
+const cli = (projectId: string, args: string[]) => files.cli([...args, '--project', projectId]);
 
 function catalogue(): Catalogue {
   return makeCatalogue({

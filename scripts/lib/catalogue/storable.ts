@@ -79,108 +79,134 @@ function walkFields(
 
 /** One top-level field: its storage size (name and value), with its problems added to `out`. */
 function walkField(key: string, value: CatalogueValue, path: string, out: Problem[]): number {
-  let size = 0;
-  const stack: Frame[] = [];
-  const push = (name: string, v: CatalogueValue, parent: Frame | undefined) => {
-    const field = parent ? `${parent.field}.${name}` : name;
+  return new FieldWalk(path, out).run(key, value);
+}
+
+/** A map (even an empty one) is a level of its own; an array counts through what it holds. */
+function nestedTooDeep(depth: number, v: readonly unknown[] | FieldMap): boolean {
+  if (!Array.isArray(v)) return depth >= MAX_NESTING_DEPTH;
+  return depth > MAX_NESTING_DEPTH || (depth === MAX_NESTING_DEPTH && v.length > 0);
+}
+
+/** The stored size of a value that holds no other; what the store refuses in it goes to `fail`. */
+function scalarSize(v: CatalogueValue, fail: (message: string) => void): number {
+  if (v === null) return STORED_SIZE.null;
+  if (typeof v === 'boolean') return STORED_SIZE.boolean;
+  if (typeof v === 'string') {
+    const bytes = utf8Length(v);
+    const surrogate = loneSurrogateAt(v);
+    if (surrogate >= 0) fail(surrogateMessage('the text', v, surrogate));
+    if (bytes > MAX_TEXT_VALUE_BYTES)
+      fail(
+        `the text is ${count(bytes)} bytes long, more than the ${count(MAX_TEXT_VALUE_BYTES)} bytes the store allows in one value`,
+      );
+    return bytes + 1;
+  }
+  if (typeof v === 'bigint') {
+    if (v < INT64_MIN || v > INT64_MAX) fail(`the integer ${v} is outside the stored 64-bit range`);
+    return STORED_SIZE.integer;
+  }
+  if (typeof v === 'number' || v instanceof RealNumber) {
+    if (!Number.isFinite(Number(v))) fail(`${Number(v)} cannot be stored in a catalogue file`);
+    return STORED_SIZE.real;
+  }
+  fail(`a ${typeof v} value cannot be stored`);
+  return 0;
+}
+
+/** One field's value tree, walked depth first on a stack of its own rather than by recursion. */
+class FieldWalk {
+  private size = 0;
+  private readonly stack: Frame[] = [];
+
+  constructor(
+    private readonly path: string,
+    private readonly out: Problem[],
+  ) {}
+
+  run(key: string, value: CatalogueValue): number {
+    this.enterField(key, value, undefined);
+    for (let frame = this.stack.pop(); frame; frame = this.stack.pop()) this.visit(frame);
+    return this.size;
+  }
+
+  /** Counts and checks a field's name, then queues its value. */
+  private enterField(name: string, value: CatalogueValue, parent: Frame | undefined) {
     const nameBytes = utf8Length(name);
-    const pathBytes = parent ? parent.pathBytes + 1 + nameBytes : nameBytes;
-    size += nameBytes + 1;
-    const quiet = parent?.quiet ?? false;
-    if (!quiet) {
-      const at = parent ? parent.field : undefined;
-      if (name === '') out.push(problem(path, at, 'error', 'a field name cannot be empty'));
-      else if (isReservedName(name))
-        out.push(problem(path, field, 'error', 'field names of the form __name__ are reserved'));
-      const surrogate = loneSurrogateAt(name);
-      if (surrogate >= 0)
-        out.push(
-          problem(path, field, 'error', surrogateMessage('the field name', name, surrogate)),
-        );
-      if (nameBytes > MAX_FIELD_NAME_BYTES)
-        out.push(
-          problem(
-            path,
-            field,
-            'error',
-            `the field name is ${count(nameBytes)} bytes long, more than the ${count(MAX_FIELD_NAME_BYTES)} bytes the store allows`,
-          ),
-        );
-      else if (pathBytes > MAX_FIELD_PATH_BYTES)
-        out.push(
-          problem(
-            path,
-            field,
-            'error',
-            `the path of map keys to this field is ${count(pathBytes)} bytes long, more than the ${count(MAX_FIELD_PATH_BYTES)} bytes the store allows`,
-          ),
-        );
-    }
-    stack.push({
-      value: v,
-      field,
-      pathBytes,
+    const frame: Frame = {
+      value,
+      field: parent ? `${parent.field}.${name}` : name,
+      pathBytes: parent ? parent.pathBytes + 1 + nameBytes : nameBytes,
       depth: parent ? parent.depth + 1 : 0,
       inArray: false,
-      quiet,
-    });
-  };
-  push(key, value, undefined);
-  for (let frame = stack.pop(); frame; frame = stack.pop()) {
-    const { value: v, field } = frame;
-    const fail = (message: string) => {
-      if (!frame.quiet) out.push(problem(path, field, 'error', message));
+      quiet: parent?.quiet ?? false,
     };
-    if (v === null) size += STORED_SIZE.null;
-    else if (typeof v === 'boolean') size += STORED_SIZE.boolean;
-    else if (typeof v === 'string') {
-      const bytes = utf8Length(v);
-      size += bytes + 1;
-      const surrogate = loneSurrogateAt(v);
-      if (surrogate >= 0) fail(surrogateMessage('the text', v, surrogate));
-      if (bytes > MAX_TEXT_VALUE_BYTES)
-        fail(
-          `the text is ${count(bytes)} bytes long, more than the ${count(MAX_TEXT_VALUE_BYTES)} bytes the store allows in one value`,
-        );
-    } else if (typeof v === 'bigint') {
-      size += STORED_SIZE.integer;
-      if (v < INT64_MIN || v > INT64_MAX)
-        fail(`the integer ${v} is outside the stored 64-bit range`);
-    } else if (typeof v === 'number' || v instanceof RealNumber) {
-      size += STORED_SIZE.real;
-      if (!Number.isFinite(Number(v))) fail(`${Number(v)} cannot be stored in a catalogue file`);
-    } else if (Array.isArray(v) || isFieldMap(v)) {
-      const isMap = !Array.isArray(v);
-      // A map is a level of its own even when empty; an array counts through what it holds.
-      const tooDeep = isMap
-        ? frame.depth >= MAX_NESTING_DEPTH
-        : frame.depth > MAX_NESTING_DEPTH || (frame.depth === MAX_NESTING_DEPTH && v.length > 0);
-      if (tooDeep && !frame.quiet) {
-        fail(`maps and arrays are nested more than ${MAX_NESTING_DEPTH} levels deep here`);
-        frame.quiet = true;
-      }
-      if (Array.isArray(v)) {
-        if (frame.inArray) fail('an array directly inside an array cannot be stored');
-        for (let i = v.length - 1; i >= 0; i--) {
-          stack.push({
-            value: v[i] as CatalogueValue,
-            field: `${field}[${i}]`,
-            pathBytes: frame.pathBytes,
-            depth: frame.depth + 1,
-            inArray: true,
-            quiet: frame.quiet,
-          });
-        }
-      } else {
-        const keys = Object.keys(v);
-        for (let i = keys.length - 1; i >= 0; i--) {
-          const k = keys[i] as string;
-          push(k, v[k] as CatalogueValue, frame);
-        }
-      }
-    } else fail(`a ${typeof v} value cannot be stored`);
+    this.size += nameBytes + 1;
+    if (!frame.quiet) this.checkName(name, nameBytes, frame, parent);
+    this.stack.push(frame);
   }
-  return size;
+
+  private checkName(name: string, nameBytes: number, frame: Frame, parent: Frame | undefined) {
+    const { field, pathBytes } = frame;
+    const report = (at: string | undefined, message: string) =>
+      this.out.push(problem(this.path, at, 'error', message));
+    // An empty name shows nothing to point at, so the map that holds it is named instead.
+    if (name === '') report(parent?.field, 'a field name cannot be empty');
+    else if (isReservedName(name)) report(field, 'field names of the form __name__ are reserved');
+    const surrogate = loneSurrogateAt(name);
+    if (surrogate >= 0) report(field, surrogateMessage('the field name', name, surrogate));
+    if (nameBytes > MAX_FIELD_NAME_BYTES)
+      report(
+        field,
+        `the field name is ${count(nameBytes)} bytes long, more than the ${count(MAX_FIELD_NAME_BYTES)} bytes the store allows`,
+      );
+    else if (pathBytes > MAX_FIELD_PATH_BYTES)
+      report(
+        field,
+        `the path of map keys to this field is ${count(pathBytes)} bytes long, more than the ${count(MAX_FIELD_PATH_BYTES)} bytes the store allows`,
+      );
+  }
+
+  private visit(frame: Frame) {
+    // Reads `quiet` when called: a value found too deep silences what is reported after it.
+    const fail = (message: string) => {
+      if (!frame.quiet) this.out.push(problem(this.path, frame.field, 'error', message));
+    };
+    const v = frame.value;
+    if (!Array.isArray(v) && !isFieldMap(v)) {
+      this.size += scalarSize(v, fail);
+      return;
+    }
+    if (nestedTooDeep(frame.depth, v) && !frame.quiet) {
+      fail(`maps and arrays are nested more than ${MAX_NESTING_DEPTH} levels deep here`);
+      frame.quiet = true;
+    }
+    if (Array.isArray(v)) {
+      if (frame.inArray) fail('an array directly inside an array cannot be stored');
+      this.enterItems(frame, v);
+    } else {
+      // Pushed last to first, so values are walked in key order; names are checked as pushed.
+      const keys = Object.keys(v);
+      for (let i = keys.length - 1; i >= 0; i--) {
+        const k = keys[i] as string;
+        this.enterField(k, v[k] as CatalogueValue, frame);
+      }
+    }
+  }
+
+  /** Queues an array's items; they share its path of map keys. */
+  private enterItems(frame: Frame, items: readonly CatalogueValue[]) {
+    for (let i = items.length - 1; i >= 0; i--) {
+      this.stack.push({
+        value: items[i] as CatalogueValue,
+        field: `${frame.field}[${i}]`,
+        pathBytes: frame.pathBytes,
+        depth: frame.depth + 1,
+        inArray: true,
+        quiet: frame.quiet,
+      });
+    }
+  }
 }
 
 /** The storage size of a document as the store counts it. */

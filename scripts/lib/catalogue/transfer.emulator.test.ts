@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { projectNamer } from '../../../tests/support/catalogue_projects.ts';
 import { freePort } from '../emulators.ts';
 import { formatCatalogue, parseCatalogueText, readCatalogueFile } from './file.ts';
 import { FirestoreError, FirestoreRest, resolveTarget } from './firestore.ts';
@@ -7,10 +8,7 @@ import { makeApp, makeCatalogue, makeManyApps } from './fixtures.ts';
 import { exportCatalogue, importCatalogue, type ImportProgress } from './transfer.ts';
 import { real, type Catalogue } from './values.ts';
 
-let projects = 0;
-// Unique per run too, so that emulators kept running between runs start each test empty.
-const runTag = Math.random().toString(36).slice(2, 8);
-const newProject = () => `demo-catalogue-transfer-${runTag}-${++projects}`;
+const newProject = projectNamer('catalogue-transfer');
 const demoCatalogue = join(import.meta.dirname, '..', '..', '..', 'data', 'catalogue.json');
 
 function richCatalogue(): Catalogue {

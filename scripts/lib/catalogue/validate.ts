@@ -13,7 +13,13 @@ import { problem, problemsFromIssues, type Problem } from './problems.ts';
 import { cardSize } from './read_model.ts';
 import { catalogueFileSchema } from './schema.ts';
 import { documentProblems } from './storable.ts';
-import { isFieldMap, RealNumber, type Catalogue, type CatalogueValue } from './values.ts';
+import {
+  isFieldMap,
+  RealNumber,
+  type Catalogue,
+  type CatalogueValue,
+  type FieldMap,
+} from './values.ts';
 
 export interface ValidateOptions {
   /** The editor knows that plain-http images show under `npm start` only: warnings, not errors. */
@@ -120,110 +126,140 @@ function entries(value: unknown): [string, unknown][] {
   return isFieldMap(value) ? Object.entries(value) : [];
 }
 
+type AppsById = ReadonlyMap<string, Record<string, unknown>>;
+
+/** What the store would refuse in one document, then the numbers it would not keep as written. */
+function storeProblems(segments: readonly string[], fields: unknown): Problem[] {
+  const out = documentProblems(segments, fields);
+  numberProblems(segments.join('/'), fields, out);
+  return out;
+}
+
+/** What the app would show wrongly or not at all of an app: its texts, its images, its card. */
+function shownProblems(
+  path: string,
+  id: string,
+  fields: FieldMap,
+  opts: ValidateOptions,
+): Problem[] {
+  const out: Problem[] = [];
+  for (const field of shownTextFields) {
+    const value = fields[field];
+    const bidi = typeof value === 'string' ? bidiProblem(path, field, value) : undefined;
+    if (bidi) out.push(bidi);
+  }
+  for (const field of imageFields) {
+    const image = imageProblem(path, field, fields[field], opts);
+    if (image) out.push(image);
+  }
+  const card = cardProblem(path, id, fields);
+  if (card) out.push(card);
+  return out;
+}
+
+/** One app: what the store refuses, what the app shows, and how it ties into banners and tabs. */
+function appProblems(
+  id: string,
+  fields: unknown,
+  featured: ReadonlySet<string>,
+  opts: ValidateOptions,
+): Problem[] {
+  const path = `android_apps/${id}`;
+  const out = storeProblems(['android_apps', id], fields);
+  if (!isFieldMap(fields)) return out;
+  out.push(...shownProblems(path, id, fields, opts));
+  if (typeof fields.id === 'string' && fields.id !== id) {
+    out.push(
+      problem(path, 'id', 'error', `must repeat the document id "${id}", not "${fields.id}"`),
+    );
+  }
+  if (featured.has(id) && fields.banner_url === undefined) {
+    out.push(
+      problem(
+        path,
+        'banner_url',
+        'error',
+        'required field is missing: the app has a banner in "Banners"',
+      ),
+    );
+  }
+  if (!('category_order' in fields)) {
+    out.push(problem(path, 'category_order', 'warning', 'is missing: the app shows in no tab'));
+  }
+  return out;
+}
+
+function bannerProblems(id: string, fields: unknown, apps: AppsById): Problem[] {
+  const path = `Banners/${id}`;
+  const out = storeProblems(['Banners', id], fields);
+  if (!apps.has(id))
+    out.push(problem(path, undefined, 'error', `names no app: there is no "android_apps/${id}"`));
+  return out;
+}
+
+/** A curated tab's own document, then each of its entries. */
+function curatedTabProblems(id: string, doc: unknown, apps: AppsById): Problem[] {
+  const path = `Marketing/${id}`;
+  if (!isFieldMap(doc)) return [];
+  const out = storeProblems(['Marketing', id], doc.fields);
+  const bidi = bidiProblem(path, undefined, id);
+  if (bidi) out.push({ ...bidi, message: `the tab title ${bidi.message}` });
+  if (isFieldMap(doc.fields) && !('index' in doc.fields)) {
+    out.push(problem(path, 'index', 'warning', 'is missing: this curated tab is not shown'));
+  }
+  for (const [entryId, entry] of entries(doc.apps))
+    out.push(...curatedEntryProblems(id, entryId, entry, apps));
+  return out;
+}
+
+function curatedEntryProblems(
+  tabId: string,
+  entryId: string,
+  entry: unknown,
+  apps: AppsById,
+): Problem[] {
+  const entryPath = `Marketing/${tabId}/apps/${entryId}`;
+  const out = storeProblems(['Marketing', tabId, 'apps', entryId], entry);
+  if (isFieldMap(entry) && !('index' in entry)) {
+    out.push(problem(entryPath, 'index', 'warning', 'is missing: the entry gives no card'));
+  }
+  const app = apps.get(entryId);
+  if (!app) {
+    out.push(
+      problem(entryPath, undefined, 'error', `names no app: there is no "android_apps/${entryId}"`),
+    );
+  } else if (!('category_order' in app)) {
+    out.push(
+      problem(
+        entryPath,
+        undefined,
+        'warning',
+        `gives no card: "android_apps/${entryId}" has no "category_order"`,
+      ),
+    );
+  }
+  return out;
+}
+
+/** The file's shape first, then each collection's documents in the file's order. */
 export function validateCatalogue(c: Catalogue, opts: ValidateOptions = {}): Problem[] {
-  const problems: Problem[] = [];
   const file = c as unknown as Record<string, unknown>;
   const parsed = catalogueFileSchema.safeParse(c);
-  if (!parsed.success) problems.push(...problemsFromIssues(parsed.error.issues));
-
-  const apps = new Map(
+  const apps: AppsById = new Map(
     entries(file.android_apps).filter((e) => isFieldMap(e[1])) as [
       string,
       Record<string, unknown>,
     ][],
   );
   const featured = new Set(entries(file.Banners).map(([id]) => id));
-
-  for (const [id, fields] of entries(file.android_apps)) {
-    const path = `android_apps/${id}`;
-    problems.push(...documentProblems(['android_apps', id], fields));
-    numberProblems(path, fields, problems);
-    if (!isFieldMap(fields)) continue;
-    for (const field of shownTextFields) {
-      const value = fields[field];
-      const bidi = typeof value === 'string' ? bidiProblem(path, field, value) : undefined;
-      if (bidi) problems.push(bidi);
-    }
-    for (const field of imageFields) {
-      const image = imageProblem(path, field, fields[field], opts);
-      if (image) problems.push(image);
-    }
-    const card = cardProblem(path, id, fields);
-    if (card) problems.push(card);
-    if (typeof fields.id === 'string' && fields.id !== id) {
-      problems.push(
-        problem(path, 'id', 'error', `must repeat the document id "${id}", not "${fields.id}"`),
-      );
-    }
-    if (featured.has(id) && fields.banner_url === undefined) {
-      problems.push(
-        problem(
-          path,
-          'banner_url',
-          'error',
-          'required field is missing: the app has a banner in "Banners"',
-        ),
-      );
-    }
-    if (!('category_order' in fields)) {
-      problems.push(
-        problem(path, 'category_order', 'warning', 'is missing: the app shows in no tab'),
-      );
-    }
-  }
-
-  for (const [id, fields] of entries(file.Banners)) {
-    const path = `Banners/${id}`;
-    problems.push(...documentProblems(['Banners', id], fields));
-    numberProblems(path, fields, problems);
-    if (!apps.has(id))
-      problems.push(
-        problem(path, undefined, 'error', `names no app: there is no "android_apps/${id}"`),
-      );
-  }
-
-  for (const [id, doc] of entries(file.Marketing)) {
-    const path = `Marketing/${id}`;
-    if (!isFieldMap(doc)) continue;
-    problems.push(...documentProblems(['Marketing', id], doc.fields));
-    numberProblems(path, doc.fields, problems);
-    const bidi = bidiProblem(path, undefined, id);
-    if (bidi) problems.push({ ...bidi, message: `the tab title ${bidi.message}` });
-    if (isFieldMap(doc.fields) && !('index' in doc.fields)) {
-      problems.push(problem(path, 'index', 'warning', 'is missing: this curated tab is not shown'));
-    }
-    for (const [entryId, entry] of entries(doc.apps)) {
-      const entryPath = `${path}/apps/${entryId}`;
-      problems.push(...documentProblems(['Marketing', id, 'apps', entryId], entry));
-      numberProblems(entryPath, entry, problems);
-      if (isFieldMap(entry) && !('index' in entry)) {
-        problems.push(
-          problem(entryPath, 'index', 'warning', 'is missing: the entry gives no card'),
-        );
-      }
-      const app = apps.get(entryId);
-      if (!app) {
-        problems.push(
-          problem(
-            entryPath,
-            undefined,
-            'error',
-            `names no app: there is no "android_apps/${entryId}"`,
-          ),
-        );
-      } else if (!('category_order' in app)) {
-        problems.push(
-          problem(
-            entryPath,
-            undefined,
-            'warning',
-            `gives no card: "android_apps/${entryId}" has no "category_order"`,
-          ),
-        );
-      }
-    }
-  }
-  return problems;
+  return [
+    ...(parsed.success ? [] : problemsFromIssues(parsed.error.issues)),
+    ...entries(file.android_apps).flatMap(([id, fields]) =>
+      appProblems(id, fields, featured, opts),
+    ),
+    ...entries(file.Banners).flatMap(([id, fields]) => bannerProblems(id, fields, apps)),
+    ...entries(file.Marketing).flatMap(([id, doc]) => curatedTabProblems(id, doc, apps)),
+  ];
 }
 
 export function hasErrors(problems: readonly Problem[]): boolean {

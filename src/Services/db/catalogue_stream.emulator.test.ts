@@ -3,8 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { dbFor, type TestClient } from '../../../tests/support/db_clients.ts';
 import {
-  dbTestProject,
-  deviceForEachTest,
+  dbTestProjectWithDevice,
   makeApp,
   nextValue,
   without,
@@ -14,12 +13,9 @@ import { doc, getDoc } from 'firebase/firestore';
 import { real, type FieldMap } from '../../../scripts/lib/catalogue/index.ts';
 import { realFieldNames } from '../stored_number.ts';
 
-const project = dbTestProject('db-catalogue');
-const { seed } = project;
 const ALICE = 'alice@example.com';
-
 let alice: TestClient;
-deviceForEachTest(project, ALICE, (device) => (alice = device));
+const { seed } = dbTestProjectWithDevice('db-catalogue', ALICE, (device) => (alice = device));
 
 describe('stored number kinds', () => {
   const ratings: [string, FieldMap['rating'], string, boolean][] = [

@@ -9,18 +9,18 @@ import {
 } from '../../../tests/support/db_clients.ts';
 import {
   apps,
-  dbTestProject,
-  deviceForEachTest,
+  dbTestProjectWithDevice,
   storeAnswer,
   tab,
 } from '../../../tests/support/db_fixtures.ts';
 
-const project = dbTestProject('db-curated');
-const { projectId, seed, setFavourites } = project;
 const ALICE = 'alice@example.com';
-
 let alice: TestClient;
-deviceForEachTest(project, ALICE, (device) => (alice = device));
+const { projectId, seed, setFavourites } = dbTestProjectWithDevice(
+  'db-curated',
+  ALICE,
+  (device) => (alice = device),
+);
 
 describe('curated tabs', () => {
   it('curated tabs come in "index" order, equal indexes by title, and follow changes', async () => {

@@ -2,7 +2,7 @@
 // listener however many readers, the same document objects across snapshots, and how an
 // error ends the stream.
 import { collection, getDocs } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   adminSet,
   dbFor,
@@ -11,25 +11,24 @@ import {
   wire,
   type TestClient,
 } from '../../../tests/support/db_clients.ts';
-import { apps, dbTestProject, nextValue, storeAnswer } from '../../../tests/support/db_fixtures.ts';
+import {
+  apps,
+  dbTestProjectWithDevice,
+  nextValue,
+  storeAnswer,
+} from '../../../tests/support/db_fixtures.ts';
 import { storedDocuments, type StoredDocument } from '../documents.ts';
-import { resetDataService } from '../firebase_db.ts';
 import { readOnce, SharedStream } from './live_query.ts';
 
-const { projectId, seed, changeRules, restoreRules } = dbTestProject('db-live');
-
 let device: TestClient;
-
-beforeEach(async () => {
-  device = await startClient(projectId, { email: 'live@example.com' });
-  dbFor(device);
-});
-
-afterEach(async () => {
-  resetDataService();
-  await device.close();
-  await restoreRules();
-});
+const { projectId, seed, changeRules } = dbTestProjectWithDevice(
+  'db-live',
+  'live@example.com',
+  (d) => {
+    device = d;
+    dbFor(d);
+  },
+);
 
 const appsOf = (client: TestClient) =>
   collection(client.firestore, 'android_apps').withConverter(storedDocuments);

@@ -4,8 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { adminSet, dbFor, wire, type TestClient } from '../../../tests/support/db_clients.ts';
 import {
   apps,
-  dbTestProject,
-  deviceForEachTest,
+  dbTestProjectWithDevice,
   makeApp,
   nextValue,
   storeAnswer,
@@ -15,12 +14,13 @@ import {
 import type { AppDocument } from '../firebase_db.ts';
 import type { FieldMap } from '../../../scripts/lib/catalogue/index.ts';
 
-const project = dbTestProject('db-loaders');
-const { projectId, seed, setFavourites, changeRules, restoreRules } = project;
 const ALICE = 'alice@example.com';
-
 let alice: TestClient;
-deviceForEachTest(project, ALICE, (device) => (alice = device));
+const { projectId, seed, setFavourites, changeRules, restoreRules } = dbTestProjectWithDevice(
+  'db-loaders',
+  ALICE,
+  (device) => (alice = device),
+);
 
 describe('getAndroidApps and getBanners', () => {
   it('loads apps in ascending code-unit id order, then appends only new ids and keeps the first copy', async () => {

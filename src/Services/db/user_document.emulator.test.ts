@@ -6,18 +6,15 @@ import {
   startClient,
   type TestClient,
 } from '../../../tests/support/db_clients.ts';
-import {
-  dbTestProject,
-  deviceForEachTest,
-  storeAnswer,
-} from '../../../tests/support/db_fixtures.ts';
+import { dbTestProjectWithDevice, storeAnswer } from '../../../tests/support/db_fixtures.ts';
 
-const project = dbTestProject('db-user');
-const { projectId, setFavourites } = project;
 const ALICE = 'alice@example.com';
-
 let alice: TestClient;
-deviceForEachTest(project, ALICE, (device) => (alice = device));
+const { projectId, setFavourites } = dbTestProjectWithDevice(
+  'db-user',
+  ALICE,
+  (device) => (alice = device),
+);
 
 describe('signedInUser', () => {
   it("all subscribers of the signed-in user's document share one listener", async () => {

@@ -10,8 +10,7 @@ import {
 } from '../../../tests/support/db_clients.ts';
 import {
   apps,
-  dbTestProject,
-  deviceForEachTest,
+  dbTestProjectWithDevice,
   favouritesOf,
   makeApp,
   storeAnswer,
@@ -25,12 +24,13 @@ import {
   type UserDocumentDeletion,
 } from './writes.ts';
 
-const project = dbTestProject('db-writes');
-const { projectId, seed, setFavourites } = project;
 const ALICE = 'alice@example.com';
-
 let alice: TestClient;
-deviceForEachTest(project, ALICE, (device) => (alice = device));
+const { projectId, seed, setFavourites } = dbTestProjectWithDevice(
+  'db-writes',
+  ALICE,
+  (device) => (alice = device),
+);
 
 describe('addUserTonDB', () => {
   it('creates a new user\'s document as exactly {"android_fav": []}', async () => {
