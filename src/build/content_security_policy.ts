@@ -1,6 +1,6 @@
 // The Content Security Policy of a production build, written into index.html as a <meta> tag
-// (the installed web app and the Android app's web view read the same file). Used by
-// vite.config.ts only; nothing of it is part of the app's bundle.
+// (the installed web app and the Android app's web view read the same file). Used by the build's
+// plugins only (scripts/lib/vite_plugins.ts); nothing of it is part of the app's bundle.
 //
 // Scripts come from the app's own origin only: index.html has no inline script and the build
 // emits none. Styles allow 'unsafe-inline' because Material UI's styling engine (Emotion) writes

@@ -1,7 +1,7 @@
 // What a production web build must be given: the Firebase project. Without it the app stops at
 // start-up (src/config.ts firebaseOptions) and never gets past the launch screen, so the build
-// refuses to run instead. Used by vite.config.ts and by `npm run android:check -- --release`;
-// nothing of it is part of the app's bundle.
+// refuses to run instead. Used by the build's plugins (scripts/lib/vite_plugins.ts) and by
+// `npm run android:check -- --release`; nothing of it is part of the app's bundle.
 
 /** The settings without which a production build makes an app that cannot start. */
 export const requiredFirebaseSettings = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_PROJECT_ID'];

@@ -1,6 +1,7 @@
 // "Open-source licences" under the profile: the third-party notices that the web build writes
-// beside the app (third-party-notices.txt, see vite.config.ts), so the Android app carries them
-// in its assets and the hosted web app serves them; shown in a dialog, read when it opens.
+// beside the app (third-party-notices.txt, see scripts/lib/vite_plugins.ts), so the Android app
+// carries them in its assets and the hosted web app serves them; shown in a dialog, read when it
+// opens.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
