@@ -70,7 +70,7 @@ export function releaseWebBuildProblems(
         problems.push(
           `${where}: ${name} is ${value === undefined ? 'not set' : `"${value}"`}; set it to ` +
             'true or false in .env.production as the Play target audience and content say ' +
-            '(see "Play release checklist" in the README), then build again',
+            '(see "Play release checklist" in docs/release.md), then build again',
         );
     }
   }
