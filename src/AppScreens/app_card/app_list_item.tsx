@@ -3,7 +3,7 @@
 //
 // Its styles are plain classes (app_card.css), not styles made at every draw: a tab switch
 // draws a screenful of cards at once.
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useId } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import {
@@ -13,8 +13,8 @@ import {
   type AppDocument,
 } from '../../Services/firebase_db.ts';
 import { Icon } from '../../ui/icon.tsx';
-import { favorite, favoriteBorder, starBorder } from '../../ui/material_icons.ts';
-import { useIsFavourite } from '../use_signed_in_user.ts';
+import { cloudUpload, favorite, favoriteBorder, starBorder } from '../../ui/material_icons.ts';
+import { useFavouriteWaiting, useIsFavourite } from '../use_signed_in_user.ts';
 import { AppIcon } from './app_icon.tsx';
 import './app_card.css';
 
@@ -22,6 +22,10 @@ import './app_card.css';
 const starIcon = <Icon shape={starBorder} className="app-card-star" />;
 const filledHeart = <Icon shape={favorite} />;
 const outlinedHeart = <Icon shape={favoriteBorder} />;
+const waitingMark = <Icon shape={cloudUpload} className="app-card-waiting" />;
+
+/** What a heart whose change the store has not got yet says, besides its mark. */
+export const waitingText = 'Waiting to be sent';
 
 export interface AppListItemOptions {
   /** The favourites screen's variant: the store button does not count, non-favourites are empty. */
@@ -114,13 +118,21 @@ function AppCard({ app, favouritesScreen }: { app: AppDocument; favouritesScreen
   const fields = appCardFields(app);
   // Null until the user's document arrives, and again after an error event.
   const isFavourite = useIsFavourite(fields.id);
+  const waiting = useFavouriteWaiting(fields.id);
   useEffect(() => {
     if (fields.problems.length > 0) reportBrokenDocument(fields.id, fields.problems);
   }, [fields]);
 
   if (isFavourite === null) return <EmptyCard />;
   if (favouritesScreen && !isFavourite) return <EmptyCard />;
-  return <CardFace fields={fields} isFavourite={isFavourite} favouritesScreen={favouritesScreen} />;
+  return (
+    <CardFace
+      fields={fields}
+      isFavourite={isFavourite}
+      waiting={waiting}
+      favouritesScreen={favouritesScreen}
+    />
+  );
 }
 
 /** "Add Sky Raid to favourites", or the plain wording for an app without a title. */
@@ -137,13 +149,16 @@ export function storePageButtonLabel(title: string): string {
 const CardFace = memo(function CardFace({
   fields,
   isFavourite,
+  waiting,
   favouritesScreen,
 }: {
   fields: AppCardFields;
   isFavourite: boolean;
+  waiting: boolean;
   favouritesScreen: boolean;
 }) {
   const { id, title, iconUrl, rating, category, playStoreUrl } = fields;
+  const waitingId = useId();
 
   const openStorePage = () => {
     if (!favouritesScreen) db.countStorePagePress(id);
@@ -179,9 +194,20 @@ const CardFace = memo(function CardFace({
           className="app-card-button app-card-heart"
           aria-label={heartLabel(title, isFavourite)}
           aria-pressed={isFavourite}
+          aria-describedby={waiting ? waitingId : undefined}
           onClick={toggleFavourite}
         >
           <span>{isFavourite ? filledHeart : outlinedHeart}</span>
+          {/* A change not yet sent: a cloud with an arrow on the heart, and its words for a
+              screen reader. */}
+          {waiting && (
+            <span className="app-card-waiting-mark">
+              {waitingMark}
+              <span id={waitingId} className="app-card-hidden-text">
+                {waitingText}
+              </span>
+            </span>
+          )}
         </button>
       </article>
     </div>
