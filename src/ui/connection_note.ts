@@ -5,7 +5,7 @@
 import { connection, type Connection } from '../platform/connection/index.ts';
 import { bottomNotes } from './bottom_notes.ts';
 
-export const offlineNoteText = 'You are offline. Changes will be sent when you are back online.';
+export const offlineNoteText = 'Offline: changes will be sent later.';
 
 let started = false;
 
