@@ -52,6 +52,16 @@ describe('plainTextBlocks', () => {
       text: 'a\r\nb\r\n\r\n  \r\n',
       blocks: [{ kind: 'paragraph', text: 'a b' }],
     },
+    {
+      case: "a licence's own bits of Markdown: headings, bold, lines between parts",
+      text: 'Fonticons, Inc.\n\n-----------\n\n# Icons: CC BY 4.0 License\n\nThe **Font Awesome**\nFree download\n\n---\n* not **a** separator\n2 ** 3 stays',
+      blocks: [
+        { kind: 'paragraph', text: 'Fonticons, Inc.' },
+        { kind: 'heading', text: 'Icons: CC BY 4.0 License' },
+        { kind: 'paragraph', text: 'The Font Awesome Free download' },
+        { kind: 'list', numbered: false, items: ['not a separator 2 ** 3 stays'] },
+      ],
+    },
     { case: 'no text', text: '', blocks: [] },
   ])('$case', ({ text, blocks }) => {
     expect(plainTextBlocks(text)).toEqual(blocks);

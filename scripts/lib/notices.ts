@@ -70,7 +70,14 @@ export function markdownBlocks(markdown: string): NoticeBlock[] {
 const bulletItem = /^\s*[-*•]\s+/;
 const numberedItem = /^\s*(\d+[.)]|\([0-9a-z]{1,4}\))\s+/i;
 
-const joinLines = (lines: readonly string[]) => lines.join(' ').replace(/\s+/g, ' ').trim();
+// Some licence files are written in a little Markdown (Font Awesome's has "# " headings,
+// "**" for bold and lines of dashes between parts): those marks are read too.
+const markdownHeading = /^\s*#{1,6}\s+/;
+const separatorLine = /^\s*([-=_*])\1{2,}\s*$/;
+const strongMarks = /(\*\*|__)(?=\S)(.+?)(?<=\S)\1/g;
+
+const joinLines = (lines: readonly string[]) =>
+  lines.join(' ').replace(strongMarks, '$2').replace(/\s+/g, ' ').trim();
 
 /**
  * A plain-text licence's blocks: a paragraph per run of lines between blank lines, with the
@@ -82,10 +89,15 @@ export function plainTextBlocks(text: string): NoticeBlock[] {
   const runs = text
     .replace(/\r\n?/g, '\n')
     .split(/\n[ \t]*\n/)
-    .map((run) => run.split('\n').filter((line) => line.trim() !== ''))
+    .map((run) => run.split('\n').filter((line) => line.trim() !== '' && !separatorLine.test(line)))
     .filter((lines) => lines.length > 0);
   for (const lines of runs) {
     const first = lines[0] ?? '';
+    if (markdownHeading.test(first)) {
+      blocks.push({ kind: 'heading', text: joinLines([first.replace(markdownHeading, '')]) });
+      if (lines.length > 1) blocks.push({ kind: 'paragraph', text: joinLines(lines.slice(1)) });
+      continue;
+    }
     const bullet = bulletItem.test(first);
     const numbered = !bullet && numberedItem.test(first);
     if (!bullet && !numbered) {
