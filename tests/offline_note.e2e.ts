@@ -57,6 +57,14 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
+async function controlledByWorker(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+}
+
 const offlineNote = (page: Page) => page.getByRole('status').filter({ hasText: offlineText });
 
 /**
@@ -111,6 +119,7 @@ describe('offline', () => {
     await signIn(page, email);
     const alpha = card(page, 'App alpha');
     await alpha.waitFor();
+    await controlledByWorker(page);
     expect(await offlineNote(page).count()).toBe(0);
 
     await context.setOffline(true);
@@ -169,6 +178,9 @@ describe('offline', () => {
     if (text !== 100) await withTextScale(context, text);
     const { page } = await openPage(browser, server.url, { context });
     await page.getByRole('button', { name: 'Login with Google' }).waitFor();
+    // The app's files are on the device (the worker has them), as for anyone who has opened
+    // it before; a first visit cut off before its code has come is another matter.
+    await controlledByWorker(page);
     // Offline before sign-in: the login screen scrolls clear of it.
     await context.setOffline(true);
     await offlineNote(page).waitFor();
