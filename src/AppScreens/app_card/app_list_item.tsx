@@ -198,17 +198,17 @@ const CardFace = memo(function CardFace({
           onClick={toggleFavourite}
         >
           <span>{isFavourite ? filledHeart : outlinedHeart}</span>
-          {/* A change not yet sent: a cloud with an arrow on the heart, and its words for a
-              screen reader. */}
-          {waiting && (
-            <span className="app-card-waiting-mark">
-              {waitingMark}
-              <span id={waitingId} className="app-card-hidden-text">
-                {waitingText}
-              </span>
-            </span>
-          )}
         </button>
+        {/* A change not yet sent: a cloud with an arrow on the heart's corner (beside the
+            button, so taps go through it to the heart), and its words for a screen reader. */}
+        {waiting && (
+          <span className="app-card-waiting-mark">
+            {waitingMark}
+            <span id={waitingId} className="app-card-hidden-text">
+              {waitingText}
+            </span>
+          </span>
+        )}
       </article>
     </div>
   );
