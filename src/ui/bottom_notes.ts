@@ -9,6 +9,7 @@ const notesId = 'bottom-notes';
 export const notesRoomProperty = '--bottom-notes-room';
 
 let container: HTMLElement | undefined;
+let measure: () => void = () => {};
 
 /** The notes' strip, made and followed on first use. */
 export function bottomNotes(): HTMLElement {
@@ -19,14 +20,23 @@ export function bottomNotes(): HTMLElement {
   document.body.append(made);
   container = made;
   const root = document.documentElement;
-  const measure = () => {
+  measure = () => {
     const rect = made.getBoundingClientRect();
     const room = rect.height > 0 ? Math.ceil(window.innerHeight - rect.top) : 0;
     if (room > 0) root.style.setProperty(notesRoomProperty, `${room}px`);
     else root.style.removeProperty(notesRoomProperty);
   };
-  new ResizeObserver(measure).observe(made);
-  window.addEventListener('resize', measure);
+  new ResizeObserver(() => measure()).observe(made);
+  window.addEventListener('resize', () => measure());
   measure();
   return made;
+}
+
+/**
+ * Sets the room at once after a note came, went or changed, so no frame draws a screen under
+ * a note or short of the window's foot (the strip's own observer follows later changes of
+ * size, such as a larger text).
+ */
+export function notesChanged(): void {
+  measure();
 }

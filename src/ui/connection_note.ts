@@ -3,7 +3,7 @@
 // connection comes back. The note is a status region from the start, empty while online, so
 // a screen reader hears it appear and go without being interrupted.
 import { connection, type Connection } from '../platform/connection/index.ts';
-import { bottomNotes } from './bottom_notes.ts';
+import { bottomNotes, notesChanged } from './bottom_notes.ts';
 
 export const offlineNoteText = 'Offline: changes will be sent later.';
 
@@ -19,6 +19,7 @@ export function followConnection(source: Connection = connection): void {
   bottomNotes().append(note);
   const show = (online: boolean) => {
     note.textContent = online ? '' : offlineNoteText;
+    notesChanged();
   };
   source.onChange(show);
   show(source.isOnline());

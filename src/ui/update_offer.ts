@@ -1,7 +1,7 @@
 // The offer of a new release of the web app: "A new version is available" with "Reload",
 // in the strip of notes at the bottom of the window (bottom_notes.ts), which the screens keep
 // room for, so it covers no control.
-import { bottomNotes } from './bottom_notes.ts';
+import { bottomNotes, notesChanged } from './bottom_notes.ts';
 
 const offerId = 'update-offer';
 
@@ -27,7 +27,9 @@ export function showUpdateOffer(reload: () => void): void {
   offer.append(text, later, now);
   // Above the note of a lost connection, which stays flush with the window's foot.
   bottomNotes().prepend(offer);
+  notesChanged();
   later.addEventListener('click', () => {
     offer.remove();
+    notesChanged();
   });
 }
