@@ -7,7 +7,6 @@ import {
   type Query,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import type { StoredDocument } from '../documents.ts';
 
 export type Unsubscribe = () => void;
 export type ErrorHandler = (error: FirestoreError | Error) => void;
@@ -98,7 +97,7 @@ interface StreamSubscriber<V> {
  * Documents are converted once per change, so unchanged ones keep their object across
  * snapshots. After an error the stream has ended; its owner opens a new one on next use.
  */
-export class SharedStream<D extends StoredDocument> {
+export class SharedStream<D extends { readonly id: string }> {
   readonly #subscribers = new Set<
     StreamSubscriber<readonly D[]> & { view: (all: readonly D[]) => readonly D[] }
   >();
