@@ -11,7 +11,7 @@ import {
   resetCatalogueStream,
 } from './db/catalogue_stream.ts';
 import { curatedStream, openCuratedStream, resetCuratedStream } from './db/curated_stream.ts';
-import { resetListenerCounts, type ErrorHandler, type Unsubscribe } from './db/live_query.ts';
+import type { ErrorHandler, Unsubscribe } from './db/live_query.ts';
 import {
   getAndroidApps,
   getBanners,
@@ -283,7 +283,6 @@ function closeLiveReads(): void {
   resetCatalogueStream();
   resetUserDocument();
   resetFavouriteTaps();
-  resetListenerCounts();
 }
 
 /**

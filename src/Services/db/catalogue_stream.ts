@@ -9,7 +9,7 @@ class CatalogueStream extends SharedStream<App> {
   #tabs: readonly App[] | undefined;
 
   constructor(onEnded: () => void) {
-    super(collectionRef('android_apps').withConverter(appDocuments), 'android_apps', onEnded);
+    super(collectionRef('android_apps').withConverter(appDocuments), onEnded);
   }
 
   protected override onChange(): void {

@@ -32,7 +32,7 @@ export async function getBanners(): Promise<void> {
   };
   // Taken afresh at each run; the data service keeps no reference to "Banners".
   const source = collectionRef('Banners').withConverter(storedDocuments);
-  add(await readOnce(source, 'Banners', add));
+  add(await readOnce(source, add));
 }
 
 function addApps(apps: readonly App[]): void {

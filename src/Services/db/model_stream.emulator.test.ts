@@ -1,7 +1,7 @@
 // The data service on the read model against the emulators: the same lists as the
 // collections give, the first screens from the home document alone, edits followed live,
 // nothing listening to the collections, and the collections read when there is no model.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { real, type Catalogue, type FieldMap } from '../../../catalogue/index.ts';
 import {
   adminDelete,
@@ -24,6 +24,11 @@ import {
 import { writeReadModel } from '../../../scripts/lib/read_model_build.ts';
 import { FIRST_SCREEN } from '../../rules/read_model.ts';
 import { resetDataService, type App } from '../firebase_db.ts';
+
+// Counts the listeners the service opens (openListeners).
+vi.mock('firebase/firestore', async (original) =>
+  (await import('../../../tests/support/listeners.ts')).countingListeners(await original()),
+);
 
 const project = dbTestProject('db-read-model');
 const { projectId, seed } = project;

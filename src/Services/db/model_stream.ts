@@ -15,7 +15,7 @@ import {
 import { decodeApp, type App, type MarketingEntryDocument } from '../documents.ts';
 import { compareStoreText, inStoreOrder } from '../store_order.ts';
 import { marketingDataMap } from './caches.ts';
-import { counted, type ErrorHandler, type Unsubscribe } from './live_query.ts';
+import { listening, type ErrorHandler, type Unsubscribe } from './live_query.ts';
 import { collectionRef } from './store_clients.ts';
 
 /** Where a session's catalogue comes from: the read model, or the editors' collections. */
@@ -31,9 +31,6 @@ export interface ModelHome {
   /** The apps of the first screens and the featured ones, in ascending id order. */
   readonly apps: readonly App[];
 }
-
-const homePath = `${READ_MODEL_COLLECTION}/${HOME_DOCUMENT}`;
-const packsPath = `${homePath}/${PACKS_COLLECTION}`;
 
 function toApp(card: StoredCard): App {
   return decodeApp(
@@ -90,7 +87,7 @@ class ModelStream {
       this.decided = source;
       decide(source);
     };
-    this.#stopHome = counted(homePath, () =>
+    this.#stopHome = listening(() =>
       onSnapshot(
         doc(collectionRef(READ_MODEL_COLLECTION), HOME_DOCUMENT),
         (snap) => {
@@ -147,7 +144,7 @@ class ModelStream {
    */
   openPacks(): void {
     if (this.#stopPacks || this.#ended) return;
-    this.#stopPacks = counted(packsPath, () =>
+    this.#stopPacks = listening(() =>
       onSnapshot(
         collection(collectionRef(READ_MODEL_COLLECTION), HOME_DOCUMENT, PACKS_COLLECTION),
         (result) => {
