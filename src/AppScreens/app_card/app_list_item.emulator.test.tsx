@@ -101,21 +101,21 @@ describe('a card that cannot be drawn', () => {
 
 describe('redrawing', () => {
   it.each([
-    ['the same data in a new snapshot', (a: App) => ({ ...a, problems: [...a.problems] }), true],
-    ['another title', (a: App) => ({ ...a, title: 'New' }), false],
+    ['the same data in a new snapshot', true, (a: App) => ({ ...a, problems: [...a.problems] })],
+    ['another title', false, (a: App) => ({ ...a, title: 'New' })],
     // A rating stored as 4 reads "4"; stored as 4.0, "4.0".
     [
       'a real number where there was an integer',
-      (a: App) => ({ ...a, rating: `${a.rating}.0` }),
       false,
+      (a: App) => ({ ...a, rating: `${a.rating}.0` }),
     ],
     [
       'a document that no longer exists',
-      (a: App) => ({ ...a, problems: [...a.problems, `document "${a.id}" does not exist`] }),
       false,
+      (a: App) => ({ ...a, problems: [...a.problems, `document "${a.id}" does not exist`] }),
     ],
-    ['another id', (a: App) => ({ ...a, id: 'else' }), false],
-  ])('counts %s as the same document: %s', async (_case, change, same) => {
+    ['another id', false, (a: App) => ({ ...a, id: 'else' })],
+  ] as const)('counts %s as the same document: %s', async (_case, same, change) => {
     const app = doc(await liveApps(), 'fav');
     expect(sameCard(app, change(app))).toBe(same);
   });
