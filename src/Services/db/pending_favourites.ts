@@ -7,7 +7,7 @@
 // counting as waiting too.
 import { doc, onSnapshot } from 'firebase/firestore';
 import { favouriteIdsOf, toStoredDocument } from '../documents.ts';
-import { counted, type Unsubscribe } from './live_query.ts';
+import { listening, type Unsubscribe } from './live_query.ts';
 import { collectionRef, storeClients } from './store_clients.ts';
 
 interface PendingSession {
@@ -58,7 +58,7 @@ function openSession(email: string): PendingSession {
     session.waiting = waiting;
     for (const subscriber of [...session.subscribers]) subscriber();
   };
-  stopListening = counted(`users/${email}`, () =>
+  stopListening = listening(() =>
     onSnapshot(
       doc(collectionRef('users'), email),
       // The marks change without the data (the backend's acknowledgement), so those
