@@ -6,7 +6,8 @@
 //               OAuth client of the web build's Firebase project, and the Firebase settings of
 //               the production web build. Without it these are listed as not ready for a
 //               release.
-// Always: no signing key file where git would take it (tracked, or untracked and not ignored).
+// Always: no signing key file where git would take it (tracked, or untracked and not ignored),
+// and predictive back's settings.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,7 +26,11 @@ import {
   settingsProblems,
   syncedAssetProblems,
 } from './lib/android_project.ts';
-import { googleServicesProjectProblems, keyFileProblems } from './lib/android_release.ts';
+import {
+  googleServicesProjectProblems,
+  keyFileProblems,
+  predictiveBackProblems,
+} from './lib/android_release.ts';
 import { repoRoot } from './lib/emulators.ts';
 
 const release = process.argv.includes('--release');
@@ -54,6 +59,10 @@ problems.push(
   ...syncedAssetProblems(),
   ...googleServicesFileProblems(release),
   ...keyFileProblems(repoRoot),
+  ...predictiveBackProblems(
+    readFileSync(join(repoRoot, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
+    readFileSync(join(repoRoot, 'capacitor.config.ts'), 'utf8'),
+  ),
 );
 const servicesFile = join(repoRoot, 'android', 'app', 'google-services.json');
 const releaseOnly = [

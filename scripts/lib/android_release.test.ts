@@ -1,9 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { googleServicesProjectProblems, keyFileProblems } from './android_release.ts';
+import {
+  googleServicesProjectProblems,
+  keyFileProblems,
+  predictiveBackProblems,
+} from './android_release.ts';
 
 describe('signing key files in the work tree', () => {
   const dir = mkdtempSync(join(tmpdir(), 'nebrak-keys-'));
@@ -78,5 +82,34 @@ describe("google-services.json of the web build's project", () => {
     expect(googleServicesProjectProblems(json, web)).toEqual(
       problem ? [expect.stringMatching(problem)] : [],
     );
+  });
+});
+
+describe('predictive back settings', () => {
+  const root = join(import.meta.dirname, '..', '..');
+  const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const config = readFileSync(join(root, 'capacitor.config.ts'), 'utf8');
+  const without = (text: string, part: RegExp) => {
+    const out = text.replace(part, '');
+    if (out === text) throw new Error(`fixture: ${String(part)} not found`);
+    return out;
+  };
+
+  it.each([
+    ["the project's files", manifest, config, []],
+    [
+      'a manifest without the opt-in',
+      without(manifest, /\s*android:enableOnBackInvokedCallback="true"/),
+      config,
+      [/enableOnBackInvokedCallback/],
+    ],
+    [
+      'a back callback that starts enabled',
+      manifest,
+      without(config, /disableBackButtonHandler: true,/),
+      [/does not start disabled/],
+    ],
+  ])('%s', (_label, m, c, problems) => {
+    expect(predictiveBackProblems(m, c)).toEqual(problems.map((p) => expect.stringMatching(p)));
   });
 });

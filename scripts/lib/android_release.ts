@@ -77,3 +77,25 @@ export function googleServicesProjectProblems(
       `of the Android app com.nebrak.app in project "${web}", or correct VITE_FIREBASE_PROJECT_ID`,
   ];
 }
+
+/**
+ * Predictive back: the manifest opts in (the default from target 36, said here for Android 13
+ * to 15), and the App plugin's back callback starts disabled, so that the app enables it only
+ * while it has somewhere to go back to (src/platform/back_button/android.ts) and the root
+ * screen shows the system's back-to-home preview.
+ */
+export function predictiveBackProblems(manifest: string, capacitorConfig: string): string[] {
+  const problems: string[] = [];
+  if (!/<application\b[^>]*\sandroid:enableOnBackInvokedCallback="true"/.test(manifest))
+    problems.push(
+      'manifest: <application> does not set android:enableOnBackInvokedCallback="true" ' +
+        '(predictive back; see "Predictive back" in docs/release.md)',
+    );
+  if (!/\bApp:\s*{[^}]*\bdisableBackButtonHandler:\s*true/.test(capacitorConfig))
+    problems.push(
+      "capacitor.config.ts: the App plugin's back callback does not start disabled " +
+        '(plugins.App.disableBackButtonHandler: true), so the root screen takes the back ' +
+        'press and shows no back-to-home preview',
+    );
+  return problems;
+}
