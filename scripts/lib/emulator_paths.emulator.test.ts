@@ -3,10 +3,10 @@
 // found, and the Cloud SDK's jar with the trigger adapter, which runs on any Java.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeCatalogue } from './catalogue/fixtures.ts';
-import { FirestoreRest, resolveTarget } from './catalogue/firestore.ts';
-import { rebuildReadModel } from './catalogue/read_model.ts';
-import { importCatalogue } from './catalogue/transfer.ts';
+import { makeCatalogue } from '../../catalogue/fixtures.ts';
+import { FirestoreRest, resolveTarget } from '../../catalogue/firestore.ts';
+import { rebuildReadModel } from '../../catalogue/read_model.ts';
+import { importCatalogue } from '../../catalogue/transfer.ts';
 import { startEmulators, type Emulators } from './emulators.ts';
 import { findJava } from './firebase_emulators.ts';
 import { registerTriggers } from './functions_emulator.ts';
