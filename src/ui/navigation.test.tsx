@@ -89,7 +89,7 @@ afterEach(cleanup);
 describe('NavigationStack', () => {
   it('shows the root, which is the top route', () => {
     renderStack();
-    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'root' });
     expect(topOf('root')).toBe('true');
   });
 
@@ -107,7 +107,7 @@ describe('NavigationStack', () => {
 
     act(() => nav.pop());
     await waitFor(() => expect(topOf('root')).toBe('true'));
-    expect(screen.getByRole('button', { name: 'root count 1' })).toBeTruthy();
+    screen.getByRole('button', { name: 'root count 1' });
     expect(mounts.get('root')).toBe(1);
     expect(screen.queryByText('second')).toBeNull();
     expect(layerOf('root').hasAttribute('inert')).toBe(false);
@@ -151,7 +151,7 @@ describe('NavigationStack', () => {
     await pushed('second');
     act(() => nav.pop());
     await waitFor(() => expect(topOf('root')).toBe('true'));
-    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'root' });
   });
 });
 
@@ -215,7 +215,7 @@ describe('NavigationStack and the system back button', () => {
 
     act(() => back.press());
     expect(back.exitApp).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'root' });
   });
 
   it('takes the press only while there is somewhere to go back to', async () => {
@@ -253,7 +253,7 @@ describe('NavigationStack and the Escape key', () => {
     fireEvent.keyDown(document.body, { key: 'Escape' });
     await waitFor(() => expect(topOf('root')).toBe('true'));
     fireEvent.keyDown(document.body, { key: 'Escape' });
-    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'root' });
     expect(back.exitApp).not.toHaveBeenCalled();
   });
 
@@ -276,7 +276,7 @@ describe('NavigationStack and the Escape key', () => {
     fireEvent.keyDown(screen.getByRole('button', { name: 'inside' }), { key: 'Escape' });
     fireEvent.keyDown(document.body, { key: 'Escape', isComposing: true });
     fireEvent.keyDown(document.body, { key: 'Enter' });
-    expect(screen.getByText('chooser')).toBeTruthy();
+    screen.getByText('chooser');
   });
 });
 
@@ -336,7 +336,7 @@ describe('NavigationStack and focus', () => {
     }
     renderStack();
     act(() => nav.push(() => <TitledSheet />, { kind: 'sheet' }));
-    expect(await screen.findByRole('dialog', { name: 'Menu' })).toBeTruthy();
+    await screen.findByRole('dialog', { name: 'Menu' });
   });
 });
 
@@ -412,7 +412,7 @@ describe('NavigationStack and a dialog that back closes', () => {
     await pageWithOpenDialog();
     act(() => press());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByRole('heading', { name: 'dialog page' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'dialog page' });
     await waitFor(() => expect(window.history.state?.nebrakDepth).toBe(1));
 
     act(() => press());
