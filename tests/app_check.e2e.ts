@@ -4,7 +4,7 @@
 // asked it.
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { emulatorHosts, type AppUnderTest } from './support/harness.ts';
 import { startSeededApp } from './support/home_support.ts';
 import { launchedUrls, openMenu, signIn } from './support/signed_in_app.ts';
