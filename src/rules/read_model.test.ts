@@ -13,6 +13,7 @@ import {
   MAX_CARD_BYTES,
   packCount,
   packOf,
+  READ_MODEL_VERSION,
   sameModelDocument,
   type ReadModelSources,
   type SourceDocument,
@@ -177,7 +178,11 @@ describe('the home document', () => {
 
   it('counts the apps and packs', () => {
     const apps = Array.from({ length: 250 }, (_, i) => makeApp(`app${i}`));
-    expect(home(sources(apps))).toMatchObject({ version: 1, app_count: 250, pack_count: 2 });
+    expect(home(sources(apps))).toMatchObject({
+      version: READ_MODEL_VERSION,
+      app_count: 250,
+      pack_count: 2,
+    });
   });
 });
 

@@ -10,9 +10,23 @@ import { compareMaps, compareSequences, compareStoreText, sign } from './store_t
 export const READ_MODEL_COLLECTION = 'read_model';
 export const HOME_DOCUMENT = 'home';
 export const PACKS_COLLECTION = 'packs';
-export const READ_MODEL_VERSION = 1;
+export const READ_MODEL_VERSION = 2;
 /** The field every model document carries: when its sources were read (a timestamp). */
 export const SOURCE_READ_AT = 'source_read_at';
+/**
+ * "read_model/head": the few bytes a device reads at every start. It holds the model's version
+ * and `home_stamp`, the stamp of the home document's content; a device that holds a home
+ * with that stamp has nothing more to read for its first frame.
+ */
+export const HEAD_DOCUMENT = 'head';
+export const HOME_STAMP = 'home_stamp';
+/**
+ * The version stamp of a model document's content: the store's time of the commit that last
+ * changed it (a timestamp set by the store, never by a writer's clock), so stamps only grow
+ * and a device asks for the packs "with a stamp later than the latest I hold". Moving only
+ * the read time of home leaves its stamp as it is.
+ */
+export const STAMP = 'stamp';
 
 /** Cards per tab that the home document holds: a phone's first screen and more. */
 export const FIRST_SCREEN = 12;
@@ -338,14 +352,14 @@ function canonicalFields(fields: Readonly<Record<string, WireValue>>): unknown[]
     .map((key) => [key, canonical(fields[key] as WireValue)]);
 }
 
-/** Whether two model documents hold the same, `source_read_at` aside. */
+/** Whether two model documents hold the same, `source_read_at` and `stamp` aside. */
 export function sameModelDocument(
   a: Readonly<Record<string, WireValue>> | undefined,
   b: Readonly<Record<string, WireValue>> | undefined,
 ): boolean {
   if (!a || !b) return a === b;
   const strip = (fields: Readonly<Record<string, WireValue>>) => {
-    const { [SOURCE_READ_AT]: _readAt, ...rest } = fields;
+    const { [SOURCE_READ_AT]: _readAt, [STAMP]: _stamp, ...rest } = fields;
     return canonicalFields(rest);
   };
   return JSON.stringify(strip(a)) === JSON.stringify(strip(b));
@@ -365,10 +379,12 @@ export interface StoredCuratedTab {
   readonly entries: readonly string[];
 }
 
-/** "read_model/home" as the SDK reads it (`source_read_at` is the SDK's timestamp). */
+/** "read_model/home" as the SDK reads it (`source_read_at` and `stamp` are the SDK's
+ * timestamps). */
 export interface StoredHome {
   readonly version: number;
   readonly source_read_at: unknown;
+  readonly stamp: unknown;
   readonly app_count: number;
   readonly pack_count: number;
   readonly curated: readonly StoredCuratedTab[];
@@ -381,6 +397,13 @@ export interface StoredHome {
 export interface StoredPack {
   readonly apps: readonly StoredCard[];
   readonly source_read_at: unknown;
+  readonly stamp: unknown;
+}
+
+/** "read_model/head" as the SDK reads it. */
+export interface StoredHead {
+  readonly version: number;
+  readonly home_stamp: unknown;
 }
 
 /** What an app document read from the store holds, rebuilt from its card: the same id, the

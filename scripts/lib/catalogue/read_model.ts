@@ -14,11 +14,15 @@ import {
   cardOf,
   computeReadModel,
   compareWireValues,
+  HEAD_DOCUMENT,
   HOME_DOCUMENT,
+  HOME_STAMP,
   PACKS_COLLECTION,
   READ_MODEL_COLLECTION,
   sameModelDocument,
+  READ_MODEL_VERSION,
   SOURCE_READ_AT,
+  STAMP,
   type CuratedSource,
   type ReadModelSources,
   type SourceDocument,
@@ -43,6 +47,7 @@ import {
 import { MARKETING_ENTRIES } from './values.ts';
 
 export const HOME_PATH = `${READ_MODEL_COLLECTION}/${HOME_DOCUMENT}`;
+export const HEAD_PATH = `${READ_MODEL_COLLECTION}/${HEAD_DOCUMENT}`;
 export const packPath = (n: number | string) => `${HOME_PATH}/${PACKS_COLLECTION}/${n}`;
 
 const source = (doc: RestDocument): SourceDocument => ({
@@ -101,7 +106,8 @@ async function storedModel(
   rest: FirestoreRest,
   transaction?: string,
 ): Promise<Map<string, Record<string, WireValue>>> {
-  const [home, packs] = await Promise.all([
+  const [head, home, packs] = await Promise.all([
+    rest.read(rest.name(READ_MODEL_COLLECTION, HEAD_DOCUMENT), transaction),
     rest.read(rest.name(READ_MODEL_COLLECTION, HOME_DOCUMENT), transaction),
     rest.runQuery(
       [READ_MODEL_COLLECTION, HOME_DOCUMENT],
@@ -110,6 +116,7 @@ async function storedModel(
     ),
   ]);
   const stored = new Map<string, Record<string, WireValue>>();
+  if (head.found) stored.set(HEAD_PATH, (head.found.fields ?? {}) as Record<string, WireValue>);
   if (home.found) stored.set(HOME_PATH, (home.found.fields ?? {}) as Record<string, WireValue>);
   for (const pack of packs.documents)
     stored.set(packPath(idOf(pack.name)), (pack.fields ?? {}) as Record<string, WireValue>);
@@ -151,24 +158,36 @@ export function notBefore(a: string, b: string): boolean {
   return compareWireValues({ timestampValue: a }, { timestampValue: b }) >= 0;
 }
 
-/** What must change for the stored model to equal the model of `sources`. */
+/** Whether the stored head is this version's, with a stamp of home. */
+function currentHead(head: Record<string, WireValue> | undefined): boolean {
+  const version = head?.version;
+  return (
+    version !== undefined &&
+    'integerValue' in version &&
+    Number(version.integerValue) === READ_MODEL_VERSION &&
+    head?.[HOME_STAMP] !== undefined
+  );
+}
+
+/** What must change for the stored model to equal the model of `sources`. The head is not
+ * listed: it is written with home whenever home's content is (see writeOf). */
 function changesFor(
   computed: ReturnType<typeof computeReadModel>,
   stored: Map<string, Record<string, WireValue>>,
 ): ReadModelChange[] {
   const changes: ReadModelChange[] = [];
   const home = stored.get(HOME_PATH);
-  changes.push({
-    path: HOME_PATH,
-    kind: sameModelDocument(home, computed.home) ? 'read time' : 'written',
-  });
+  // A missing or older head has home written anew, so both get one stamp.
+  const unchanged = sameModelDocument(home, computed.home) && currentHead(stored.get(HEAD_PATH));
+  changes.push({ path: HOME_PATH, kind: unchanged ? 'read time' : 'written' });
   computed.packs.forEach((pack, n) => {
     if (!sameModelDocument(stored.get(packPath(n)), pack))
       changes.push({ path: packPath(n), kind: 'written' });
   });
   const wanted = new Set(computed.packs.map((_, n) => packPath(n)));
   for (const path of stored.keys())
-    if (path !== HOME_PATH && !wanted.has(path)) changes.push({ path, kind: 'deleted' });
+    if (path !== HOME_PATH && path !== HEAD_PATH && !wanted.has(path))
+      changes.push({ path, kind: 'deleted' });
   return changes;
 }
 
@@ -332,10 +351,32 @@ export async function writeReadModel(
     path === HOME_PATH
       ? computed.home
       : computed.packs[Number(path.slice(path.lastIndexOf('/') + 1))];
+  const stampNow = (fieldPath: string) => [
+    { fieldPath, setToServerValue: 'REQUEST_TIME' as const },
+  ];
   const writeOf = ({ path, kind }: ReadModelChange): RestWrite => {
     const name = `${rest.root}/${path}`;
     if (kind === 'deleted') return { delete: name };
-    return { update: { name, fields: { ...modelOf(path), ...stamp } } };
+    // Only the read time moves: the content's stamp stays, so devices read nothing anew.
+    if (kind === 'read time')
+      return { update: { name, fields: stamp }, updateMask: { fieldPaths: [SOURCE_READ_AT] } };
+    return {
+      update: { name, fields: { ...modelOf(path), ...stamp } },
+      updateTransforms: stampNow(STAMP),
+    };
+  };
+  // Home's content written: the head gets the same commit's time as home's stamp.
+  const headWrite = (): RestWrite => ({
+    update: {
+      name: `${rest.root}/${HEAD_PATH}`,
+      fields: { version: { integerValue: String(READ_MODEL_VERSION) } },
+    },
+    updateTransforms: stampNow(HOME_STAMP),
+  });
+  const withHead = (changes: readonly ReadModelChange[]): RestWrite[] => {
+    const writes = changes.map(writeOf);
+    const home = changes.find(({ path }) => path === HOME_PATH);
+    return home?.kind === 'written' ? [...writes, headWrite()] : writes;
   };
   // Pack changes committed by this writer's earlier transactions.
   const committed: ReadModelChange[] = [];
@@ -367,11 +408,11 @@ export async function writeReadModel(
         };
       }
       const changes = changesFor(computed, stored).filter(({ path }) => ours(path));
-      const writes = changes.map(writeOf);
+      const writes = withHead(changes);
       const fits =
         writes.length <= MAX_WRITES_PER_COMMIT && commitBytes(writes.map(encodedBytes)) <= budget;
-      // Home alone is written whatever its size: nothing is left to split off.
-      if (fits || writes.length === 1) {
+      // Home alone (with the head) is written whatever its size: nothing is left to split off.
+      if (fits || changes.length === 1) {
         opts.beforeCommit?.();
         await rest.commitWithResult(writes, transaction);
         const [home, ...packs] = changes;
