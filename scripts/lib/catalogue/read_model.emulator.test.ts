@@ -13,6 +13,7 @@ import {
   rebuildReadModel,
   writeReadModel,
 } from './read_model.ts';
+import { cardsOfCompactText } from '../../../src/rules/read_model.ts';
 import { importCatalogue } from './transfer.ts';
 import { real, type Catalogue } from './values.ts';
 
@@ -44,7 +45,14 @@ describe('the read model written by the catalogue tool', () => {
     expect(plain(home.banners)).toEqual(['beat-saber', 'lonely']);
     expect(JSON.stringify(home.curated)).toContain('"half-life"');
     expect(JSON.stringify(home.curated)).not.toContain('lonely');
-    expect(JSON.stringify(home.cards)).toContain('{"doubleValue":4}');
+    // 4.0 stays a real: its card's bit for "rating" is set.
+    expect(
+      JSON.stringify(
+        cardsOfCompactText(
+          String((home.compact_cards as { stringValue?: string } | undefined)?.stringValue),
+        ),
+      ),
+    ).toContain('"real_fields":["rating"]');
     expect(JSON.stringify(home)).not.toContain('clicks');
     expect(home.source_read_at).toHaveProperty('timestampValue');
     expect(await modelMatchesSources(projectId)).toBe(true);

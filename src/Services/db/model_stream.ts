@@ -21,6 +21,8 @@ import {
 } from 'firebase/firestore';
 import {
   appDocumentOfCard,
+  cardsOfCompactText,
+  COMPACT_CARDS,
   HEAD_DOCUMENT,
   HOME_DOCUMENT,
   HOME_STAMP,
@@ -219,12 +221,15 @@ class ModelStream {
     this.#packCount = typeof data.pack_count === 'number' ? data.pack_count : 0;
     this.#dropPacksPastCount();
     for (const tab of curated) marketingDataMap.set(tab.title, tab.entries.map(entryOf));
-    const cards = (data.cards ?? {}) as Record<string, StoredCard>;
+    const cards = [
+      ...(typeof data[COMPACT_CARDS] === 'string' ? cardsOfCompactText(data[COMPACT_CARDS]) : []),
+      ...Object.values((data.cards ?? {}) as Record<string, StoredCard>),
+    ];
     this.home = Object.freeze({
       curatedIds,
       curated: Object.freeze(curated),
       banners: Object.freeze(textList(data.banners)),
-      apps: Object.freeze(Object.values(cards).map(toApp).sort(byId)),
+      apps: Object.freeze(cards.map(toApp).sort(byId)),
     });
     if (!this.all) this.#tabs = undefined;
     this.#notify();
