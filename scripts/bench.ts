@@ -100,7 +100,12 @@ async function startRig() {
     headless: true,
     args: [`--host-resolver-rules=MAP ${IMAGE_HOST} 127.0.0.1`, ...headlessChromiumArgs],
   });
-  const envFor = (projectId: string) => emulatorBuildEnv(projectId, emulators, probe.port);
+  // The pictures' host is named in the builds' security policy, or every card would be
+  // timed with the fallback icon.
+  const envFor = (projectId: string) => ({
+    ...emulatorBuildEnv(projectId, emulators, probe.port),
+    VITE_LOCAL_PICTURE_HOST: IMAGE_HOST,
+  });
   return { emulators, server, probe, browser, imageBase, envFor };
 }
 
