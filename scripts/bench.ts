@@ -8,8 +8,8 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { chromium } from 'playwright-core';
-import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
-import { importCatalogue, type Catalogue } from './lib/catalogue/index.ts';
+import { FirestoreRest, resolveTarget } from '../catalogue/firestore.ts';
+import { importCatalogue, type Catalogue } from '../catalogue/index.ts';
 import { ensureChromium, headlessChromiumArgs } from './lib/chromium.ts';
 import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
 import { buildApp, emulatorBuildEnv, FLOOR_PAGE } from './lib/build.ts';
@@ -19,7 +19,7 @@ import {
   benchFavourites,
   CATEGORY_COUNT,
   categoryName,
-} from './lib/bench/catalogue.ts';
+} from '../catalogue/bench_catalogue.ts';
 import { EmulatorLimitError, LimitWatch } from './lib/bench/emulator_limit.ts';
 import { measureSize, type SizeFigures } from './lib/bench/measure.ts';
 import { NETWORK_PROFILES } from './lib/bench/network.ts';
