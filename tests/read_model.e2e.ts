@@ -8,6 +8,7 @@ import { listenMessagesOf } from '../scripts/lib/bench/listen_targets.ts';
 import { WireReads } from '../scripts/lib/bench/wire_reads.ts';
 import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './support/harness.ts';
 import { card, cardTitles, seed, tabTitles } from './support/home_support.ts';
+import { modelMatchesSources } from './support/read_model.ts';
 import { ada, signIn } from './support/signed_in_app.ts';
 import { writeFields } from './support/store_documents.ts';
 import { followEdits, writeReadModel } from '../scripts/lib/read_model_build.ts';
@@ -178,6 +179,22 @@ describe('on the read model', () => {
     // An edit of a card on no first screen: only its pack is newer, and it comes live.
     await writeFields(app.projectId, 'android_apps/app-77', { category_order: 1000 });
     await expect.poll(() => lastCard(page), { timeout: 20_000 }).toBe('Title app-77');
+
+    // The same while the app is closed: the next start asks for that pack alone.
+    const url = page.url();
+    await page.goto('about:blank');
+    await writeFields(app.projectId, 'android_apps/app-75', { category_order: 1001 });
+    await expect.poll(() => modelMatchesSources(app.projectId), { timeout: 20_000 }).toBe(true);
+    const before = reads.paths.length;
+    await page.goto(url);
+    await page.getByRole('tab', { name: 'Tools', exact: true }).click();
+    await expect.poll(() => lastCard(page)).toBe('Title app-75');
+    await page.waitForTimeout(1500);
+    expect(reads.paths.slice(before).sort()).toEqual([
+      'read_model/head',
+      'read_model/home/packs/0',
+      'users/ada@nebrak.dev',
+    ]);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -9,6 +9,8 @@ import {
   cardOf,
   cardsOfCompactText,
   COMPACT_CARDS,
+  homeCardFields,
+  homeCardsInWireForm,
   compareWireValues,
   computeReadModel,
   FIRST_SCREEN,
@@ -288,6 +290,23 @@ describe("home's compact cards", () => {
     const { cards, kept } = compactOf(apps);
     expect(kept).toEqual(['a']);
     expect(cards.map((c) => c.doc_id)).toEqual(['b']);
+  });
+
+  it('come back from a stored home in the wire form, so one card can be changed without the sources', () => {
+    const apps = [
+      makeApp('a', { rating: real(4) }),
+      makeApp('b', { category_order: { x: 1 } }),
+      makeApp('c', { icon_url: 17 }),
+    ];
+    const { home: stored } = computeReadModel(sources(apps, {}, ['a', 'b', 'c']));
+    const cards = homeCardsInWireForm(stored);
+    expect([...cards.keys()].sort()).toEqual(['a', 'b', 'c']);
+    for (const app of apps) expect(cards.get(app.id)).toEqual(cardOf(app));
+    const { cards: kept, [COMPACT_CARDS]: compact } = homeCardFields(cards.values());
+    expect({ cards: kept, compact }).toEqual({
+      cards: stored.cards,
+      compact: stored[COMPACT_CARDS],
+    });
   });
 
   it('write repeated texts and the beginnings of addresses once', () => {

@@ -376,6 +376,47 @@ export function cardsOfCompactText(text: string): StoredCard[] {
   });
 }
 
+/**
+ * Every card of a stored home in wire form, by app id: those of its compact text (which holds
+ * only texts, safe integers and finite reals, so they come back exactly) and those kept whole.
+ * With `homeCardFields` it lets a writer change one card of home without its sources.
+ */
+export function homeCardsInWireForm(
+  home: Readonly<Record<string, WireValue>>,
+): Map<string, WireValue> {
+  const cards = new Map<string, WireValue>();
+  const compact = home[COMPACT_CARDS];
+  if (compact && 'stringValue' in compact) {
+    for (const card of cardsOfCompactText(String(compact.stringValue))) {
+      const fields: Record<string, WireValue> = {};
+      for (const [name, value] of Object.entries(card.fields)) {
+        if (typeof value === 'string') fields[name] = text(value);
+        else if (card.real_fields.includes(name)) fields[name] = { doubleValue: value };
+        else fields[name] = integer(Number(value));
+      }
+      cards.set(card.doc_id, cardOf({ id: card.doc_id, fields }));
+    }
+  }
+  for (const [id, card] of Object.entries(fieldsOf(home.cards ?? {}, 'mapValue')))
+    cards.set(id, card);
+  return cards;
+}
+
+/** Home's `cards` and `compact_cards` fields for these cards (wire form, as `cardOf` makes
+ * them), in id order, as `computeReadModel` writes them. */
+export function homeCardFields(cards: Iterable<WireValue>): Record<string, WireValue> {
+  const apps: SourceDocument[] = [...cards].map((card) => {
+    const fields = fieldsOf(card, 'mapValue');
+    return {
+      id: String(fields.doc_id?.stringValue),
+      fields: fieldsOf(fields.fields ?? {}, 'mapValue'),
+    };
+  });
+  apps.sort((x, y) => compareStoreText(x.id, y.id));
+  const { text: compact, rest } = compactCards(apps);
+  return { cards: map(rest), [COMPACT_CARDS]: text(compact) };
+}
+
 // ---- The model ----
 
 /** The curated tabs, category tabs and featured apps as today's reads give them to the screens. */
@@ -422,7 +463,7 @@ export function computeReadModel(sources: ReadModelSources): ReadModelDocuments 
   const { apps, curated, categories, banners, onFirstScreens } = homeLists(sources);
   const packTotal = packCount(apps.length);
 
-  const cards = compactCards(apps.filter((app) => onFirstScreens.has(app.id)));
+  const cards = homeCardFields(apps.filter((app) => onFirstScreens.has(app.id)).map(cardOf));
 
   const home: Record<string, WireValue> = {
     version: integer(READ_MODEL_VERSION),
@@ -433,8 +474,7 @@ export function computeReadModel(sources: ReadModelSources): ReadModelDocuments 
     ),
     categories: array(categories.map(text)),
     banners: array(banners.map(text)),
-    cards: map(cards.rest),
-    [COMPACT_CARDS]: text(cards.text),
+    ...cards,
   };
 
   // `apps` is in id order, so each pack's cards are too.
