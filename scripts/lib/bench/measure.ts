@@ -223,7 +223,6 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
 
     const { heapUsedBytes, domNodes } = await memory(session);
     const homeListeners = await listenerCounts(session, userPath);
-    const tabEndBytes = await bytesToTabEnd(session, opts);
 
     // The heart of the first card of the first tab, pressed in turn with the same change made
     // straight through the store, so both see the same page and the same document.
@@ -253,6 +252,8 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
     opts.log(
       `edits to the screen: ${editToScreenMs.shown ? `${editToScreenMs.shown.median} ms median` : 'none shown'}, ${editToScreenMs.missed} missed`,
     );
+    // Last on this page, as it leaves a long tab scrolled to its end; the starts load anew.
+    const tabEndBytes = await bytesToTabEnd(session, opts);
     errors.push(...session.errors.splice(0));
 
     // Starts of the signed-in app: warm (the previous start's cache), offline (the store and
@@ -442,7 +443,7 @@ async function heartPresses(
 /** Jumps to random tabs (never the current one), as a user picks them, and what they read. */
 /**
  * Presses the category tab `opts.tabEnd.tab` and scrolls its list down until its last card
- * shows; gives the bytes the store sent meanwhile. Goes back to the first tab after.
+ * shows; gives the bytes the store sent meanwhile.
  */
 async function bytesToTabEnd(session: Session, opts: MeasureOptions): Promise<number> {
   const { page } = session;
@@ -465,8 +466,6 @@ async function bytesToTabEnd(session: Session, opts: MeasureOptions): Promise<nu
   await settle(page, 300);
   const bytes = session.reads.bytes - before;
   opts.log(`${opts.tabEnd.tab}: ${bytes} bytes from the store until its last card`);
-  await press(page, page.getByRole('tab').first(), opts.timeoutMs);
-  await settle(page, 300);
   return bytes;
 }
 
