@@ -327,6 +327,61 @@ export async function rebuildReadModel(
   return writeReadModel(rest, await readModelSources(rest), opts);
 }
 
+/** The pack changes in parts of at most `budget` bytes each (a pack larger than that alone). */
+function partsOf(
+  changes: ReadModelChange[],
+  writeOf: (change: ReadModelChange) => RestWrite,
+  budget: number,
+): ReadModelChange[][] {
+  const parts: { changes: ReadModelChange[]; sizes: number[] }[] = [];
+  for (const change of changes) {
+    const size = encodedBytes(writeOf(change));
+    const last = parts.at(-1);
+    if (
+      last &&
+      last.changes.length < MAX_WRITES_PER_COMMIT &&
+      commitBytes([...last.sizes, size]) <= budget
+    ) {
+      last.changes.push(change);
+      last.sizes.push(size);
+    } else parts.push({ changes: [change], sizes: [size] });
+  }
+  return parts.map((part) => part.changes);
+}
+
+const stampNow = (fieldPath: string) => [{ fieldPath, setToServerValue: 'REQUEST_TIME' as const }];
+
+/** The write of one change of the model: a document's content with a fresh `stamp`, or only
+ * home's read time (its content's stamp stays, so devices read nothing anew), or a delete. */
+function modelWrite(
+  root: string,
+  { path, kind }: ReadModelChange,
+  modelOf: (path: string) => Record<string, WireValue> | undefined,
+  readTime: string,
+): RestWrite {
+  const name = `${root}/${path}`;
+  const readAt = { [SOURCE_READ_AT]: { timestampValue: readTime } };
+  if (kind === 'deleted') return { delete: name };
+  if (kind === 'read time')
+    return { update: { name, fields: readAt }, updateMask: { fieldPaths: [SOURCE_READ_AT] } };
+  return {
+    update: { name, fields: { ...modelOf(path), ...readAt } },
+    updateTransforms: stampNow(STAMP),
+  };
+}
+
+/** The head, written in the commit that writes home's content: its `home_stamp` is then the
+ * same commit's time as home's `stamp`. */
+function headWrite(root: string): RestWrite {
+  return {
+    update: {
+      name: `${root}/${HEAD_PATH}`,
+      fields: { version: { integerValue: String(READ_MODEL_VERSION) } },
+    },
+    updateTransforms: stampNow(HOME_STAMP),
+  };
+}
+
 /**
  * Writes the model of sources read at `readTime`, unless the stored one is from a later read;
  * a document that a later read wrote is never overwritten. A model whose writes fit one commit
@@ -341,7 +396,6 @@ export async function writeReadModel(
 ): Promise<ReadModelPlan> {
   const computed = computeReadModel(sources);
   const budget = opts.commitBytes ?? MODEL_COMMIT_BYTES;
-  const stamp = { [SOURCE_READ_AT]: { timestampValue: readTime } };
   const counts = { readTime, appCount: sources.apps.length, packCount: computed.packs.length };
   const fromLaterRead = (fields: Record<string, WireValue> | undefined) => {
     const time = readTimeOf(fields);
@@ -351,32 +405,11 @@ export async function writeReadModel(
     path === HOME_PATH
       ? computed.home
       : computed.packs[Number(path.slice(path.lastIndexOf('/') + 1))];
-  const stampNow = (fieldPath: string) => [
-    { fieldPath, setToServerValue: 'REQUEST_TIME' as const },
-  ];
-  const writeOf = ({ path, kind }: ReadModelChange): RestWrite => {
-    const name = `${rest.root}/${path}`;
-    if (kind === 'deleted') return { delete: name };
-    // Only the read time moves: the content's stamp stays, so devices read nothing anew.
-    if (kind === 'read time')
-      return { update: { name, fields: stamp }, updateMask: { fieldPaths: [SOURCE_READ_AT] } };
-    return {
-      update: { name, fields: { ...modelOf(path), ...stamp } },
-      updateTransforms: stampNow(STAMP),
-    };
-  };
-  // Home's content written: the head gets the same commit's time as home's stamp.
-  const headWrite = (): RestWrite => ({
-    update: {
-      name: `${rest.root}/${HEAD_PATH}`,
-      fields: { version: { integerValue: String(READ_MODEL_VERSION) } },
-    },
-    updateTransforms: stampNow(HOME_STAMP),
-  });
+  const writeOf = (change: ReadModelChange) => modelWrite(rest.root, change, modelOf, readTime);
   const withHead = (changes: readonly ReadModelChange[]): RestWrite[] => {
     const writes = changes.map(writeOf);
     const home = changes.find(({ path }) => path === HOME_PATH);
-    return home?.kind === 'written' ? [...writes, headWrite()] : writes;
+    return home?.kind === 'written' ? [...writes, headWrite(rest.root)] : writes;
   };
   // Pack changes committed by this writer's earlier transactions.
   const committed: ReadModelChange[] = [];
@@ -426,29 +459,11 @@ export async function writeReadModel(
       throw new FirestoreError(
         `The read model was not written: other writers kept changing its packs while it was written in parts (${round} times).`,
       );
-    for (const part of partsOf(outcome)) {
+    for (const part of partsOf(outcome, writeOf, budget)) {
       const newer = await writePart(part);
       if (newer)
         return { ...counts, hadModel: hadModel ?? false, changes: committed, newerModel: newer };
     }
-  }
-
-  // The pack changes in parts of at most `budget` bytes each (a pack larger than that alone).
-  function partsOf(changes: ReadModelChange[]): ReadModelChange[][] {
-    const parts: { changes: ReadModelChange[]; sizes: number[] }[] = [];
-    for (const change of changes) {
-      const size = encodedBytes(writeOf(change));
-      const last = parts.at(-1);
-      if (
-        last &&
-        last.changes.length < MAX_WRITES_PER_COMMIT &&
-        commitBytes([...last.sizes, size]) <= budget
-      ) {
-        last.changes.push(change);
-        last.sizes.push(size);
-      } else parts.push({ changes: [change], sizes: [size] });
-    }
-    return parts.map((part) => part.changes);
   }
 
   // Writes one part of the packs in a transaction of its own, checking each pack as stored now;

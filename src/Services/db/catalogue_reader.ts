@@ -2,7 +2,7 @@
 // it either from the read model (model_reader.ts) or, in a project whose model was never built,
 // from the editors' collections (collections_reader.ts); session_reader.ts picks which, once,
 // and the data service above asks the picked reader through this interface.
-import type { AppDocument } from '../documents.ts';
+import type { App } from '../documents.ts';
 import type { ErrorHandler, Unsubscribe } from './live_query.ts';
 
 /** What the screens and the gate's loads read, from one source. */
@@ -20,17 +20,11 @@ export interface CatalogueReader {
   ): Unsubscribe;
   latestCuratedIds(): readonly string[] | undefined;
   /** Apps with "category_order", live, in that order. */
-  subscribeTabApps(
-    onNext: (apps: readonly AppDocument[]) => void,
-    onError?: ErrorHandler,
-  ): Unsubscribe;
-  latestTabApps(): readonly AppDocument[] | undefined;
+  subscribeTabApps(onNext: (apps: readonly App[]) => void, onError?: ErrorHandler): Unsubscribe;
+  latestTabApps(): readonly App[] | undefined;
   /** Every app, live, in ascending id order. */
-  subscribeAllApps(
-    onNext: (apps: readonly AppDocument[]) => void,
-    onError?: ErrorHandler,
-  ): Unsubscribe;
-  latestAllApps(): readonly AppDocument[] | undefined;
+  subscribeAllApps(onNext: (apps: readonly App[]) => void, onError?: ErrorHandler): Unsubscribe;
+  latestAllApps(): readonly App[] | undefined;
   /** The gate's loads into the caches (caches.ts). */
   loadBanners(): Promise<void>;
   loadApps(): Promise<void>;

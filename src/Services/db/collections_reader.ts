@@ -44,7 +44,7 @@ export const collectionsReader: CatalogueReader = {
     };
     // Taken afresh at each run; the data service keeps no reference to "Banners".
     const source = collectionRef('Banners').withConverter(storedDocuments);
-    add(await readOnce(source, 'Banners', add));
+    add(await readOnce(source, add));
   },
 
   /** Opens the catalogue stream (kept for the app's lifetime) and completes with its first

@@ -44,8 +44,8 @@ export async function logMatchingFavourites(): Promise<void> {
   if (!Array.isArray(favourites)) throw new Error(`"android_fav" of "${snap.id}" is not an array`);
   for (const favourite of favourites) {
     for (const app of appData.values()) {
-      if (!('id' in app.fields)) throw new Error(`App document "${app.id}" has no field "id"`);
-      if (app.fields.id === favourite) console.log(String(favourite));
+      if (app.storedId === undefined) throw new Error(`App document "${app.id}" has no field "id"`);
+      if (app.storedId === favourite) console.log(String(favourite));
     }
   }
 }

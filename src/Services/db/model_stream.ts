@@ -33,10 +33,10 @@ import {
   type StoredCard,
   type StoredCuratedTab,
 } from '../../rules/read_model.ts';
-import type { AppDocument, MarketingEntryDocument } from '../documents.ts';
-import { compareStoreText, orderedByField } from '../store_order.ts';
+import { decodeApp, type App, type MarketingEntryDocument } from '../documents.ts';
+import { compareStoreText, inStoreOrder } from '../store_order.ts';
 import { marketingDataMap } from './caches.ts';
-import { counted, type ErrorHandler, type Unsubscribe } from './live_query.ts';
+import { listening, type ErrorHandler, type Unsubscribe } from './live_query.ts';
 import { collectionRef } from './store_clients.ts';
 
 /** Where a session's catalogue comes from: the read model, or the editors' collections. */
@@ -50,12 +50,8 @@ export interface ModelHome {
   /** Featured app ids in carousel order. */
   readonly banners: readonly string[];
   /** The apps of the first screens and the featured ones, in ascending id order. */
-  readonly apps: readonly AppDocument[];
+  readonly apps: readonly App[];
 }
-
-const headPath = `${READ_MODEL_COLLECTION}/${HEAD_DOCUMENT}`;
-const homePath = `${READ_MODEL_COLLECTION}/${HOME_DOCUMENT}`;
-const packsPath = `${homePath}/${PACKS_COLLECTION}`;
 
 const homeRef = () => doc(collectionRef(READ_MODEL_COLLECTION), HOME_DOCUMENT);
 const packsRef = () =>
@@ -69,16 +65,17 @@ function stampOf(data: DocumentData | undefined, field: string = STAMP): Timesta
 const sameStamp = (a: Timestamp | undefined, b: Timestamp | undefined) =>
   a !== undefined && b !== undefined && a.isEqual(b);
 
-function toApp(card: StoredCard): AppDocument {
-  const app = appDocumentOfCard({
-    doc_id: String(card.doc_id),
-    fields: card.fields ?? {},
-    real_fields: Array.isArray(card.real_fields) ? card.real_fields : [],
-  });
-  return Object.freeze({ ...app, realFields: app.realFields });
+function toApp(card: StoredCard): App {
+  return decodeApp(
+    appDocumentOfCard({
+      doc_id: String(card.doc_id),
+      fields: card.fields ?? {},
+      real_fields: Array.isArray(card.real_fields) ? card.real_fields : [],
+    }),
+  );
 }
 
-const byId = (a: AppDocument, b: AppDocument) => compareStoreText(a.id, b.id);
+const byId = (a: App, b: App) => compareStoreText(a.id, b.id);
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -105,9 +102,9 @@ class ModelStream {
   decided: CatalogueSource | undefined;
   home: ModelHome | undefined;
   /** Every app of the packs in ascending id order, once the packs have answered. */
-  all: readonly AppDocument[] | undefined;
-  #tabs: readonly AppDocument[] | undefined;
-  readonly #packs = new Map<string, readonly AppDocument[]>();
+  all: readonly App[] | undefined;
+  #tabs: readonly App[] | undefined;
+  readonly #packs = new Map<string, readonly App[]>();
   readonly #listeners = new Set<Listener>();
   readonly #firstPacks: (() => void)[] = [];
   #curatedKey: string | undefined;
@@ -133,7 +130,7 @@ class ModelStream {
       (snap) => snap.data(),
       () => undefined,
     );
-    this.#stopHome = counted(headPath, () =>
+    this.#stopHome = listening(() =>
       onSnapshot(
         doc(collectionRef(READ_MODEL_COLLECTION), HEAD_DOCUMENT),
         (snap) => {
@@ -273,7 +270,7 @@ class ModelStream {
           this.#takePacks();
         }
         const asked = whole && latest ? query(packsRef(), where(STAMP, '>', latest)) : packsRef();
-        stop = counted(packsPath, () =>
+        stop = listening(() =>
           onSnapshot(
             asked,
             (result) => {
@@ -314,7 +311,7 @@ class ModelStream {
     // An app moves between packs only when their number changes, in one write with them;
     // should two packs ever hold one id, the first copy is kept.
     const seen = new Set<string>();
-    const all: AppDocument[] = [];
+    const all: App[] = [];
     for (const pack of this.#packs.values()) {
       for (const app of pack) {
         if (seen.has(app.id)) continue;
@@ -336,10 +333,10 @@ class ModelStream {
 
   /** The apps with "category_order", in its order: from the packs once they are in, until
    * then from the home document (which holds every tab's first screen). */
-  get tabs(): readonly AppDocument[] | undefined {
+  get tabs(): readonly App[] | undefined {
     const apps = this.all ?? this.home?.apps;
     if (!apps) return undefined;
-    return (this.#tabs ??= Object.freeze(orderedByField(apps, 'category_order')));
+    return (this.#tabs ??= Object.freeze(inStoreOrder(apps)));
   }
 
   subscribe(listener: Listener): Unsubscribe {
