@@ -17,7 +17,7 @@ export async function storedHome(projectId: string) {
   const r = restOf(projectId);
   const found = (await r.read(r.name(HOME_PATH))).found;
   if (!found) return undefined;
-  const fields = found.fields ?? {};
+  const fields: Record<string, RestValue> = found.fields ?? {};
   const compact = fields[COMPACT_CARDS];
   const kept = (fields.cards as { mapValue?: { fields?: Record<string, RestValue> } } | undefined)
     ?.mapValue?.fields;
@@ -35,7 +35,11 @@ export async function storedHome(projectId: string) {
       cards[card.doc_id] = { mapValue: { fields: { fields: { mapValue: { fields: wire } } } } };
     }
   }
-  return { ...found, fields: { ...fields, cards: { mapValue: { fields: cards } } } };
+  const withCards: Record<string, RestValue> = {
+    ...fields,
+    cards: { mapValue: { fields: cards } },
+  };
+  return { ...found, fields: withCards };
 }
 
 /** Whether the stored model is the one that its sources, as stored now, give. */
