@@ -14,11 +14,15 @@ import {
   cardOf,
   computeReadModel,
   compareWireValues,
+  HEAD_DOCUMENT,
   HOME_DOCUMENT,
+  HOME_STAMP,
   PACKS_COLLECTION,
   READ_MODEL_COLLECTION,
   sameModelDocument,
+  READ_MODEL_VERSION,
   SOURCE_READ_AT,
+  STAMP,
   type CuratedSource,
   type ReadModelSources,
   type SourceDocument,
@@ -43,6 +47,7 @@ import {
 import { MARKETING_ENTRIES } from './values.ts';
 
 export const HOME_PATH = `${READ_MODEL_COLLECTION}/${HOME_DOCUMENT}`;
+export const HEAD_PATH = `${READ_MODEL_COLLECTION}/${HEAD_DOCUMENT}`;
 export const packPath = (n: number | string) => `${HOME_PATH}/${PACKS_COLLECTION}/${n}`;
 
 const source = (doc: RestDocument): SourceDocument => ({
@@ -101,7 +106,8 @@ async function storedModel(
   rest: FirestoreRest,
   transaction?: string,
 ): Promise<Map<string, Record<string, WireValue>>> {
-  const [home, packs] = await Promise.all([
+  const [head, home, packs] = await Promise.all([
+    rest.read(rest.name(READ_MODEL_COLLECTION, HEAD_DOCUMENT), transaction),
     rest.read(rest.name(READ_MODEL_COLLECTION, HOME_DOCUMENT), transaction),
     rest.runQuery(
       [READ_MODEL_COLLECTION, HOME_DOCUMENT],
@@ -110,6 +116,7 @@ async function storedModel(
     ),
   ]);
   const stored = new Map<string, Record<string, WireValue>>();
+  if (head.found) stored.set(HEAD_PATH, (head.found.fields ?? {}) as Record<string, WireValue>);
   if (home.found) stored.set(HOME_PATH, (home.found.fields ?? {}) as Record<string, WireValue>);
   for (const pack of packs.documents)
     stored.set(packPath(idOf(pack.name)), (pack.fields ?? {}) as Record<string, WireValue>);
@@ -151,24 +158,36 @@ export function notBefore(a: string, b: string): boolean {
   return compareWireValues({ timestampValue: a }, { timestampValue: b }) >= 0;
 }
 
-/** What must change for the stored model to equal the model of `sources`. */
+/** Whether the stored head is this version's, with a stamp of home. */
+function currentHead(head: Record<string, WireValue> | undefined): boolean {
+  const version = head?.version;
+  return (
+    version !== undefined &&
+    'integerValue' in version &&
+    Number(version.integerValue) === READ_MODEL_VERSION &&
+    head?.[HOME_STAMP] !== undefined
+  );
+}
+
+/** What must change for the stored model to equal the model of `sources`. The head is not
+ * listed: it is written with home whenever home's content is (see writeOf). */
 function changesFor(
   computed: ReturnType<typeof computeReadModel>,
   stored: Map<string, Record<string, WireValue>>,
 ): ReadModelChange[] {
   const changes: ReadModelChange[] = [];
   const home = stored.get(HOME_PATH);
-  changes.push({
-    path: HOME_PATH,
-    kind: sameModelDocument(home, computed.home) ? 'read time' : 'written',
-  });
+  // A missing or older head has home written anew, so both get one stamp.
+  const unchanged = sameModelDocument(home, computed.home) && currentHead(stored.get(HEAD_PATH));
+  changes.push({ path: HOME_PATH, kind: unchanged ? 'read time' : 'written' });
   computed.packs.forEach((pack, n) => {
     if (!sameModelDocument(stored.get(packPath(n)), pack))
       changes.push({ path: packPath(n), kind: 'written' });
   });
   const wanted = new Set(computed.packs.map((_, n) => packPath(n)));
   for (const path of stored.keys())
-    if (path !== HOME_PATH && !wanted.has(path)) changes.push({ path, kind: 'deleted' });
+    if (path !== HOME_PATH && path !== HEAD_PATH && !wanted.has(path))
+      changes.push({ path, kind: 'deleted' });
   return changes;
 }
 
@@ -330,6 +349,39 @@ function partsOf(
   return parts.map((part) => part.changes);
 }
 
+const stampNow = (fieldPath: string) => [{ fieldPath, setToServerValue: 'REQUEST_TIME' as const }];
+
+/** The write of one change of the model: a document's content with a fresh `stamp`, or only
+ * home's read time (its content's stamp stays, so devices read nothing anew), or a delete. */
+function modelWrite(
+  root: string,
+  { path, kind }: ReadModelChange,
+  modelOf: (path: string) => Record<string, WireValue> | undefined,
+  readTime: string,
+): RestWrite {
+  const name = `${root}/${path}`;
+  const readAt = { [SOURCE_READ_AT]: { timestampValue: readTime } };
+  if (kind === 'deleted') return { delete: name };
+  if (kind === 'read time')
+    return { update: { name, fields: readAt }, updateMask: { fieldPaths: [SOURCE_READ_AT] } };
+  return {
+    update: { name, fields: { ...modelOf(path), ...readAt } },
+    updateTransforms: stampNow(STAMP),
+  };
+}
+
+/** The head, written in the commit that writes home's content: its `home_stamp` is then the
+ * same commit's time as home's `stamp`. */
+function headWrite(root: string): RestWrite {
+  return {
+    update: {
+      name: `${root}/${HEAD_PATH}`,
+      fields: { version: { integerValue: String(READ_MODEL_VERSION) } },
+    },
+    updateTransforms: stampNow(HOME_STAMP),
+  };
+}
+
 /**
  * Writes the model of sources read at `readTime`, unless the stored one is from a later read;
  * a document that a later read wrote is never overwritten. A model whose writes fit one commit
@@ -344,7 +396,6 @@ export async function writeReadModel(
 ): Promise<ReadModelPlan> {
   const computed = computeReadModel(sources);
   const budget = opts.commitBytes ?? MODEL_COMMIT_BYTES;
-  const stamp = { [SOURCE_READ_AT]: { timestampValue: readTime } };
   const counts = { readTime, appCount: sources.apps.length, packCount: computed.packs.length };
   const fromLaterRead = (fields: Record<string, WireValue> | undefined) => {
     const time = readTimeOf(fields);
@@ -354,10 +405,11 @@ export async function writeReadModel(
     path === HOME_PATH
       ? computed.home
       : computed.packs[Number(path.slice(path.lastIndexOf('/') + 1))];
-  const writeOf = ({ path, kind }: ReadModelChange): RestWrite => {
-    const name = `${rest.root}/${path}`;
-    if (kind === 'deleted') return { delete: name };
-    return { update: { name, fields: { ...modelOf(path), ...stamp } } };
+  const writeOf = (change: ReadModelChange) => modelWrite(rest.root, change, modelOf, readTime);
+  const withHead = (changes: readonly ReadModelChange[]): RestWrite[] => {
+    const writes = changes.map(writeOf);
+    const home = changes.find(({ path }) => path === HOME_PATH);
+    return home?.kind === 'written' ? [...writes, headWrite(rest.root)] : writes;
   };
   // Pack changes committed by this writer's earlier transactions.
   const committed: ReadModelChange[] = [];
@@ -389,11 +441,11 @@ export async function writeReadModel(
         };
       }
       const changes = changesFor(computed, stored).filter(({ path }) => ours(path));
-      const writes = changes.map(writeOf);
+      const writes = withHead(changes);
       const fits =
         writes.length <= MAX_WRITES_PER_COMMIT && commitBytes(writes.map(encodedBytes)) <= budget;
-      // Home alone is written whatever its size: nothing is left to split off.
-      if (fits || writes.length === 1) {
+      // Home alone (with the head) is written whatever its size: nothing is left to split off.
+      if (fits || changes.length === 1) {
         opts.beforeCommit?.();
         await rest.commitWithResult(writes, transaction);
         const [home, ...packs] = changes;

@@ -231,6 +231,7 @@ export function securityPolicy(): Plugin {
         probeHost: value('VITE_PROBE_HOST') ?? 'www.google.com',
         firestoreEmulator: value('VITE_FIRESTORE_EMULATOR'),
         authEmulator: value('VITE_AUTH_EMULATOR'),
+        localPictureHost: value('VITE_LOCAL_PICTURE_HOST'),
       });
     },
     // Right after the charset, before any script or style sheet that it governs.
