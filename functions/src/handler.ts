@@ -9,6 +9,8 @@ import {
   sweepReadModel,
   type SweepOutcome,
 } from '../../scripts/lib/catalogue/pending.ts';
+import { applyAppEdit } from '../../scripts/lib/catalogue/model_edit.ts';
+import { pendingMark } from '../../scripts/lib/catalogue/pending_marks.ts';
 import { notBefore, rebuildReadModel } from '../../scripts/lib/catalogue/read_model.ts';
 import { COUNTERS } from '../../scripts/lib/catalogue/transfer.ts';
 
@@ -39,6 +41,8 @@ export type Outcome =
   /** An import holds the lock and has read the catalogue for its model already: the write is
    * marked, and the import's sweep after its release, or the scheduled one, acts on it. */
   | 'marked for the import'
+  /** One app's edit: the pack that holds it written, and home when its first screens moved. */
+  | 'applied'
   | 'rebuilt';
 
 /** The store the handler reads and writes; tests give one that counts or fails requests. */
@@ -128,10 +132,23 @@ export async function onCatalogueWrite(
   const state = await markUnlessWriting(rest, write.document ?? write.collection, time);
   if (state === 'writing') return 'import running';
   if (state === 'model') return 'marked for the import';
+  const path = write.document ?? write.collection;
+  const app = /^android_apps\/([^/]+)$/.exec(path)?.[1];
+  if (app !== undefined) {
+    const result = await applyAppEdit(rest, app);
+    if ('written' in result) {
+      // Only this write's own mark: the model's read time has not moved.
+      await rest.commit([{ delete: markName(pendingMark(rest, path, time)) }]);
+      return 'applied';
+    }
+  }
   const plan = await rebuildReadModel(rest);
   await settleMarks(rest, modelTimeOf(plan));
   return 'rebuilt';
 }
+
+const markName = (write: ReturnType<typeof pendingMark>) =>
+  'update' in write ? write.update.name : write.delete;
 
 /** The scheduled sweep: what no event acted on (a dead import, a failed run) is rebuilt. */
 export async function sweep(project: string, opts: HandlerOptions = {}): Promise<SweepOutcome> {

@@ -13,6 +13,9 @@ export const PACKS_COLLECTION = 'packs';
 export const READ_MODEL_VERSION = 1;
 /** The field every model document carries: when its sources were read (a timestamp). */
 export const SOURCE_READ_AT = 'source_read_at';
+/** The field a document carries once one app's edit was taken into it without a rebuild: the
+ * store's time of that write (a timestamp). A rebuild read before it reads again. */
+export const EDITED_AT = 'edited_at';
 
 /** Cards per tab that the home document holds: a phone's first screen and more. */
 export const FIRST_SCREEN = 12;
@@ -338,14 +341,14 @@ function canonicalFields(fields: Readonly<Record<string, WireValue>>): unknown[]
     .map((key) => [key, canonical(fields[key] as WireValue)]);
 }
 
-/** Whether two model documents hold the same, `source_read_at` aside. */
+/** Whether two model documents hold the same, `source_read_at` and `edited_at` aside. */
 export function sameModelDocument(
   a: Readonly<Record<string, WireValue>> | undefined,
   b: Readonly<Record<string, WireValue>> | undefined,
 ): boolean {
   if (!a || !b) return a === b;
   const strip = (fields: Readonly<Record<string, WireValue>>) => {
-    const { [SOURCE_READ_AT]: _readAt, ...rest } = fields;
+    const { [SOURCE_READ_AT]: _readAt, [EDITED_AT]: _editedAt, ...rest } = fields;
     return canonicalFields(rest);
   };
   return JSON.stringify(strip(a)) === JSON.stringify(strip(b));

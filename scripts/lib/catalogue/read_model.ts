@@ -14,6 +14,7 @@ import {
   cardOf,
   computeReadModel,
   compareWireValues,
+  EDITED_AT,
   HOME_DOCUMENT,
   PACKS_COLLECTION,
   READ_MODEL_COLLECTION,
@@ -135,6 +136,9 @@ export interface ReadModelPlan {
    * very large app documents): the model is then removed, and the app reads the
    * collections themselves, as it does without a model. */
   tooLarge?: { path: string; bytes: number };
+  /** Set when an app's edit was taken into a document of the model after the sources were
+   * read: nothing is written, and the sources are read again. */
+  editedSince?: string;
   /** Whether there was a home document before. */
   hadModel: boolean;
   appCount: number;
@@ -144,6 +148,23 @@ export interface ReadModelPlan {
 function readTimeOf(fields: Record<string, WireValue> | undefined): string | undefined {
   const value = fields?.[SOURCE_READ_AT];
   return value && 'timestampValue' in value ? String(value.timestampValue) : undefined;
+}
+
+function editTimeOf(fields: Record<string, WireValue> | undefined): string | undefined {
+  const value = fields?.[EDITED_AT];
+  return value && 'timestampValue' in value ? String(value.timestampValue) : undefined;
+}
+
+/** The latest edit taken into one of `docs` after `readTime`, if any. */
+function editedAfter(
+  docs: Iterable<Record<string, WireValue> | undefined>,
+  readTime: string,
+): string | undefined {
+  for (const fields of docs) {
+    const edited = editTimeOf(fields);
+    if (edited && !notBefore(readTime, edited)) return edited;
+  }
+  return undefined;
 }
 
 /** Whether time `a` is at or after time `b` (both RFC 3339). */
@@ -300,12 +321,24 @@ async function inTransaction<T>(
 // other writers changed packs in between.
 const SPLIT_ROUNDS = 5;
 
-/** Reads the sources, computes the model and writes what differs (see writeReadModel). */
+// How many times a rebuild reads the sources again because an app's edit was taken into the
+// model after its read, before it gives up (the edits' marks then stay for the sweep).
+const EDITED_ROUNDS = 5;
+
+/** Reads the sources, computes the model and writes what differs (see writeReadModel); reads
+ * again when an app's edit reached the model after the read. */
 export async function rebuildReadModel(
   rest: FirestoreRest,
   opts: RebuildOptions = {},
 ): Promise<ReadModelPlan> {
-  return writeReadModel(rest, await readModelSources(rest), opts);
+  for (let round = 1; ; round++) {
+    const plan = await writeReadModel(rest, await readModelSources(rest), opts);
+    if (!plan.editedSince) return plan;
+    if (round >= EDITED_ROUNDS)
+      throw new FirestoreError(
+        `The read model was not written: apps were edited in it each time while it was computed (${round} times).`,
+      );
+  }
 }
 
 /**
@@ -351,6 +384,12 @@ export async function writeReadModel(
         await rest.rollback(transaction);
         return { ...plan, newerModel: storedTime };
       }
+      // An edit written into the model after the read is not in this model: read again.
+      const edited = editedAfter(stored.values(), readTime);
+      if (edited) {
+        await rest.rollback(transaction);
+        return { ...plan, editedSince: edited };
+      }
       const ours = (path: string) => path === HOME_PATH || !fromLaterRead(stored.get(path));
       const tooLarge = oversized(computed, readTime);
       if (tooLarge) {
@@ -386,9 +425,9 @@ export async function writeReadModel(
         `The read model was not written: other writers kept changing its packs while it was written in parts (${round} times).`,
       );
     for (const part of partsOf(outcome)) {
-      const newer = await writePart(part);
-      if (newer)
-        return { ...counts, hadModel: hadModel ?? false, changes: committed, newerModel: newer };
+      const stop = await writePart(part);
+      if (stop)
+        return { ...counts, hadModel: hadModel ?? false, changes: committed, ...stop };
     }
   }
 
@@ -411,8 +450,10 @@ export async function writeReadModel(
   }
 
   // Writes one part of the packs in a transaction of its own, checking each pack as stored now;
-  // gives the read time of a stored home from this read or a later one, when there is one.
-  async function writePart(part: ReadModelChange[]): Promise<string | undefined> {
+  // stops at a stored home from this read or a later one, or an edit taken in since the read.
+  async function writePart(
+    part: ReadModelChange[],
+  ): Promise<{ newerModel: string } | { editedSince: string } | undefined> {
     return inTransaction(rest, async (transaction) => {
       const [home, ...packs] = await rest.readAll(
         [HOME_PATH, ...part.map(({ path }) => path)].map((path) => `${rest.root}/${path}`),
@@ -423,7 +464,12 @@ export async function writeReadModel(
       const homeTime = readTimeOf(fieldsOf(home));
       if (homeTime && notBefore(homeTime, readTime)) {
         await rest.rollback(transaction);
-        return homeTime;
+        return { newerModel: homeTime };
+      }
+      const edited = editedAfter([home, ...packs].map(fieldsOf), readTime);
+      if (edited) {
+        await rest.rollback(transaction);
+        return { editedSince: edited };
       }
       const due = part.filter(({ path, kind }, i) => {
         const stored = fieldsOf(packs[i]);
