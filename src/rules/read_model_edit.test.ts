@@ -65,7 +65,7 @@ function catalogue(): ReadModelSources {
   };
 }
 
-type Change = (apps: SourceDocument[]) => SourceDocument[];
+type Change = (apps: readonly SourceDocument[]) => SourceDocument[];
 const edit =
   (id: string, fields: WireFields | undefined): Change =>
   (apps) => {
