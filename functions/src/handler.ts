@@ -4,14 +4,13 @@ import { FirestoreRest, resolveTarget } from '../../scripts/lib/catalogue/firest
 import {
   markUnlessWriting,
   modelAndLock,
-  modelTimeOf,
-  settleMarks,
+  rebuildUnderLock,
   sweepReadModel,
   type SweepOutcome,
 } from '../../scripts/lib/catalogue/pending.ts';
 import { applyAppEdit } from '../../scripts/lib/catalogue/model_edit.ts';
 import { pendingMark } from '../../scripts/lib/catalogue/pending_marks.ts';
-import { notBefore, rebuildReadModel } from '../../scripts/lib/catalogue/read_model.ts';
+import { notBefore } from '../../scripts/lib/catalogue/read_model.ts';
 import { COUNTERS } from '../../scripts/lib/catalogue/transfer.ts';
 
 /** One written document of the catalogue, as the event gives it. */
@@ -136,16 +135,24 @@ export async function onCatalogueWrite(
   const app = /^android_apps\/([^/]+)$/.exec(path)?.[1];
   if (app !== undefined) {
     const result = await applyAppEdit(rest, app);
+    // A lock taken meanwhile: its holder (an import, or a rebuild) sweeps the mark once done.
+    if ('busy' in result) return 'marked for the import';
     if ('written' in result) {
       // Only this write's own mark: the model's read time has not moved.
       await rest.commit([{ delete: markName(pendingMark(rest, path, time)) }]);
       return 'applied';
     }
   }
-  const plan = await rebuildReadModel(rest);
-  await settleMarks(rest, modelTimeOf(plan));
+  // Under the import lock, as the tool rebuilds: one rebuild at a time, and no app's edit
+  // between its read and its write. Someone holding it sweeps this write's mark when done.
+  if (!(await rebuildUnderLock(rest, FUNCTION_HOLDER))) return 'marked for the import';
+  // What was marked while this rebuild held the lock.
+  await sweepReadModel(rest, FUNCTION_HOLDER);
   return 'rebuilt';
 }
+
+/** How the function names itself in the lock it holds while it rebuilds. */
+const FUNCTION_HOLDER = 'the read model function';
 
 const markName = (write: ReturnType<typeof pendingMark>) =>
   'update' in write ? write.update.name : write.delete;

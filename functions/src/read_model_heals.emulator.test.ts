@@ -87,6 +87,15 @@ async function edit(
 
 const title = (text: string) => ({ app_title: { stringValue: text } });
 
+/** The lines the triggers logged for one document of a project, with the write's time. */
+function loggedWithTimes(projectId: string, document: string): string[] {
+  const prefix = `read model: ${projectId} ${document}: `;
+  return readFileSync(functionsLog, 'utf8')
+    .split('\n')
+    .filter((line) => line.includes(prefix))
+    .map((line) => line.slice(line.indexOf(prefix) + prefix.length).replace(/"}?$/, ''));
+}
+
 /** The lines the triggers logged for one document of a project. */
 function logged(projectId: string, document: string): string[] {
   const prefix = `read model: ${projectId} ${document}: `;
@@ -131,6 +140,16 @@ async function lockLeft(projectId: string): Promise<boolean> {
   return Boolean(lock?.found);
 }
 
+async function leaseHolds(projectId: string): Promise<boolean> {
+  const [lock] = await restOf(projectId).readAll(lockNames(projectId).slice(0, 1));
+  return importLockState(lock!) !== 'free';
+}
+
+async function inModelPhase(projectId: string): Promise<boolean> {
+  const [lock] = await restOf(projectId).readAll(lockNames(projectId).slice(0, 1));
+  return importLockState(lock!) === 'model';
+}
+
 async function marksLeft(projectId: string): Promise<number> {
   return (await restOf(projectId).listDocuments([...PENDING_PARENT, PENDING_COLLECTION])).length;
 }
@@ -156,27 +175,35 @@ describe('an edit while an import writes its model', () => {
       const proxy = await startHoldingProxy(firestore);
       try {
         // Held: the first commit after the lock says the import reads its model, which is the
-        // model's own write.
+        // model's own write; it goes on once the function has seen the console edit.
         let modelPhase = false;
+        let seen: () => void = () => {};
+        const edited = new Promise<void>((r) => (seen = r));
         const held = proxy.holdOnce((path, body) => {
           if (!path.endsWith(':commit')) return false;
           if (body.includes('"phase"')) return !(modelPhase = true);
           return modelPhase;
-        }, 3000);
+        }, edited);
         const run = startCatalogue(importArgs(fileOf(catalogue(40, 'New')), projectId), {
           cwd: dir,
           env: { FIRESTORE_EMULATOR_HOST: proxy.address },
         });
         await Promise.race([held, run.done]);
-        await edit(projectId, ['android_apps', 'app-00001'], title('Edited during the hold'));
-        await until(() => logged(projectId, 'android_apps/app-00001').length > 0, 'the trigger');
+        const time = await edit(
+          projectId,
+          ['android_apps', 'app-00001'],
+          title('Edited during the hold'),
+        );
+        const line = `marked for the import (written at ${time})`;
+        await until(
+          () => loggedWithTimes(projectId, 'android_apps/app-00001').includes(line),
+          'the function to see the edit',
+        );
+        seen();
         const ended = await run.done;
         expect(ended.code, ended.err).toBe(0);
-        // Seen while the import wrote its model: marked, and the import's own sweep rebuilt.
-        expect(logged(projectId, 'android_apps/app-00001')).toEqual(['marked for the import']);
-        expect(ended.out).toContain(
-          'Edits came while the read model was written: it was rebuilt again.',
-        );
+        // Seen while the import wrote its model: marked, and taken in right after the release.
+        expect(ended.out).toMatch(/^Edits came while the read model was written: /m);
         expect(await modelMatchesSources(projectId)).toBe(true);
         expect(JSON.stringify((await storedHome(projectId))?.fields)).toContain(
           'Edited during the hold',
@@ -204,12 +231,16 @@ describe('an import that does not end as it should', () => {
       process.kill(-run.pid, 'SIGKILL');
       await run.done;
       await edit(projectId, ['android_apps', 'app-00002'], title('Edited after the kill'));
-      await until(() => logged(projectId, 'android_apps/app-00002').length > 0, 'the trigger');
-      // Within the dead run's lease the function leaves the edit to the run's own mark.
-      expect(logged(projectId, 'android_apps/app-00002')).toEqual(['import running']);
+      // Within the dead run's lease the function leaves the edit to the run's own mark ("import
+      // running"); the emulator delivers the run's 500 events and this one late, so it may see
+      // them after the lease and take them in itself.
       const { sweeps, seconds } = await healed(projectId, 5_000 + 60_000);
-      expect(sweeps).toContain('rebuilt');
-      console.log(`killed import healed after ${seconds} s by the sweep: ${sweeps.join(', ')}`);
+      expect(JSON.stringify((await storedHome(projectId))?.fields)).toContain(
+        'Edited after the kill',
+      );
+      console.log(
+        `killed import healed after ${seconds} s; sweeps: ${sweeps.join(', ')}; the edit: ${logged(projectId, 'android_apps/app-00002').join(', ')}`,
+      );
       expect(await marksLeft(projectId)).toBe(0);
     },
   );
@@ -221,7 +252,7 @@ describe('an import that does not end as it should', () => {
       const projectId = await project(40, { triggers: true });
       const r = restOf(projectId);
       // What a run leaves when it dies right after taking the lock: the lock, the fence, its
-      // mark; its lease of 3 s is never renewed.
+      // mark; its lease of 10 s is never renewed.
       await r.commit([
         {
           update: {
@@ -229,7 +260,7 @@ describe('an import that does not end as it should', () => {
             fields: {
               holder: { stringValue: 'editor@elsewhere, pid 1' },
               command: { stringValue: 'import x.json' },
-              lease_seconds: { integerValue: '3' },
+              lease_seconds: { integerValue: '10' },
             },
           },
         },
@@ -244,7 +275,7 @@ describe('an import that does not end as it should', () => {
       await edit(projectId, ['android_apps', 'app-00003'], title('During the lease'));
       await until(() => logged(projectId, 'android_apps/app-00003').length > 0, 'the trigger');
       expect(logged(projectId, 'android_apps/app-00003')).toEqual(['import running']);
-      await new Promise((res) => setTimeout(res, 3500));
+      await until(async () => !(await leaseHolds(projectId)), 'the lease to run out', 20_000);
       // The lease has run out: the next edit finds no lock, and the mark is older than the model.
       await edit(projectId, ['Banners', 'app-00004'], {});
       await until(() => logged(projectId, 'Banners/app-00004').includes('rebuilt'), 'a rebuild');
@@ -265,15 +296,16 @@ describe('an import that does not end as it should', () => {
     ['right after validation', (run) => () => run.out().includes('1 warning')],
     ['while it takes the lock', (_, projectId) => () => lockLeft(projectId)],
     ['during the writes', (run) => () => progress(run.out()) >= 499],
-    ['while it writes the model', (run) => () => /^3001 of 3001 writes done/m.test(run.out())],
+    ['while it writes the model', (_, projectId) => () => inModelPhase(projectId)],
   ])(
     'Ctrl-C %s: the lock is released or the run says it kept it, and the model heals',
     { timeout: 180_000 },
     async (_, moment) => {
       const projectId = await project();
       const next = catalogue(3000, 'Stopped');
-      // One warning, so the run prints its validation summary before it takes the lock.
-      (next.android_apps['app-00005'] as Record<string, unknown>).rating = 6;
+      // One warning (an app in no tab), so the run prints its validation summary before it
+      // takes the lock.
+      delete (next.android_apps['app-00005'] as Record<string, unknown>).category_order;
       const run = startCatalogue(importArgs(fileOf(next), projectId), {
         cwd: dir,
         env: { CATALOGUE_LOCK_LEASE_SECONDS: '5' },

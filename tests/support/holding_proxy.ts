@@ -8,10 +8,10 @@ export interface HoldingProxy {
   /** host:port to give the client in place of the emulator's. */
   address: string;
   /**
-   * Holds, for `ms`, the first request for which `match` (called with every request's path
-   * and body, in order) says yes; resolves once that request is being held.
+   * Holds the first request for which `match` (called with every request's path and body, in
+   * order) says yes, until `until` resolves; resolves once that request is being held.
    */
-  holdOnce(match: (path: string, body: string) => boolean, ms: number): Promise<void>;
+  holdOnce(match: (path: string, body: string) => boolean, until: Promise<unknown>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -19,7 +19,8 @@ export async function startHoldingProxy(upstream: string): Promise<HoldingProxy>
   const at = upstream.lastIndexOf(':');
   const [host, port] = [upstream.slice(0, at), Number(upstream.slice(at + 1))];
   let hold:
-    { match: (path: string, body: string) => boolean; ms: number; held: () => void } | undefined;
+    | { match: (path: string, body: string) => boolean; until: Promise<unknown>; held: () => void }
+    | undefined;
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -42,7 +43,7 @@ export async function startHoldingProxy(upstream: string): Promise<HoldingProxy>
       if (chosen && chosen.match(req.url ?? '', body.toString('utf8'))) {
         hold = undefined;
         chosen.held();
-        setTimeout(forward, chosen.ms);
+        void chosen.until.finally(forward);
       } else forward();
     });
   });
@@ -50,7 +51,7 @@ export async function startHoldingProxy(upstream: string): Promise<HoldingProxy>
   const { port: own } = server.address() as AddressInfo;
   return {
     address: `127.0.0.1:${own}`,
-    holdOnce: (match, ms) => new Promise<void>((held) => (hold = { match, ms, held })),
+    holdOnce: (match, until) => new Promise<void>((held) => (hold = { match, until, held })),
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();

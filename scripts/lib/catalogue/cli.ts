@@ -512,7 +512,11 @@ async function releaseLock(target: TargetOptions, lock: ImportLock, io: CliIo): 
     },
   );
   if (swept === 'rebuilt')
-    io.out('Edits came while the read model was written: it was rebuilt again.');
+    io.out(
+      'Edits came while the read model was written, or this run stopped before it: the read model was rebuilt again.',
+    );
+  if (swept === 'applied')
+    io.out('Edits came while the read model was written: they were taken into it.');
 }
 
 async function importLocked(
@@ -598,7 +602,12 @@ async function rebuildLocked(target: TargetOptions, lock: ImportLock, io: CliIo)
   // From here the Cloud Function marks what it sees, since it may come after this read.
   await lock.enterModelPhase();
   const rest = new FirestoreRest(resolveTarget(target));
-  const plan = await rebuildReadModel(rest, { beforeCommit: () => lock.assertHeld() });
+  const plan = await rebuildReadModel(rest, {
+    beforeCommit: () => {
+      lock.assertHeld();
+      lock.noteWrite();
+    },
+  });
   // This run's own mark, and those of edits the model now holds.
   await settleMarks(rest, modelTimeOf(plan));
   io.out(rebuiltLine(plan));

@@ -196,6 +196,7 @@ export class ImportLock {
   private timer?: NodeJS.Timeout;
   private renewing?: Promise<void>;
   private released = false;
+  private wrote = false;
   private readonly fenceName: string;
 
   constructor(
@@ -205,6 +206,8 @@ export class ImportLock {
     /** The fence's update time as this holder wrote it: every commit under the lock checks it. */
     private readonly fenceTime: string,
     private readonly leaseMs: number,
+    /** The mark this run left for the read model when it took the lock. */
+    private readonly markName: string,
   ) {
     this.fenceName = fenceNameOf(name);
     this.updateTime = updateTime;
@@ -253,6 +256,7 @@ export class ImportLock {
    */
   async commitWhileHeld(writes: RestWrite[]): Promise<CommitResult> {
     this.assertHeld();
+    this.noteWrite();
     try {
       const result = await this.rest.commitWithResult([this.fence(), ...writes]);
       return { ...result, writeResults: result.writeResults?.slice(1) };
@@ -340,6 +344,15 @@ export class ImportLock {
     this.assertHeld();
   }
 
+  /**
+   * Says that this run sends a write (of the catalogue or the model): its mark then stays past
+   * the release until a model read after it is stored. A run that wrote nothing gives its mark
+   * up with the lock.
+   */
+  noteWrite(): void {
+    this.wrote = true;
+  }
+
   /** Gives the lock up. A lock already taken over by another import is left to it. */
   async release(): Promise<void> {
     if (this.released) return;
@@ -352,6 +365,7 @@ export class ImportLock {
         [
           { delete: this.name, currentDocument: { updateTime: this.updateTime } },
           { delete: this.fenceName, currentDocument: { updateTime: this.fenceTime } },
+          ...(this.wrote ? [] : [{ delete: this.markName }]),
         ],
         { timeoutMs: this.checkTimeoutMs() },
       );
@@ -418,13 +432,13 @@ export async function takeImportLock(rest: FirestoreRest, opts: LockOptions): Pr
   const take = async (
     currentDocument: Extract<RestWrite, { update: unknown }>['currentDocument'],
   ) => {
-    const result = await rest.commitWithResult(
-      lockWrites(rest, name, opts, leaseSeconds, currentDocument),
-    );
+    const writes = lockWrites(rest, name, opts, leaseSeconds, currentDocument);
+    const result = await rest.commitWithResult(writes);
     const [lock, fence] = result.writeResults ?? [];
     if (!lock?.updateTime || !fence?.updateTime)
       throw new FirestoreError('The store did not say when it wrote the lock.');
-    return new ImportLock(rest, name, lock.updateTime, fence.updateTime, leaseMs);
+    const mark = writes[2] && 'update' in writes[2] ? writes[2].update.name : '';
+    return new ImportLock(rest, name, lock.updateTime, fence.updateTime, leaseMs, mark);
   };
   let waitingFor: string | undefined;
   let confirmed: string | undefined;

@@ -4,8 +4,10 @@
 // the documents hold is computed in src/rules/read_model_edit.ts; this decides what is read
 // and written. Each event of an app reads the app as stored when it runs, so repeated, late
 // and out-of-order events all leave the app's latest state, and the transaction keeps two of
-// them from writing one pack at once. A written document carries `edited_at` (the store's
-// time of the commit), so a rebuild that read the catalogue before it reads again.
+// them from writing one pack at once. It reads the import lock in the same transaction and
+// writes nothing while anyone holds it: rebuilds hold it too, so no edit lands between a
+// rebuild's read and its write. A written document carries `edited_at` (the store's time of
+// the commit), so a rebuild that did not take the lock and read before it reads again.
 import {
   cardOf,
   EDITED_AT,
@@ -27,6 +29,7 @@ import {
 } from '../../../src/rules/read_model_edit.ts';
 import { FirestoreError, idOf, type FirestoreRest, type RestDocument } from './firestore.ts';
 import { MAX_DOCUMENT_BYTES } from './firestore_limits.ts';
+import { importLockState, LOCK_COLLECTION, LOCK_DOCUMENT, type LockState } from './lock.ts';
 import { HOME_PATH, modelDocumentSize, packPath } from './read_model.ts';
 import { MARKETING_ENTRIES } from './values.ts';
 
@@ -35,7 +38,10 @@ export type AppEditResult =
   | { written: string[] }
   /** The edit needs the whole model computed: there is none yet, the pack count moves, or a
    * document would grow past the store's limit. */
-  | { rebuild: string };
+  | { rebuild: string }
+  /** Someone holds the import lock (an import, or a rebuild): nothing was written; the lock's
+   * holder, or the sweep after it, takes the edit in. */
+  | { busy: LockState };
 
 const source = (doc: RestDocument): SourceDocument => ({
   id: idOf(doc.name),
@@ -66,10 +72,21 @@ async function applyIn(
   id: string,
   transaction: string,
 ): Promise<AppEditResult> {
-  const [homeRead, appRead] = await rest.readAll(
-    [rest.name(HOME_PATH), rest.name('android_apps', id)],
+  // The lock is read in the transaction, so no rebuild reads the catalogue between this read
+  // and this commit: a rebuild takes the lock first, which this read makes wait or abort.
+  const [homeRead, appRead, lockRead] = await rest.readAll(
+    [
+      rest.name(HOME_PATH),
+      rest.name('android_apps', id),
+      rest.name(LOCK_COLLECTION, LOCK_DOCUMENT),
+    ],
     transaction,
   );
+  const lock = importLockState(lockRead!);
+  if (lock !== 'free') {
+    await rest.rollback(transaction);
+    return { busy: lock };
+  }
   const home = fieldsOf(homeRead?.found);
   if (!home) return rollback(rest, transaction, 'there is no read model yet');
   const packTotal = Number((home.pack_count as { integerValue?: string })?.integerValue ?? 0);

@@ -16,9 +16,17 @@
 // lock stood is seen by the sweep the tool runs after releasing it, and an edit whose read
 // came after the release finds no lock and is acted on at once.
 import type { FirestoreRest, RestDocument, RestValue } from './firestore.ts';
-import { importLockState, LOCK_COLLECTION, LOCK_DOCUMENT, type LockState } from './lock.ts';
+import {
+  importLockState,
+  LOCK_COLLECTION,
+  LOCK_DOCUMENT,
+  LockHeldError,
+  takeImportLock,
+  type LockState,
+} from './lock.ts';
+import { applyAppEdit } from './model_edit.ts';
 import { PENDING_COLLECTION, PENDING_PARENT, pendingMark } from './pending_marks.ts';
-import { HOME_PATH, notBefore, rebuildReadModel, type ReadModelPlan } from './read_model.ts';
+import { HOME_PATH, rebuildReadModel, type ReadModelPlan } from './read_model.ts';
 import { SOURCE_READ_AT } from '../../../src/rules/read_model.ts';
 
 /** The most marks one settling deletes in a commit. */
@@ -70,13 +78,29 @@ export async function markUnlessWriting(
   }
 }
 
-async function newestMark(rest: FirestoreRest): Promise<RestDocument | undefined> {
+/** The marks of writes after `after` (all without it), oldest first, at most `limit`. */
+async function marksAfter(
+  rest: FirestoreRest,
+  after: string | undefined,
+  limit: number,
+): Promise<RestDocument[]> {
   const { documents } = await rest.runQuery([...PENDING_PARENT], {
     from: [{ collectionId: PENDING_COLLECTION }],
-    orderBy: [{ field: { fieldPath: 'written_at' }, direction: 'DESCENDING' }],
-    limit: 1,
+    ...(after
+      ? {
+          where: {
+            fieldFilter: {
+              field: { fieldPath: 'written_at' },
+              op: 'GREATER_THAN',
+              value: { timestampValue: after },
+            },
+          },
+        }
+      : {}),
+    orderBy: [{ field: { fieldPath: 'written_at' }, direction: 'ASCENDING' }],
+    limit,
   });
-  return documents[0];
+  return documents;
 }
 
 /** Deletes the marks of writes at or before `upTo`, which a model read then holds. */
@@ -110,27 +134,92 @@ export async function settleMarks(rest: FirestoreRest, upTo: string): Promise<nu
 export type SweepOutcome =
   /** No mark is newer than the model. */
   | 'nothing pending'
-  /** A live import holds the lock: it settles its marks itself, or its lease ends. */
+  /** The import lock is held (an import, or a rebuild): its holder sweeps once it is done, or
+   * its lease ends. */
   | 'import running'
+  /** Only apps' edits were pending: each was taken into the model on its own. */
+  | 'applied'
   | 'rebuilt';
 
 /** The time a rebuild stands for: its read, or the newer model it found. */
 export const modelTimeOf = (plan: ReadModelPlan) => plan.newerModel ?? plan.readTime;
 
 /**
- * Brings the model up to the marks left in the store: rebuilds it when a mark is newer than
- * the stored model and no live import holds the lock, then settles the marks it holds.
+ * Rebuilds the model under the import lock, as the catalogue tool does, so that no app's edit
+ * lands between its read and its write; undefined when someone else holds the lock (who then
+ * sweeps once done). The lock's own mark stays if this run dies, for the next sweep.
  */
-export async function sweepReadModel(rest: FirestoreRest): Promise<SweepOutcome> {
-  const [{ readAt, lock }, newest] = await Promise.all([modelAndLock(rest), newestMark(rest)]);
-  const newestTime = timeOf(newest?.fields?.written_at);
-  if (!newest) return 'nothing pending';
-  if (readAt && newestTime && notBefore(readAt, newestTime)) {
-    await settleMarks(rest, readAt);
-    return 'nothing pending';
+export async function rebuildUnderLock(
+  rest: FirestoreRest,
+  holder: string,
+): Promise<ReadModelPlan | undefined> {
+  let lock;
+  try {
+    lock = await takeImportLock(rest, { command: 'rebuild', holder });
+  } catch (err) {
+    if (err instanceof LockHeldError) return undefined;
+    throw err;
   }
-  if (lock !== 'free') return 'import running';
-  const plan = await rebuildReadModel(rest);
-  await settleMarks(rest, modelTimeOf(plan));
-  return 'rebuilt';
+  try {
+    await lock.enterModelPhase();
+    const plan = await rebuildReadModel(rest, {
+      beforeCommit: () => {
+        lock.assertHeld();
+        lock.noteWrite();
+      },
+    });
+    await settleMarks(rest, modelTimeOf(plan));
+    return plan;
+  } finally {
+    await lock.release();
+  }
+}
+
+/** The app an "android_apps/<id>" mark names. */
+const appOf = (mark: RestDocument) => {
+  const path = mark.fields?.path;
+  const text = path && 'stringValue' in path ? String(path.stringValue) : '';
+  return /^android_apps\/([^/]+)$/.exec(text)?.[1];
+};
+
+// The most apps' marks a sweep takes in one by one; more are a rebuild.
+const APP_MARKS = 100;
+// Rounds of one sweep: edits marked while its own rebuild held the lock are swept next round.
+const SWEEP_ROUNDS = 3;
+
+/**
+ * Brings the model up to the marks left in the store, when no live lock holds: a few apps'
+ * edits are taken in one by one, anything else rebuilds the model (under the lock); then the
+ * marks the model holds are settled.
+ */
+export async function sweepReadModel(
+  rest: FirestoreRest,
+  holder = 'the read model sweep',
+): Promise<SweepOutcome> {
+  let outcome: SweepOutcome = 'nothing pending';
+  for (let round = 1; round <= SWEEP_ROUNDS; round++) {
+    const { readAt, lock } = await modelAndLock(rest);
+    const pending = await marksAfter(rest, readAt, APP_MARKS + 1);
+    if (pending.length === 0) {
+      if (readAt) await settleMarks(rest, readAt);
+      return outcome;
+    }
+    if (lock !== 'free') return 'import running';
+    const apps = pending.map(appOf);
+    let rebuild = pending.length > APP_MARKS || apps.some((id) => id === undefined);
+    for (const [i, id] of apps.entries()) {
+      if (rebuild || id === undefined) break;
+      const result = await applyAppEdit(rest, id);
+      if ('busy' in result) return 'import running';
+      if ('rebuild' in result) rebuild = true;
+      else await rest.commit([{ delete: (pending[i] as RestDocument).name }]);
+    }
+    if (!rebuild) {
+      outcome = 'applied';
+      continue;
+    }
+    if (!(await rebuildUnderLock(rest, holder))) return 'import running';
+    outcome = 'rebuilt';
+  }
+  return outcome;
 }

@@ -426,8 +426,7 @@ export async function writeReadModel(
       );
     for (const part of partsOf(outcome)) {
       const stop = await writePart(part);
-      if (stop)
-        return { ...counts, hadModel: hadModel ?? false, changes: committed, ...stop };
+      if (stop) return { ...counts, hadModel: hadModel ?? false, changes: committed, ...stop };
     }
   }
 
