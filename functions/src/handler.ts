@@ -1,17 +1,17 @@
 // What the trigger does with one write to the catalogue, apart from the Functions SDK so the
 // emulator tests and the deployed function run the same code.
-import { FirestoreRest, resolveTarget } from '../../scripts/lib/catalogue/firestore.ts';
+import { FirestoreRest, resolveTarget } from '../../catalogue/firestore.ts';
+import { applyAppEdit } from '../../catalogue/model_edit.ts';
 import {
   markUnlessWriting,
   modelAndLock,
   rebuildUnderLock,
   sweepReadModel,
   type SweepOutcome,
-} from '../../scripts/lib/catalogue/pending.ts';
-import { applyAppEdit } from '../../scripts/lib/catalogue/model_edit.ts';
-import { pendingMark } from '../../scripts/lib/catalogue/pending_marks.ts';
-import { notBefore } from '../../scripts/lib/catalogue/read_model.ts';
-import { COUNTERS } from '../../scripts/lib/catalogue/transfer.ts';
+} from '../../catalogue/pending.ts';
+import { pendingMark } from '../../catalogue/pending_marks.ts';
+import { notBefore } from '../../catalogue/read_model.ts';
+import { COUNTERS } from '../../catalogue/transfer.ts';
 
 /** One written document of the catalogue, as the event gives it. */
 export interface CatalogueWrite {

@@ -16,22 +16,19 @@ import {
 } from '../../tests/support/catalogue_projects.ts';
 import { startHoldingProxy } from '../../tests/support/holding_proxy.ts';
 import { modelMatchesSources, restOf, storedHome } from '../../tests/support/read_model.ts';
+import { FirestoreRest, resolveTarget, type RestWrite } from '../../catalogue/firestore.ts';
+import { makeCatalogue, makeManyApps } from '../../catalogue/fixtures.ts';
 import {
-  FirestoreRest,
-  resolveTarget,
-  type RestWrite,
-} from '../../scripts/lib/catalogue/firestore.ts';
-import { makeCatalogue, makeManyApps } from '../../scripts/lib/catalogue/fixtures.ts';
-import {
+  FENCE_DOCUMENT,
+  importLockState,
   LOCK_COLLECTION,
   LOCK_DOCUMENT,
-  FENCE_DOCUMENT,
-} from '../../scripts/lib/catalogue/lock.ts';
-import { PENDING_COLLECTION, PENDING_PARENT } from '../../scripts/lib/catalogue/pending_marks.ts';
-import { rebuildReadModel } from '../../scripts/lib/catalogue/read_model.ts';
-import { importCatalogue } from '../../scripts/lib/catalogue/transfer.ts';
-import type { Catalogue } from '../../scripts/lib/catalogue/values.ts';
-import { registerTriggers } from '../../scripts/lib/functions_emulator.ts';
+} from '../../catalogue/lock.ts';
+import { PENDING_COLLECTION, PENDING_PARENT } from '../../catalogue/pending_marks.ts';
+import { rebuildReadModel } from '../../catalogue/read_model.ts';
+import { importCatalogue } from '../../catalogue/transfer.ts';
+import type { Catalogue } from '../../catalogue/values.ts';
+import { registerTriggers } from '../../tests/support/emulator_admin.ts';
 import { onCatalogueWrite, rfc3339, sweep, type CatalogueWrite } from './handler.ts';
 
 const firestore = process.env.FIRESTORE_EMULATOR_HOST ?? '';

@@ -17,7 +17,7 @@ import {
   type SourceDocument,
   type WireFields,
   type WireValue,
-} from '../../../src/rules/read_model.ts';
+} from '../src/rules/read_model.ts';
 import {
   cardInPack,
   homeAfterAppEdit,
@@ -26,7 +26,7 @@ import {
   type AppEdit,
   type HomeEditNeeds,
   type HomeEditSources,
-} from '../../../src/rules/read_model_edit.ts';
+} from '../src/rules/read_model_edit.ts';
 import { FirestoreError, idOf, type FirestoreRest, type RestDocument } from './firestore.ts';
 import { MAX_DOCUMENT_BYTES } from './firestore_limits.ts';
 import { importLockState, LOCK_COLLECTION, LOCK_DOCUMENT, type LockState } from './lock.ts';

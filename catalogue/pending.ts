@@ -27,7 +27,7 @@ import {
 import { applyAppEdit } from './model_edit.ts';
 import { PENDING_COLLECTION, PENDING_PARENT, pendingMark } from './pending_marks.ts';
 import { HOME_PATH, rebuildReadModel, type ReadModelPlan } from './read_model.ts';
-import { SOURCE_READ_AT } from '../../../src/rules/read_model.ts';
+import { SOURCE_READ_AT } from '../src/rules/read_model.ts';
 
 /** The most marks one settling deletes in a commit. */
 const SETTLE_BATCH = 400;
