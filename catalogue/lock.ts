@@ -58,6 +58,9 @@ export interface LockOptions {
   breakLock?: { holder: string; confirm: (question: string) => Promise<boolean> };
   /** Stops a wait for the lock (the reason names the signal). */
   signal?: AbortSignal;
+  /** The holder reads the catalogue for the read model at once (a rebuild): the lock is taken
+   * in its model phase, so every edit seen while it is held is marked (see enterModelPhase). */
+  modelPhase?: boolean;
 }
 
 /** Another import holds the lock (exit 2). */
@@ -399,6 +402,7 @@ function lockWrites(
           host: { stringValue: hostname() },
           pid: { integerValue: String(process.pid) },
           process_space: { stringValue: processSpace() },
+          ...(opts.modelPhase ? { phase: { stringValue: MODEL_PHASE } } : {}),
         },
       },
       updateTransforms: [

@@ -155,13 +155,12 @@ export async function rebuildUnderLock(
 ): Promise<ReadModelPlan | undefined> {
   let lock;
   try {
-    lock = await takeImportLock(rest, { command: 'rebuild', holder });
+    lock = await takeImportLock(rest, { command: 'rebuild', holder, modelPhase: true });
   } catch (err) {
     if (err instanceof LockHeldError) return undefined;
     throw err;
   }
   try {
-    await lock.enterModelPhase();
     const plan = await rebuildReadModel(rest, {
       beforeCommit: () => {
         lock.assertHeld();

@@ -12,8 +12,10 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onCatalogueWrite, rfc3339, sweep } from './handler.ts';
 
 // A rebuild reads the whole catalogue; a handful of instances keep a burst of console edits
-// from starting hundreds.
-setGlobalOptions({ maxInstances: 5 });
+// from starting hundreds (one rebuilds under the import lock, the others mark their writes for
+// it). A rebuild of 100,000 apps takes some 20 s and its reads some hundreds of MB, and the
+// sweep after it may rebuild again: more time and memory than the defaults (60 s, 256 MiB).
+setGlobalOptions({ maxInstances: 5, timeoutSeconds: 300, memory: '1GiB' });
 
 type WriteEvent = FirestoreEvent<Change<DocumentSnapshot> | undefined, Record<string, string>>;
 

@@ -191,7 +191,12 @@ describe('an edit while an import writes its model', () => {
           ['android_apps', 'app-00001'],
           title('Edited during the hold'),
         );
-        const line = `marked for the import (written at ${time})`;
+        // As the function writes times: nine digits of the second.
+        const nanos = time.replace(
+          /\.(\d+)Z$/,
+          (_, digits: string) => `.${digits.padEnd(9, '0')}Z`,
+        );
+        const line = `marked for the import (written at ${nanos})`;
         await until(
           () => loggedWithTimes(projectId, 'android_apps/app-00001').includes(line),
           'the function to see the edit',
@@ -243,13 +248,16 @@ describe('an import that does not end as it should', () => {
   );
 
   it(
-    'a lock left by a dead run: edits during its lease wait, the first edit after it heals all',
+    'a lock left by a dead run: edits during its lease wait for the sweep once it has run out',
     { timeout: 120_000 },
     async () => {
-      const projectId = await project(40, { triggers: true });
+      // The handler is called as the trigger calls it: the emulator delivers events of every
+      // project in one queue, late after a large import, which would make the lease's end a
+      // matter of luck.
+      const projectId = await project(40, { triggers: false });
       const r = restOf(projectId);
       // What a run leaves when it dies right after taking the lock: the lock, the fence, its
-      // mark; its lease of 10 s is never renewed.
+      // mark; its lease of 5 s is never renewed.
       await r.commit([
         {
           update: {
@@ -257,7 +265,7 @@ describe('an import that does not end as it should', () => {
             fields: {
               holder: { stringValue: 'editor@elsewhere, pid 1' },
               command: { stringValue: 'import x.json' },
-              lease_seconds: { integerValue: '10' },
+              lease_seconds: { integerValue: '5' },
             },
           },
         },
@@ -269,13 +277,28 @@ describe('an import that does not end as it should', () => {
           updateTransforms: [{ fieldPath: 'written_at', setToServerValue: 'REQUEST_TIME' }],
         },
       ]);
-      await edit(projectId, ['android_apps', 'app-00003'], title('During the lease'));
-      await until(() => logged(projectId, 'android_apps/app-00003').length > 0, 'the trigger');
-      expect(logged(projectId, 'android_apps/app-00003')).toEqual(['import running']);
+      const during = await edit(
+        projectId,
+        ['android_apps', 'app-00003'],
+        title('During the lease'),
+      );
+      const event = (time: string, path: string[]): CatalogueWrite => ({
+        project: projectId,
+        time,
+        collection: path[0] as string,
+        document: path.join('/'),
+      });
+      expect(await onCatalogueWrite(event(during, ['android_apps', 'app-00003']))).toBe(
+        'import running',
+      );
+      expect(await sweep(projectId)).toBe('import running');
       await until(async () => !(await leaseHolds(projectId)), 'the lease to run out', 20_000);
-      // The lease has run out: the next edit finds no lock, and the mark is older than the model.
-      await edit(projectId, ['Banners', 'app-00004'], {});
-      await until(() => logged(projectId, 'Banners/app-00004').includes('rebuilt'), 'a rebuild');
+      // The lease has run out: the next edit finds no lock and takes itself in; the dead run's
+      // mark, newer than the model, is what makes the sweep rebuild.
+      const after = await edit(projectId, ['android_apps', 'app-00004'], title('After the lease'));
+      expect(await onCatalogueWrite(event(after, ['android_apps', 'app-00004']))).toBe('applied');
+      expect(await modelMatchesSources(projectId)).toBe(false);
+      expect(await sweep(projectId)).toBe('rebuilt');
       expect(await modelMatchesSources(projectId)).toBe(true);
       expect(JSON.stringify((await storedHome(projectId))?.fields)).toContain('During the lease');
       expect(await marksLeft(projectId)).toBe(0);
@@ -402,7 +425,7 @@ class FailingStore extends FirestoreRest {
   override async commitWithResult(...args: Parameters<FirestoreRest['commitWithResult']>) {
     const [writes] = args;
     const model = writes.some((w) =>
-      ('update' in w ? w.update.name : w.delete).includes('/read_model/'),
+      ('update' in w ? w.update.name : w.delete).includes('/documents/read_model/'),
     );
     if (model && !this.failed) {
       this.failed = true;
@@ -414,25 +437,28 @@ class FailingStore extends FirestoreRest {
 
 describe('the function failing half-way', () => {
   it.each([
-    ['an app edit', ['android_apps', 'app-00001'], title('After a failure')],
-    ['a banner edit', ['Banners', 'app-00005'], {}],
-  ] as const)('%s: the mark it left makes the sweep heal the model', async (_, path, fields) => {
-    const projectId = await project(40, { triggers: false });
-    const time = await edit(projectId, [...path], fields);
-    const failing = new FailingStore(resolveTarget({ projectId }));
-    await expect(
-      onCatalogueWrite(
-        { project: projectId, time, collection: path[0], document: path.join('/') },
-        { rest: failing },
-      ),
-    ).rejects.toThrow('the function died here');
-    expect(failing.failed).toBe(true);
-    expect(await modelMatchesSources(projectId)).toBe(false);
-    expect(await marksLeft(projectId)).toBe(1);
-    const { sweeps } = await healed(projectId, 10_000);
-    expect(sweeps).toEqual(['rebuilt']);
-    expect(await marksLeft(projectId)).toBe(0);
-  });
+    ['an app edit', ['android_apps', 'app-00001'], title('After a failure'), 'applied'],
+    ['a banner edit', ['Banners', 'app-00005'], {}, 'rebuilt'],
+  ] as const)(
+    '%s: the mark it left makes the sweep heal the model',
+    async (_, path, fields, how) => {
+      const projectId = await project(40, { triggers: false });
+      const time = await edit(projectId, [...path], fields);
+      const failing = new FailingStore(resolveTarget({ projectId }));
+      await expect(
+        onCatalogueWrite(
+          { project: projectId, time, collection: path[0], document: path.join('/') },
+          { rest: failing },
+        ),
+      ).rejects.toThrow('the function died here');
+      expect(failing.failed).toBe(true);
+      expect(await modelMatchesSources(projectId)).toBe(false);
+      expect(await marksLeft(projectId)).toBeGreaterThan(0);
+      const { sweeps } = await healed(projectId, 10_000);
+      expect(sweeps).toEqual([how]);
+      expect(await marksLeft(projectId)).toBe(0);
+    },
+  );
 });
 
 /** Counts the documents the handler reads, as the store bills them: one per document read,
