@@ -211,6 +211,18 @@ describe('an edit while an import writes its model', () => {
           'Edited during the hold',
         );
         expect(await marksLeft(projectId)).toBe(0);
+        // The import's own writes cost no rebuild and no edit of the model: the import's one
+        // rebuild holds them.
+        const own = Array.from(
+          { length: 39 },
+          (_, i) => `android_apps/app-${String(i + 2).padStart(5, '0')}`,
+        );
+        await until(() => own.every((d) => logged(projectId, d).length > 0), 'every event');
+        const outcomes = new Set(own.flatMap((d) => logged(projectId, d)));
+        for (const outcome of outcomes)
+          expect(['import running', 'marked for the import', 'already in the model']).toContain(
+            outcome,
+          );
       } finally {
         await proxy.close();
       }
