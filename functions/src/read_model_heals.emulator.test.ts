@@ -235,7 +235,10 @@ describe('an import that does not end as it should', () => {
     'killed after a batch, with a console edit after: healed once its lease has run out',
     { timeout: 180_000 },
     async () => {
-      const projectId = await project();
+      // The handler is called as the trigger calls it, for the console edit: the emulator
+      // delivers the events of every project in one queue, and the import's thousands would
+      // hold up every other test's.
+      const projectId = await project(40, { triggers: false });
       const run = startCatalogue(importArgs(fileOf(catalogue(3000, 'Killed')), projectId), {
         cwd: dir,
         env: { CATALOGUE_LOCK_LEASE_SECONDS: '5' },
@@ -244,17 +247,25 @@ describe('an import that does not end as it should', () => {
       await until(() => progress(run.out()) >= 499, 'a batch to land');
       process.kill(-run.pid, 'SIGKILL');
       await run.done;
-      await edit(projectId, ['android_apps', 'app-00002'], title('Edited after the kill'));
-      // Within the dead run's lease the function leaves the edit to the run's own mark ("import
-      // running"); the emulator delivers the run's 500 events and this one late, so it may see
-      // them after the lease and take them in itself.
+      const time = await edit(
+        projectId,
+        ['android_apps', 'app-00002'],
+        title('Edited after the kill'),
+      );
+      // Within the dead run's lease the function leaves the edit to the run's own mark.
+      const outcome = await onCatalogueWrite({
+        project: projectId,
+        time,
+        collection: 'android_apps',
+        document: 'android_apps/app-00002',
+      });
+      expect(outcome).toBe('import running');
       const { sweeps, seconds } = await healed(projectId, 5_000 + 60_000);
+      expect(sweeps.at(-1)).toBe('rebuilt');
       expect(JSON.stringify((await storedHome(projectId))?.fields)).toContain(
         'Edited after the kill',
       );
-      console.log(
-        `killed import healed after ${seconds} s; sweeps: ${sweeps.join(', ')}; the edit: ${logged(projectId, 'android_apps/app-00002').join(', ')}`,
-      );
+      console.log(`killed import healed after ${seconds} s; sweeps: ${sweeps.join(', ')}`);
       expect(await marksLeft(projectId)).toBe(0);
     },
   );
@@ -333,7 +344,7 @@ describe('an import that does not end as it should', () => {
     'Ctrl-C %s: the lock is released or the run says it kept it, and the model heals',
     { timeout: 180_000 },
     async (_, moment) => {
-      const projectId = await project();
+      const projectId = await project(40, { triggers: false });
       const next = catalogue(3000, 'Stopped');
       // One warning (an app in no tab), so the run prints its validation summary before it
       // takes the lock.
