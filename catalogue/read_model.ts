@@ -167,6 +167,22 @@ function editedAfter(
   return undefined;
 }
 
+/**
+ * Why a writer of the model of a read at `readTime` stops: a stored home from this read or a
+ * later one, which stands; or an app's edit written into one of `docs` after the read, which
+ * this model does not hold (the sources are read again).
+ */
+function stopFor(
+  readTime: string,
+  home: Record<string, WireValue> | undefined,
+  docs: Iterable<Record<string, WireValue> | undefined>,
+): { newerModel: string } | { editedSince: string } | undefined {
+  const homeTime = readTimeOf(home);
+  if (homeTime && notBefore(homeTime, readTime)) return { newerModel: homeTime };
+  const edited = editedAfter(docs, readTime);
+  return edited ? { editedSince: edited } : undefined;
+}
+
 /** Whether time `a` is at or after time `b` (both RFC 3339). */
 export function notBefore(a: string, b: string): boolean {
   return compareWireValues({ timestampValue: a }, { timestampValue: b }) >= 0;
@@ -341,6 +357,28 @@ export async function rebuildReadModel(
   }
 }
 
+/** The pack changes in parts of at most `budget` bytes each (a pack larger than that alone). */
+function partsOf(
+  changes: ReadModelChange[],
+  writeOf: (change: ReadModelChange) => RestWrite,
+  budget: number,
+): ReadModelChange[][] {
+  const parts: { changes: ReadModelChange[]; sizes: number[] }[] = [];
+  for (const change of changes) {
+    const size = encodedBytes(writeOf(change));
+    const last = parts.at(-1);
+    if (
+      last &&
+      last.changes.length < MAX_WRITES_PER_COMMIT &&
+      commitBytes([...last.sizes, size]) <= budget
+    ) {
+      last.changes.push(change);
+      last.sizes.push(size);
+    } else parts.push({ changes: [change], sizes: [size] });
+  }
+  return parts.map((part) => part.changes);
+}
+
 /**
  * Writes the model of sources read at `readTime`, unless the stored one is from a later read;
  * a document that a later read wrote is never overwritten. A model whose writes fit one commit
@@ -379,16 +417,10 @@ export async function writeReadModel(
       const stored = await storedModel(rest, transaction);
       hadModel ??= stored.has(HOME_PATH);
       const plan = { ...counts, hadModel, changes: committed };
-      const storedTime = readTimeOf(stored.get(HOME_PATH));
-      if (storedTime && notBefore(storedTime, readTime)) {
+      const stop = stopFor(readTime, stored.get(HOME_PATH), stored.values());
+      if (stop) {
         await rest.rollback(transaction);
-        return { ...plan, newerModel: storedTime };
-      }
-      // An edit written into the model after the read is not in this model: read again.
-      const edited = editedAfter(stored.values(), readTime);
-      if (edited) {
-        await rest.rollback(transaction);
-        return { ...plan, editedSince: edited };
+        return { ...plan, ...stop };
       }
       const ours = (path: string) => path === HOME_PATH || !fromLaterRead(stored.get(path));
       const tooLarge = oversized(computed, readTime);
@@ -424,28 +456,10 @@ export async function writeReadModel(
       throw new FirestoreError(
         `The read model was not written: other writers kept changing its packs while it was written in parts (${round} times).`,
       );
-    for (const part of partsOf(outcome)) {
+    for (const part of partsOf(outcome, writeOf, budget)) {
       const stop = await writePart(part);
       if (stop) return { ...counts, hadModel: hadModel ?? false, changes: committed, ...stop };
     }
-  }
-
-  // The pack changes in parts of at most `budget` bytes each (a pack larger than that alone).
-  function partsOf(changes: ReadModelChange[]): ReadModelChange[][] {
-    const parts: { changes: ReadModelChange[]; sizes: number[] }[] = [];
-    for (const change of changes) {
-      const size = encodedBytes(writeOf(change));
-      const last = parts.at(-1);
-      if (
-        last &&
-        last.changes.length < MAX_WRITES_PER_COMMIT &&
-        commitBytes([...last.sizes, size]) <= budget
-      ) {
-        last.changes.push(change);
-        last.sizes.push(size);
-      } else parts.push({ changes: [change], sizes: [size] });
-    }
-    return parts.map((part) => part.changes);
   }
 
   // Writes one part of the packs in a transaction of its own, checking each pack as stored now;
@@ -460,15 +474,10 @@ export async function writeReadModel(
       );
       const fieldsOf = (doc: ReadDocument | undefined) =>
         doc?.found ? ((doc.found.fields ?? {}) as Record<string, WireValue>) : undefined;
-      const homeTime = readTimeOf(fieldsOf(home));
-      if (homeTime && notBefore(homeTime, readTime)) {
+      const stop = stopFor(readTime, fieldsOf(home), [home, ...packs].map(fieldsOf));
+      if (stop) {
         await rest.rollback(transaction);
-        return { newerModel: homeTime };
-      }
-      const edited = editedAfter([home, ...packs].map(fieldsOf), readTime);
-      if (edited) {
-        await rest.rollback(transaction);
-        return { editedSince: edited };
+        return stop;
       }
       const due = part.filter(({ path, kind }, i) => {
         const stored = fieldsOf(packs[i]);
