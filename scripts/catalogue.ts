@@ -16,9 +16,10 @@ let lock: { state: 'taking' | 'held' | 'released'; leaseSeconds: number } = {
   leaseSeconds: 0,
 };
 
-// tsx, which runs this script, passes a signal on to it once more when it has not heard within
-// 30 ms that the script got it (its event loop was busy): that is the same press, not a second.
-const REPEATED_SIGNAL_MS = 500;
+// One press can arrive twice within a few milliseconds (from the terminal and passed on by npm,
+// or by tsx, which passes a signal on again when the script did not answer it within 30 ms), so
+// a repeat within a second of the first is the same one.
+const REPEATED_SIGNAL_MS = 1000;
 
 function quitLine(): string {
   const lease = `until its lease of ${lock.leaseSeconds} s has run out, or until the next import on this machine takes it over; the read model catches up within a minute of that`;
