@@ -14,6 +14,7 @@ import {
   cardOf,
   computeReadModel,
   compareWireValues,
+  EDITED_AT,
   HEAD_DOCUMENT,
   HOME_DOCUMENT,
   HOME_STAMP,
@@ -142,6 +143,9 @@ export interface ReadModelPlan {
    * very large app documents): the model is then removed, and the app reads the
    * collections themselves, as it does without a model. */
   tooLarge?: { path: string; bytes: number };
+  /** Set when an app's edit was taken into a document of the model after the sources were
+   * read: nothing is written, and the sources are read again. */
+  editedSince?: string;
   /** Whether there was a home document before. */
   hadModel: boolean;
   appCount: number;
@@ -151,6 +155,39 @@ export interface ReadModelPlan {
 function readTimeOf(fields: Record<string, WireValue> | undefined): string | undefined {
   const value = fields?.[SOURCE_READ_AT];
   return value && 'timestampValue' in value ? String(value.timestampValue) : undefined;
+}
+
+function editTimeOf(fields: Record<string, WireValue> | undefined): string | undefined {
+  const value = fields?.[EDITED_AT];
+  return value && 'timestampValue' in value ? String(value.timestampValue) : undefined;
+}
+
+/** The latest edit taken into one of `docs` after `readTime`, if any. */
+function editedAfter(
+  docs: Iterable<Record<string, WireValue> | undefined>,
+  readTime: string,
+): string | undefined {
+  for (const fields of docs) {
+    const edited = editTimeOf(fields);
+    if (edited && !notBefore(readTime, edited)) return edited;
+  }
+  return undefined;
+}
+
+/**
+ * Why a writer of the model of a read at `readTime` stops: a stored home from this read or a
+ * later one, which stands; or an app's edit written into one of `docs` after the read, which
+ * this model does not hold (the sources are read again).
+ */
+function stopFor(
+  readTime: string,
+  home: Record<string, WireValue> | undefined,
+  docs: Iterable<Record<string, WireValue> | undefined>,
+): { newerModel: string } | { editedSince: string } | undefined {
+  const homeTime = readTimeOf(home);
+  if (homeTime && notBefore(homeTime, readTime)) return { newerModel: homeTime };
+  const edited = editedAfter(docs, readTime);
+  return edited ? { editedSince: edited } : undefined;
 }
 
 /** Whether time `a` is at or after time `b` (both RFC 3339). */
@@ -319,12 +356,24 @@ async function inTransaction<T>(
 // other writers changed packs in between.
 const SPLIT_ROUNDS = 5;
 
-/** Reads the sources, computes the model and writes what differs (see writeReadModel). */
+// How many times a rebuild reads the sources again because an app's edit was taken into the
+// model after its read, before it gives up (the edits' marks then stay for the sweep).
+const EDITED_ROUNDS = 5;
+
+/** Reads the sources, computes the model and writes what differs (see writeReadModel); reads
+ * again when an app's edit reached the model after the read. */
 export async function rebuildReadModel(
   rest: FirestoreRest,
   opts: RebuildOptions = {},
 ): Promise<ReadModelPlan> {
-  return writeReadModel(rest, await readModelSources(rest), opts);
+  for (let round = 1; ; round++) {
+    const plan = await writeReadModel(rest, await readModelSources(rest), opts);
+    if (!plan.editedSince) return plan;
+    if (round >= EDITED_ROUNDS)
+      throw new FirestoreError(
+        `The read model was not written: apps were edited in it each time while it was computed (${round} times).`,
+      );
+  }
 }
 
 /** The pack changes in parts of at most `budget` bytes each (a pack larger than that alone). */
@@ -420,10 +469,10 @@ export async function writeReadModel(
       const stored = await storedModel(rest, transaction);
       hadModel ??= stored.has(HOME_PATH);
       const plan = { ...counts, hadModel, changes: committed };
-      const storedTime = readTimeOf(stored.get(HOME_PATH));
-      if (storedTime && notBefore(storedTime, readTime)) {
+      const stop = stopFor(readTime, stored.get(HOME_PATH), stored.values());
+      if (stop) {
         await rest.rollback(transaction);
-        return { ...plan, newerModel: storedTime };
+        return { ...plan, ...stop };
       }
       const ours = (path: string) => path === HOME_PATH || !fromLaterRead(stored.get(path));
       const tooLarge = oversized(computed, readTime);
@@ -460,15 +509,16 @@ export async function writeReadModel(
         `The read model was not written: other writers kept changing its packs while it was written in parts (${round} times).`,
       );
     for (const part of partsOf(outcome, writeOf, budget)) {
-      const newer = await writePart(part);
-      if (newer)
-        return { ...counts, hadModel: hadModel ?? false, changes: committed, newerModel: newer };
+      const stop = await writePart(part);
+      if (stop) return { ...counts, hadModel: hadModel ?? false, changes: committed, ...stop };
     }
   }
 
   // Writes one part of the packs in a transaction of its own, checking each pack as stored now;
-  // gives the read time of a stored home from this read or a later one, when there is one.
-  async function writePart(part: ReadModelChange[]): Promise<string | undefined> {
+  // stops at a stored home from this read or a later one, or an edit taken in since the read.
+  async function writePart(
+    part: ReadModelChange[],
+  ): Promise<{ newerModel: string } | { editedSince: string } | undefined> {
     return inTransaction(rest, async (transaction) => {
       const [home, ...packs] = await rest.readAll(
         [HOME_PATH, ...part.map(({ path }) => path)].map((path) => `${rest.root}/${path}`),
@@ -476,10 +526,10 @@ export async function writeReadModel(
       );
       const fieldsOf = (doc: ReadDocument | undefined) =>
         doc?.found ? ((doc.found.fields ?? {}) as Record<string, WireValue>) : undefined;
-      const homeTime = readTimeOf(fieldsOf(home));
-      if (homeTime && notBefore(homeTime, readTime)) {
+      const stop = stopFor(readTime, fieldsOf(home), [home, ...packs].map(fieldsOf));
+      if (stop) {
         await rest.rollback(transaction);
-        return homeTime;
+        return stop;
       }
       const due = part.filter(({ path, kind }, i) => {
         const stored = fieldsOf(packs[i]);

@@ -27,6 +27,9 @@ export const HOME_STAMP = 'home_stamp';
  * the read time of home leaves its stamp as it is.
  */
 export const STAMP = 'stamp';
+/** The field a document carries once one app's edit was taken into it without a rebuild: the
+ * store's time of that write (a timestamp). A rebuild read before it reads again. */
+export const EDITED_AT = 'edited_at';
 
 /** Cards per tab that the home document holds: a phone's first screen and more. */
 export const FIRST_SCREEN = 12;
@@ -509,14 +512,14 @@ function canonicalFields(fields: Readonly<Record<string, WireValue>>): unknown[]
     .map((key) => [key, canonical(fields[key] as WireValue)]);
 }
 
-/** Whether two model documents hold the same, `source_read_at` and `stamp` aside. */
+/** Whether two model documents hold the same, `source_read_at`, `stamp` and `edited_at` aside. */
 export function sameModelDocument(
   a: Readonly<Record<string, WireValue>> | undefined,
   b: Readonly<Record<string, WireValue>> | undefined,
 ): boolean {
   if (!a || !b) return a === b;
   const strip = (fields: Readonly<Record<string, WireValue>>) => {
-    const { [SOURCE_READ_AT]: _readAt, [STAMP]: _stamp, ...rest } = fields;
+    const { [SOURCE_READ_AT]: _readAt, [STAMP]: _stamp, [EDITED_AT]: _editedAt, ...rest } = fields;
     return canonicalFields(rest);
   };
   return JSON.stringify(strip(a)) === JSON.stringify(strip(b));
