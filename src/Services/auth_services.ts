@@ -13,8 +13,10 @@ import {
   type User,
 } from 'firebase/auth';
 import { newGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in/index.ts';
-import { auth } from './firebase_app.ts';
+import { auth, settlePendingWrites } from './firebase_app.ts';
 import { db, type UserDocumentDeletion } from './firebase_db.ts';
+import { forgetKeptFavourites, keepFavourites, putBackKeptFavourites } from './kept_favourites.ts';
+import { clearSessionData } from './session_end.ts';
 
 export type Unsubscribe = () => void;
 
@@ -106,7 +108,11 @@ export function onAuthUserChanged(
     FirebaseAuthService.firebaseAuth,
     (user) => {
       // A new sign-in ends what the login screen says about a deleted account.
-      if (user) noteAccountDeleted(false);
+      if (user) {
+        noteAccountDeleted(false);
+        // Favourites a deletion could not put back in an earlier session go back now.
+        putBackKeptFavourites();
+      }
       onNext(new FirebaseAuthService()._userFromFirebase(user));
     },
     onError,
@@ -160,6 +166,10 @@ export interface DeleteAccountDependencies {
   /** Asks the server for the user: completes while the sign-in exists, fails once it is gone. */
   reloadUser: (user: User) => Promise<void>;
   signOut: () => Promise<void>;
+  /** Keeps favourites that could not be put back on the device, to put them back later. */
+  keepFavourites: (user: User, favourites: readonly string[]) => Promise<void>;
+  /** Removes everything of the deleted account from the device. */
+  clearDevice: (user: User) => Promise<void>;
   now: () => number;
 }
 
@@ -174,6 +184,11 @@ const platformDeletion: DeleteAccountDependencies = {
   deleteUser,
   reloadUser: (user) => reload(user),
   signOut: () => signOut(FirebaseAuthService.firebaseAuth),
+  keepFavourites: (user, favourites) => keepFavourites(user.uid, favourites),
+  clearDevice: async (user) => {
+    await forgetKeptFavourites(user.uid);
+    await clearSessionData('deletion');
+  },
   now: () => Date.now(),
 };
 
@@ -337,6 +352,7 @@ export async function deleteAccount(
     noteAccountDeleted(true);
     // A deletion whose answer was lost left the device signed in.
     if (deps.currentUser()) await settle.within(deps.signOut()).catch(() => {});
+    await settle.within(deps.clearDevice(user)).catch((error: unknown) => console.error(error));
     return { kind: 'deleted' };
   }
   if (documentSent) {
@@ -344,6 +360,10 @@ export async function deleteAccount(
       await settle.within(deps.restoreUserDocument(document.favourites ?? []));
     } catch (restoreError) {
       console.error(restoreError);
+      // Kept on the device and put back once the store answers again (kept_favourites.ts).
+      await deps
+        .keepFavourites(user, document.favourites ?? [])
+        .catch((error: unknown) => console.error(error));
       return { kind: 'favouritesLost', reason };
     }
   }
@@ -372,8 +392,19 @@ async function findUser(
   }
 }
 
-export function signOutUser(): Promise<void> {
-  return signOut(FirebaseAuthService.firebaseAuth);
+// How long Logout waits for the user's writes still on their way (a heart just tapped): the
+// cache that holds them is emptied after the sign-out.
+const pendingWritesMs = 3_000;
+
+/**
+ * Logout: the user's writes still under way are given a moment to reach the store, then the
+ * user is signed out, and what the session kept on the device is removed (session_end.ts).
+ * Favourites a deletion could not put back stay, sealed, for that account's next sign-in.
+ */
+export async function signOutUser(): Promise<void> {
+  await settlePendingWrites(pendingWritesMs);
+  await signOut(FirebaseAuthService.firebaseAuth);
+  await clearSessionData('logout');
 }
 
 /** The signed-in user's name and address as the authentication client has them, or null. */
