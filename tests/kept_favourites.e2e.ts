@@ -81,6 +81,8 @@ describe('favourites a cut deletion took', () => {
     const back = Date.now();
     await context.setOffline(false);
     await backWithin10s(page, email, back);
+    // The words that said they could not be put back are gone.
+    await page.getByRole('alert').filter({ hasText: lostText }).waitFor({ state: 'hidden' });
     if (process.env.NEBRAK_SCREENSHOTS)
       await page.screenshot({ path: `${process.env.NEBRAK_SCREENSHOTS}/favourites-put-back.png` });
     await page.getByRole('button', { name: 'OK' }).click();

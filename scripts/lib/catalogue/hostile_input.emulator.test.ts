@@ -28,8 +28,16 @@ function fileText({ apps = [], tabs = [], banners = [] }: Parts): string {
 
 const alpha: [string, FieldMap] = ['alpha', makeApp('alpha')];
 
+interface Case {
+  parts: Parts;
+  path: string;
+  field?: string;
+}
+
+type Kind = 'app' | 'curated tab' | 'entry' | 'banner' | 'field';
+
 /** Every kind of document, and a field, under the id `id`, beside a valid app. */
-const kinds = (id: string) => ({
+const kinds = (id: string): Record<Kind, Case> => ({
   app: { parts: { apps: [alpha, [id, makeApp(id)]] }, path: `android_apps/${id}` },
   'curated tab': {
     parts: {
@@ -84,7 +92,9 @@ const storeIdCases = [
   })),
 );
 
-const app = (overrides: FieldMap) => ({ apps: [alpha, ['bravo', makeApp('bravo', overrides)]] });
+const app = (overrides: FieldMap): Parts => ({
+  apps: [alpha, ['bravo', makeApp('bravo', overrides)]],
+});
 const control = (code: string, at: number) =>
   `holds the control character U+${code} at character ${at}: the app shows this text on one line, where no control character (tab and line break included) can stand`;
 const numberText = (text: string, n: string) =>
@@ -163,31 +173,28 @@ describe.each([
   ...idCases.map((c) => ({ ...c, case: `the id ${JSON.stringify(c.id)} of a ${c.kind}` })),
   ...storeIdCases.map((c) => ({ ...c, case: `the id ${JSON.stringify(c.id)} of a ${c.kind}` })),
   ...valueCases.map((c) => ({ ...c, case: c.kind })),
-] as { case: string; parts: Parts; path: string; field?: string; message: string }[])(
-  '$case',
-  ({ parts, path, field, message }) => {
-    it('is refused by validate and import with its message, and nothing is written', async () => {
-      const file = fileWith(fileText(parts as Parts));
-      const validated = await cli(['validate', file, '--json']);
-      expect(validated.code).not.toBe(0);
-      const problems = (JSON.parse(validated.out) as { problems: JsonProblem[] }).problems;
-      expect(problems).toContainEqual(
-        expect.objectContaining({
-          path,
-          ...(field === undefined ? {} : { field }),
-          severity: 'error',
-          message,
-        }),
-      );
+] as (Case & { case: string; message: string })[])('$case', ({ parts, path, field, message }) => {
+  it('is refused by validate and import with its message, and nothing is written', async () => {
+    const file = fileWith(fileText(parts as Parts));
+    const validated = await cli(['validate', file, '--json']);
+    expect(validated.code).not.toBe(0);
+    const problems = (JSON.parse(validated.out) as { problems: JsonProblem[] }).problems;
+    expect(problems).toContainEqual(
+      expect.objectContaining({
+        path,
+        ...(field === undefined ? {} : { field }),
+        severity: 'error',
+        message,
+      }),
+    );
 
-      const projectId = newProject();
-      const imported = await cli(['import', file, '--project', projectId]);
-      expect(imported.code).not.toBe(0);
-      expect(imported.out).not.toMatch(/Imported/);
-      const at = field === undefined ? path : `${path}  "${field}"`;
-      expect(`${imported.out}\n${imported.err}`).toContain(`${at}: ${message}`);
-      const stored = await exportCatalogue({ projectId });
-      expect(stored).toEqual({ android_apps: {}, Marketing: {}, Banners: {} });
-    });
-  },
-);
+    const projectId = newProject();
+    const imported = await cli(['import', file, '--project', projectId]);
+    expect(imported.code).not.toBe(0);
+    expect(imported.out).not.toMatch(/Imported/);
+    const at = field === undefined ? path : `${path}  "${field}"`;
+    expect(`${imported.out}\n${imported.err}`).toContain(`${at}: ${message}`);
+    const stored = await exportCatalogue({ projectId });
+    expect(stored).toEqual({ android_apps: {}, Marketing: {}, Banners: {} });
+  });
+});
