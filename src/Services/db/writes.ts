@@ -10,7 +10,7 @@ import {
   runTransaction,
   setDoc,
   updateDoc,
-  type DocumentReference,
+  type Firestore,
 } from 'firebase/firestore';
 import { favouriteIdsOf, toStoredDocument } from '../documents.ts';
 import { fallBackToMemory, isStorageFault } from '../firebase_app.ts';
@@ -19,13 +19,27 @@ import { signedInEmail, storeClients, type StoreClients } from './store_clients.
 export type CounterField = 'clicks' | 'banner_clicks';
 
 /**
- * A write the device's storage refused was never made: the store client moves to memory
- * (firebase_app.ts), and the screens, drawn afresh from the store, show it as not made. Any
- * other failure is passed on.
+ * Makes `write` through the bound store client. A write the device's storage refused was
+ * never made, on the device or in the store: the client moves to memory (firebase_app.ts) and
+ * the write is made once more through the new one, also when an earlier refusal has made the
+ * move already (taps in quick succession all meet the full storage). Only a refusal is made
+ * again: any other failure may come after the store took the write, and is passed on.
  */
-function unlessStorageFault(error: unknown): void {
-  if (!isStorageFault(error)) throw error;
-  fallBackToMemory(error);
+async function withMemoryFallback(
+  clients: StoreClients,
+  write: (firestore: Firestore) => Promise<void>,
+): Promise<void> {
+  const first = clients.firestore;
+  try {
+    await write(first);
+  } catch (error) {
+    if (!isStorageFault(error)) throw error;
+    fallBackToMemory(error);
+    // The app's clients give the new store client from here on; a test's own clients do not.
+    const next = clients.firestore;
+    if (next === first) throw error;
+    await write(next);
+  }
 }
 
 /** Makes sure the signed-in user has a document in "users": `{"android_fav": []}` if new. */
@@ -37,7 +51,9 @@ export async function addUserTonDB(clients: StoreClients = storeClients()): Prom
     return;
   }
   // Sent, not awaited: a failed creation is only reported by the platform.
-  void setDoc(ref, { android_fav: [] }).catch(unlessStorageFault);
+  void withMemoryFallback(clients, (firestore) =>
+    setDoc(doc(firestore, ref.path), { android_fav: [] }),
+  );
 }
 
 /**
@@ -50,15 +66,17 @@ export function toggleFavourite(
   isFavourite: boolean,
   clients: StoreClients = storeClients(),
 ): Promise<void> {
-  let ref: DocumentReference;
+  let email: string;
   try {
-    ref = doc(clients.firestore, 'users', signedInEmail(clients));
+    email = signedInEmail(clients);
   } catch (error) {
     return Promise.reject(error);
   }
-  return updateDoc(ref, {
-    android_fav: isFavourite ? arrayRemove(appId) : arrayUnion(appId),
-  }).catch(unlessStorageFault);
+  return withMemoryFallback(clients, (firestore) =>
+    updateDoc(doc(firestore, 'users', email), {
+      android_fav: isFavourite ? arrayRemove(appId) : arrayUnion(appId),
+    }),
+  );
 }
 
 /**
@@ -70,9 +88,9 @@ export function addToCounter(
   field: CounterField,
   clients: StoreClients = storeClients(),
 ): Promise<void> {
-  return updateDoc(doc(clients.firestore, 'android_apps', appId), {
-    [field]: increment(1),
-  }).catch(unlessStorageFault);
+  return withMemoryFallback(clients, (firestore) =>
+    updateDoc(doc(firestore, 'android_apps', appId), { [field]: increment(1) }),
+  );
 }
 
 /**
