@@ -3,7 +3,7 @@
 // import writes nothing. The files are written as text, since a "__proto__" key cannot be
 // built by assignment.
 import { describe, expect, it } from 'vitest';
-import { catalogueTestFile } from '../../../tests/support/catalogue_projects.ts';
+import { catalogueTestFile } from '../tests/support/catalogue_projects.ts';
 import { makeApp } from './fixtures.ts';
 import { exportCatalogue } from './transfer.ts';
 import type { FieldMap } from './values.ts';
