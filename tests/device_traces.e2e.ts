@@ -3,7 +3,7 @@
 // nothing of that user, so the next person to sign in on the device cannot read it.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import type { AppUnderTest, OpenedPage } from './support/harness.ts';
 import { cachedDocumentPaths, deviceTraces } from './support/device_traces.ts';
 import { authRequest } from './support/emulator_admin.ts';

@@ -4,7 +4,7 @@
 // next start with that account, and the app then says that too.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { startApp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
 import { seed } from './support/home_support.ts';
 import { openMenu, signIn } from './support/signed_in_app.ts';
