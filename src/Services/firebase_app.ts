@@ -159,13 +159,27 @@ export async function clearStoreCache(): Promise<void> {
   const old = firestoreClient ?? firestore();
   firestoreClient = undefined;
   await terminate(old);
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await clearIndexedDbPersistence(old);
+    // A delete that another tab blocks waits until that tab lets go; the sign-out does not.
+    await Promise.race([
+      clearIndexedDbPersistence(old),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('The store cache could not be deleted: another tab holds it')),
+          clearCacheMs,
+        );
+      }),
+    ]);
   } catch (error) {
     console.error(error);
+  } finally {
+    clearTimeout(timer);
   }
   for (const listener of [...renewalListeners]) listener();
 }
+
+const clearCacheMs = 5_000;
 
 export function firestore(): Firestore {
   if (!firestoreClient) {
