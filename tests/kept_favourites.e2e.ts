@@ -51,6 +51,12 @@ async function deleteUnderTheCut(page: Page, context: BrowserContext, email: str
     .click();
   await page.getByRole('alert').filter({ hasText: lostText }).waitFor({ timeout: 40_000 });
   expect(await readDocument(app.projectId, `users/${email}`)).toBeUndefined();
+  // Kept on the device, sealed: neither the address nor the favourites can be read there.
+  const kept = await page.evaluate(() =>
+    Object.entries(localStorage).filter(([key]) => key.startsWith('nebrak.keptFavourites.')),
+  );
+  expect(kept).toHaveLength(1);
+  expect(JSON.stringify(kept)).not.toMatch(new RegExp(`${email}|alpha|bravo`));
 }
 
 /** The favourites are back in the store within 10 s, and the app says so. */
@@ -63,6 +69,14 @@ async function backWithin10s(page: Page, email: string, since: number) {
     android_fav: ['alpha', 'bravo'],
   });
   expect(Date.now() - since).toBeLessThan(10_000);
+  // Nothing of them is left on the device.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key.startsWith('nebrak.keptFavourites.')),
+      ),
+    )
+    .toEqual([]);
 }
 
 describe('favourites a cut deletion took', () => {
