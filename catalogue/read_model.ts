@@ -308,6 +308,28 @@ export async function rebuildReadModel(
   return writeReadModel(rest, await readModelSources(rest), opts);
 }
 
+/** The pack changes in parts of at most `budget` bytes each (a pack larger than that alone). */
+function partsOf(
+  changes: ReadModelChange[],
+  writeOf: (change: ReadModelChange) => RestWrite,
+  budget: number,
+): ReadModelChange[][] {
+  const parts: { changes: ReadModelChange[]; sizes: number[] }[] = [];
+  for (const change of changes) {
+    const size = encodedBytes(writeOf(change));
+    const last = parts.at(-1);
+    if (
+      last &&
+      last.changes.length < MAX_WRITES_PER_COMMIT &&
+      commitBytes([...last.sizes, size]) <= budget
+    ) {
+      last.changes.push(change);
+      last.sizes.push(size);
+    } else parts.push({ changes: [change], sizes: [size] });
+  }
+  return parts.map((part) => part.changes);
+}
+
 /**
  * Writes the model of sources read at `readTime`, unless the stored one is from a later read;
  * a document that a later read wrote is never overwritten. A model whose writes fit one commit
@@ -385,29 +407,11 @@ export async function writeReadModel(
       throw new FirestoreError(
         `The read model was not written: other writers kept changing its packs while it was written in parts (${round} times).`,
       );
-    for (const part of partsOf(outcome)) {
+    for (const part of partsOf(outcome, writeOf, budget)) {
       const newer = await writePart(part);
       if (newer)
         return { ...counts, hadModel: hadModel ?? false, changes: committed, newerModel: newer };
     }
-  }
-
-  // The pack changes in parts of at most `budget` bytes each (a pack larger than that alone).
-  function partsOf(changes: ReadModelChange[]): ReadModelChange[][] {
-    const parts: { changes: ReadModelChange[]; sizes: number[] }[] = [];
-    for (const change of changes) {
-      const size = encodedBytes(writeOf(change));
-      const last = parts.at(-1);
-      if (
-        last &&
-        last.changes.length < MAX_WRITES_PER_COMMIT &&
-        commitBytes([...last.sizes, size]) <= budget
-      ) {
-        last.changes.push(change);
-        last.sizes.push(size);
-      } else parts.push({ changes: [change], sizes: [size] });
-    }
-    return parts.map((part) => part.changes);
   }
 
   // Writes one part of the packs in a transaction of its own, checking each pack as stored now;

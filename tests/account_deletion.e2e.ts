@@ -161,7 +161,7 @@ describe('account deletion', () => {
   });
 });
 
-// The deletion's time limit (auth_services.ts deletionLimits): 20 s of work, then up to 10 s to
+// The deletion's time limit (account_deletion.ts deletionLimits): 20 s of work, then up to 10 s to
 // find out what the server holds and put back what it took.
 const timeLimitMs = 30_000;
 

@@ -27,7 +27,12 @@ export type Outcome =
   | 'import running'
   | 'rebuilt';
 
-/** Equality of two decoded field values: the SDK's own types compare with `isEqual`. */
+/**
+ * Equality of two decoded field values: the SDK's own types compare with `isEqual`. The one
+ * deep equality of the project, written here rather than taken from a library (`dequal`) because
+ * a library compares a DocumentReference or a Timestamp key by key, through the client that
+ * made it, instead of asking the value itself; the app compares decoded apps field by field.
+ */
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);

@@ -79,11 +79,6 @@ function versionOf(node) {
   return res.status === 0 ? res.stdout.trim() : undefined;
 }
 
-/** Whether the running Node is one the project runs on. */
-export function runningNodeFits() {
-  return versionSatisfies(process.version, projectNodeRange());
-}
-
 /**
  * The path of a Node that satisfies `range` (the project's by default): the running one when it
  * does, else the one in tools/node22/, installed first (saying so) when it is missing or not

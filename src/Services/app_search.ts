@@ -6,7 +6,7 @@
 // A plain pass over each app's words, folded once per document and kept with it: at 5,000
 // apps a pass takes a small part of a millisecond, against the cards' draw that follows every
 // key (see the bench's search rows), so an index would only add code and memory.
-import { appCardFields, type AppDocument } from './documents.ts';
+import type { App } from './documents.ts';
 
 /**
  * `text` folded for comparison: compatibility forms and accents taken apart and the accents
@@ -40,13 +40,12 @@ interface SearchWords {
 
 // Folded once per document: a snapshot's documents are kept as they are, so every key after
 // the first, and every snapshot that leaves an app alone, finds its words made.
-const wordsOf = new WeakMap<AppDocument, SearchWords>();
+const wordsOf = new WeakMap<App, SearchWords>();
 
-function searchWords(app: AppDocument): SearchWords {
+function searchWords(app: App): SearchWords {
   let words = wordsOf.get(app);
   if (!words) {
-    const { title, category } = appCardFields(app);
-    words = { title: foldedWords(title), category: foldedWords(category) };
+    words = { title: foldedWords(app.title), category: foldedWords(app.category ?? '') };
     wordsOf.set(app, words);
   }
   return words;
@@ -54,7 +53,7 @@ function searchWords(app: AppDocument): SearchWords {
 
 /** Folds the words of every app of `apps` ahead of the first search (the first key then
  * costs no more than the next). */
-export function prepareSearch(apps: readonly AppDocument[]): void {
+export function prepareSearch(apps: readonly App[]): void {
   for (const app of apps) searchWords(app);
 }
 
@@ -65,12 +64,12 @@ const beginsOne = (words: readonly string[], typed: string) =>
  * The apps of `apps` that `query` finds: title start first, then a word inside the title, then
  * the category alone; each group in the order of `apps`. A query without words finds nothing.
  */
-export function searchApps(apps: readonly AppDocument[], query: string): AppDocument[] {
+export function searchApps(apps: readonly App[], query: string): App[] {
   const typed = [...new Set(foldedWords(query))];
   if (typed.length === 0) return [];
-  const titleStart: AppDocument[] = [];
-  const inTitle: AppDocument[] = [];
-  const inCategory: AppDocument[] = [];
+  const titleStart: App[] = [];
+  const inTitle: App[] = [];
+  const inCategory: App[] = [];
   for (const app of apps) {
     const { title, category } = searchWords(app);
     let everyWord = true;

@@ -2,7 +2,7 @@
 // sign-in gate fills, live reads for the screens and the app's writes. Screens reach
 // Firestore only through here; the work is done by the modules in db/, one job each.
 import type { CollectionReference } from 'firebase/firestore';
-import type { AppDocument } from './documents.ts';
+import type { App } from './documents.ts';
 import { onStoreClientRenewed } from './firebase_app.ts';
 import { appData, banners, clearCaches, marketingDataMap } from './db/caches.ts';
 import {
@@ -11,7 +11,7 @@ import {
   resetCatalogueStream,
 } from './db/catalogue_stream.ts';
 import { curatedStream, openCuratedStream, resetCuratedStream } from './db/curated_stream.ts';
-import { resetListenerCounts, type ErrorHandler, type Unsubscribe } from './db/live_query.ts';
+import type { ErrorHandler, Unsubscribe } from './db/live_query.ts';
 import {
   getAndroidApps,
   getBanners,
@@ -48,12 +48,9 @@ import {
 } from './db/writes.ts';
 
 export {
-  appCardFields,
-  bannerUrlOf,
-  categoryOf,
+  decodeApp,
   favouriteIdsOf,
-  ratingText,
-  type AppCardFields,
+  type App,
   type AppDocument,
   type BannerDocument,
   type MarketingDocument,
@@ -157,11 +154,8 @@ export class db {
 
   /** Apps that have "category_order", live, in that order: the data behind every tab. Until
    * the read model's packs are in, the apps of every tab's first screen. */
-  static subscribeTabApps(
-    onNext: (apps: AppDocument[]) => void,
-    onError?: ErrorHandler,
-  ): Unsubscribe {
-    const deliver = onNext as (apps: readonly AppDocument[]) => void;
+  static subscribeTabApps(onNext: (apps: App[]) => void, onError?: ErrorHandler): Unsubscribe {
+    const deliver = onNext as (apps: readonly App[]) => void;
     return fromSource(
       (model) => followModel(model, () => model.tabs, deliver, onError),
       () => {
@@ -172,11 +166,8 @@ export class db {
   }
 
   /** Every app, live, in ascending id order (with the read model, from when its packs are in). */
-  static subscribeAllApps(
-    onNext: (apps: AppDocument[]) => void,
-    onError?: ErrorHandler,
-  ): Unsubscribe {
-    const deliver = onNext as (apps: readonly AppDocument[]) => void;
+  static subscribeAllApps(onNext: (apps: App[]) => void, onError?: ErrorHandler): Unsubscribe {
+    const deliver = onNext as (apps: readonly App[]) => void;
     return fromSource(
       (model) => followModel(model, () => model.all, deliver, onError),
       () => catalogueStream().subscribe({ onNext: deliver, onError }),
@@ -185,14 +176,14 @@ export class db {
 
   /** What `subscribeTabApps` last delivered, if the stream has a snapshot, so a screen can
    * draw its first frame from it instead of from a spinner. */
-  static latestTabApps(): readonly AppDocument[] | undefined {
+  static latestTabApps(): readonly App[] | undefined {
     const model = openModelStream();
     if (model?.decided === 'model') return model.tabs;
     return openCatalogueStream()?.tabs;
   }
 
   /** What `subscribeAllApps` last delivered, if the stream has a snapshot. */
-  static latestAllApps(): readonly AppDocument[] | undefined {
+  static latestAllApps(): readonly App[] | undefined {
     const model = openModelStream();
     if (model?.decided === 'model') return model.all;
     return openCatalogueStream()?.all;
@@ -292,7 +283,6 @@ function closeLiveReads(): void {
   resetCatalogueStream();
   resetUserDocument();
   resetFavouriteTaps();
-  resetListenerCounts();
 }
 
 /**

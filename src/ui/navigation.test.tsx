@@ -86,7 +86,7 @@ afterEach(cleanup);
 describe('NavigationStack', () => {
   it('shows the root, which is the top route', () => {
     renderStack();
-    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'root' });
     expect(topOf('root')).toBe('true');
   });
 
@@ -104,7 +104,7 @@ describe('NavigationStack', () => {
 
     act(() => nav.pop());
     await waitFor(() => expect(topOf('root')).toBe('true'));
-    expect(screen.getByRole('button', { name: 'root count 1' })).toBeTruthy();
+    screen.getByRole('button', { name: 'root count 1' });
     expect(mounts.get('root')).toBe(1);
     expect(screen.queryByText('second')).toBeNull();
     expect(layerOf('root').hasAttribute('inert')).toBe(false);
@@ -148,7 +148,7 @@ describe('NavigationStack', () => {
     await pushed('second');
     act(() => nav.pop());
     await waitFor(() => expect(topOf('root')).toBe('true'));
-    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'root' });
   });
 });
 
@@ -212,7 +212,7 @@ describe('NavigationStack and the system back button', () => {
 
     act(() => back.press());
     expect(back.exitApp).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'root' });
   });
 });
 
@@ -227,7 +227,7 @@ describe('NavigationStack and the Escape key', () => {
     fireEvent.keyDown(document.body, { key: 'Escape' });
     await waitFor(() => expect(topOf('root')).toBe('true'));
     fireEvent.keyDown(document.body, { key: 'Escape' });
-    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'root' });
     expect(back.exitApp).not.toHaveBeenCalled();
   });
 
@@ -250,7 +250,7 @@ describe('NavigationStack and the Escape key', () => {
     fireEvent.keyDown(screen.getByRole('button', { name: 'inside' }), { key: 'Escape' });
     fireEvent.keyDown(document.body, { key: 'Escape', isComposing: true });
     fireEvent.keyDown(document.body, { key: 'Enter' });
-    expect(screen.getByText('chooser')).toBeTruthy();
+    screen.getByText('chooser');
   });
 });
 
@@ -310,7 +310,7 @@ describe('NavigationStack and focus', () => {
     }
     renderStack();
     act(() => nav.push(() => <TitledSheet />, { kind: 'sheet' }));
-    expect(await screen.findByRole('dialog', { name: 'Menu' })).toBeTruthy();
+    await screen.findByRole('dialog', { name: 'Menu' });
   });
 });
 
@@ -386,7 +386,7 @@ describe('NavigationStack and a dialog that back closes', () => {
     await pageWithOpenDialog();
     act(() => press());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByRole('heading', { name: 'dialog page' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'dialog page' });
     await waitFor(() => expect(window.history.state?.nebrakDepth).toBe(1));
 
     act(() => press());

@@ -1,7 +1,7 @@
 // Bundled for the benchmark's page (search_keys.ts): the app's matching over a catalogue given
 // by the benchmark, timed per query on the page's throttled CPU, without drawing anything.
 import { prepareSearch, searchApps } from '../../../src/Services/app_search.ts';
-import type { AppDocument } from '../../../src/Services/documents.ts';
+import { decodeApp } from '../../../src/Services/documents.ts';
 
 interface SearchApp {
   id: string;
@@ -10,12 +10,14 @@ interface SearchApp {
 }
 
 function run(apps: readonly SearchApp[], queries: readonly string[], rounds: number): number[] {
-  const documents: AppDocument[] = apps.map((app) => ({
-    id: app.id,
-    exists: true,
-    fields: { app_title: app.title, category: app.category },
-    realFields: new Set(),
-  }));
+  const documents = apps.map((app) =>
+    decodeApp({
+      id: app.id,
+      exists: true,
+      fields: { app_title: app.title, category: app.category },
+      realFields: new Set(),
+    }),
+  );
   // As the page does when the catalogue arrives, before the first key.
   prepareSearch(documents);
   const samples: number[] = [];

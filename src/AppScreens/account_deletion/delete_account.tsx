@@ -1,5 +1,5 @@
 // "Delete account": a quiet control that asks for confirmation, saying what goes, then deletes
-// the user's document and their sign-in (Services/auth_services.ts deleteAccount). The deletion
+// the user's document and their sign-in (Services/account_deletion.ts deleteAccount). The deletion
 // ends whole or not at all within its time limit, "Cancel" stops it, and the screen then says
 // which way it ended.
 import Button from '@mui/material/Button';
@@ -11,11 +11,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  abortedByUser,
   deleteAccount,
   DeletionStopped,
   type DeletionOutcome,
-} from '../../Services/auth_services.ts';
+} from '../../Services/account_deletion.ts';
+import { abortedByUser } from '../../Services/auth_services.ts';
 import { accountDeletedText } from '../../Services/authentication.tsx';
 import { favouritesPutBack } from '../../Services/kept_favourites.ts';
 import { useBackCloses } from '../../ui/navigation.tsx';

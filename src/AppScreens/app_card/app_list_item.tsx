@@ -6,12 +6,7 @@
 import { memo, useEffect } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
-import {
-  appCardFields,
-  db,
-  type AppCardFields,
-  type AppDocument,
-} from '../../Services/firebase_db.ts';
+import { db, type App } from '../../Services/firebase_db.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { favorite, favoriteBorder, starBorder } from '../../ui/material_icons.ts';
 import { useIsFavourite } from '../use_signed_in_user.ts';
@@ -35,7 +30,7 @@ export interface AppListItemOptions {
 }
 
 /** The card of one app, bound to the signed-in user's live document. */
-export function appListItem(app: AppDocument, opts: AppListItemOptions = {}) {
+export function appListItem(app: App, opts: AppListItemOptions = {}) {
   return (
     <AppListItem
       key={opts.keepElements ? undefined : app.id}
@@ -46,31 +41,23 @@ export function appListItem(app: AppDocument, opts: AppListItemOptions = {}) {
 }
 
 interface AppListItemProps {
-  app: AppDocument;
+  app: App;
   favouritesScreen: boolean;
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keysA = Object.keys(a);
-  if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every(
-    (k) =>
-      Object.hasOwn(b, k) &&
-      sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+/** Whether two snapshots of one app give the same card (each snapshot is a new object). */
+export function sameCard(a: App, b: App): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.title === b.title &&
+      a.iconUrl === b.iconUrl &&
+      a.rating === b.rating &&
+      a.category === b.category &&
+      a.playStoreUrl === b.playStoreUrl &&
+      a.problems.length === b.problems.length &&
+      a.problems.every((problem, i) => problem === b.problems[i]))
   );
-}
-
-/** Whether two snapshots of one app document hold the same data (each snapshot is a new object). */
-export function sameAppDocument(a: AppDocument, b: AppDocument): boolean {
-  if (a === b) return true;
-  if (a.id !== b.id || a.exists !== b.exists || a.realFields.size !== b.realFields.size) {
-    return false;
-  }
-  for (const name of a.realFields) if (!b.realFields.has(name)) return false;
-  return sameValue(a.fields, b.fields);
 }
 
 // A card draws again only when its document's data or its own favourite state changes, not
@@ -92,7 +79,7 @@ const AppListItem = memo(
     );
   },
   (before, after) =>
-    before.favouritesScreen === after.favouritesScreen && sameAppDocument(before.app, after.app),
+    before.favouritesScreen === after.favouritesScreen && sameCard(before.app, after.app),
 );
 
 // Catalogue documents are edited by hand, so a broken one must cost only its own card. Each
@@ -109,18 +96,16 @@ function reportBrokenDocument(id: string, problems: readonly string[]): void {
 /** The empty box a card stands as until there is something to show. */
 const EmptyCard = () => <div className="app-card-empty" />;
 
-function AppCard({ app, favouritesScreen }: { app: AppDocument; favouritesScreen: boolean }) {
-  // Decoded once per document, when its snapshot was read.
-  const fields = appCardFields(app);
+function AppCard({ app, favouritesScreen }: { app: App; favouritesScreen: boolean }) {
   // Null until the user's document arrives, and again after an error event.
-  const isFavourite = useIsFavourite(fields.id);
+  const isFavourite = useIsFavourite(app.id);
   useEffect(() => {
-    if (fields.problems.length > 0) reportBrokenDocument(fields.id, fields.problems);
-  }, [fields]);
+    if (app.problems.length > 0) reportBrokenDocument(app.id, app.problems);
+  }, [app]);
 
   if (isFavourite === null) return <EmptyCard />;
   if (favouritesScreen && !isFavourite) return <EmptyCard />;
-  return <CardFace fields={fields} isFavourite={isFavourite} favouritesScreen={favouritesScreen} />;
+  return <CardFace app={app} isFavourite={isFavourite} favouritesScreen={favouritesScreen} />;
 }
 
 /** "Add Sky Raid to favourites", or the plain wording for an app without a title. */
@@ -135,15 +120,15 @@ export function storePageButtonLabel(title: string): string {
 }
 
 const CardFace = memo(function CardFace({
-  fields,
+  app,
   isFavourite,
   favouritesScreen,
 }: {
-  fields: AppCardFields;
+  app: App;
   isFavourite: boolean;
   favouritesScreen: boolean;
 }) {
-  const { id, title, iconUrl, rating, category, playStoreUrl } = fields;
+  const { id, title, iconUrl, rating, category, playStoreUrl } = app;
 
   const openStorePage = () => {
     if (!favouritesScreen) db.countStorePagePress(id);
@@ -163,7 +148,9 @@ const CardFace = memo(function CardFace({
           <div className="app-card-rating">
             {starIcon}
             <span>{rating}</span>
-            {category !== '' && <span className="app-card-chip">{category}</span>}
+            {category !== undefined && category !== '' && (
+              <span className="app-card-chip">{category}</span>
+            )}
           </div>
           <button
             type="button"

@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { prepareSearch, searchApps } from '../../Services/app_search.ts';
-import { db, type AppDocument } from '../../Services/firebase_db.ts';
+import { db, type App } from '../../Services/firebase_db.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { arrowBack, close } from '../../ui/material_icons.ts';
 import { autofocusAttribute, useNavigator } from '../../ui/navigation.tsx';
@@ -44,7 +44,7 @@ export function SearchPage() {
   const [query, setQuery] = useState('');
   const fieldRef = useRef<HTMLInputElement>(null);
 
-  const [apps, setApps] = useState<readonly AppDocument[] | undefined>(db.latestAllApps);
+  const [apps, setApps] = useState<readonly App[] | undefined>(db.latestAllApps);
   useEffect(() => db.subscribeAllApps(setApps), []);
   // The words are folded while the user starts typing, once the page is drawn, so the first
   // key costs no more than the next and the page opens without waiting for them.
@@ -141,9 +141,9 @@ function SearchBody({
   query,
   results,
 }: {
-  apps: readonly AppDocument[] | undefined;
+  apps: readonly App[] | undefined;
   query: string;
-  results: readonly AppDocument[];
+  results: readonly App[];
 }): ReactNode {
   // The cards are empty boxes until the user's document is there (see the tab pages).
   const userKnown = useSignedInUserKnown();
@@ -163,7 +163,7 @@ function Message({ children }: { children: ReactNode }) {
   );
 }
 
-function Results({ results, query }: { results: readonly AppDocument[]; query: string }) {
+function Results({ results, query }: { results: readonly App[]; query: string }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // In columns on a wide screen, as on the home screen.
   const columns = useColumns(scrollRef, window.innerWidth);

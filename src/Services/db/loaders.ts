@@ -1,7 +1,7 @@
 // The one-shot loads that fill the caches before the home screen opens, and the favourites
 // screen's pass that matches the user's favourites against the app cache.
 import { doc, getDoc, type QuerySnapshot } from 'firebase/firestore';
-import { storedDocuments, type AppDocument, type BannerDocument } from '../documents.ts';
+import { storedDocuments, type App, type BannerDocument } from '../documents.ts';
 import { appData, banners, marketingDataMap } from './caches.ts';
 import { catalogueStream } from './catalogue_stream.ts';
 import { curatedStream } from './curated_stream.ts';
@@ -32,10 +32,10 @@ export async function getBanners(): Promise<void> {
   };
   // Taken afresh at each run; the data service keeps no reference to "Banners".
   const source = collectionRef('Banners').withConverter(storedDocuments);
-  add(await readOnce(source, 'Banners', add));
+  add(await readOnce(source, add));
 }
 
-function addApps(apps: readonly AppDocument[]): void {
+function addApps(apps: readonly App[]): void {
   for (const app of apps) {
     if (!appData.has(app.id)) appData.set(app.id, app);
   }
@@ -89,8 +89,8 @@ export async function logMatchingFavourites(): Promise<void> {
   if (!Array.isArray(favourites)) throw new Error(`"android_fav" of "${snap.id}" is not an array`);
   for (const favourite of favourites) {
     for (const app of appData.values()) {
-      if (!('id' in app.fields)) throw new Error(`App document "${app.id}" has no field "id"`);
-      if (app.fields.id === favourite) console.log(String(favourite));
+      if (app.storedId === undefined) throw new Error(`App document "${app.id}" has no field "id"`);
+      if (app.storedId === favourite) console.log(String(favourite));
     }
   }
 }

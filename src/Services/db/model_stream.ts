@@ -12,10 +12,10 @@ import {
   type StoredCard,
   type StoredCuratedTab,
 } from '../../rules/read_model.ts';
-import type { AppDocument, MarketingEntryDocument } from '../documents.ts';
-import { compareStoreText, orderedByField } from '../store_order.ts';
+import { decodeApp, type App, type MarketingEntryDocument } from '../documents.ts';
+import { compareStoreText, inStoreOrder } from '../store_order.ts';
 import { marketingDataMap } from './caches.ts';
-import { counted, type ErrorHandler, type Unsubscribe } from './live_query.ts';
+import { listening, type ErrorHandler, type Unsubscribe } from './live_query.ts';
 import { collectionRef } from './store_clients.ts';
 
 /** Where a session's catalogue comes from: the read model, or the editors' collections. */
@@ -29,22 +29,20 @@ export interface ModelHome {
   /** Featured app ids in carousel order. */
   readonly banners: readonly string[];
   /** The apps of the first screens and the featured ones, in ascending id order. */
-  readonly apps: readonly AppDocument[];
+  readonly apps: readonly App[];
 }
 
-const homePath = `${READ_MODEL_COLLECTION}/${HOME_DOCUMENT}`;
-const packsPath = `${homePath}/${PACKS_COLLECTION}`;
-
-function toApp(card: StoredCard): AppDocument {
-  const app = appDocumentOfCard({
-    doc_id: String(card.doc_id),
-    fields: card.fields ?? {},
-    real_fields: Array.isArray(card.real_fields) ? card.real_fields : [],
-  });
-  return Object.freeze({ ...app, realFields: app.realFields });
+function toApp(card: StoredCard): App {
+  return decodeApp(
+    appDocumentOfCard({
+      doc_id: String(card.doc_id),
+      fields: card.fields ?? {},
+      real_fields: Array.isArray(card.real_fields) ? card.real_fields : [],
+    }),
+  );
 }
 
-const byId = (a: AppDocument, b: AppDocument) => compareStoreText(a.id, b.id);
+const byId = (a: App, b: App) => compareStoreText(a.id, b.id);
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -71,9 +69,9 @@ class ModelStream {
   decided: CatalogueSource | undefined;
   home: ModelHome | undefined;
   /** Every app of the packs in ascending id order, once the packs have answered. */
-  all: readonly AppDocument[] | undefined;
-  #tabs: readonly AppDocument[] | undefined;
-  readonly #packs = new Map<string, readonly AppDocument[]>();
+  all: readonly App[] | undefined;
+  #tabs: readonly App[] | undefined;
+  readonly #packs = new Map<string, readonly App[]>();
   readonly #listeners = new Set<Listener>();
   readonly #firstPacks: (() => void)[] = [];
   #curatedKey: string | undefined;
@@ -89,7 +87,7 @@ class ModelStream {
       this.decided = source;
       decide(source);
     };
-    this.#stopHome = counted(homePath, () =>
+    this.#stopHome = listening(() =>
       onSnapshot(
         doc(collectionRef(READ_MODEL_COLLECTION), HOME_DOCUMENT),
         (snap) => {
@@ -146,7 +144,7 @@ class ModelStream {
    */
   openPacks(): void {
     if (this.#stopPacks || this.#ended) return;
-    this.#stopPacks = counted(packsPath, () =>
+    this.#stopPacks = listening(() =>
       onSnapshot(
         collection(collectionRef(READ_MODEL_COLLECTION), HOME_DOCUMENT, PACKS_COLLECTION),
         (result) => {
@@ -169,7 +167,7 @@ class ModelStream {
     // An app moves between packs only when their number changes, in one write with them;
     // should two packs ever hold one id, the first copy is kept.
     const seen = new Set<string>();
-    const all: AppDocument[] = [];
+    const all: App[] = [];
     for (const pack of this.#packs.values()) {
       for (const app of pack) {
         if (seen.has(app.id)) continue;
@@ -191,10 +189,10 @@ class ModelStream {
 
   /** The apps with "category_order", in its order: from the packs once they are in, until
    * then from the home document (which holds every tab's first screen). */
-  get tabs(): readonly AppDocument[] | undefined {
+  get tabs(): readonly App[] | undefined {
     const apps = this.all ?? this.home?.apps;
     if (!apps) return undefined;
-    return (this.#tabs ??= Object.freeze(orderedByField(apps, 'category_order')));
+    return (this.#tabs ??= Object.freeze(inStoreOrder(apps)));
   }
 
   subscribe(listener: Listener): Unsubscribe {
