@@ -21,6 +21,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { firebaseOptions, settings } from '../config.ts';
+import { appCheck } from '../platform/app_check/index.ts';
 import { deviceStorageProblem } from './device_storage.ts';
 
 let firestoreClient: Firestore | undefined;
@@ -37,7 +38,10 @@ let storageProblem: string | undefined;
  * (`storageNotice` gives the line start-up logs when it cannot).
  */
 export async function initFirebase(): Promise<void> {
-  if (getApps().length === 0) initializeApp(firebaseOptions());
+  if (getApps().length === 0) {
+    // App Check goes on before the store client exists, so its first request carries a token.
+    appCheck.start(initializeApp(firebaseOptions()), settings.appCheck);
+  }
   if (firestoreClient || authClient) return;
   storageProblem = await storageCheck;
 }

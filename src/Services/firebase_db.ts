@@ -32,6 +32,7 @@ import {
   type ModelStream,
 } from './db/model_stream.ts';
 import { openUserDocument, resetUserDocument, userDocumentAnswered } from './db/user_document.ts';
+import { resetPendingFavourites } from './db/pending_favourites.ts';
 import {
   askedFavourites,
   resetFavouriteTaps,
@@ -59,6 +60,7 @@ export {
   type UserDocument,
 } from './documents.ts';
 export { signedInUser } from './db/user_document.ts';
+export { pendingFavourites } from './db/pending_favourites.ts';
 export { askedFavourites, subscribeAskedFavourites };
 export type { CounterField, UserDocumentDeletion } from './db/writes.ts';
 export type { ErrorHandler, StoreClients, Unsubscribe };
@@ -282,6 +284,7 @@ function closeLiveReads(): void {
   resetCuratedStream();
   resetCatalogueStream();
   resetUserDocument();
+  resetPendingFavourites();
   resetFavouriteTaps();
 }
 

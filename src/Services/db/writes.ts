@@ -8,8 +8,11 @@ import {
   getDocFromServer,
   increment,
   runTransaction,
+  serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { favouriteIdsOf, toStoredDocument } from '../documents.ts';
@@ -80,17 +83,76 @@ export function toggleFavourite(
 }
 
 /**
- * Adds one to a press counter of an app, atomically (a missing counter becomes 1). The update
- * fails on a document that does not exist, so nothing is written for it.
+ * The shortest time between two counted presses of one user on one counter of one app. The
+ * access rules refuse a press sooner than `PRESS_INTERVAL_SECONDS` after the last one
+ * (firestore.rules, `pressInterval`); the app waits a second longer before it sends another,
+ * so the time the request takes to reach the store does not get it refused.
+ */
+export const PRESS_INTERVAL_SECONDS = 5;
+const PRESS_RESEND_MS = (PRESS_INTERVAL_SECONDS + 1) * 1000;
+// The press mark is deleted by the store's time-to-live policy on "expires" (docs/deploying.md).
+const PRESS_MARK_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+// When this device last sent a counted press, per store client, by user, counter and app.
+const lastSent = new WeakMap<Firestore, Map<string, number>>();
+
+/** The press mark of one user and app: when each counter of it was last counted. */
+export function pressMarkPath(uid: string, appId: string): string[] {
+  return ['press_marks', uid, 'pressed_apps', appId];
+}
+
+/**
+ * The write of one counted press, as the access rules take it: in one batch, the counter goes
+ * up by one (a missing counter becomes 1) and the user's press mark for the app records the
+ * store's time of the write. The rules refuse the batch when the mark holds a press of the same
+ * counter less than `PRESS_INTERVAL_SECONDS` earlier, and refuse a counter change without it.
+ */
+export function sendCountedPress(
+  firestore: Firestore,
+  uid: string,
+  appId: string,
+  field: CounterField,
+): Promise<void> {
+  const batch = writeBatch(firestore);
+  batch.update(doc(firestore, 'android_apps', appId), { [field]: increment(1) });
+  batch.set(
+    doc(firestore, pressMarkPath(uid, appId).join('/')),
+    {
+      [field]: serverTimestamp(),
+      expires: Timestamp.fromMillis(Date.now() + PRESS_MARK_LIFETIME_MS),
+    },
+    { merge: true },
+  );
+  return batch.commit();
+}
+
+/**
+ * Adds one to a press counter of an app, atomically, unless this device counted the same
+ * press of the signed-in user less than `PRESS_INTERVAL_SECONDS` (and a second) ago; resolves
+ * to whether the press was sent. The update fails on a document that does not exist, so
+ * nothing is written for it.
  */
 export function addToCounter(
   appId: string,
   field: CounterField,
   clients: StoreClients = storeClients(),
-): Promise<void> {
+): Promise<boolean> {
+  const uid = clients.auth.currentUser?.uid;
+  if (!uid) return Promise.reject(new Error('No signed-in user'));
+  let sent = lastSent.get(clients.firestore);
+  if (!sent) {
+    sent = new Map();
+    lastSent.set(clients.firestore, sent);
+  }
+  const key = JSON.stringify([uid, field, appId]);
+  const now = Date.now();
+  const last = sent.get(key);
+  if (last !== undefined && now - last < PRESS_RESEND_MS) return Promise.resolve(false);
+  sent.set(key, now);
+  // A press the full storage refused is sent again through the memory cache (withMemoryFallback).
   return withMemoryFallback(clients, (firestore) =>
-    updateDoc(doc(firestore, 'android_apps', appId), { [field]: increment(1) }),
-  );
+    sendCountedPress(firestore, uid, appId, field),
+  ).then(() => true);
 }
 
 /**
