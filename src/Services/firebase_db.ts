@@ -3,7 +3,7 @@
 // Firestore only through here; the work is done by the modules in db/, one job each.
 import type { CollectionReference } from 'firebase/firestore';
 import type { App } from './documents.ts';
-import { storeReplacement } from './firebase_app.ts';
+import { onStoreClientRenewed } from './firebase_app.ts';
 import { appData, banners, clearCaches, marketingDataMap } from './db/caches.ts';
 import type { CatalogueReader } from './db/catalogue_reader.ts';
 import { resetCatalogueStream } from './db/catalogue_stream.ts';
@@ -228,9 +228,9 @@ export async function openSessionAtStart(): Promise<boolean> {
 }
 
 // A store client that could no longer keep its data on the device has been replaced by one
-// that keeps it in memory (firebase_app.ts): the live reads start afresh on the new one, and
-// the app root draws its screens anew. The caches keep what they hold, as at a new sign-in.
-storeReplacement.subscribe(() => {
+// that keeps it in memory, or a session's end has emptied the cache (firebase_app.ts): the
+// live reads start afresh on the new one. The caches keep what they hold, as at a new sign-in.
+onStoreClientRenewed(() => {
   closeLiveReads();
   bindStoreClients();
 });

@@ -13,7 +13,6 @@ import {
   Timestamp,
   updateDoc,
   writeBatch,
-  type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
 import { favouriteIdsOf, toStoredDocument } from '../documents.ts';
@@ -23,13 +22,27 @@ import { signedInEmail, storeClients, type StoreClients } from './store_clients.
 export type CounterField = 'clicks' | 'banner_clicks';
 
 /**
- * A write the device's storage refused was never made: the store client moves to memory
- * (firebase_app.ts), and the screens, drawn afresh from the store, show it as not made. Any
- * other failure is passed on.
+ * Makes `write` through the bound store client. A write the device's storage refused was
+ * never made, on the device or in the store: the client moves to memory (firebase_app.ts) and
+ * the write is made once more through the new one, also when an earlier refusal has made the
+ * move already (taps in quick succession all meet the full storage). Only a refusal is made
+ * again: any other failure may come after the store took the write, and is passed on.
  */
-function unlessStorageFault(error: unknown): void {
-  if (!isStorageFault(error)) throw error;
-  fallBackToMemory(error);
+async function withMemoryFallback(
+  clients: StoreClients,
+  write: (firestore: Firestore) => Promise<void>,
+): Promise<void> {
+  const first = clients.firestore;
+  try {
+    await write(first);
+  } catch (error) {
+    if (!isStorageFault(error)) throw error;
+    fallBackToMemory(error);
+    // The app's clients give the new store client from here on; a test's own clients do not.
+    const next = clients.firestore;
+    if (next === first) throw error;
+    await write(next);
+  }
 }
 
 /** Makes sure the signed-in user has a document in "users": `{"android_fav": []}` if new. */
@@ -41,7 +54,9 @@ export async function addUserTonDB(clients: StoreClients = storeClients()): Prom
     return;
   }
   // Sent, not awaited: a failed creation is only reported by the platform.
-  void setDoc(ref, { android_fav: [] }).catch(unlessStorageFault);
+  void withMemoryFallback(clients, (firestore) =>
+    setDoc(doc(firestore, ref.path), { android_fav: [] }),
+  );
 }
 
 /**
@@ -54,15 +69,17 @@ export function toggleFavourite(
   isFavourite: boolean,
   clients: StoreClients = storeClients(),
 ): Promise<void> {
-  let ref: DocumentReference;
+  let email: string;
   try {
-    ref = doc(clients.firestore, 'users', signedInEmail(clients));
+    email = signedInEmail(clients);
   } catch (error) {
     return Promise.reject(error);
   }
-  return updateDoc(ref, {
-    android_fav: isFavourite ? arrayRemove(appId) : arrayUnion(appId),
-  }).catch(unlessStorageFault);
+  return withMemoryFallback(clients, (firestore) =>
+    updateDoc(doc(firestore, 'users', email), {
+      android_fav: isFavourite ? arrayRemove(appId) : arrayUnion(appId),
+    }),
+  );
 }
 
 /**
@@ -132,13 +149,10 @@ export function addToCounter(
   const last = sent.get(key);
   if (last !== undefined && now - last < PRESS_RESEND_MS) return Promise.resolve(false);
   sent.set(key, now);
-  return sendCountedPress(clients.firestore, uid, appId, field).then(
-    () => true,
-    (error: unknown) => {
-      unlessStorageFault(error);
-      return false;
-    },
-  );
+  // A press the full storage refused is sent again through the memory cache (withMemoryFallback).
+  return withMemoryFallback(clients, (firestore) =>
+    sendCountedPress(firestore, uid, appId, field),
+  ).then(() => true);
 }
 
 /**
