@@ -167,6 +167,9 @@ describe('start-up with a probe host that never answers', () => {
     const before = stalled.requests();
     const { page, consoleLines, pageErrors } = await app.open();
     await waitForRoot(page);
+    // The root does not wait for the probe: the line comes when the limit ends the lookup.
+    await expect.poll(() => consoleLines, { timeout: 10_000 }).toEqual(['not connected']);
+    await page.waitForTimeout(750);
     // The request reached the host and was left hanging: the limit, not a refusal, ended it.
     expect(stalled.requests()).toBe(before + 1);
     expect(consoleLines).toEqual(['not connected']);
@@ -251,7 +254,7 @@ describe('a warm start while the probe host holds its answer', () => {
 
     holding.release();
     await testAd(page).waitFor();
-    expect(consoleLines).toEqual(['initialize:AdMob']);
+    await expect.poll(() => consoleLines).toEqual(['initialize:AdMob', 'Ad loaded.']);
     expect(await adsCalls(page, 'initialize')).toBe(1);
     expect(pageErrors).toEqual([]);
   });
