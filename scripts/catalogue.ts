@@ -7,11 +7,18 @@ const stdout = process.stdout;
 
 // The first Ctrl-C (or SIGTERM) stops the run between batches, so that it releases its lock and
 // says what it wrote; a second one quits at once (a lock left so is taken over at the next run
-// on this machine, since its holder no longer runs).
+// on this machine, since its holder no longer runs). One press can arrive twice within a few
+// milliseconds (from the terminal and passed on by npm), so a repeat within a second of the
+// first is the same one.
 const stop = new AbortController();
+let stoppedAt = 0;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (stop.signal.aborted) process.exit(EXIT_INTERRUPTED[signal]);
+    if (stop.signal.aborted) {
+      if (Date.now() - stoppedAt < 1000) return;
+      process.exit(EXIT_INTERRUPTED[signal]);
+    }
+    stoppedAt = Date.now();
     process.stderr.write(
       `\nStopping (${signal === 'SIGINT' ? 'Ctrl-C' : signal}): no further batch is sent; press Ctrl-C again to quit at once.\n`,
     );

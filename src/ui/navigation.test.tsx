@@ -17,6 +17,7 @@ import {
 const back = vi.hoisted(() => ({
   handlers: new Set<() => void>(),
   exitApp: vi.fn(),
+  setHandling: vi.fn(),
   press() {
     for (const h of [...this.handlers]) h();
   },
@@ -28,6 +29,7 @@ vi.mock('../platform/back_button/index.ts', () => ({
       return () => back.handlers.delete(h);
     },
     exitApp: back.exitApp,
+    setHandling: back.setHandling,
   },
 }));
 
@@ -80,6 +82,7 @@ beforeEach(() => {
   mounts.clear();
   back.handlers.clear();
   back.exitApp.mockClear();
+  back.setHandling.mockClear();
 });
 afterEach(cleanup);
 
@@ -213,6 +216,29 @@ describe('NavigationStack and the system back button', () => {
     act(() => back.press());
     expect(back.exitApp).toHaveBeenCalledTimes(1);
     screen.getByRole('heading', { name: 'root' });
+  });
+
+  it('takes the press only while there is somewhere to go back to', async () => {
+    const handling = () => back.setHandling.mock.calls.at(-1)?.[0];
+    renderStack();
+    // At the root the system's back runs, with its back-to-home preview.
+    expect(handling()).toBe(false);
+    await pushed('second');
+    expect(handling()).toBe(true);
+    await pushed('menu', 'sheet');
+    expect(handling()).toBe(true);
+    act(() => back.press());
+    await waitFor(() => expect(screen.queryByText('menu')).toBeNull());
+    expect(handling()).toBe(true);
+    act(() => back.press());
+    await waitFor(() => expect(topOf('root')).toBe('true'));
+    expect(handling()).toBe(false);
+    // Browser back to the root hands the press back to the system as well.
+    await waitFor(() => expect(window.history.state?.nebrakDepth ?? 0).toBe(0));
+    await pushed('third');
+    expect(handling()).toBe(true);
+    act(() => window.history.back());
+    await waitFor(() => expect(handling()).toBe(false));
   });
 });
 
