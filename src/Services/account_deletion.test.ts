@@ -62,6 +62,8 @@ describe('deleteAccount', () => {
         await answer(answers.shift());
       };
     let signedIn = true;
+    const kept: string[][] = [];
+    let cleared = 0;
     const deps: DeleteAccountDependencies = {
       currentUser: () => (signedIn ? makeUser() : null),
       now: () => 100 * minute,
@@ -92,8 +94,14 @@ describe('deleteAccount', () => {
         steps.push('signOut');
         signedIn = false;
       },
+      keepFavourites: async (_user, favourites) => {
+        kept.push([...favourites]);
+      },
+      clearDevice: async () => {
+        cleared += 1;
+      },
     };
-    return { deps, steps };
+    return { deps, steps, kept, cleared: () => cleared };
   }
 
   const cancelled = new Error('Sign in aborted by user');
@@ -193,7 +201,7 @@ describe('deleteAccount', () => {
       reason: refused,
     },
   ])('$case', async ({ outcomes, steps, kind, reason, settleMs }) => {
-    const { deps, steps: taken } = deletion(outcomes as Outcomes);
+    const { deps, steps: taken, kept, cleared } = deletion(outcomes as Outcomes);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const outcome = await deleteAccount(undefined, deps, {
       ...limits,
@@ -202,6 +210,9 @@ describe('deleteAccount', () => {
     errors.mockRestore();
     expect(outcome).toEqual(kind === 'deleted' ? { kind } : { kind, reason });
     expect(taken).toEqual(steps);
+    // Only favourites that could not be put back are kept; only a deleted account is cleared.
+    expect(kept).toEqual(kind === 'favouritesLost' ? [['a', 'b']] : []);
+    expect(cleared()).toBe(kind === 'deleted' ? 1 : 0);
   });
 
   it.each([

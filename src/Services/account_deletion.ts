@@ -12,6 +12,8 @@ import {
 import { newGoogleSignIn } from '../platform/google_sign_in/index.ts';
 import { FirebaseAuthService, googleCredential, noteAccountDeleted } from './auth_services.ts';
 import { db, type UserDocumentDeletion } from './firebase_db.ts';
+import { forgetKeptFavourites, keepFavourites } from './kept_favourites.ts';
+import { clearSessionData } from './session_end.ts';
 
 /** What an account deletion needs from outside; the defaults are the platform's own. */
 export interface DeleteAccountDependencies {
@@ -26,6 +28,10 @@ export interface DeleteAccountDependencies {
   /** Asks the server for the user: completes while the sign-in exists, fails once it is gone. */
   reloadUser: (user: User) => Promise<void>;
   signOut: () => Promise<void>;
+  /** Keeps favourites that could not be put back on the device, to put them back later. */
+  keepFavourites: (user: User, favourites: readonly string[]) => Promise<void>;
+  /** Removes everything of the deleted account from the device. */
+  clearDevice: (user: User) => Promise<void>;
   now: () => number;
 }
 
@@ -40,6 +46,11 @@ const platformDeletion: DeleteAccountDependencies = {
   deleteUser,
   reloadUser: (user) => reload(user),
   signOut: () => signOut(FirebaseAuthService.firebaseAuth),
+  keepFavourites: (user, favourites) => keepFavourites(user.uid, favourites),
+  clearDevice: async (user) => {
+    await forgetKeptFavourites(user.uid);
+    await clearSessionData('deletion');
+  },
   now: () => Date.now(),
 };
 
@@ -203,6 +214,7 @@ export async function deleteAccount(
     noteAccountDeleted(true);
     // A deletion whose answer was lost left the device signed in.
     if (deps.currentUser()) await settle.within(deps.signOut()).catch(() => {});
+    await settle.within(deps.clearDevice(user)).catch((error: unknown) => console.error(error));
     return { kind: 'deleted' };
   }
   if (documentSent) {
@@ -210,6 +222,10 @@ export async function deleteAccount(
       await settle.within(deps.restoreUserDocument(document.favourites ?? []));
     } catch (restoreError) {
       console.error(restoreError);
+      // Kept on the device and put back once the store answers again (kept_favourites.ts).
+      await deps
+        .keepFavourites(user, document.favourites ?? [])
+        .catch((error: unknown) => console.error(error));
       return { kind: 'favouritesLost', reason };
     }
   }

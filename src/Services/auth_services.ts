@@ -11,8 +11,10 @@ import {
   type User,
 } from 'firebase/auth';
 import { newGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in/index.ts';
-import { auth } from './firebase_app.ts';
+import { auth, settlePendingWrites } from './firebase_app.ts';
 import { db } from './firebase_db.ts';
+import { putBackKeptFavourites } from './kept_favourites.ts';
+import { clearSessionData } from './session_end.ts';
 
 export type Unsubscribe = () => void;
 
@@ -104,7 +106,11 @@ export function onAuthUserChanged(
     FirebaseAuthService.firebaseAuth,
     (user) => {
       // A new sign-in ends what the login screen says about a deleted account.
-      if (user) noteAccountDeleted(false);
+      if (user) {
+        noteAccountDeleted(false);
+        // Favourites a deletion could not put back in an earlier session go back now.
+        putBackKeptFavourites();
+      }
       onNext(new FirebaseAuthService()._userFromFirebase(user));
     },
     onError,
@@ -146,8 +152,19 @@ export async function googleCredential(googleSignIn: GoogleSignIn): Promise<Auth
   return GoogleAuthProvider.credential(idToken, accessToken);
 }
 
-export function signOutUser(): Promise<void> {
-  return signOut(FirebaseAuthService.firebaseAuth);
+// How long Logout waits for the user's writes still on their way (a heart just tapped): the
+// cache that holds them is emptied after the sign-out.
+const pendingWritesMs = 3_000;
+
+/**
+ * Logout: the user's writes still under way are given a moment to reach the store, then the
+ * user is signed out, and what the session kept on the device is removed (session_end.ts).
+ * Favourites a deletion could not put back stay, sealed, for that account's next sign-in.
+ */
+export async function signOutUser(): Promise<void> {
+  await settlePendingWrites(pendingWritesMs);
+  await signOut(FirebaseAuthService.firebaseAuth);
+  await clearSessionData('logout');
 }
 
 /** The signed-in user's name and address as the authentication client has them, or null. */

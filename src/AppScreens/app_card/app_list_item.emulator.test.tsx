@@ -21,6 +21,7 @@ vi.mock('../../Services/firebase_app.ts', () => ({
   storeReplacement: { subscribe: () => () => {}, getSnapshot: () => 0 },
   isStorageFault: () => false,
   fallBackToMemory: () => {},
+  onStoreClientRenewed: () => () => {},
 }));
 
 const { db } = await import('../../Services/firebase_db.ts');

@@ -3,13 +3,13 @@
 //
 // Its styles are plain classes (app_card.css), not styles made at every draw: a tab switch
 // draws a screenful of cards at once.
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useId } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import { db, type App } from '../../Services/firebase_db.ts';
 import { Icon } from '../../ui/icon.tsx';
-import { favorite, favoriteBorder, starBorder } from '../../ui/material_icons.ts';
-import { useIsFavourite } from '../use_signed_in_user.ts';
+import { cloudUpload, favorite, favoriteBorder, starBorder } from '../../ui/material_icons.ts';
+import { useFavouriteWaiting, useIsFavourite } from '../use_signed_in_user.ts';
 import { AppIcon } from './app_icon.tsx';
 import './app_card.css';
 
@@ -17,6 +17,10 @@ import './app_card.css';
 const starIcon = <Icon shape={starBorder} className="app-card-star" />;
 const filledHeart = <Icon shape={favorite} />;
 const outlinedHeart = <Icon shape={favoriteBorder} />;
+const waitingMark = <Icon shape={cloudUpload} className="app-card-waiting" />;
+
+/** What a heart whose change the store has not got yet says, besides its mark. */
+export const waitingText = 'Waiting to be sent';
 
 export interface AppListItemOptions {
   /** The favourites screen's variant: the store button does not count, non-favourites are empty. */
@@ -99,13 +103,21 @@ const EmptyCard = () => <div className="app-card-empty" />;
 function AppCard({ app, favouritesScreen }: { app: App; favouritesScreen: boolean }) {
   // Null until the user's document arrives, and again after an error event.
   const isFavourite = useIsFavourite(app.id);
+  const waiting = useFavouriteWaiting(app.id);
   useEffect(() => {
     if (app.problems.length > 0) reportBrokenDocument(app.id, app.problems);
   }, [app]);
 
   if (isFavourite === null) return <EmptyCard />;
   if (favouritesScreen && !isFavourite) return <EmptyCard />;
-  return <CardFace app={app} isFavourite={isFavourite} favouritesScreen={favouritesScreen} />;
+  return (
+    <CardFace
+      app={app}
+      isFavourite={isFavourite}
+      waiting={waiting}
+      favouritesScreen={favouritesScreen}
+    />
+  );
 }
 
 /** "Add Sky Raid to favourites", or the plain wording for an app without a title. */
@@ -122,13 +134,16 @@ export function storePageButtonLabel(title: string): string {
 const CardFace = memo(function CardFace({
   app,
   isFavourite,
+  waiting,
   favouritesScreen,
 }: {
   app: App;
   isFavourite: boolean;
+  waiting: boolean;
   favouritesScreen: boolean;
 }) {
   const { id, title, iconUrl, rating, category, playStoreUrl } = app;
+  const waitingId = useId();
 
   const openStorePage = () => {
     if (!favouritesScreen) db.countStorePagePress(id);
@@ -166,10 +181,21 @@ const CardFace = memo(function CardFace({
           className="app-card-button app-card-heart"
           aria-label={heartLabel(title, isFavourite)}
           aria-pressed={isFavourite}
+          aria-describedby={waiting ? waitingId : undefined}
           onClick={toggleFavourite}
         >
           <span>{isFavourite ? filledHeart : outlinedHeart}</span>
         </button>
+        {/* A change not yet sent: a cloud with an arrow on the heart's corner (beside the
+            button, so taps go through it to the heart), and its words for a screen reader. */}
+        {waiting && (
+          <span className="app-card-waiting-mark">
+            {waitingMark}
+            <span id={waitingId} className="app-card-hidden-text">
+              {waitingText}
+            </span>
+          </span>
+        )}
       </article>
     </div>
   );

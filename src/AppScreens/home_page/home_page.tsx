@@ -153,9 +153,9 @@ function useSharedScroll(
   return shared;
 }
 
-// The screen ends above the offer of a new release while it shows (ui/update_offer.ts).
+// The screen ends above the notes at the window's foot while they show (ui/bottom_notes.ts).
 const Screen = styled('div')({
-  height: 'calc(100dvh - var(--update-offer-room, 0px))',
+  height: 'calc(100dvh - var(--bottom-notes-room, 0px))',
   display: 'flex',
   flexDirection: 'column',
 });

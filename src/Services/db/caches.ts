@@ -9,6 +9,13 @@ export const banners = new Map<string, BannerDocument>();
 /** Curated tab title -> its entries in ascending "index". */
 export const marketingDataMap = new Map<string, MarketingEntryDocument[]>();
 
+/** Appends the apps whose ids are not held yet to `appData`, in the order given. */
+export function addApps(apps: readonly App[]): void {
+  for (const app of apps) {
+    if (!appData.has(app.id)) appData.set(app.id, app);
+  }
+}
+
 /** Empties the three caches, for a test that starts as a fresh process would. */
 export function clearCaches(): void {
   appData.clear();
