@@ -51,6 +51,12 @@ async function titleEditReachesModel(emulators: Emulators, projectId: string) {
   }
   const home = (await rest.read(rest.name('read_model', 'home'))).found;
   expect(JSON.stringify(home?.fields)).toContain('Edited title');
+  // The event stands for the write's own time, not the time it was delivered.
+  const written = (await rest.read(name)).found?.updateTime ?? '';
+  const logged = /\(written at ([^)]+)\)/.exec(line)?.[1] ?? '';
+  const exact = (time: string) =>
+    time.replace(/\.(\d*?)0*Z$/, (_, digits: string) => (digits ? `.${digits}Z` : 'Z'));
+  expect(exact(logged)).toBe(exact(written));
 }
 
 describe('the emulators', () => {
