@@ -26,8 +26,9 @@ function valuesOf(value: WireValue): WireValue[] {
   return inner?.values ?? [];
 }
 
+// U+0001 first, so the U+0001 that escapes U+0000 is not escaped again.
 const escape = (part: string) =>
-  part.replace(/[\u0000\u0001]/g, (c) => `\u0001${c === '\u0000' ? '\u0001' : '\u0002'}`);
+  part.replaceAll('\u0001', '\u0001\u0002').replaceAll('\u0000', '\u0001\u0001');
 const parts = (keys: readonly string[]) => keys.map((k) => `${escape(k)}\u0000`).join('');
 
 /** A finite nonzero number as |m| * 2^e with m an integer. */
