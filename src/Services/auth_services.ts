@@ -15,6 +15,7 @@ import {
 import { newGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in/index.ts';
 import { auth } from './firebase_app.ts';
 import { db, type UserDocumentDeletion } from './firebase_db.ts';
+import { clearRecentSearches } from './recent_searches.ts';
 
 export type Unsubscribe = () => void;
 
@@ -372,7 +373,9 @@ async function findUser(
   }
 }
 
+/** Logout: the user's traces on the device go (the recent searches), then the account. */
 export function signOutUser(): Promise<void> {
+  clearRecentSearches();
   return signOut(FirebaseAuthService.firebaseAuth);
 }
 

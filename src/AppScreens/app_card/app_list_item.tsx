@@ -3,7 +3,7 @@
 //
 // Its styles are plain classes (app_card.css), not styles made at every draw: a tab switch
 // draws a screenful of cards at once.
-import { memo, useEffect } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import {
@@ -12,6 +12,7 @@ import {
   type AppCardFields,
   type AppDocument,
 } from '../../Services/firebase_db.ts';
+import { matchedRanges } from '../../Services/app_search.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { favorite, favoriteBorder, starBorder } from '../../ui/material_icons.ts';
 import { useIsFavourite } from '../use_signed_in_user.ts';
@@ -32,6 +33,8 @@ export interface AppListItemOptions {
    * each app.
    */
   keepElements?: boolean;
+  /** A search's words: the parts of the title they matched are marked. */
+  highlight?: string;
 }
 
 /** The card of one app, bound to the signed-in user's live document. */
@@ -41,6 +44,7 @@ export function appListItem(app: AppDocument, opts: AppListItemOptions = {}) {
       key={opts.keepElements ? undefined : app.id}
       app={app}
       favouritesScreen={opts.favouritesScreen ?? false}
+      highlight={opts.highlight ?? ''}
     />
   );
 }
@@ -48,6 +52,7 @@ export function appListItem(app: AppDocument, opts: AppListItemOptions = {}) {
 interface AppListItemProps {
   app: AppDocument;
   favouritesScreen: boolean;
+  highlight: string;
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -76,7 +81,7 @@ export function sameAppDocument(a: AppDocument, b: AppDocument): boolean {
 // A card draws again only when its document's data or its own favourite state changes, not
 // at every snapshot of the catalogue or of the user's document.
 const AppListItem = memo(
-  function AppListItem({ app, favouritesScreen }: AppListItemProps) {
+  function AppListItem({ app, favouritesScreen, highlight }: AppListItemProps) {
     // A card that cannot be drawn stands empty and is reported; a new snapshot of its
     // document (a new `app`) tries again.
     return (
@@ -87,12 +92,14 @@ const AppListItem = memo(
           reportBrokenDocument(app.id, [`card could not be drawn: ${errorText(error)}`])
         }
       >
-        <AppCard app={app} favouritesScreen={favouritesScreen} />
+        <AppCard app={app} favouritesScreen={favouritesScreen} highlight={highlight} />
       </ErrorBoundary>
     );
   },
   (before, after) =>
-    before.favouritesScreen === after.favouritesScreen && sameAppDocument(before.app, after.app),
+    before.favouritesScreen === after.favouritesScreen &&
+    before.highlight === after.highlight &&
+    sameAppDocument(before.app, after.app),
 );
 
 // Catalogue documents are edited by hand, so a broken one must cost only its own card. Each
@@ -109,7 +116,7 @@ function reportBrokenDocument(id: string, problems: readonly string[]): void {
 /** The empty box a card stands as until there is something to show. */
 const EmptyCard = () => <div className="app-card-empty" />;
 
-function AppCard({ app, favouritesScreen }: { app: AppDocument; favouritesScreen: boolean }) {
+function AppCard({ app, favouritesScreen, highlight }: AppListItemProps) {
   // Decoded once per document, when its snapshot was read.
   const fields = appCardFields(app);
   // Null until the user's document arrives, and again after an error event.
@@ -120,7 +127,14 @@ function AppCard({ app, favouritesScreen }: { app: AppDocument; favouritesScreen
 
   if (isFavourite === null) return <EmptyCard />;
   if (favouritesScreen && !isFavourite) return <EmptyCard />;
-  return <CardFace fields={fields} isFavourite={isFavourite} favouritesScreen={favouritesScreen} />;
+  return (
+    <CardFace
+      fields={fields}
+      isFavourite={isFavourite}
+      favouritesScreen={favouritesScreen}
+      highlight={highlight}
+    />
+  );
 }
 
 /** "Add Sky Raid to favourites", or the plain wording for an app without a title. */
@@ -138,10 +152,12 @@ const CardFace = memo(function CardFace({
   fields,
   isFavourite,
   favouritesScreen,
+  highlight,
 }: {
   fields: AppCardFields;
   isFavourite: boolean;
   favouritesScreen: boolean;
+  highlight: string;
 }) {
   const { id, title, iconUrl, rating, category, playStoreUrl } = fields;
 
@@ -159,7 +175,9 @@ const CardFace = memo(function CardFace({
       <article className="app-card" aria-label={title === '' ? undefined : title}>
         <AppIcon url={iconUrl} />
         <div className="app-card-lines">
-          <p className="app-card-title">{title}</p>
+          <p className="app-card-title">
+            {highlight === '' ? title : <MarkedTitle title={title} query={highlight} />}
+          </p>
           <div className="app-card-rating">
             {starIcon}
             <span>{rating}</span>
@@ -187,6 +205,23 @@ const CardFace = memo(function CardFace({
     </div>
   );
 });
+
+/** `title` with the parts `query` matched in <mark> (bold and underlined, not colour alone). */
+function MarkedTitle({ title, query }: { title: string; query: string }) {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const [start, end] of matchedRanges(title, query)) {
+    if (start > at) parts.push(title.slice(at, start));
+    parts.push(
+      <mark key={start} className="app-card-match">
+        {title.slice(start, end)}
+      </mark>,
+    );
+    at = end;
+  }
+  if (at < title.length) parts.push(title.slice(at));
+  return parts;
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

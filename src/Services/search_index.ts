@@ -1,0 +1,300 @@
+// The search index: the folded words of every entry's title and category, made once per
+// catalogue, and the matching over it. It takes minimal entries (id, title, category), so it runs
+// on the whole catalogue's documents as well as on a compact index that holds only those.
+//
+// Our own structure rather than a search library: the ranking is the app's own (three groups in
+// catalogue order, typo matches after them), which a library's scoring would have to be undone
+// for, and the whole thing is a sorted word list and an array of word numbers per entry (see
+// the bench's search rows for the comparison with a library).
+//
+// Matching: every typed word must begin a word of the title or the category; a typed word of
+// `typoFrom` letters or more may instead be one edit (a letter changed, missing or extra, or two
+// neighbours swapped) from a whole word. The results come in groups, each in the entries' order: titles that begin with a
+// typed word, then titles with a typed word further in, then entries found by their category
+// alone; then the same three groups again for entries that need a typo match.
+
+/** What the index needs of one app. */
+export interface SearchEntry {
+  readonly id: string;
+  readonly title: string;
+  readonly category: string;
+}
+
+/** From this many letters a typed word also matches a word one edit away. */
+export const typoFrom = 4;
+
+/**
+ * `text` folded for comparison: compatibility forms and accents taken apart and the accents
+ * dropped ("é" as "e", "ﬁ" as "fi"), case folded ("ß" as "ss", "Σ" and "ς" as "σ"), and
+ * invisible format characters (direction marks, joiners) dropped.
+ */
+export function foldText(text: string): string {
+  // Upper then lower case folds what lower case alone keeps apart ("ß" → "SS" → "ss"); the
+  // decomposition after it also takes apart what the case mapping composed ("İ" → "i̇").
+  return text
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(/[\p{M}\p{Cf}]/gu, '');
+}
+
+// Words are separated by spaces and punctuation; symbols and emoji are part of a word.
+const separators = /[\p{Z}\p{P}\s]+/u;
+const wordRuns = /[^\p{Z}\p{P}\s]+/gu;
+
+/** The folded words of `text`, in order. */
+export function foldedWords(text: string): string[] {
+  return foldText(text)
+    .split(separators)
+    .filter((word) => word !== '');
+}
+
+/** The words of `text` as written, each with its folded form and where it starts. */
+function writtenWords(text: string): { written: string; folded: string; start: number }[] {
+  const words: { written: string; folded: string; start: number }[] = [];
+  for (const match of text.matchAll(wordRuns)) {
+    // Folding may take a written word apart ("½" as "1⁄2"); its first folded word stands for it.
+    const folded = foldedWords(match[0])[0];
+    if (folded !== undefined) words.push({ written: match[0], folded, start: match.index });
+  }
+  return words;
+}
+
+export interface SearchIndex {
+  readonly entries: readonly SearchEntry[];
+  /** Every distinct folded word, sorted by code unit (so a prefix's words are one run). */
+  readonly words: readonly string[];
+  /** Per word: its length in code points, for the typo matches. */
+  readonly wordLengths: Uint16Array;
+  /** Per word: how many titles hold it, for the suggestions. */
+  readonly titleCounts: Uint32Array;
+  /** Per word: the first title word written so (the suggestion shown). */
+  readonly written: readonly string[];
+  /** Per entry: its title's word numbers in order, then its category's. */
+  readonly titleWords: readonly Int32Array[];
+  readonly categoryWords: readonly Int32Array[];
+}
+
+/** The index of `entries`, made once per catalogue. */
+export function buildSearchIndex(entries: readonly SearchEntry[]): SearchIndex {
+  const titles = entries.map((entry) => writtenWords(entry.title));
+  const categories = entries.map((entry) => foldedWords(entry.category));
+  const all = new Set<string>();
+  for (const title of titles) for (const word of title) all.add(word.folded);
+  for (const category of categories) for (const word of category) all.add(word);
+  const words = [...all].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const numberOf = new Map(words.map((word, i) => [word, i]));
+  const titleCounts = new Uint32Array(words.length);
+  const written: string[] = [...words];
+  const seenWritten = new Uint8Array(words.length);
+  const titleWords = titles.map((title) => {
+    const numbers = Int32Array.from(title, (word) => numberOf.get(word.folded) ?? -1);
+    for (const n of new Set(numbers)) titleCounts[n] = (titleCounts[n] ?? 0) + 1;
+    for (const [i, n] of numbers.entries()) {
+      if (seenWritten[n]) continue;
+      seenWritten[n] = 1;
+      written[n] = title[i]?.written ?? words[n] ?? '';
+    }
+    return numbers;
+  });
+  const categoryWords = categories.map((category) =>
+    Int32Array.from(category, (word) => numberOf.get(word) ?? -1),
+  );
+  const wordLengths = Uint16Array.from(words, (word) => Math.min([...word].length, 0xffff));
+  return { entries, words, wordLengths, titleCounts, written, titleWords, categoryWords };
+}
+
+/** The first position in the sorted `words` whose word is not below `word`. */
+function lowerBound(words: readonly string[], word: string): number {
+  let low = 0;
+  let high = words.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((words[mid] ?? '') < word) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The run of word numbers in `index` that begin with `typed`. */
+function prefixRun(index: SearchIndex, typed: string): [number, number] {
+  const start = lowerBound(index.words, typed);
+  let end = start;
+  while (end < index.words.length && (index.words[end] ?? '').startsWith(typed)) end++;
+  return [start, end];
+}
+
+/** Whether `a` and `b` (as code points) are at most one edit apart: a letter changed, added or
+ * dropped, or two neighbouring letters swapped. */
+export function withinOneEdit(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length > b.length) [a, b] = [b, a];
+  if (b.length - a.length > 1) return false;
+  let i = 0;
+  while (i < a.length && a[i] === b[i]) i++;
+  if (a.length === b.length) {
+    if (i >= a.length) return true;
+    // Two neighbours swapped ("puzzel" for "puzzle"), counted as one slip of the finger.
+    if (a[i + 1] === b[i] && a[i] === b[i + 1]) {
+      for (let j = i + 2; j < a.length; j++) if (a[j] !== b[j]) return false;
+      return true;
+    }
+    // One letter changed: the rest is the same.
+    for (let j = i + 1; j < a.length; j++) if (a[j] !== b[j]) return false;
+    return true;
+  }
+  // One letter more in `b`: the rest of `a` follows it.
+  for (let j = i; j < a.length; j++) if (a[j] !== b[j + 1]) return false;
+  return true;
+}
+
+const exactMatch = 1;
+const typoMatch = 2;
+
+/**
+ * Per word of the index, how `typed` finds it: `exactMatch` when the word begins with it,
+ * `typoMatch` when it is one edit away (typed words of `typoFrom` letters or more), else 0.
+ */
+function matchesOf(index: SearchIndex, typed: string): Uint8Array {
+  const found = new Uint8Array(index.words.length);
+  const [start, end] = prefixRun(index, typed);
+  found.fill(exactMatch, start, end);
+  const letters = [...typed];
+  if (letters.length >= typoFrom) {
+    const { words, wordLengths } = index;
+    for (let n = 0; n < words.length; n++) {
+      if (found[n] !== 0) continue;
+      const length = wordLengths[n] ?? 0;
+      if (length < letters.length - 1 || length > letters.length + 1) continue;
+      if (withinOneEdit(letters, [...(words[n] ?? '')])) found[n] = typoMatch;
+    }
+  }
+  return found;
+}
+
+/** How one entry's words meet one typed word: the best match in the title (0, exact or
+ * typo), whether that is the title's first word, and the best in the category. */
+function bestIn(numbers: Int32Array, found: Uint8Array): number {
+  let best = 0;
+  for (const n of numbers) {
+    const match = found[n] ?? 0;
+    if (match === exactMatch) return exactMatch;
+    if (match > best) best = match;
+  }
+  return best;
+}
+
+export interface SearchResult {
+  /** Entry positions in `index.entries`, in the order shown. */
+  readonly found: readonly number[];
+  /** How many of `found`, from the start, match without a typo. */
+  readonly exactCount: number;
+}
+
+const noResult: SearchResult = { found: [], exactCount: 0 };
+
+/** The entries of `index` that `query` finds (see the top of this file). */
+export function searchIndex(index: SearchIndex, query: string): SearchResult {
+  const typed = [...new Set(foldedWords(query))];
+  if (typed.length === 0 || index.entries.length === 0) return noResult;
+  const matches = typed.map((word) => matchesOf(index, word));
+  // Six groups: [title start, in title, category] exact, then the same with a typo.
+  const groups: number[][] = [[], [], [], [], [], []];
+  const { titleWords, categoryWords } = index;
+  for (let e = 0; e < titleWords.length; e++) {
+    const title = titleWords[e] ?? new Int32Array();
+    const category = categoryWords[e] ?? new Int32Array();
+    let typo = false;
+    let anyInTitle = false;
+    let titleStart = false;
+    let typoStart = false;
+    let everyWord = true;
+    for (const found of matches) {
+      const inTitle = bestIn(title, found);
+      const inCategory = inTitle === exactMatch ? 0 : bestIn(category, found);
+      const best = Math.min(inTitle || 3, inCategory || 3);
+      if (best === 3) {
+        everyWord = false;
+        break;
+      }
+      if (best === typoMatch) typo = true;
+      if (inTitle !== 0 && (inCategory === 0 || inTitle <= inCategory)) anyInTitle = true;
+      // A typo at the title's start counts only among the typo matches.
+      const first = title[0];
+      if (first !== undefined) titleStart ||= found[first] === exactMatch;
+      if (first !== undefined) typoStart ||= found[first] === typoMatch;
+    }
+    if (!everyWord) continue;
+    const group = titleStart || (typo && typoStart) ? 0 : anyInTitle ? 1 : 2;
+    groups[group + (typo ? 3 : 0)]?.push(e);
+  }
+  const [g0 = [], g1 = [], g2 = [], g3 = [], g4 = [], g5 = []] = groups;
+  return {
+    found: [...g0, ...g1, ...g2, ...g3, ...g4, ...g5],
+    exactCount: g0.length + g1.length + g2.length,
+  };
+}
+
+/** How many title words a suggestion list holds at most. */
+export const suggestionsShown = 5;
+
+/**
+ * Title words of the catalogue that complete the word being typed (the last of `query`, when
+ * the query does not end with a space), as titles write them, the most common first.
+ */
+export function suggestWords(index: SearchIndex, query: string): string[] {
+  if (query === '' || separators.test(query.slice(-1))) return [];
+  const last = foldedWords(query).at(-1);
+  if (last === undefined) return [];
+  const [start, end] = prefixRun(index, last);
+  const candidates: number[] = [];
+  for (let n = start; n < end; n++) {
+    if ((index.titleCounts[n] ?? 0) > 0 && index.words[n] !== last) candidates.push(n);
+  }
+  const count = (n: number) => index.titleCounts[n] ?? 0;
+  candidates.sort((a, b) => count(b) - count(a) || a - b);
+  return candidates.slice(0, suggestionsShown).map((n) => index.written[n] ?? '');
+}
+
+/** `query` with its last word replaced by `word` and a space after it. */
+export function completeWord(query: string, word: string): string {
+  const match = /[^\p{Z}\p{P}\s]+$/u.exec(query);
+  const head = match ? query.slice(0, match.index) : query;
+  return `${head}${word} `;
+}
+
+/**
+ * The parts of `title` that `query` matched, as [start, end) code-unit ranges in order: the
+ * typed part of each word a typed word begins, and the whole of a word a typo matched.
+ */
+export function matchedRanges(title: string, query: string): [number, number][] {
+  const typed = [...new Set(foldedWords(query))];
+  if (typed.length === 0) return [];
+  const ranges: [number, number][] = [];
+  for (const { written, folded, start } of writtenWords(title)) {
+    const begun = typed.filter((word) => folded.startsWith(word));
+    if (begun.length > 0) {
+      const longest = Math.max(...begun.map((word) => word.length));
+      ranges.push([start, start + writtenLength(written, longest)]);
+      continue;
+    }
+    const letters = [...folded];
+    const typo = typed.some((word) => {
+      const wordLetters = [...word];
+      return wordLetters.length >= typoFrom && withinOneEdit(wordLetters, letters);
+    });
+    if (typo) ranges.push([start, start + written.length]);
+  }
+  return ranges;
+}
+
+/** How many code units of `written` fold to at least `foldedLength` code units. */
+function writtenLength(written: string, foldedLength: number): number {
+  let length = 0;
+  for (const letter of written) {
+    length += letter.length;
+    if (foldText(written.slice(0, length)).length >= foldedLength) break;
+  }
+  // Marks that follow belong to the last letter.
+  while (length < written.length && /\p{M}/u.test(written[length] ?? '')) length++;
+  return length;
+}
