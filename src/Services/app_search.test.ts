@@ -92,9 +92,12 @@ describe('searchApps', () => {
     { case: 'three letters are too short for a typo', query: 'bae sabre', found: [] },
     { case: 'two edits are too many', query: 'sabbbr dance', found: [] },
     { case: 'Arabic, one letter off', query: 'الفضا', found: ['a9'] },
-  ])('a typo at one edit for a word of four letters or more: $case, "$query"', ({ query, found }) => {
-    expect(ids(searchApps(catalogue, query))).toEqual(found);
-  });
+  ])(
+    'a typo at one edit for a word of four letters or more: $case, "$query"',
+    ({ query, found }) => {
+      expect(ids(searchApps(catalogue, query))).toEqual(found);
+    },
+  );
 
   it('keeps the three groups for exact matches and ranks typo matches after them, alike', () => {
     // In reverse of the order shown, so only the groups can give it.

@@ -27,8 +27,16 @@ const index = buildSearchIndex([
 
 describe('suggestWords', () => {
   it.each([
-    { case: 'the most common title word first', query: 'be', words: ['Beat', 'Bear', 'Beatbox', 'Beatnik'] },
-    { case: 'the word being typed, after earlier words', query: 'room be', words: ['Beat', 'Bear', 'Beatbox', 'Beatnik'] },
+    {
+      case: 'the most common title word first',
+      query: 'be',
+      words: ['Beat', 'Bear', 'Beatbox', 'Beatnik'],
+    },
+    {
+      case: 'the word being typed, after earlier words',
+      query: 'room be',
+      words: ['Beat', 'Bear', 'Beatbox', 'Beatnik'],
+    },
     { case: 'not the word itself once it is whole', query: 'beat', words: ['Beatbox', 'Beatnik'] },
     { case: 'as the title writes it, accents and all', query: 'resu', words: ['Résumé'] },
     { case: 'from titles only, not categories', query: 'mu', words: [] },

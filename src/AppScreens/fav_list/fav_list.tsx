@@ -33,7 +33,9 @@ export function FavList() {
   // Once per opening of the screen.
   useSettledStart(database, () => void database.updateUserFavList());
 
-  const [apps, setApps] = useState<AppDocument[]>([]);
+  // From what the catalogue already holds, so the screen opens with its cards in the first
+  // frame; the subscription then follows it.
+  const [apps, setApps] = useState<readonly AppDocument[]>(() => db.latestAllApps() ?? []);
   useEffect(() => db.subscribeAllApps(setApps), []);
 
   // The same shared user-document listener that every card follows. Only the entries whose

@@ -1,53 +1,78 @@
 // The search page: a field in the app bar and, below it, the apps of the whole catalogue that
 // the typed words find, as the home screen's cards. It follows the live catalogue (the
 // device's cache when offline), so an edit in the store shows in open results.
+//
+// With nothing typed it offers the device's recent searches and a row of featured apps; while
+// typing, words that complete the one being typed, the number of results and a chip per
+// category to narrow them.
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { prepareSearch, searchApps } from '../../Services/app_search.ts';
+import {
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  appSearchOf,
+  completeWord,
+  findApps,
+  prepareSearch,
+  suggestionsFor,
+  type AppSearch,
+} from '../../Services/app_search.ts';
 import { db, type AppDocument } from '../../Services/firebase_db.ts';
+import { rememberSearch } from '../../Services/recent_searches.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { arrowBack, close } from '../../ui/material_icons.ts';
 import { autofocusAttribute, useNavigator } from '../../ui/navigation.tsx';
 import { HiddenHeading, visuallyHidden } from '../../ui/screen_heading.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { usePausedValue } from '../../ui/use_paused_value.ts';
-import { appListItem, useCardRows, useColumns, VirtualRows } from '../app_card/index.ts';
+import {
+  appListItem,
+  useCardRows,
+  useColumns,
+  useUniformRowHeight,
+  VirtualRows,
+} from '../app_card/index.ts';
 import { useSignedInUserKnown } from '../use_signed_in_user.ts';
+import { CategoryChips, narrowedTo } from './category_chips.tsx';
+import { NoMatch, noMatchText } from './no_match.tsx';
+import { SearchStart } from './search_start.tsx';
+import { Suggestions } from './suggestions.tsx';
 
 /** How long typing must pause before the number of results is announced. */
 const announceAfterMs = 700;
 
-/** What the live region says of a search's results. */
-function resultsAnnouncement(query: string, count: number): string {
-  if (query.trim() === '') return '';
-  if (count === 0) return noMatchText(query);
+/** What the live region and the line above the results say of their number. */
+export function resultsCount(count: number): string {
   return count === 1 ? '1 app found' : `${count} apps found`;
 }
-
-const noMatchText = (query: string) => `No apps match “${query.trim()}”`;
-
-const searchHint = 'Type the name or the category of an app.';
 
 // 12 px around the 24 px icons: 48 x 48 touch targets, as the other app bars.
 const iconButtonSx = { p: 1.5 } as const;
 
 export function SearchPage() {
   const { pop } = useNavigator();
-  // The results are drawn with the key that changed them, in the same frame as the field: the
-  // matching takes a few milliseconds at thousands of apps, and the cards keep their elements
-  // from key to key (see Results).
   const [query, setQuery] = useState('');
+  // The field shows every key at once; the results follow in the next frame, so the key is
+  // painted first even when the results take longer to draw.
+  const shownQuery = useDeferredValue(query);
+  const [category, setCategory] = useState<string | null>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
 
   const [apps, setApps] = useState<readonly AppDocument[] | undefined>(db.latestAllApps);
   useEffect(() => db.subscribeAllApps(setApps), []);
-  // The words are folded while the user starts typing, once the page is drawn, so the first
-  // key costs no more than the next and the page opens without waiting for them.
+  // The index is made while the user starts typing, once the page is drawn, so the first key
+  // costs no more than the next and the page opens without waiting for it.
   useEffect(() => {
     if (!apps) return;
     // A task queued from the frame callback runs after that frame is painted.
@@ -61,17 +86,59 @@ export function SearchPage() {
     };
   }, [apps]);
 
-  const results = useMemo(() => (apps ? searchApps(apps, query) : []), [apps, query]);
+  const search = useMemo(() => (apps ? appSearchOf(apps) : undefined), [apps]);
+  const found = useMemo(
+    () => (search ? findApps(search, shownQuery).apps : []),
+    [search, shownQuery],
+  );
+  const narrowed = useMemo(() => narrowedTo(found, category), [found, category]);
+  const suggestions = useMemo(
+    () => (search ? suggestionsFor(search, shownQuery) : []),
+    [search, shownQuery],
+  );
+
+  // A search the user left with results on screen is kept, as one sent with Enter is.
+  const leaving = useRef({ query: '', found: 0 });
+  useEffect(() => {
+    leaving.current = { query: shownQuery, found: found.length };
+  }, [shownQuery, found]);
+  useEffect(
+    () => () => {
+      if (leaving.current.found > 0) rememberSearch(leaving.current.query);
+    },
+    [],
+  );
 
   // Said once typing has paused, not at every key.
   const announced = usePausedValue(
-    apps ? resultsAnnouncement(query, results.length) : '',
+    !apps || shownQuery.trim() === ''
+      ? ''
+      : found.length === 0
+        ? noMatchText(shownQuery)
+        : resultsCount(narrowed.length),
     announceAfterMs,
     '',
   );
 
+  const change = (text: string) => {
+    setQuery(text);
+    setCategory(null);
+  };
   const clear = () => {
-    setQuery('');
+    change('');
+    fieldRef.current?.focus();
+  };
+  // Enter (the keyboard's Search key) sends the search: the keyboard closes over the results.
+  const submit = () => {
+    rememberSearch(query);
+    fieldRef.current?.blur();
+  };
+  const pickRecent = (text: string) => {
+    change(text);
+    rememberSearch(text);
+  };
+  const complete = (word: string) => {
+    change(completeWord(query, word));
     fieldRef.current?.focus();
   };
 
@@ -85,14 +152,17 @@ export function SearchPage() {
           <Box
             component="form"
             role="search"
-            onSubmit={(event) => event.preventDefault()}
+            onSubmit={(event) => {
+              event.preventDefault();
+              submit();
+            }}
             sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}
           >
             <InputBase
               inputRef={fieldRef}
               type="search"
               value={query}
-              onChange={(event) => setQuery(event.target.value)}
+              onChange={(event) => change(event.target.value)}
               placeholder="Search apps"
               fullWidth
               inputProps={{
@@ -100,6 +170,8 @@ export function SearchPage() {
                 enterKeyHint: 'search',
                 autoComplete: 'off',
                 spellCheck: false,
+                // Arabic or Hebrew words run right to left in the field.
+                dir: 'auto',
                 [autofocusAttribute]: '',
               }}
               sx={{
@@ -130,43 +202,74 @@ export function SearchPage() {
         <div role="status" style={visuallyHidden}>
           {announced}
         </div>
-        <SearchBody apps={apps} query={query} results={results} />
+        {shownQuery.trim() === '' ? (
+          <SearchStart onPick={pickRecent} />
+        ) : (
+          <>
+            <Suggestions words={suggestions} onPick={complete} />
+            <SearchBody
+              search={search}
+              query={shownQuery}
+              found={found}
+              narrowed={narrowed}
+              category={category}
+              onCategory={setCategory}
+            />
+          </>
+        )}
       </Box>
     </Box>
   );
 }
 
 function SearchBody({
-  apps,
+  search,
   query,
-  results,
+  found,
+  narrowed,
+  category,
+  onCategory,
 }: {
-  apps: readonly AppDocument[] | undefined;
+  search: AppSearch | undefined;
   query: string;
-  results: readonly AppDocument[];
+  found: readonly AppDocument[];
+  narrowed: readonly AppDocument[];
+  category: string | null;
+  onCategory: (category: string | null) => void;
 }): ReactNode {
   // The cards are empty boxes until the user's document is there (see the tab pages).
   const userKnown = useSignedInUserKnown();
-  if (query.trim() === '') return <Message>{searchHint}</Message>;
-  if (!apps || !userKnown) return <Spinner fill="page" />;
-  if (results.length === 0) return <Message>{noMatchText(query)}</Message>;
-  return <Results results={results} query={query} />;
-}
-
-function Message({ children }: { children: ReactNode }) {
+  if (!search || !userKnown) return <Spinner fill="page" />;
+  if (found.length === 0) return <NoMatch search={search} query={query} />;
   return (
-    <Typography
-      sx={{ px: 3, py: 4, textAlign: 'center', color: 'text.secondary', overflowWrap: 'anywhere' }}
-    >
-      {children}
-    </Typography>
+    <>
+      <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography component="div" sx={{ color: 'text.secondary', fontSize: '0.875rem' }}>
+          {resultsCount(narrowed.length)}
+        </Typography>
+        <CategoryChips found={found} selected={category} onSelect={onCategory} />
+      </Box>
+      <Results results={narrowed} query={query} listKey={`${query}\u0000${category ?? ''}`} />
+    </>
   );
 }
 
-function Results({ results, query }: { results: readonly AppDocument[]; query: string }) {
+function Results({
+  results,
+  query,
+  listKey,
+}: {
+  results: readonly AppDocument[];
+  query: string;
+  /** Changes with the words and the chip: the list is then read from its top. */
+  listKey: string;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // In columns on a wide screen, as on the home screen.
   const columns = useColumns(scrollRef, window.innerWidth);
+  // Every row of one height, none measured: a key that finds thousands of apps lays out only
+  // the rows on screen.
+  const [rowHeight, growRows] = useUniformRowHeight();
   const virtualizer = useCardRows({
     count: results.length,
     columns,
@@ -175,11 +278,15 @@ function Results({ results, query }: { results: readonly AppDocument[]; query: s
     // show the new results, redrawing only what differs, instead of a new card per place.
     getItemKey: (index) => index,
     overscan: 2,
+    rowHeight,
+    // The list's height until the box is measured: a phone's screen, so the first draw of
+    // the results already holds its first screenful.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   // New words give a new list, read from its top.
   useLayoutEffect(() => {
     scrollRef.current?.scrollTo({ top: 0 });
-  }, [query]);
+  }, [listKey]);
   return (
     <Box
       ref={scrollRef}
@@ -191,9 +298,10 @@ function Results({ results, query }: { results: readonly AppDocument[]; query: s
         virtualizer={virtualizer}
         items={results}
         columns={columns}
-        renderItem={(app) => appListItem(app, { keepElements: true })}
+        renderItem={(app) => appListItem(app, { keepElements: true, highlight: query })}
         listRole="list"
         itemRole="listitem"
+        uniformRows={{ height: rowHeight, grow: growRows }}
       />
     </Box>
   );

@@ -1,0 +1,63 @@
+// Chips that narrow a search's results to one category: one per category among the results,
+// the largest first, and "All".
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import { categoryOf, type AppDocument } from '../../Services/documents.ts';
+
+/** The categories of `apps` with how many apps each holds, the largest first (ties in the
+ * order they first come). */
+export function categoryCounts(apps: readonly AppDocument[]): [string, number][] {
+  const counts = new Map<string, number>();
+  for (const app of apps) {
+    const category = categoryOf(app)?.trim();
+    if (category) counts.set(category, (counts.get(category) ?? 0) + 1);
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]);
+}
+
+/** The apps of `found` in `category` (all of them for none, or for a category they lack). */
+export function narrowedTo(
+  found: readonly AppDocument[],
+  category: string | null,
+): readonly AppDocument[] {
+  if (category === null) return found;
+  const narrowed = found.filter((app) => categoryOf(app)?.trim() === category);
+  return narrowed.length > 0 ? narrowed : found;
+}
+
+export function CategoryChips({
+  found,
+  selected,
+  onSelect,
+}: {
+  found: readonly AppDocument[];
+  selected: string | null;
+  onSelect: (category: string | null) => void;
+}) {
+  const counts = categoryCounts(found);
+  // One category narrows nothing.
+  if (counts.length < 2) return null;
+  const current = counts.some(([name]) => name === selected) ? selected : null;
+  const chip = (name: string | null, label: string) => (
+    <Chip
+      key={name ?? ''}
+      label={label}
+      clickable
+      color={current === name ? 'primary' : 'default'}
+      variant={current === name ? 'filled' : 'outlined'}
+      aria-pressed={current === name}
+      onClick={() => onSelect(name)}
+      sx={{ flex: 'none', fontWeight: current === name ? 700 : 400 }}
+    />
+  );
+  return (
+    <Box
+      role="group"
+      aria-label="Narrow by category"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, scrollbarWidth: 'none' }}
+    >
+      {chip(null, 'All')}
+      {counts.map(([name, count]) => chip(name, `${name} ${count}`))}
+    </Box>
+  );
+}
