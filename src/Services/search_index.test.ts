@@ -102,6 +102,12 @@ describe('withinOneEdit', () => {
 });
 
 describe('searchIndex', () => {
+  it('counts only letters towards a typo: four digits find no number one edit away', () => {
+    const numbers = buildSearchIndex([entry('a', 'App 1358'), entry('b', 'Room 2024')]);
+    expect(searchIndex(numbers, '1357').found).toEqual([]);
+    expect(searchIndex(numbers, 'roon 2024').found).toEqual([1]);
+  });
+
   it('gives entry positions, exact matches first, and works on an empty index', () => {
     expect(searchIndex(index, 'beat')).toEqual({ found: [0, 1, 2, 4, 3], exactCount: 4 });
     expect(searchIndex(buildSearchIndex([]), 'beat')).toEqual({ found: [], exactCount: 0 });

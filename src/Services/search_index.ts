@@ -20,7 +20,8 @@ export interface SearchEntry {
   readonly category: string;
 }
 
-/** From this many letters a typed word also matches a word one edit away. */
+/** From this many letters (digits and symbols not counted) a typed word also matches a word
+ * one edit away. */
 export const typoFrom = 4;
 
 /**
@@ -147,6 +148,12 @@ export function withinOneEdit(a: readonly string[], b: readonly string[]): boole
   return true;
 }
 
+/** Whether `word` is long enough for a typo: `typoFrom` letters or more (digits and symbols do
+ * not count, so "1357" never finds "1358"). */
+function hasTypoLetters(word: string): boolean {
+  return (word.match(/\p{L}/gu)?.length ?? 0) >= typoFrom;
+}
+
 const exactMatch = 1;
 const typoMatch = 2;
 
@@ -159,7 +166,7 @@ function matchesOf(index: SearchIndex, typed: string): Uint8Array {
   const [start, end] = prefixRun(index, typed);
   found.fill(exactMatch, start, end);
   const letters = [...typed];
-  if (letters.length >= typoFrom) {
+  if (hasTypoLetters(typed)) {
     const { words, wordLengths } = index;
     for (let n = 0; n < words.length; n++) {
       if (found[n] !== 0) continue;
@@ -278,10 +285,7 @@ export function matchedRanges(title: string, query: string): [number, number][] 
       continue;
     }
     const letters = [...folded];
-    const typo = typed.some((word) => {
-      const wordLetters = [...word];
-      return wordLetters.length >= typoFrom && withinOneEdit(wordLetters, letters);
-    });
+    const typo = typed.some((word) => hasTypoLetters(word) && withinOneEdit([...word], letters));
     if (typo) ranges.push([start, start + written.length]);
   }
   return ranges;

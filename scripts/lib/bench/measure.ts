@@ -111,8 +111,15 @@ export interface SizeFigures {
   favouriteCardsShown: number;
   /** A key typed into the search page's field to the first frame showing its results. */
   searchKeyMs: Summary;
-  /** The matching alone for the same queries, on the same throttled page. */
+  /** The same, the first key after an empty field, and the keys after it. */
+  searchFirstKeyMs?: Summary;
+  searchLaterKeyMs?: Summary;
+  /** The matching alone for the same queries, on the same throttled page: the app's index,
+   * the plain pass it replaced, and a search library; and making each before the first key. */
   searchMatchMs: Summary;
+  searchScanMs?: Summary;
+  searchLibraryMs?: Summary;
+  searchBuildMs?: { index: number; scan: number; library: number };
   heapUsedBytes: number;
   domNodes: number;
   homeListeners: ListenerCounts;
@@ -285,7 +292,12 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       favouritesOpenMs: summarise(favourites.ms),
       favouriteCardsShown: favourites.cardsShown,
       searchKeyMs: summarise(search.keyToResultsMs),
-      searchMatchMs: summarise(search.matchMs),
+      searchFirstKeyMs: summarise(search.firstKeyMs),
+      searchLaterKeyMs: summarise(search.laterKeyMs),
+      searchMatchMs: summarise(search.matchMs.index),
+      searchScanMs: summarise(search.matchMs.scan),
+      searchLibraryMs: summarise(search.matchMs.library),
+      searchBuildMs: search.matchMs.buildMs,
       heapUsedBytes,
       domNodes,
       homeListeners,
