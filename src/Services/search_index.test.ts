@@ -85,7 +85,6 @@ describe('matchedRanges', () => {
 });
 
 describe('withinOneEdit', () => {
-  const letters = (word: string) => [...word];
   it.each([
     ['beat', 'beat', true],
     ['beat', 'bear', true],
@@ -96,8 +95,8 @@ describe('withinOneEdit', () => {
     ['beat', 'be', false],
     ['abcd', 'badc', false],
   ])('%s and %s: %s', (a, b, near) => {
-    expect(withinOneEdit(letters(a), letters(b))).toBe(near);
-    expect(withinOneEdit(letters(b), letters(a))).toBe(near);
+    expect(withinOneEdit(a, b)).toBe(near);
+    expect(withinOneEdit(b, a)).toBe(near);
   });
 });
 

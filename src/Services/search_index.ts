@@ -65,44 +65,46 @@ export interface SearchIndex {
   readonly entries: readonly SearchEntry[];
   /** Every distinct folded word, sorted by code unit (so a prefix's words are one run). */
   readonly words: readonly string[];
-  /** Per word: its length in code points, for the typo matches. */
-  readonly wordLengths: Uint16Array;
   /** Per word: how many titles hold it, for the suggestions. */
   readonly titleCounts: Uint32Array;
-  /** Per word: the first title word written so (the suggestion shown). */
-  readonly written: readonly string[];
-  /** Per entry: its title's word numbers in order, then its category's. */
+  /** Per word: the first entry whose title holds it (-1 for none), where a suggestion finds
+   * the word as written. */
+  readonly firstTitle: Int32Array;
+  /** Per entry: its title's word numbers in order, and its category's. */
   readonly titleWords: readonly Int32Array[];
   readonly categoryWords: readonly Int32Array[];
 }
 
 /** The index of `entries`, made once per catalogue. */
 export function buildSearchIndex(entries: readonly SearchEntry[]): SearchIndex {
-  const titles = entries.map((entry) => writtenWords(entry.title));
+  const titles = entries.map((entry) => foldedWords(entry.title));
   const categories = entries.map((entry) => foldedWords(entry.category));
   const all = new Set<string>();
-  for (const title of titles) for (const word of title) all.add(word.folded);
+  for (const title of titles) for (const word of title) all.add(word);
   for (const category of categories) for (const word of category) all.add(word);
   const words = [...all].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const numberOf = new Map(words.map((word, i) => [word, i]));
+  const numberOf = new Map<string, number>();
+  for (let n = 0; n < words.length; n++) numberOf.set(words[n] as string, n);
   const titleCounts = new Uint32Array(words.length);
-  const written: string[] = [...words];
-  const seenWritten = new Uint8Array(words.length);
-  const titleWords = titles.map((title) => {
-    const numbers = Int32Array.from(title, (word) => numberOf.get(word.folded) ?? -1);
-    for (const n of new Set(numbers)) titleCounts[n] = (titleCounts[n] ?? 0) + 1;
-    for (const [i, n] of numbers.entries()) {
-      if (seenWritten[n]) continue;
-      seenWritten[n] = 1;
-      written[n] = title[i]?.written ?? words[n] ?? '';
+  const firstTitle = new Int32Array(words.length).fill(-1);
+  const lastCounted = new Int32Array(words.length).fill(-1);
+  const titleWords = titles.map((title, e) => {
+    const numbers = new Int32Array(title.length);
+    for (let i = 0; i < title.length; i++) {
+      const n = numberOf.get(title[i] as string) ?? 0;
+      numbers[i] = n;
+      // Once per title, however often the word comes in it.
+      if (lastCounted[n] === e) continue;
+      lastCounted[n] = e;
+      titleCounts[n] = (titleCounts[n] ?? 0) + 1;
+      if (firstTitle[n] === -1) firstTitle[n] = e;
     }
     return numbers;
   });
   const categoryWords = categories.map((category) =>
-    Int32Array.from(category, (word) => numberOf.get(word) ?? -1),
+    Int32Array.from(category, (word) => numberOf.get(word) ?? 0),
   );
-  const wordLengths = Uint16Array.from(words, (word) => Math.min([...word].length, 0xffff));
-  return { entries, words, wordLengths, titleCounts, written, titleWords, categoryWords };
+  return { entries, words, titleCounts, firstTitle, titleWords, categoryWords };
 }
 
 /** The first position in the sorted `words` whose word is not below `word`. */
@@ -125,27 +127,23 @@ function prefixRun(index: SearchIndex, typed: string): [number, number] {
   return [start, end];
 }
 
-/** Whether `a` and `b` (as code points) are at most one edit apart: a letter changed, added or
- * dropped, or two neighbouring letters swapped. */
-export function withinOneEdit(a: readonly string[], b: readonly string[]): boolean {
+/** Whether `a` and `b` are at most one edit apart: a letter changed, added or dropped, or two
+ * neighbouring letters swapped. Compared by code unit: a letter outside the basic plane (an
+ * emoji, some scripts) changed counts as two edits, so such words get no typo. */
+export function withinOneEdit(a: string, b: string): boolean {
   if (a.length > b.length) [a, b] = [b, a];
   if (b.length - a.length > 1) return false;
   let i = 0;
-  while (i < a.length && a[i] === b[i]) i++;
+  while (i < a.length && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i >= a.length) return true;
   if (a.length === b.length) {
-    if (i >= a.length) return true;
     // Two neighbours swapped ("puzzel" for "puzzle"), counted as one slip of the finger.
-    if (a[i + 1] === b[i] && a[i] === b[i + 1]) {
-      for (let j = i + 2; j < a.length; j++) if (a[j] !== b[j]) return false;
-      return true;
-    }
+    if (a[i + 1] === b[i] && a[i] === b[i + 1]) return a.slice(i + 2) === b.slice(i + 2);
     // One letter changed: the rest is the same.
-    for (let j = i + 1; j < a.length; j++) if (a[j] !== b[j]) return false;
-    return true;
+    return a.slice(i + 1) === b.slice(i + 1);
   }
   // One letter more in `b`: the rest of `a` follows it.
-  for (let j = i; j < a.length; j++) if (a[j] !== b[j + 1]) return false;
-  return true;
+  return a.slice(i) === b.slice(i + 1);
 }
 
 /** Whether `word` is long enough for a typo: `typoFrom` letters or more (digits and symbols do
@@ -165,14 +163,13 @@ function matchesOf(index: SearchIndex, typed: string): Uint8Array {
   const found = new Uint8Array(index.words.length);
   const [start, end] = prefixRun(index, typed);
   found.fill(exactMatch, start, end);
-  const letters = [...typed];
   if (hasTypoLetters(typed)) {
-    const { words, wordLengths } = index;
+    const { words } = index;
     for (let n = 0; n < words.length; n++) {
       if (found[n] !== 0) continue;
-      const length = wordLengths[n] ?? 0;
-      if (length < letters.length - 1 || length > letters.length + 1) continue;
-      if (withinOneEdit(letters, [...(words[n] ?? '')])) found[n] = typoMatch;
+      const word = words[n] as string;
+      if (word.length < typed.length - 1 || word.length > typed.length + 1) continue;
+      if (withinOneEdit(typed, word)) found[n] = typoMatch;
     }
   }
   return found;
@@ -259,7 +256,14 @@ export function suggestWords(index: SearchIndex, query: string): string[] {
   }
   const count = (n: number) => index.titleCounts[n] ?? 0;
   candidates.sort((a, b) => count(b) - count(a) || a - b);
-  return candidates.slice(0, suggestionsShown).map((n) => index.written[n] ?? '');
+  return candidates.slice(0, suggestionsShown).map((n) => writtenWord(index, n));
+}
+
+/** Word `n` of `index` as the first title holding it writes it. */
+function writtenWord(index: SearchIndex, n: number): string {
+  const folded = index.words[n] ?? '';
+  const title = index.entries[index.firstTitle[n] ?? -1]?.title ?? '';
+  return writtenWords(title).find((word) => word.folded === folded)?.written ?? folded;
 }
 
 /** `query` with its last word replaced by `word` and a space after it. */
@@ -284,8 +288,7 @@ export function matchedRanges(title: string, query: string): [number, number][] 
       ranges.push([start, start + writtenLength(written, longest)]);
       continue;
     }
-    const letters = [...folded];
-    const typo = typed.some((word) => hasTypoLetters(word) && withinOneEdit([...word], letters));
+    const typo = typed.some((word) => hasTypoLetters(word) && withinOneEdit(word, folded));
     if (typo) ranges.push([start, start + written.length]);
   }
   return ranges;

@@ -1,8 +1,8 @@
 // Chips that narrow a search's results to one category: one per category among the results,
 // the largest first, and "All".
-import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
+import { memo } from 'react';
 import { categoryOf, type AppDocument } from '../../Services/documents.ts';
+import './search_page.css';
 
 /** The categories of `apps` with how many apps each holds, the largest first (ties in the
  * order they first come). */
@@ -25,39 +25,34 @@ export function narrowedTo(
   return narrowed.length > 0 ? narrowed : found;
 }
 
-export function CategoryChips({
-  found,
+export const CategoryChips = memo(function CategoryChips({
+  counts,
   selected,
   onSelect,
 }: {
-  found: readonly AppDocument[];
+  counts: readonly [string, number][];
   selected: string | null;
   onSelect: (category: string | null) => void;
 }) {
-  const counts = categoryCounts(found);
   // One category narrows nothing.
   if (counts.length < 2) return null;
   const current = counts.some(([name]) => name === selected) ? selected : null;
   const chip = (name: string | null, label: string) => (
-    <Chip
-      key={name ?? ''}
-      label={label}
-      clickable
-      color={current === name ? 'primary' : 'default'}
-      variant={current === name ? 'filled' : 'outlined'}
-      aria-pressed={current === name}
-      onClick={() => onSelect(name)}
-      sx={{ flex: 'none', fontWeight: current === name ? 700 : 400 }}
-    />
+    <li key={name ?? ''}>
+      <button
+        type="button"
+        className="search-chip"
+        aria-pressed={current === name}
+        onClick={() => onSelect(name)}
+      >
+        {label}
+      </button>
+    </li>
   );
   return (
-    <Box
-      role="group"
-      aria-label="Narrow by category"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, scrollbarWidth: 'none' }}
-    >
+    <ul className="search-row" role="group" aria-label="Narrow by category">
       {chip(null, 'All')}
       {counts.map(([name, count]) => chip(name, `${name} ${count}`))}
-    </Box>
+    </ul>
   );
-}
+});

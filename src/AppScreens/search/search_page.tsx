@@ -12,6 +12,8 @@ import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import {
+  memo,
+  useCallback,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -44,7 +46,7 @@ import {
   VirtualRows,
 } from '../app_card/index.ts';
 import { useSignedInUserKnown } from '../use_signed_in_user.ts';
-import { CategoryChips, narrowedTo } from './category_chips.tsx';
+import { CategoryChips, categoryCounts, narrowedTo } from './category_chips.tsx';
 import { NoMatch, noMatchText } from './no_match.tsx';
 import { SearchStart } from './search_start.tsx';
 import { Suggestions } from './suggestions.tsx';
@@ -92,6 +94,7 @@ export function SearchPage() {
     [search, shownQuery],
   );
   const narrowed = useMemo(() => narrowedTo(found, category), [found, category]);
+  const counts = useMemo(() => categoryCounts(found), [found]);
   const suggestions = useMemo(
     () => (search ? suggestionsFor(search, shownQuery) : []),
     [search, shownQuery],
@@ -120,10 +123,11 @@ export function SearchPage() {
     '',
   );
 
-  const change = (text: string) => {
+  // New words start from every category again.
+  const change = useCallback((text: string) => {
     setQuery(text);
     setCategory(null);
-  };
+  }, []);
   const clear = () => {
     change('');
     fieldRef.current?.focus();
@@ -133,14 +137,19 @@ export function SearchPage() {
     rememberSearch(query);
     fieldRef.current?.blur();
   };
-  const pickRecent = (text: string) => {
-    change(text);
-    rememberSearch(text);
-  };
-  const complete = (word: string) => {
-    change(completeWord(query, word));
+  // Stable, so a key redraws the field alone until its results follow.
+  const pickRecent = useCallback(
+    (text: string) => {
+      change(text);
+      rememberSearch(text);
+    },
+    [change],
+  );
+  const complete = useCallback((word: string) => {
+    setQuery((typed) => completeWord(typed, word));
+    setCategory(null);
     fieldRef.current?.focus();
-  };
+  }, []);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -212,6 +221,7 @@ export function SearchPage() {
               query={shownQuery}
               found={found}
               narrowed={narrowed}
+              counts={counts}
               category={category}
               onCategory={setCategory}
             />
@@ -222,11 +232,12 @@ export function SearchPage() {
   );
 }
 
-function SearchBody({
+const SearchBody = memo(function SearchBody({
   search,
   query,
   found,
   narrowed,
+  counts,
   category,
   onCategory,
 }: {
@@ -234,6 +245,7 @@ function SearchBody({
   query: string;
   found: readonly AppDocument[];
   narrowed: readonly AppDocument[];
+  counts: readonly [string, number][];
   category: string | null;
   onCategory: (category: string | null) => void;
 }): ReactNode {
@@ -243,16 +255,16 @@ function SearchBody({
   if (found.length === 0) return <NoMatch search={search} query={query} />;
   return (
     <>
-      <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ px: 2, pt: 1 }}>
         <Typography component="div" sx={{ color: 'text.secondary', fontSize: '0.875rem' }}>
           {resultsCount(narrowed.length)}
         </Typography>
-        <CategoryChips found={found} selected={category} onSelect={onCategory} />
       </Box>
+      <CategoryChips counts={counts} selected={category} onSelect={onCategory} />
       <Results results={narrowed} query={query} listKey={`${query}\u0000${category ?? ''}`} />
     </>
   );
-}
+});
 
 function Results({
   results,
@@ -283,8 +295,12 @@ function Results({
     // the results already holds its first screenful.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
-  // New words give a new list, read from its top.
+  // New words give a new list, read from its top. Only a list that was scrolled is moved: a
+  // scroll (and reading where it is) would make the browser lay the page out before the frame.
+  const scrolled = useRef(false);
   useLayoutEffect(() => {
+    if (!scrolled.current) return;
+    scrolled.current = false;
     scrollRef.current?.scrollTo({ top: 0 });
   }, [listKey]);
   return (
@@ -292,6 +308,9 @@ function Results({
       ref={scrollRef}
       component="section"
       aria-label="Search results"
+      onScroll={(event) => {
+        scrolled.current = event.currentTarget.scrollTop > 0;
+      }}
       sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <VirtualRows

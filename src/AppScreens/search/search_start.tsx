@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore } from 'react';
+import { memo, useState, useSyncExternalStore } from 'react';
 import { db, type AppDocument } from '../../Services/firebase_db.ts';
 import {
   forgetSearch,
@@ -32,7 +32,11 @@ export function startingApps(): AppDocument[] {
 
 const headingSx = { px: 2.5, pt: 2, pb: 0.5, fontSize: '1rem', fontWeight: 700 } as const;
 
-export function SearchStart({ onPick }: { onPick: (query: string) => void }) {
+export const SearchStart = memo(function SearchStart({
+  onPick,
+}: {
+  onPick: (query: string) => void;
+}) {
   const recent = useSyncExternalStore(subscribeRecentSearches, recentSearches);
   const [apps] = useState(startingApps);
   return (
@@ -107,4 +111,4 @@ export function SearchStart({ onPick }: { onPick: (query: string) => void }) {
       )}
     </Box>
   );
-}
+});

@@ -1,8 +1,8 @@
 // Words of the catalogue's titles that complete the word being typed, as a row of buttons.
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import { memo } from 'react';
+import './search_page.css';
 
-export function Suggestions({
+export const Suggestions = memo(function Suggestions({
   words,
   onPick,
 }: {
@@ -11,38 +11,20 @@ export function Suggestions({
 }) {
   if (words.length === 0) return null;
   return (
-    <Box
-      component="ul"
-      aria-label="Suggestions"
-      sx={{
-        display: 'flex',
-        gap: 1,
-        m: 0,
-        px: 2,
-        pt: 1,
-        listStyle: 'none',
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-      }}
-    >
+    <ul className="search-row" aria-label="Suggestions">
       {words.map((word) => (
-        <li key={word} style={{ flex: 'none' }}>
-          <ButtonBase
+        <li key={word}>
+          <button
+            type="button"
+            className="search-suggestion"
             aria-label={`Complete with ${word}`}
-            onClick={() => onPick(word)}
             dir="auto"
-            sx={{
-              minHeight: 40,
-              px: 1.5,
-              borderRadius: 2,
-              bgcolor: 'action.hover',
-              fontSize: '0.9375rem',
-            }}
+            onClick={() => onPick(word)}
           >
             {word}
-          </ButtonBase>
+          </button>
         </li>
       ))}
-    </Box>
+    </ul>
   );
-}
+});
