@@ -27,7 +27,7 @@ const testOnlyPatterns = [
   },
   { group: ['node:*'], message: 'Node built-ins do not run in the app.' },
   {
-    group: ['**/tests', '**/tests/**', '**/scripts', '**/scripts/**'],
+    group: ['**/tests', '**/tests/**', '**/scripts', '**/scripts/**', '**/catalogue/**'],
     message: 'The app does not import test support or tools.',
   },
 ];
@@ -56,6 +56,22 @@ function screenZones() {
     };
   });
 }
+
+// What catalogue/, tests included, never imports: the tools, the bench, the functions built on
+// it, or the app's screens (its modules import no more of src/ than rules/, see below).
+const coreZones = [
+  {
+    target: 'catalogue',
+    from: ['scripts', 'bench', 'functions'],
+    message:
+      'catalogue/ is the core that the tool, the functions and the bench import: it imports none of them.',
+  },
+  {
+    target: 'catalogue',
+    from: ['src/AppScreens', 'src/MyHomePage.tsx', 'src/main.tsx', 'src/entry.ts'],
+    message: 'catalogue/ imports no screen of the app.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -93,14 +109,14 @@ export default tseslint.config(
   },
   {
     // Style sheets and pages carry no code to lint, only their names to check.
-    files: ['{src,scripts,tests}/**/*.{css,html}'],
+    files: ['{src,catalogue,scripts,tests}/**/*.{css,html}'],
     processor: 'check-file/eslint-processor-check-file',
     plugins: { 'check-file': checkFile },
   },
   {
     // One naming convention: snake_case for files and folders, with the dotted test suffixes (.test, .e2e, .measure).
     // The system's own names (AppScreens/, Services/, MyHomePage) keep their spelling.
-    files: ['{src,scripts,tests}/**/*.{ts,tsx,js,mjs,css,html}'],
+    files: ['{src,catalogue,scripts,tests}/**/*.{ts,tsx,js,mjs,css,html}'],
     ignores: ['src/MyHomePage.tsx'],
     plugins: { 'check-file': checkFile },
     rules: {
@@ -112,7 +128,7 @@ export default tseslint.config(
       ],
       'check-file/folder-naming-convention': [
         'error',
-        { '{src,scripts,tests}/**/': 'SNAKE_CASE' },
+        { '{src,catalogue,scripts,tests}/**/': 'SNAKE_CASE' },
         { ignoreWords: ['AppScreens', 'Services'] },
       ],
     },
@@ -174,6 +190,65 @@ export default tseslint.config(
               message: 'Services import no screen.',
             },
             ...screenZones(),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // catalogue/ is the catalogue's core (the store's REST client, the read model's writer, the
+    // lock, the encoders, the limits, validation), shared by the editors' tool, the Cloud
+    // Functions, the bench and the tests. It stands on src/rules alone. Its tests may also use
+    // the app's services and the test support, and reach the emulator harness in scripts/ only
+    // through tests/support.
+    files: ['catalogue/**/*.ts'],
+    ignores: ['catalogue/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            coreZones[0],
+            {
+              target: 'catalogue',
+              from: 'src',
+              except: ['./rules'],
+              message: 'catalogue/ shares src/rules with the app and imports nothing else of it.',
+            },
+            {
+              target: 'catalogue',
+              from: 'tests',
+              message: 'catalogue/ imports no test support outside its tests.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['catalogue/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: coreZones }] },
+  },
+  {
+    // The Cloud Functions are built from functions/ and catalogue/ (functions/build.mjs);
+    // their tests reach the emulator harness only through tests/support.
+    files: ['functions/**/*.{ts,mjs}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'functions',
+              from: ['scripts', 'bench'],
+              message: 'The functions import the catalogue core (catalogue/), never scripts/.',
+            },
+            {
+              target: 'functions',
+              from: 'src',
+              except: ['./rules'],
+              message: 'The functions share src/rules with the app and nothing else of it.',
+            },
           ],
         },
       ],

@@ -5,7 +5,12 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'functions/src/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'catalogue/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'functions/src/**/*.test.ts',
+    ],
     globalSetup: ['scripts/lib/emulators_global_setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -1,5 +1,5 @@
 // Bundles the functions with the modules they share with the catalogue tool and the app
-// (scripts/lib/catalogue/, src/rules/) into lib/index.js; the Functions SDK and the Admin SDK
+// (catalogue/, src/rules/) into lib/index.js; the Functions SDK and the Admin SDK
 // stay outside the bundle and load from this folder's node_modules. Runs before every deploy
 // (firebase.json) and before the emulators start.
 import { createRequire } from 'node:module';

@@ -9,12 +9,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
-import { importCatalogue } from './lib/catalogue/index.ts';
+import { FirestoreRest, resolveTarget } from '../catalogue/firestore.ts';
+import { importCatalogue } from '../catalogue/index.ts';
 import { ensureChromium, headlessChromiumArgs } from './lib/chromium.ts';
 import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
 import { buildApp, emulatorBuildEnv, FLOOR_PAGE } from './lib/build.ts';
-import { benchCatalogue, benchFavourites } from './lib/bench/catalogue.ts';
+import { benchCatalogue, benchFavourites } from '../catalogue/bench_catalogue.ts';
 import { CPU_SLOWDOWN, PHONE } from './lib/bench/session.ts';
 import {
   installProbe,

@@ -12,14 +12,14 @@ import {
   type CliRun,
 } from '../tests/support/catalogue_projects.ts';
 import { freePort } from './lib/emulators.ts';
-import { formatCatalogue, parseCatalogueText } from './lib/catalogue/file.ts';
-import { FirestoreRest, idOf, resolveTarget } from './lib/catalogue/firestore.ts';
-import { makeApp, makeCatalogue, makeManyApps } from './lib/catalogue/fixtures.ts';
-import { documentSize } from './lib/catalogue/storable.ts';
-import { exportCatalogue, importCatalogue } from './lib/catalogue/transfer.ts';
-import type { Problem } from './lib/catalogue/problems.ts';
-import { real, type Catalogue, type CatalogueValue } from './lib/catalogue/values.ts';
-import { MAX_DOCUMENT_BYTES } from './lib/catalogue/firestore_limits.ts';
+import { formatCatalogue, parseCatalogueText } from '../catalogue/file.ts';
+import { FirestoreRest, idOf, resolveTarget } from '../catalogue/firestore.ts';
+import { makeApp, makeCatalogue, makeManyApps } from '../catalogue/fixtures.ts';
+import { documentSize } from '../catalogue/storable.ts';
+import { exportCatalogue, importCatalogue } from '../catalogue/transfer.ts';
+import type { Problem } from '../catalogue/problems.ts';
+import { real, type Catalogue, type CatalogueValue } from '../catalogue/values.ts';
+import { MAX_DOCUMENT_BYTES } from '../catalogue/firestore_limits.ts';
 
 const { dir: work, fileWith, newProject, cli, spawnCli } = catalogueTestFile('catalogue-cli');
 type Run = CliRun;

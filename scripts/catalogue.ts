@@ -1,7 +1,7 @@
 // npm run catalogue -- <command>: validate, import and export the catalogue (see --help).
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
-import { EXIT_INTERRUPTED, runCli } from './lib/catalogue/cli.ts';
+import { EXIT_INTERRUPTED, runCli } from './lib/catalogue_cli.ts';
 
 const stdout = process.stdout;
 

@@ -10,7 +10,7 @@ import {
   RealNumber,
   validateCatalogue,
   type Catalogue,
-} from './lib/catalogue/index.ts';
+} from '../catalogue/index.ts';
 
 const root = resolve(import.meta.dirname, '..');
 let catalogue: Catalogue;

@@ -1,6 +1,7 @@
 // The lint rules that keep the tree's shape, run through ESLint's own API with the project's
 // config: an import cycle, a test-only import in the shipped code, an import across the layers
-// and a file name off the convention each fail, and their allowed neighbours pass.
+// or into and out of the catalogue core, and a file name off the convention each fail, and their
+// allowed neighbours pass.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
@@ -47,7 +48,8 @@ describe('test-only imports', () => {
     ['the rules test kit', 'initializeTestEnvironment', '@firebase/rules-unit-testing'],
     ['the Admin SDK', 'getFirestore', 'firebase-admin/firestore'],
     ['test support', 'seed', '../../tests/support/seed.ts'],
-    ['a tool', 'importCatalogue', '../../scripts/lib/catalogue/index.ts'],
+    ['a tool', 'runCli', '../../scripts/lib/catalogue_cli.ts'],
+    ['the catalogue core', 'importCatalogue', '../../catalogue/index.ts'],
   ])('refuses %s in the shipped code', async (_case, name, from) => {
     const code = `import { ${name} } from '${from}';\nexport { ${name} };\n`;
     expect(await ruleIdsFor(code, 'src/Services/probe.ts')).toEqual([rule]);
@@ -182,6 +184,80 @@ describe('layers', () => {
       './app_icon.tsx',
     ],
     ['a test bringing layers together', 'src/platform/ads/probe.test.tsx', '../../Services/ads.ts'],
+  ])('allows %s', async (_case, file, from) => {
+    expect(await ruleIdsFor(importing(from), file)).toEqual([]);
+  });
+});
+
+describe('the catalogue core and the functions', () => {
+  const rule = 'import-x/no-restricted-paths';
+  const importing = (from: string) => `import * as m from '${from}';\nexport { m };\n`;
+
+  it.each([
+    ['the core importing the tool', 'catalogue/probe.ts', '../scripts/lib/catalogue_cli.ts'],
+    ['the core importing the bench', 'catalogue/probe.ts', '../scripts/lib/bench/stats.ts'],
+    ['the core importing the functions', 'catalogue/probe.ts', '../functions/src/handler.ts'],
+    ['the core importing a screen', 'catalogue/probe.ts', '../src/AppScreens/profile/index.ts'],
+    ['the core importing the sign-in gate', 'catalogue/probe.ts', '../src/MyHomePage.tsx'],
+    ['the core importing a service', 'catalogue/probe.ts', '../src/Services/db/writes.ts'],
+    ['the core importing test support', 'catalogue/probe.ts', '../tests/support/read_model.ts'],
+    [
+      'a test of the core importing the harness',
+      'catalogue/probe.test.ts',
+      '../scripts/lib/emulators.ts',
+    ],
+    [
+      'a test of the core importing the bench',
+      'catalogue/probe.test.ts',
+      '../scripts/lib/bench/stats.ts',
+    ],
+    [
+      'a test of the core importing a screen',
+      'catalogue/probe.test.ts',
+      '../src/AppScreens/profile/index.ts',
+    ],
+    [
+      'a function importing the tool',
+      'functions/src/probe.ts',
+      '../../scripts/lib/catalogue_cli.ts',
+    ],
+    [
+      'a test of the functions importing the harness',
+      'functions/src/probe.test.ts',
+      '../../scripts/lib/functions_emulator.ts',
+    ],
+    ['a function importing a service', 'functions/src/probe.ts', '../../src/Services/db/writes.ts'],
+  ])('refuses %s', async (_case, file, from) => {
+    expect(await ruleIdsFor(importing(from), file)).toEqual([rule]);
+  });
+
+  it.each([
+    ['the core importing rules/', 'catalogue/probe.ts', '../src/rules/web_address.ts'],
+    ['the core importing its own module', 'catalogue/probe.ts', './values.ts'],
+    [
+      'a test of the core importing test support',
+      'catalogue/probe.test.ts',
+      '../tests/support/emulator_admin.ts',
+    ],
+    [
+      'a test of the core importing a service',
+      'catalogue/probe.test.ts',
+      '../src/Services/db/writes.ts',
+    ],
+    ['a function importing the core', 'functions/src/probe.ts', '../../catalogue/read_model.ts'],
+    ['a function importing rules/', 'functions/src/probe.ts', '../../src/rules/read_model.ts'],
+    [
+      'a test of the functions importing test support',
+      'functions/src/probe.test.ts',
+      '../../tests/support/read_model.ts',
+    ],
+    ['the tool importing the core', 'scripts/lib/probe.ts', '../../catalogue/index.ts'],
+    [
+      'the bench importing the core',
+      'scripts/lib/bench/probe.ts',
+      '../../../catalogue/fixtures.ts',
+    ],
+    ['test support importing the core', 'tests/support/probe.ts', '../../catalogue/firestore.ts'],
   ])('allows %s', async (_case, file, from) => {
     expect(await ruleIdsFor(importing(from), file)).toEqual([]);
   });

@@ -9,7 +9,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { readCatalogueFile } from './lib/catalogue/index.ts';
+import { readCatalogueFile } from '../catalogue/index.ts';
 import { ensureChromium } from './lib/chromium.ts';
 
 const root = resolve(import.meta.dirname, '..');

@@ -5,8 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { FirestoreRest, idOf, resolveTarget } from './lib/catalogue/firestore.ts';
-import { formatCatalogue, makeCatalogue } from './lib/catalogue/index.ts';
+import { FirestoreRest, idOf, resolveTarget } from '../catalogue/firestore.ts';
+import { formatCatalogue, makeCatalogue } from '../catalogue/index.ts';
 import { freePort, portIsFree, repoRoot } from './lib/emulators.ts';
 
 interface Run {

@@ -3,10 +3,10 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { importCatalogue, readCatalogueFile } from './lib/catalogue/index.ts';
+import { importCatalogue, readCatalogueFile } from '../catalogue/index.ts';
 import { pointDemoPicturesAt } from './lib/demo_catalogue.ts';
-import { FirestoreRest, resolveTarget } from './lib/catalogue/firestore.ts';
-import { rebuildReadModel } from './lib/catalogue/read_model.ts';
+import { FirestoreRest, resolveTarget } from '../catalogue/firestore.ts';
+import { rebuildReadModel } from '../catalogue/read_model.ts';
 import { registerTriggers } from './lib/functions_emulator.ts';
 import {
   portIsFree,

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
 import { seed, startImageHost, type ImageHost } from './support/home_support.ts';
 import { ada, openMenu } from './support/signed_in_app.ts';

@@ -3,7 +3,7 @@
 // (asked of the emulators directly), the login screen shows, and a new sign-in starts empty.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { startApp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
 import { card, seed } from './support/home_support.ts';
 import { eventually, openMenu, signIn } from './support/signed_in_app.ts';

@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { withTextScale, type AppUnderTest } from './support/harness.ts';
 import { startSeededApp } from './support/home_support.ts';
 import { openMenu, signIn } from './support/signed_in_app.ts';

@@ -5,7 +5,7 @@
 // `npm run bench` runs it (vitest.measure.config.ts), not `npm test`.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import type { AppUnderTest } from './support/harness.ts';
 import { startSeededApp } from './support/home_support.ts';
 import { signIn } from './support/signed_in_app.ts';

@@ -2,7 +2,7 @@
 // favourites screen as the stream delivers them, and no screen opens a query of its own.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { listenMessagesOf } from '../scripts/lib/bench/listen_targets.ts';
 import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
 import { cardTitles, cardTitlesIn, seed, tabTitles } from './support/home_support.ts';

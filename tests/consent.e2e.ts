@@ -4,7 +4,7 @@
 // sees no change. Read from the start-up log and from the stand-in's requests.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { newProjectId, startApp, warmUp, type AppUnderTest } from './support/harness.ts';
 import { seed, startImageHost, type ImageHost } from './support/home_support.ts';
 import { openMenu, platformCalls, signIn } from './support/signed_in_app.ts';

@@ -1,7 +1,7 @@
 // The demo catalogue's pictures: the development server serves them at the addresses the demo
 // catalogue names, from data/demo/; nothing else of the repository is reachable that way.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { readCatalogueFile } from '../scripts/lib/catalogue/index.ts';
+import { readCatalogueFile } from '../catalogue/index.ts';
 import { repoRoot } from '../scripts/lib/emulators.ts';
 import { startAppServer, type AppServer } from '../scripts/lib/vite_server.ts';
 import { join } from 'node:path';

@@ -2,7 +2,7 @@
 // once and pushes one login screen, and a menu entry pushes one page or opens one address.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import type { AppUnderTest, OpenedPage } from './support/harness.ts';
 import { startSeededApp } from './support/home_support.ts';
 import { launchedUrls, openMenu, signIn } from './support/signed_in_app.ts';

@@ -2,7 +2,7 @@
 // follows the user's document live.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { importCatalogue, makeCatalogue, makeManyApps } from '../scripts/lib/catalogue/index.ts';
+import { importCatalogue, makeCatalogue, makeManyApps } from '../catalogue/index.ts';
 import { startApp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
 import { cardTitlesIn } from './support/home_support.ts';
 import {

@@ -2,7 +2,7 @@
 // tap decides from that, and the store ends with the favourites the heart shows.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import type { AppUnderTest, OpenedPage } from './support/harness.ts';
 import { card, startSeededApp } from './support/home_support.ts';
 import { ada, eventually, signIn } from './support/signed_in_app.ts';

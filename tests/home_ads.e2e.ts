@@ -2,7 +2,7 @@
 // found a network at start, and no slot and no request when it did not.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { newProjectId, startApp, warmUp, type AppUnderTest } from './support/harness.ts';
 import { seed, startImageHost, type ImageHost } from './support/home_support.ts';
 import { adsCalls, signIn } from './support/signed_in_app.ts';

@@ -2,7 +2,7 @@
 // documents with faults.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue, real } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue, real } from '../catalogue/index.ts';
 import type { AppUnderTest } from './support/harness.ts';
 import {
   card,

@@ -2,7 +2,7 @@
 // one repeating tile, and a tap on a tile.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
 import { seed, startImageHost, type ImageHost } from './support/home_support.ts';
 import { platformCalls, signIn } from './support/signed_in_app.ts';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { freePort, repoRoot } from '../scripts/lib/emulators.ts';
 import { emulatorHosts, launchBrowser, newProjectId, openPage } from './support/harness.ts';
 import { card, seed, startImageHost, type ImageHost } from './support/home_support.ts';

@@ -2,7 +2,7 @@
 // the keyboard and touch, and the favourites screen's cards beside the home screen's.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue, type CatalogueParts } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue, type CatalogueParts } from '../catalogue/index.ts';
 import type { AppUnderTest } from './support/harness.ts';
 import { card, startImageHost, startSeededApp, type ImageHost } from './support/home_support.ts';
 import { openFavourites, signIn } from './support/signed_in_app.ts';

@@ -1,7 +1,7 @@
 // The home screen's tabs and tab pages in Chromium, following the store live.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue, makeManyApps } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue, makeManyApps } from '../catalogue/index.ts';
 import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
 import {
   cardTitles,

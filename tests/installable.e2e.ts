@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts';
 import { freePort } from '../scripts/lib/emulators.ts';
 import { startStaticServer, type StaticServer } from '../scripts/lib/static_server.ts';

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import type { AppUnderTest, OpenedPage } from './support/harness.ts';
 import {
   startImageHost,

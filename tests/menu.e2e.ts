@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
-import { importCatalogue, makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { importCatalogue, makeCatalogue } from '../catalogue/index.ts';
 import { startApp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
 import {
   eventually,

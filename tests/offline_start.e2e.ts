@@ -2,7 +2,7 @@
 // favourites, and a heart pressed meanwhile reaches the store once it is back.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './support/harness.ts';
 import { card, cardTitles, cardTitlesIn, seed, tabTitles } from './support/home_support.ts';
 import { ada, eventually, openFavourites, signIn } from './support/signed_in_app.ts';

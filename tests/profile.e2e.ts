@@ -2,7 +2,7 @@
 // stack it leaves behind.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { importCatalogue, makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { importCatalogue, makeCatalogue } from '../catalogue/index.ts';
 import { startApp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
 import { ada, eventually, gateLoads, openMenu, signIn } from './support/signed_in_app.ts';
 

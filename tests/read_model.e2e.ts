@@ -3,7 +3,7 @@
 // them reaches the open app through the Cloud Function that keeps the model.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { listenMessagesOf } from '../scripts/lib/bench/listen_targets.ts';
 import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './support/harness.ts';
 import { card, cardTitles, seed, tabTitles } from './support/home_support.ts';

@@ -3,12 +3,7 @@
 // a catalogue with broken documents, and catalogue texts that hold markup or script.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  appAddresses,
-  makeApp,
-  makeCatalogue,
-  type CatalogueValue,
-} from '../scripts/lib/catalogue/index.ts';
+import { appAddresses, makeApp, makeCatalogue, type CatalogueValue } from '../catalogue/index.ts';
 import { startApp, warmUp, type AppUnderTest, type OpenedPage } from './support/harness.ts';
 import {
   card,

@@ -4,7 +4,7 @@
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readCatalogueFile } from '../scripts/lib/catalogue/index.ts';
+import { readCatalogueFile } from '../catalogue/index.ts';
 import { withTextScale, type AppUnderTest } from './support/harness.ts';
 import { startImageHost, startSeededApp, type ImageHost } from './support/home_support.ts';
 import { openMenu, signIn } from './support/signed_in_app.ts';

@@ -2,7 +2,7 @@
 // working cards, the live catalogue and the device's cache offline, and the ways out.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { emulatorHosts, type AppUnderTest, type OpenedPage } from './support/harness.ts';
 import { startSeededApp } from './support/home_support.ts';
 import { join } from 'node:path';

@@ -2,8 +2,8 @@
 // user document, the order of the catalogue loads and the login button's tappable row.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/fixtures.ts';
-import { importCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/fixtures.ts';
+import { importCatalogue } from '../catalogue/index.ts';
 import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
 import { readDocument } from './support/store_documents.ts';
 import { setProjectRules } from './support/emulator_admin.ts';

@@ -3,7 +3,7 @@
 // they do with storage.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import type { AppUnderTest, OpenedPage } from './support/harness.ts';
 import { card, cardTitles, startSeededApp } from './support/home_support.ts';
 import { ada, eventually, signIn } from './support/signed_in_app.ts';

@@ -3,7 +3,7 @@
 // where the body scrolls.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCatalogue, type CatalogueParts } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue, type CatalogueParts } from '../catalogue/index.ts';
 import type { AppUnderTest } from './support/harness.ts';
 import {
   cardTitles,

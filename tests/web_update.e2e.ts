@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../scripts/lib/emulators.ts';
 import { startStaticServer, type StaticServer } from '../scripts/lib/static_server.ts';
-import { makeCatalogue } from '../scripts/lib/catalogue/index.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
 import { buildAppForEmulators, launchBrowser, newProjectId } from './support/harness.ts';
 import { card, seed } from './support/home_support.ts';
 import { openMenu, signIn } from './support/signed_in_app.ts';

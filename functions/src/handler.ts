@@ -1,13 +1,9 @@
 // What the trigger does with one write to the catalogue, apart from the Functions SDK so the
 // emulator tests and the deployed function run the same code.
-import { FirestoreRest, resolveTarget } from '../../scripts/lib/catalogue/firestore.ts';
-import { importLockHeld } from '../../scripts/lib/catalogue/lock.ts';
-import {
-  notBefore,
-  rebuildReadModel,
-  storedReadTime,
-} from '../../scripts/lib/catalogue/read_model.ts';
-import { COUNTERS } from '../../scripts/lib/catalogue/transfer.ts';
+import { FirestoreRest, resolveTarget } from '../../catalogue/firestore.ts';
+import { importLockHeld } from '../../catalogue/lock.ts';
+import { notBefore, rebuildReadModel, storedReadTime } from '../../catalogue/read_model.ts';
+import { COUNTERS } from '../../catalogue/transfer.ts';
 
 /** One written document of the catalogue, as the event gives it. */
 export interface CatalogueWrite {

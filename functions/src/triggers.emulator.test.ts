@@ -1,11 +1,11 @@
 // The deployed triggers, run by the Functions emulator on the Firestore emulator's writes.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { RestWrite } from '../../scripts/lib/catalogue/firestore.ts';
-import { importCatalogue } from '../../scripts/lib/catalogue/transfer.ts';
-import { makeCatalogue } from '../../scripts/lib/catalogue/fixtures.ts';
-import { rebuildReadModel } from '../../scripts/lib/catalogue/read_model.ts';
-import { registerTriggers } from '../../scripts/lib/functions_emulator.ts';
+import type { RestWrite } from '../../catalogue/firestore.ts';
+import { importCatalogue } from '../../catalogue/transfer.ts';
+import { makeCatalogue } from '../../catalogue/fixtures.ts';
+import { rebuildReadModel } from '../../catalogue/read_model.ts';
+import { registerTriggers } from '../../tests/support/emulator_admin.ts';
 import { modelMatchesSources, plain, restOf, storedHome } from '../../tests/support/read_model.ts';
 import { changesOnlyCounters, latestWriteTime, onCatalogueWrite } from './handler.ts';
 

@@ -1,6 +1,6 @@
 // The demo catalogue's pictures follow the origin that serves the app.
 import { describe, expect, it } from 'vitest';
-import { makeCatalogue } from './catalogue/index.ts';
+import { makeCatalogue } from '../../catalogue/index.ts';
 import { pointDemoPicturesAt } from './demo_catalogue.ts';
 
 describe('pointDemoPicturesAt', () => {

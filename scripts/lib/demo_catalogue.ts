@@ -3,7 +3,7 @@
 // names them on one local origin (127.0.0.1:5173 as shipped, or another port in a catalogue
 // exported from an earlier run). Loaded for an app served elsewhere, they are pointed at the
 // origin actually served, so they show whichever port that is.
-import type { Catalogue } from './catalogue/index.ts';
+import type { Catalogue } from '../../catalogue/index.ts';
 
 const localDemoPicture = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\]):\d+\/(assets\/demo\/.*)$/;
 

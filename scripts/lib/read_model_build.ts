@@ -2,8 +2,8 @@
 // rebuild does (the same code), for the tests and the benchmark, which need a model of a
 // catalogue they have just loaded; and lets a project's edits reach its model through the
 // Cloud Function, as in a deployed project.
-import { rebuildReadModel } from './catalogue/read_model.ts';
-import { FirestoreRest, resolveTarget } from './catalogue/firestore.ts';
+import { rebuildReadModel } from '../../catalogue/read_model.ts';
+import { FirestoreRest, resolveTarget } from '../../catalogue/firestore.ts';
 import { registerTriggers } from './functions_emulator.ts';
 
 /** Rebuilds the read model of `projectId` on the Firestore emulator at `emulatorHost`. */

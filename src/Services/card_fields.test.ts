@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { appCardFields, favouriteIdsOf, ratingText, type AppDocument } from './firebase_db.ts';
 import { formatStoredNumber } from './stored_number.ts';
-import { makeApp as catalogueApp } from '../../scripts/lib/catalogue/fixtures.ts';
+import { makeApp as catalogueApp } from '../../catalogue/fixtures.ts';
 
 // A decoded document of the catalogue fixtures' app; `fields` change or add decoded values.
 function makeApp(

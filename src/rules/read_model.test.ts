@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFields, encodeFields } from '../../scripts/lib/catalogue/firestore.ts';
-import { MAX_DOCUMENT_BYTES } from '../../scripts/lib/catalogue/firestore_limits.ts';
-import { documentSize } from '../../scripts/lib/catalogue/storable.ts';
-import { real, type CatalogueValue, type FieldMap } from '../../scripts/lib/catalogue/values.ts';
+import { decodeFields, encodeFields } from '../../catalogue/firestore.ts';
+import { MAX_DOCUMENT_BYTES } from '../../catalogue/firestore_limits.ts';
+import { documentSize } from '../../catalogue/storable.ts';
+import { real, type CatalogueValue, type FieldMap } from '../../catalogue/values.ts';
 import {
   appDocumentOfCard,
   CARD_FIELDS,

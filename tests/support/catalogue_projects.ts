@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll } from 'vitest';
-import { runCli, type CliIo } from '../../scripts/lib/catalogue/cli.ts';
-import { formatCatalogue } from '../../scripts/lib/catalogue/file.ts';
-import type { Catalogue } from '../../scripts/lib/catalogue/values.ts';
+import { runCli, type CliIo } from '../../scripts/lib/catalogue_cli.ts';
+import { formatCatalogue } from '../../catalogue/file.ts';
+import type { Catalogue } from '../../catalogue/values.ts';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 

@@ -10,7 +10,7 @@ import {
   type Catalogue,
   type FieldMap,
   type MarketingDoc,
-} from '../../scripts/lib/catalogue/index.ts';
+} from '../../catalogue/index.ts';
 import { resetDataService } from '../../src/Services/firebase_db.ts';
 import {
   adminSet,

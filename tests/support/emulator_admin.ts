@@ -7,7 +7,12 @@ import {
   FirestoreRest,
   resolveTarget,
   type RestDocument,
-} from '../../scripts/lib/catalogue/firestore.ts';
+} from '../../catalogue/firestore.ts';
+
+// The harness's helpers that the tests of catalogue/ and functions/ use: those folders reach
+// scripts/ only through tests/support (eslint.config.js).
+export { freePort } from '../../scripts/lib/emulators.ts';
+export { registerTriggers } from '../../scripts/lib/functions_emulator.ts';
 
 export function emulatorHosts(): { firestore: string; auth: string } {
   const firestore = process.env.FIRESTORE_EMULATOR_HOST;

@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
-import { importCatalogue, type Catalogue } from '../../scripts/lib/catalogue/index.ts';
+import { importCatalogue, type Catalogue } from '../../catalogue/index.ts';
 import { startApp, warmUp, type AppUnderTest, type StartOptions } from './harness.ts';
 
 // A 2 x 2 opaque PNG.

@@ -1,10 +1,6 @@
 // The read model as stored, against the model its sources give now.
-import {
-  FirestoreRest,
-  resolveTarget,
-  type RestValue,
-} from '../../scripts/lib/catalogue/firestore.ts';
-import { HOME_PATH, packPath, readModelSources } from '../../scripts/lib/catalogue/read_model.ts';
+import { FirestoreRest, resolveTarget, type RestValue } from '../../catalogue/firestore.ts';
+import { HOME_PATH, packPath, readModelSources } from '../../catalogue/read_model.ts';
 import { computeReadModel, sameModelDocument, type WireValue } from '../../src/rules/read_model.ts';
 
 export const restOf = (projectId: string) => new FirestoreRest(resolveTarget({ projectId }));

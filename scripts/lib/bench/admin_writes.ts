@@ -1,6 +1,6 @@
 // The benchmark's writes straight into the store, as an editor makes them in the console:
 // admin rights, past the rules, only the named fields.
-import { FirestoreRest, resolveTarget } from '../catalogue/firestore.ts';
+import { FirestoreRest, resolveTarget } from '../../../catalogue/firestore.ts';
 
 /** Sets text fields of one document (other fields stay). */
 export function adminUpdateText(

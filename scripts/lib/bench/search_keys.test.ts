@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { benchCatalogue } from './catalogue.ts';
+import { benchCatalogue } from '../../../catalogue/bench_catalogue.ts';
 import { searchAppsOf, searchSteps } from './search_keys.ts';
 
 describe('the search keys', () => {

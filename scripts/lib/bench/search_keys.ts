@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { searchApps } from '../../../src/Services/app_search.ts';
 import type { AppDocument } from '../../../src/Services/documents.ts';
-import type { Catalogue } from '../catalogue/index.ts';
+import type { Catalogue } from '../../../catalogue/index.ts';
 import type { BenchProbe } from './page_probe.ts';
 import { repoRoot } from '../emulators.ts';
 

@@ -3,7 +3,7 @@
 // shows their outcome, the app's and the floor page's sign-ins, timed starts.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { BenchHooks } from './firestore_hooks.ts';
-import { appId as benchAppId } from './catalogue.ts';
+import { appId as benchAppId } from '../../../catalogue/bench_catalogue.ts';
 import { EmulatorLimitError, unlessLimit, type LimitWatch } from './emulator_limit.ts';
 import { ListenTargets } from './listen_targets.ts';
 import {

@@ -4,7 +4,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { importCatalogue, makeCatalogue } from '../../../scripts/lib/catalogue/index.ts';
+import { importCatalogue, makeCatalogue } from '../../../catalogue/index.ts';
 import {
   adminGet,
   newProjectId,

@@ -10,7 +10,7 @@ import {
 } from '../../../tests/support/db_fixtures.ts';
 import type { AppDocument } from '../firebase_db.ts';
 import { doc, getDoc } from 'firebase/firestore';
-import { real, type FieldMap } from '../../../scripts/lib/catalogue/index.ts';
+import { real, type FieldMap } from '../../../catalogue/index.ts';
 import { realFieldNames } from '../stored_number.ts';
 
 const ALICE = 'alice@example.com';

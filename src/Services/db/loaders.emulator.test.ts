@@ -12,7 +12,7 @@ import {
   without,
 } from '../../../tests/support/db_fixtures.ts';
 import type { AppDocument } from '../firebase_db.ts';
-import type { FieldMap } from '../../../scripts/lib/catalogue/index.ts';
+import type { FieldMap } from '../../../catalogue/index.ts';
 
 const ALICE = 'alice@example.com';
 let alice: TestClient;

@@ -2,7 +2,7 @@
 // collections give, the first screens from the home document alone, edits followed live,
 // nothing listening to the collections, and the collections read when there is no model.
 import { afterEach, describe, expect, it } from 'vitest';
-import { real, type Catalogue, type FieldMap } from '../../../scripts/lib/catalogue/index.ts';
+import { real, type Catalogue, type FieldMap } from '../../../catalogue/index.ts';
 import {
   adminDelete,
   adminGet,

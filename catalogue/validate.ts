@@ -1,12 +1,12 @@
 // Checks a catalogue against what the app reads: the field rules of the schema, then what
 // only the whole catalogue shows (banners and curated entries naming no app, apps in no tab).
-import { appCardFieldKinds } from '../../../src/rules/app_fields.ts';
+import { appCardFieldKinds } from '../src/rules/app_fields.ts';
 import {
   isDevelopmentImageAddress,
   isProductionImageAddress,
   isWebAddress,
-} from '../../../src/rules/web_address.ts';
-import { MAX_CARD_BYTES } from '../../../src/rules/read_model.ts';
+} from '../src/rules/web_address.ts';
+import { MAX_CARD_BYTES } from '../src/rules/read_model.ts';
 import { encodeFields } from './firestore.ts';
 import { underflowedText } from './json.ts';
 import { problem, problemsFromIssues, type Problem } from './problems.ts';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { schemaText, SCHEMA_FILE } from './cli.ts';
+import { schemaText, SCHEMA_FILE } from './schema.ts';
 import { CatalogueShapeError, parseCatalogueText } from './file.ts';
 import { makeApp, makeCatalogue } from './fixtures.ts';
 import { hasErrors, validateCatalogue } from './validate.ts';
@@ -218,7 +218,7 @@ describe('parseCatalogueText layout', () => {
 describe('JSON Schema', () => {
   it('is committed as generated from the validator schema', () => {
     const committed: unknown = JSON.parse(
-      readFileSync(join(import.meta.dirname, '..', '..', '..', SCHEMA_FILE), 'utf8'),
+      readFileSync(join(import.meta.dirname, '..', SCHEMA_FILE), 'utf8'),
     );
     expect(committed).toEqual(JSON.parse(schemaText()));
   });

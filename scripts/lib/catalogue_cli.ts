@@ -2,8 +2,8 @@
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { readCatalogueFile, CatalogueShapeError, formatCatalogue } from './file.ts';
-import type { ReadModelSources, WireFields } from '../../../src/rules/read_model.ts';
+import { readCatalogueFile, CatalogueShapeError, formatCatalogue } from '../../catalogue/file.ts';
+import type { ReadModelSources, WireFields } from '../../src/rules/read_model.ts';
 import {
   encodeFields,
   DEFAULT_REQUEST_TIMEOUT_SECONDS,
@@ -13,33 +13,33 @@ import {
   resolveTarget,
   UnsupportedValueError,
   type TargetOptions,
-} from './firestore.ts';
-import { MAX_DOCUMENT_BYTES } from './firestore_limits.ts';
-import { CatalogueSyntaxError } from './json.ts';
+} from '../../catalogue/firestore.ts';
+import { MAX_DOCUMENT_BYTES } from '../../catalogue/firestore_limits.ts';
+import { CatalogueSyntaxError } from '../../catalogue/json.ts';
 import {
   DEFAULT_LEASE_SECONDS,
   LockHeldError,
   LockLostError,
   takeImportLock,
   type ImportLock,
-} from './lock.ts';
-import type { Problem } from './problems.ts';
+} from '../../catalogue/lock.ts';
+import type { Problem } from '../../catalogue/problems.ts';
 import {
   describeChanges,
   planReadModel,
   rebuildReadModel,
   type ReadModelPlan,
-} from './read_model.ts';
-import { catalogueJsonSchema } from './schema.ts';
+} from '../../catalogue/read_model.ts';
+import { SCHEMA_FILE, schemaText } from '../../catalogue/schema.ts';
 import {
   exportCatalogue,
   ImportFailure,
   importCatalogue,
   planImport,
   type ImportProgress,
-} from './transfer.ts';
-import { validateCatalogue, type ValidateOptions } from './validate.ts';
-import { CATALOGUE_COLLECTIONS, type Catalogue } from './values.ts';
+} from '../../catalogue/transfer.ts';
+import { validateCatalogue, type ValidateOptions } from '../../catalogue/validate.ts';
+import { CATALOGUE_COLLECTIONS, type Catalogue } from '../../catalogue/values.ts';
 
 export const EXIT_OK = 0;
 export const EXIT_PROBLEMS = 1;
@@ -689,12 +689,6 @@ async function commandExport(
     `Exported ${plural(docs, 'document')} from ${resolveTarget(target).description} to ${file} in ${seconds(Date.now() - started)}.`,
   );
   return EXIT_OK;
-}
-
-export const SCHEMA_FILE = 'catalogue.schema.json';
-
-export function schemaText(): string {
-  return `${JSON.stringify(catalogueJsonSchema(), null, 2)}\n`;
 }
 
 async function commandSchema(positionals: string[], io: CliIo, repoRoot: string): Promise<number> {

@@ -24,7 +24,7 @@ import {
   type SourceDocument,
   type WireFields,
   type WireValue,
-} from '../../../src/rules/read_model.ts';
+} from '../src/rules/read_model.ts';
 import {
   FirestoreError,
   idOf,

@@ -2,7 +2,7 @@
 // (a real 4.0 is not the integer 4), which JavaScript numbers cannot: a whole-valued real is
 // therefore held as a RealNumber, every other JS number reads as its obvious kind.
 
-import { realNumberText } from '../../../src/rules/real_number_text.ts';
+import { realNumberText } from '../src/rules/real_number_text.ts';
 
 /** A real (double) number, also when its value is whole: `real(4)` is stored as 4.0. */
 export class RealNumber {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isReal, validateCatalogue } from '../catalogue/index.ts';
+import { isReal, validateCatalogue } from './index.ts';
 import {
   BANNER_COUNT,
   benchCatalogue,
@@ -8,7 +8,7 @@ import {
   COLLECTIONS,
   ENTRIES_PER_COLLECTION,
   spread,
-} from './catalogue.ts';
+} from './bench_catalogue.ts';
 
 describe('benchmark catalogues', () => {
   it.each([100, 1000, 10000])('%i apps: valid, with the fixed shape at every size', (size) => {

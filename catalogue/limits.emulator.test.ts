@@ -2,7 +2,7 @@
 // validate passes the store keeps unchanged, what validate refuses the store refuses (or, for
 // text that is not Unicode, would change).
 import { describe, expect, it } from 'vitest';
-import { projectNamer } from '../../../tests/support/catalogue_projects.ts';
+import { projectNamer } from '../tests/support/catalogue_projects.ts';
 import { MAX_DOCUMENT_BYTES } from './firestore_limits.ts';
 import {
   decodeFields,

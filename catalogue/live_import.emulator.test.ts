@@ -2,9 +2,9 @@
 // import started while one runs. Real emulators, the app's own client for the presses, and the
 // command run as editors run it.
 import { describe, expect, it } from 'vitest';
-import { addToCounter } from '../../../src/Services/db/writes.ts';
-import { catalogueTestFile, type CliRun } from '../../../tests/support/catalogue_projects.ts';
-import { clientsOf, startClient, type TestClient } from '../../../tests/support/db_clients.ts';
+import { addToCounter } from '../src/Services/db/writes.ts';
+import { catalogueTestFile, type CliRun } from '../tests/support/catalogue_projects.ts';
+import { clientsOf, startClient, type TestClient } from '../tests/support/db_clients.ts';
 import { FirestoreRest, resolveTarget, type RestValue } from './firestore.ts';
 import { makeManyApps } from './fixtures.ts';
 import { LOCK_COLLECTION, LOCK_DOCUMENT, takeImportLock } from './lock.ts';

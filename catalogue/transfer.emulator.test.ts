@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { projectNamer } from '../../../tests/support/catalogue_projects.ts';
-import { freePort } from '../emulators.ts';
+import { projectNamer } from '../tests/support/catalogue_projects.ts';
+import { freePort } from '../tests/support/emulator_admin.ts';
 import { formatCatalogue, parseCatalogueText, readCatalogueFile } from './file.ts';
 import { FirestoreError, FirestoreRest, resolveTarget } from './firestore.ts';
 import { makeApp, makeCatalogue, makeManyApps } from './fixtures.ts';
@@ -9,7 +9,7 @@ import { exportCatalogue, importCatalogue, type ImportProgress } from './transfe
 import { real, type Catalogue } from './values.ts';
 
 const newProject = projectNamer('catalogue-transfer');
-const demoCatalogue = join(import.meta.dirname, '..', '..', '..', 'data', 'catalogue.json');
+const demoCatalogue = join(import.meta.dirname, '..', 'data', 'catalogue.json');
 
 function richCatalogue(): Catalogue {
   return makeCatalogue({

@@ -6,8 +6,8 @@ import {
   appIdField,
   type AppCardField,
   type AppFieldKind,
-} from '../../../src/rules/app_fields.ts';
-import { isPlayStoreAddress, isWebAddress } from '../../../src/rules/web_address.ts';
+} from '../src/rules/app_fields.ts';
+import { isPlayStoreAddress, isWebAddress } from '../src/rules/web_address.ts';
 import { isFieldMap, isInteger, isReal, type CatalogueValue, type FieldMap } from './values.ts';
 
 /** An http(s) address as a catalogue file must write it: spelled out from "http://" or
@@ -223,4 +223,12 @@ export function catalogueJsonSchema(): Record<string, unknown> {
       'A number written with a decimal point or exponent (4.0) is stored as a real number, one without (4) as an integer.',
     ...Object.fromEntries(Object.entries(schema).filter(([key]) => key !== '$schema')),
   };
+}
+
+/** Where the repository keeps the generated schema, for editors' tools to read. */
+export const SCHEMA_FILE = 'catalogue.schema.json';
+
+/** The schema as it is written to SCHEMA_FILE. */
+export function schemaText(): string {
+  return `${JSON.stringify(catalogueJsonSchema(), null, 2)}\n`;
 }

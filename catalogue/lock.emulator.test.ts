@@ -4,8 +4,8 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { catalogueTestFile, startCatalogue } from '../../../tests/support/catalogue_projects.ts';
-import { startFreezingProxy } from '../../../tests/support/freezing_proxy.ts';
+import { catalogueTestFile, startCatalogue } from '../tests/support/catalogue_projects.ts';
+import { startFreezingProxy } from '../tests/support/freezing_proxy.ts';
 import { parseCatalogueText } from './file.ts';
 import { FirestoreRest, resolveTarget } from './firestore.ts';
 import { makeManyApps } from './fixtures.ts';

@@ -1,8 +1,9 @@
 // The catalogues the benchmark loads: `size` apps over 20 categories, 5 curated collections of
 // 50 entries and 10 featured apps, spread over the whole catalogue so that no tab or
-// collection sits only at its start.
-import { makeApp, makeCatalogue } from '../catalogue/fixtures.ts';
-import { real, type Catalogue, type FieldMap } from '../catalogue/index.ts';
+// collection sits only at its start. Kept with the core's fixtures because the read model's
+// tests write the same catalogue at 10,000 apps.
+import { makeApp, makeCatalogue } from './fixtures.ts';
+import { real, type Catalogue, type FieldMap } from './index.ts';
 
 export const CATEGORY_COUNT = 20;
 export const COLLECTIONS = ['Top picks', 'New', 'Editors choice', 'Trending', 'Multiplayer'];

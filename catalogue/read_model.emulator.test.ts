@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { catalogueTestFile } from '../../../tests/support/catalogue_projects.ts';
-import { modelMatchesSources, plain } from '../../../tests/support/read_model.ts';
-import { benchCatalogue } from '../bench/catalogue.ts';
+import { catalogueTestFile } from '../tests/support/catalogue_projects.ts';
+import { modelMatchesSources, plain } from '../tests/support/read_model.ts';
+import { benchCatalogue } from './bench_catalogue.ts';
 import { FirestoreRest, resolveTarget, type RestWrite } from './firestore.ts';
 import { makeCatalogue, makeManyApps } from './fixtures.ts';
 import {
