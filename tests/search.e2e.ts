@@ -1,12 +1,16 @@
 // The search page in the real app: opened from the home screen's app bar, its results as
 // working cards, the live catalogue and the device's cache offline, and the ways out.
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../catalogue/index.ts';
-import { emulatorHosts, type AppUnderTest, type OpenedPage } from './support/harness.ts';
+import {
+  emulatorHosts,
+  withTextScale,
+  type AppUnderTest,
+  type OpenedPage,
+} from './support/harness.ts';
 import { startSeededApp } from './support/home_support.ts';
-import { join } from 'node:path';
-import { withTextScale } from './support/harness.ts';
 import {
   ada,
   eventually,
