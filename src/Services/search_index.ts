@@ -250,13 +250,18 @@ export function suggestWords(index: SearchIndex, query: string): string[] {
   const last = foldedWords(query).at(-1);
   if (last === undefined) return [];
   const [start, end] = prefixRun(index, last);
-  const candidates: number[] = [];
-  for (let n = start; n < end; n++) {
-    if ((index.titleCounts[n] ?? 0) > 0 && index.words[n] !== last) candidates.push(n);
-  }
+  // The most common few in one pass: a one-letter start may have thousands of words.
   const count = (n: number) => index.titleCounts[n] ?? 0;
-  candidates.sort((a, b) => count(b) - count(a) || a - b);
-  return candidates.slice(0, suggestionsShown).map((n) => writtenWord(index, n));
+  const best: number[] = [];
+  for (let n = start; n < end; n++) {
+    if (count(n) === 0 || index.words[n] === last) continue;
+    if (best.length === suggestionsShown && count(n) <= count(best.at(-1) ?? 0)) continue;
+    let at = best.length;
+    while (at > 0 && count(best[at - 1] ?? 0) < count(n)) at--;
+    best.splice(at, 0, n);
+    if (best.length > suggestionsShown) best.pop();
+  }
+  return best.map((n) => writtenWord(index, n));
 }
 
 /** Word `n` of `index` as the first title holding it writes it. */
