@@ -14,7 +14,6 @@ import Typography from '@mui/material/Typography';
 import {
   memo,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -65,9 +64,10 @@ const iconButtonSx = { p: 1.5 } as const;
 export function SearchPage() {
   const { pop } = useNavigator();
   const [query, setQuery] = useState('');
-  // The field shows every key at once; the results follow in the next frame, so the key is
-  // painted first even when the results take longer to draw.
-  const shownQuery = useDeferredValue(query);
+  // The results are drawn with the key that changed them, in the same frame as the field: the
+  // index finds them in a millisecond or two and only the cards on screen are drawn, while
+  // deferring them (useDeferredValue) cost a frame of its own in the bench's search row.
+  const shownQuery = query;
   const [category, setCategory] = useState<string | null>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
 
