@@ -211,9 +211,8 @@ export function SearchPage() {
         <div role="status" style={visuallyHidden}>
           {announced}
         </div>
-        {shownQuery.trim() === '' ? (
-          <SearchStart onPick={pickRecent} />
-        ) : (
+        <SearchStart onPick={pickRecent} hidden={shownQuery.trim() !== ''} />
+        {shownQuery.trim() !== '' && (
           <>
             <Suggestions words={suggestions} onPick={complete} />
             <SearchBody

@@ -32,18 +32,26 @@ export function startingApps(): AppDocument[] {
 
 const headingSx = { px: 2.5, pt: 2, pb: 0.5, fontSize: '1rem', fontWeight: 700 } as const;
 
+/**
+ * Kept on the page while the user types, only hidden: the first key then only hides it, and
+ * clearing the field shows it again without making its cards anew.
+ */
 export const SearchStart = memo(function SearchStart({
   onPick,
+  hidden,
 }: {
   onPick: (query: string) => void;
+  hidden: boolean;
 }) {
   const recent = useSyncExternalStore(subscribeRecentSearches, recentSearches);
   const [apps] = useState(startingApps);
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
-      <Typography sx={{ px: 3, pt: 3, pb: 1, color: 'text.secondary', textAlign: 'center' }}>
-        {searchHint}
-      </Typography>
+    <Box sx={{ flex: 1, overflowY: 'auto', pb: 2, display: hidden ? 'none' : 'block' }}>
+      {!hidden && (
+        <Typography sx={{ px: 3, pt: 3, pb: 1, color: 'text.secondary', textAlign: 'center' }}>
+          {searchHint}
+        </Typography>
+      )}
       {recent.length > 0 && (
         <Box component="section" aria-labelledby="recent-heading">
           <Typography id="recent-heading" component="h2" sx={headingSx}>
