@@ -309,7 +309,8 @@ describe.each([
     const results = page.getByRole('region', { name: 'Search results' });
     await results.getByRole('article').first().waitFor();
     await shoot(page, `search-${size}`);
-    problems.search = await labelProblems(page, 'body');
+    // Its suggestions and category chips are rows that scroll sideways too.
+    problems.search = await labelProblems(page, 'body', true);
     const resultRows = await results.getByRole('article').evaluateAll((cards) => {
       const tops = cards
         .map((c) => c.getBoundingClientRect())
