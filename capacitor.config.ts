@@ -15,6 +15,12 @@ const config: CapacitorConfig = {
       insetsHandling: 'native',
       style: 'DARK',
     },
+    App: {
+      // The plugin's back callback starts disabled: the app enables it only while it has
+      // somewhere to go back to (src/platform/back_button/android.ts), so that at the root the
+      // system's back, with its back-to-home preview, leaves the app.
+      disableBackButtonHandler: true,
+    },
     FirebaseAuthentication: {
       // The Firebase JS SDK signs in with Google's tokens; the native layer only fetches them.
       skipNativeAuth: true,

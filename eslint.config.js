@@ -152,6 +152,12 @@ export default tseslint.config(
     },
   },
   {
+    // No function over 120 lines outside the tests (whose describe blocks group many cases).
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.e2e.ts', '**/*.measure.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 120 }] },
+  },
+  {
     // The shipped code reaches nothing that only tests and tools use. A rule of its own, so
     // the layering rules below keep theirs.
     files: ['src/**/*.{ts,tsx}'],

@@ -59,7 +59,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,txt}'],
+        // The licences dialog reads the notices document (json); the same notices as plain text
+        // (txt) stay beside it for anyone who wants the file, unprecached.
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,json}'],
         // Only files with a content hash in their name (Vite's "name-XXXXXXXX.ext") are precached
         // by address alone; the app's own images in public/assets/ keep their names, so they
         // get a revision and a changed picture reaches installed apps with the next release.

@@ -26,10 +26,13 @@ export function parseCatalogueText(text: string): Catalogue {
     Marketing: Record<string, Partial<MarketingDoc>>;
     Banners: Record<string, FieldMap>;
   };
-  const curatedTabs: Record<string, MarketingDoc> = {};
-  for (const [id, doc] of Object.entries(file.Marketing)) {
-    curatedTabs[id] = { fields: doc.fields ?? {}, apps: doc.apps ?? {} };
-  }
+  // fromEntries, not assignment: a tab titled "__proto__" stays an entry the checks can refuse.
+  const curatedTabs: Record<string, MarketingDoc> = Object.fromEntries(
+    Object.entries(file.Marketing).map(([id, doc]) => [
+      id,
+      { fields: doc.fields ?? {}, apps: doc.apps ?? {} },
+    ]),
+  );
   return { android_apps: file.android_apps, Marketing: curatedTabs, Banners: file.Banners };
 }
 

@@ -457,10 +457,13 @@ export function encodeValue(v: CatalogueValue, where: string): RestValue {
 }
 
 export function encodeFields(fields: FieldMap, where: string): Record<string, RestValue> {
-  const out: Record<string, RestValue> = {};
-  for (const [key, value] of Object.entries(fields))
-    out[key] = encodeValue(value, where ? `${where}.${key}` : key);
-  return out;
+  // fromEntries defines own properties, so a field named "__proto__" is not lost on the way.
+  return Object.fromEntries(
+    Object.entries(fields).map(([key, value]) => [
+      key,
+      encodeValue(value, where ? `${where}.${key}` : key),
+    ]),
+  );
 }
 
 /** Thrown when a stored value has no form in a catalogue file (a timestamp, a reference, ...). */

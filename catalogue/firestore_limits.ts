@@ -88,6 +88,22 @@ export function isReservedName(name: string): boolean {
   return RESERVED.test(name);
 }
 
+// Names every JavaScript object answers to: a key "__proto__" assigned to a plain object sets
+// its prototype instead of adding an entry (the document is gone without a word), and
+// "constructor" and "prototype" read as present on every object that does not hold them.
+const OBJECT_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * Why `name` cannot name a document or a field because it is reserved, or undefined: the
+ * store's own form __name__, and the names of JavaScript's objects. The same words for an id
+ * and a field name, for every kind of document.
+ */
+export function reservedNameProblem(name: string): string | undefined {
+  if (OBJECT_NAMES.has(name)) return `is "${name}", which is reserved`;
+  if (isReservedName(name)) return 'has the reserved form __name__';
+  return undefined;
+}
+
 /** Why a text cannot be a document id, or undefined when it can. */
 export function documentIdProblem(id: string): string | undefined {
   if (id === '') return 'is empty';

@@ -48,14 +48,25 @@ describe('presses the app counts while imports run', () => {
       let acknowledged = 0;
       let refused = 0;
       let importing = true;
-      const presser = async (device: (typeof devices)[number], seed: number) => {
-        let n = seed;
+      // A user's press of one counter of one app counts once per few seconds (the access
+      // rules' press limit), so each device presses every counter of every app once, in an
+      // order of its own, and none twice: a refused press here is a lost one.
+      const pairs = 2 * ids.length;
+      const next = devices.map(() => 0);
+      const presser = async (device: (typeof devices)[number], w: number) => {
         while (importing) {
-          n = (n * 48271) % 2147483647;
+          const i = next[w]!++;
+          if (i >= pairs) return;
+          const n = ((i + w * 97) * 48271) % pairs;
           const id = ids[n % ids.length] as string;
           try {
-            await addToCounter(id, n % 3 === 0 ? 'banner_clicks' : 'clicks', device);
-            acknowledged++;
+            const sent = await addToCounter(
+              id,
+              n < ids.length ? 'clicks' : 'banner_clicks',
+              device,
+            );
+            if (sent) acknowledged++;
+            else refused++;
           } catch {
             refused++;
           }
@@ -64,7 +75,7 @@ describe('presses the app counts while imports run', () => {
       try {
         // Several presses in flight per device, as on a busy day.
         const pressing = devices.flatMap((device, w) =>
-          Array.from({ length: 6 }, (_, k) => presser(device, w * 100 + k + 1)),
+          Array.from({ length: 6 }, () => presser(device, w)),
         );
         const runs: Run[] = [];
         for (const args of [

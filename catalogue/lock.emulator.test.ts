@@ -117,13 +117,22 @@ describe('Ctrl-C', () => {
       'Ctrl-C during the backup',
       'SIGINT',
       (out: string, locked: boolean) => locked && !out.includes('Backup'),
+      1,
     ],
-    ['Ctrl-C during the writes', 'SIGINT', (out: string) => progress(out) >= 499],
-    ['SIGTERM during the writes', 'SIGTERM', (out: string) => progress(out) >= 499],
+    ['Ctrl-C during the writes', 'SIGINT', (out: string) => progress(out) >= 499, 1],
+    ['SIGTERM during the writes', 'SIGTERM', (out: string) => progress(out) >= 499, 1],
+    // One press that reaches the tool twice within milliseconds (from the terminal, and passed
+    // on by npm) is one press, not the second that quits at once.
+    [
+      'Ctrl-C during the writes, arriving twice',
+      'SIGINT',
+      (out: string) => progress(out) >= 499,
+      2,
+    ],
   ] as const)(
     '%s: the lock is released, no partial backup is left, and a second run right after succeeds',
     { timeout: 120_000 },
-    async (_, signal, when) => {
+    async (_, signal, when, times) => {
       const projectId = newProject();
       const old = version('Old', 6000);
       await importCatalogue(old, { projectId });
@@ -138,6 +147,7 @@ describe('Ctrl-C', () => {
         return when(run.out(), locked) || progress(run.out()) > 0;
       }, 'the moment to press Ctrl-C');
       process.kill(run.pid, signal);
+      if (times === 2) setTimeout(() => process.kill(run.pid, signal), 5);
       const stopped = await run.done;
 
       const by = signal === 'SIGINT' ? 'Ctrl-C' : signal;

@@ -21,9 +21,11 @@ import {
   Interrupted,
   type CommitResult,
   type FirestoreRest,
+  type ReadDocument,
   type RestValue,
   type RestWrite,
 } from './firestore.ts';
+import { pendingFromNow } from './pending_marks.ts';
 
 /** Kept apart from the catalogue collections, so no import or export ever reads it as one. */
 export const LOCK_COLLECTION = 'catalogue_tool';
@@ -31,6 +33,9 @@ export const LOCK_DOCUMENT = 'import_lock';
 export const FENCE_DOCUMENT = 'import_fence';
 
 export const DEFAULT_LEASE_SECONDS = 60;
+
+/** The lock's "phase" once its holder reads the catalogue for the read model. */
+const MODEL_PHASE = 'model';
 
 export interface LockOptions {
   /** Who holds the lock, for the message another import prints: "editor@laptop, pid 4242". */
@@ -53,6 +58,9 @@ export interface LockOptions {
   breakLock?: { holder: string; confirm: (question: string) => Promise<boolean> };
   /** Stops a wait for the lock (the reason names the signal). */
   signal?: AbortSignal;
+  /** The holder reads the catalogue for the read model at once (a rebuild): the lock is taken
+   * in its model phase, so every edit seen while it is held is marked (see enterModelPhase). */
+  modelPhase?: boolean;
 }
 
 /** Another import holds the lock (exit 2). */
@@ -191,6 +199,7 @@ export class ImportLock {
   private timer?: NodeJS.Timeout;
   private renewing?: Promise<void>;
   private released = false;
+  private wrote = false;
   private readonly fenceName: string;
 
   constructor(
@@ -200,6 +209,8 @@ export class ImportLock {
     /** The fence's update time as this holder wrote it: every commit under the lock checks it. */
     private readonly fenceTime: string,
     private readonly leaseMs: number,
+    /** The mark this run left for the read model when it took the lock. */
+    private readonly markName: string,
   ) {
     this.fenceName = fenceNameOf(name);
     this.updateTime = updateTime;
@@ -248,6 +259,7 @@ export class ImportLock {
    */
   async commitWhileHeld(writes: RestWrite[]): Promise<CommitResult> {
     this.assertHeld();
+    this.noteWrite();
     try {
       const result = await this.rest.commitWithResult([this.fence(), ...writes]);
       return { ...result, writeResults: result.writeResults?.slice(1) };
@@ -300,6 +312,50 @@ export class ImportLock {
     return this.renewing;
   }
 
+  /**
+   * Says in the lock that this run now reads the catalogue for the read model: from here on
+   * the Cloud Function marks the edits it sees instead of leaving them to this run, since they
+   * may come after its read. Throws LockLostError when the lock was taken over.
+   */
+  async enterModelPhase(): Promise<void> {
+    await this.renewing;
+    this.assertHeld();
+    // Held in the renewal's place, so that no renewal goes out with the update time before it.
+    const phase = this.rest
+      .commitWithResult(
+        [
+          {
+            update: { name: this.name, fields: { phase: { stringValue: MODEL_PHASE } } },
+            updateMask: { fieldPaths: ['phase'] },
+            updateTransforms: [{ fieldPath: 'renewed', setToServerValue: 'REQUEST_TIME' }],
+            currentDocument: { updateTime: this.updateTime },
+          },
+        ],
+        undefined,
+        { timeoutMs: this.checkTimeoutMs() },
+      )
+      .then((result) => {
+        const updateTime = result.writeResults?.[0]?.updateTime;
+        if (updateTime) this.updateTime = updateTime;
+      })
+      .catch((err: unknown) => {
+        if (failedPrecondition(err)) this.lost = TAKEN_OVER;
+        throw err;
+      });
+    this.renewing = phase.catch(() => {}).finally(() => (this.renewing = undefined));
+    await phase;
+    this.assertHeld();
+  }
+
+  /**
+   * Says that this run sends a write (of the catalogue or the model): its mark then stays past
+   * the release until a model read after it is stored. A run that wrote nothing gives its mark
+   * up with the lock.
+   */
+  noteWrite(): void {
+    this.wrote = true;
+  }
+
   /** Gives the lock up. A lock already taken over by another import is left to it. */
   async release(): Promise<void> {
     if (this.released) return;
@@ -312,6 +368,7 @@ export class ImportLock {
         [
           { delete: this.name, currentDocument: { updateTime: this.updateTime } },
           { delete: this.fenceName, currentDocument: { updateTime: this.fenceTime } },
+          ...(this.wrote ? [] : [{ delete: this.markName }]),
         ],
         { timeoutMs: this.checkTimeoutMs() },
       );
@@ -326,12 +383,14 @@ const fenceNameOf = (lockName: string) =>
 
 /** The writes of one taking of the lock: the lock itself, and the fence with a new token. */
 function lockWrites(
+  rest: FirestoreRest,
   name: string,
   opts: LockOptions,
   leaseSeconds: number,
   currentDocument: Extract<RestWrite, { update: unknown }>['currentDocument'],
 ): RestWrite[] {
   const holder = opts.holder ?? defaultHolder();
+  const token = randomUUID();
   return [
     {
       update: {
@@ -343,6 +402,7 @@ function lockWrites(
           host: { stringValue: hostname() },
           pid: { integerValue: String(process.pid) },
           process_space: { stringValue: processSpace() },
+          ...(opts.modelPhase ? { phase: { stringValue: MODEL_PHASE } } : {}),
         },
       },
       updateTransforms: [
@@ -354,9 +414,12 @@ function lockWrites(
     {
       update: {
         name: fenceNameOf(name),
-        fields: { holder: { stringValue: holder }, token: { stringValue: randomUUID() } },
+        fields: { holder: { stringValue: holder }, token: { stringValue: token } },
       },
     },
+    // Whatever this run writes is owed to the read model until a model read after it is stored,
+    // also when the run is stopped or killed before it rebuilds the model.
+    pendingFromNow(rest, `${opts.command} (${holder})`, token),
   ];
 }
 
@@ -373,13 +436,13 @@ export async function takeImportLock(rest: FirestoreRest, opts: LockOptions): Pr
   const take = async (
     currentDocument: Extract<RestWrite, { update: unknown }>['currentDocument'],
   ) => {
-    const result = await rest.commitWithResult(
-      lockWrites(name, opts, leaseSeconds, currentDocument),
-    );
+    const writes = lockWrites(rest, name, opts, leaseSeconds, currentDocument);
+    const result = await rest.commitWithResult(writes);
     const [lock, fence] = result.writeResults ?? [];
     if (!lock?.updateTime || !fence?.updateTime)
       throw new FirestoreError('The store did not say when it wrote the lock.');
-    return new ImportLock(rest, name, lock.updateTime, fence.updateTime, leaseMs);
+    const mark = writes[2] && 'update' in writes[2] ? writes[2].update.name : '';
+    return new ImportLock(rest, name, lock.updateTime, fence.updateTime, leaseMs, mark);
   };
   let waitingFor: string | undefined;
   let confirmed: string | undefined;
@@ -462,8 +525,20 @@ function sleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
 
 /** Whether an import holds the lock now; a lock whose lease ran out holds nothing. */
 export async function importLockHeld(rest: FirestoreRest): Promise<boolean> {
-  const read = await rest.read(rest.name(LOCK_COLLECTION, LOCK_DOCUMENT));
-  if (!read.found?.updateTime) return false;
-  const held = storedLock(read.found.fields ?? {}, read.found.updateTime, read.readTime);
-  return held.sinceRenewalMs <= held.leaseMs;
+  return importLockState(await rest.read(rest.name(LOCK_COLLECTION, LOCK_DOCUMENT))) !== 'free';
+}
+
+/**
+ * 'free': no lock, or one whose lease ran out; 'writing': its holder may still write the
+ * catalogue, and computes the model from a read made after that; 'model': its holder has read
+ * the catalogue for its model, so a write seen now may be newer than that model.
+ */
+export type LockState = 'free' | 'writing' | 'model';
+
+export function importLockState(read: ReadDocument): LockState {
+  if (!read.found?.updateTime) return 'free';
+  const fields = read.found.fields ?? {};
+  const held = storedLock(fields, read.found.updateTime, read.readTime);
+  if (held.sinceRenewalMs > held.leaseMs) return 'free';
+  return text(fields.phase) === MODEL_PHASE ? 'model' : 'writing';
 }

@@ -5,6 +5,7 @@ import { benchCatalogue } from './bench_catalogue.ts';
 import { FirestoreRest, resolveTarget, type RestWrite } from './firestore.ts';
 import { makeCatalogue, makeManyApps } from './fixtures.ts';
 import {
+  HEAD_PATH,
   HOME_PATH,
   MODEL_COMMIT_BYTES,
   packPath,
@@ -12,6 +13,7 @@ import {
   rebuildReadModel,
   writeReadModel,
 } from './read_model.ts';
+import { cardsOfCompactText } from '../src/rules/read_model.ts';
 import { importCatalogue } from './transfer.ts';
 import { real, type Catalogue } from './values.ts';
 
@@ -43,7 +45,14 @@ describe('the read model written by the catalogue tool', () => {
     expect(plain(home.banners)).toEqual(['beat-saber', 'lonely']);
     expect(JSON.stringify(home.curated)).toContain('"half-life"');
     expect(JSON.stringify(home.curated)).not.toContain('lonely');
-    expect(JSON.stringify(home.cards)).toContain('{"doubleValue":4}');
+    // 4.0 stays a real: its card's bit for "rating" is set.
+    expect(
+      JSON.stringify(
+        cardsOfCompactText(
+          String((home.compact_cards as { stringValue?: string } | undefined)?.stringValue),
+        ),
+      ),
+    ).toContain('"real_fields":["rating"]');
     expect(JSON.stringify(home)).not.toContain('clicks');
     expect(home.source_read_at).toHaveProperty('timestampValue');
     expect(await modelMatchesSources(projectId)).toBe(true);
@@ -55,6 +64,47 @@ describe('the read model written by the catalogue tool', () => {
     await cli(projectId, ['import', file]);
     const again = await cli(projectId, ['import', file]);
     expect(again.out).toContain('home unchanged but its read time, 0 of 1 pack written');
+  });
+
+  it("stamps each document's content with the store's time: unchanged content keeps its stamp, the head follows home's", async () => {
+    const projectId = newProject();
+    const r = rest(projectId);
+    const stamps = async () => {
+      const [head, home, pack] = await r.readAll(
+        [HEAD_PATH, HOME_PATH, packPath(0)].map((path) => `${r.root}/${path}`),
+      );
+      return {
+        head: head?.found?.fields?.home_stamp,
+        version: head?.found?.fields?.version,
+        home: home?.found?.fields?.stamp,
+        pack: pack?.found?.fields?.stamp,
+      };
+    };
+    // One tab of 14 apps: the last two are on no first screen.
+    const apps = (last: string) =>
+      Object.fromEntries(
+        Array.from({ length: 14 }, (_, i) => [
+          `app-${String(i).padStart(2, '0')}`,
+          { category: 'Games', category_order: i, app_title: i === 13 ? last : `App ${i}` },
+        ]),
+      );
+    const file = fileOf(makeCatalogue({ apps: apps('App 13') }));
+    await cli(projectId, ['import', file]);
+    const first = await stamps();
+    expect(first.version).toEqual({ integerValue: '2' });
+    expect(first.home).toHaveProperty('timestampValue');
+    expect(first.head).toEqual(first.home);
+    expect(first.pack).toEqual(first.home);
+    // The same catalogue again: only home's read time moves, no stamp.
+    await cli(projectId, ['import', file]);
+    expect(await stamps()).toEqual(first);
+    // An app not on any first screen: its pack is stamped anew, home and the head are not.
+    await cli(projectId, ['import', fileOf(makeCatalogue({ apps: apps('Renamed') }))]);
+    const second = await stamps();
+    expect(second.home).toEqual(first.home);
+    expect(second.head).toEqual(first.head);
+    expect(JSON.stringify(second.pack) > JSON.stringify(first.pack)).toBe(true);
+    expect(await modelMatchesSources(projectId)).toBe(true);
   });
 
   it('--dry-run lists what the import would write to the model, and writes nothing', async () => {
@@ -270,9 +320,9 @@ describe('a read model larger than one commit', () => {
     const plan = await writeReadModel(earlier, early, { commitBytes: budget });
 
     expect(later.commits.length).toBeGreaterThan(1);
-    // Its first part, then home: the other packs were already the later read's.
+    // Its first part, then home (with the head): the other packs were already the later read's.
     expect(earlier.commits).toHaveLength(2);
-    expect(earlier.commits[1]?.paths).toEqual([HOME_PATH]);
+    expect(earlier.commits[1]?.paths).toEqual([HOME_PATH, HEAD_PATH]);
     expect(plan.newerModel).toBeUndefined();
     expect(Object.values(await packTimes(projectId))).toEqual(Array(4).fill(laterReadAt));
     const stored = await rest(projectId).listDocuments([...HOME_PATH.split('/'), 'packs']);

@@ -14,11 +14,16 @@ import {
   cardOf,
   computeReadModel,
   compareWireValues,
+  EDITED_AT,
+  HEAD_DOCUMENT,
   HOME_DOCUMENT,
+  HOME_STAMP,
   PACKS_COLLECTION,
   READ_MODEL_COLLECTION,
   sameModelDocument,
+  READ_MODEL_VERSION,
   SOURCE_READ_AT,
+  STAMP,
   type CuratedSource,
   type ReadModelSources,
   type SourceDocument,
@@ -43,6 +48,7 @@ import {
 import { MARKETING_ENTRIES } from './values.ts';
 
 export const HOME_PATH = `${READ_MODEL_COLLECTION}/${HOME_DOCUMENT}`;
+export const HEAD_PATH = `${READ_MODEL_COLLECTION}/${HEAD_DOCUMENT}`;
 export const packPath = (n: number | string) => `${HOME_PATH}/${PACKS_COLLECTION}/${n}`;
 
 const source = (doc: RestDocument): SourceDocument => ({
@@ -101,7 +107,8 @@ async function storedModel(
   rest: FirestoreRest,
   transaction?: string,
 ): Promise<Map<string, Record<string, WireValue>>> {
-  const [home, packs] = await Promise.all([
+  const [head, home, packs] = await Promise.all([
+    rest.read(rest.name(READ_MODEL_COLLECTION, HEAD_DOCUMENT), transaction),
     rest.read(rest.name(READ_MODEL_COLLECTION, HOME_DOCUMENT), transaction),
     rest.runQuery(
       [READ_MODEL_COLLECTION, HOME_DOCUMENT],
@@ -110,6 +117,7 @@ async function storedModel(
     ),
   ]);
   const stored = new Map<string, Record<string, WireValue>>();
+  if (head.found) stored.set(HEAD_PATH, (head.found.fields ?? {}) as Record<string, WireValue>);
   if (home.found) stored.set(HOME_PATH, (home.found.fields ?? {}) as Record<string, WireValue>);
   for (const pack of packs.documents)
     stored.set(packPath(idOf(pack.name)), (pack.fields ?? {}) as Record<string, WireValue>);
@@ -135,6 +143,9 @@ export interface ReadModelPlan {
    * very large app documents): the model is then removed, and the app reads the
    * collections themselves, as it does without a model. */
   tooLarge?: { path: string; bytes: number };
+  /** Set when an app's edit was taken into a document of the model after the sources were
+   * read: nothing is written, and the sources are read again. */
+  editedSince?: string;
   /** Whether there was a home document before. */
   hadModel: boolean;
   appCount: number;
@@ -146,29 +157,74 @@ function readTimeOf(fields: Record<string, WireValue> | undefined): string | und
   return value && 'timestampValue' in value ? String(value.timestampValue) : undefined;
 }
 
+function editTimeOf(fields: Record<string, WireValue> | undefined): string | undefined {
+  const value = fields?.[EDITED_AT];
+  return value && 'timestampValue' in value ? String(value.timestampValue) : undefined;
+}
+
+/** The latest edit taken into one of `docs` after `readTime`, if any. */
+function editedAfter(
+  docs: Iterable<Record<string, WireValue> | undefined>,
+  readTime: string,
+): string | undefined {
+  for (const fields of docs) {
+    const edited = editTimeOf(fields);
+    if (edited && !notBefore(readTime, edited)) return edited;
+  }
+  return undefined;
+}
+
+/**
+ * Why a writer of the model of a read at `readTime` stops: a stored home from this read or a
+ * later one, which stands; or an app's edit written into one of `docs` after the read, which
+ * this model does not hold (the sources are read again).
+ */
+function stopFor(
+  readTime: string,
+  home: Record<string, WireValue> | undefined,
+  docs: Iterable<Record<string, WireValue> | undefined>,
+): { newerModel: string } | { editedSince: string } | undefined {
+  const homeTime = readTimeOf(home);
+  if (homeTime && notBefore(homeTime, readTime)) return { newerModel: homeTime };
+  const edited = editedAfter(docs, readTime);
+  return edited ? { editedSince: edited } : undefined;
+}
+
 /** Whether time `a` is at or after time `b` (both RFC 3339). */
 export function notBefore(a: string, b: string): boolean {
   return compareWireValues({ timestampValue: a }, { timestampValue: b }) >= 0;
 }
 
-/** What must change for the stored model to equal the model of `sources`. */
+/** Whether the stored head is this version's, with a stamp of home. */
+function currentHead(head: Record<string, WireValue> | undefined): boolean {
+  const version = head?.version;
+  return (
+    version !== undefined &&
+    'integerValue' in version &&
+    Number(version.integerValue) === READ_MODEL_VERSION &&
+    head?.[HOME_STAMP] !== undefined
+  );
+}
+
+/** What must change for the stored model to equal the model of `sources`. The head is not
+ * listed: it is written with home whenever home's content is (see writeOf). */
 function changesFor(
   computed: ReturnType<typeof computeReadModel>,
   stored: Map<string, Record<string, WireValue>>,
 ): ReadModelChange[] {
   const changes: ReadModelChange[] = [];
   const home = stored.get(HOME_PATH);
-  changes.push({
-    path: HOME_PATH,
-    kind: sameModelDocument(home, computed.home) ? 'read time' : 'written',
-  });
+  // A missing or older head has home written anew, so both get one stamp.
+  const unchanged = sameModelDocument(home, computed.home) && currentHead(stored.get(HEAD_PATH));
+  changes.push({ path: HOME_PATH, kind: unchanged ? 'read time' : 'written' });
   computed.packs.forEach((pack, n) => {
     if (!sameModelDocument(stored.get(packPath(n)), pack))
       changes.push({ path: packPath(n), kind: 'written' });
   });
   const wanted = new Set(computed.packs.map((_, n) => packPath(n)));
   for (const path of stored.keys())
-    if (path !== HOME_PATH && !wanted.has(path)) changes.push({ path, kind: 'deleted' });
+    if (path !== HOME_PATH && path !== HEAD_PATH && !wanted.has(path))
+      changes.push({ path, kind: 'deleted' });
   return changes;
 }
 
@@ -300,12 +356,79 @@ async function inTransaction<T>(
 // other writers changed packs in between.
 const SPLIT_ROUNDS = 5;
 
-/** Reads the sources, computes the model and writes what differs (see writeReadModel). */
+// How many times a rebuild reads the sources again because an app's edit was taken into the
+// model after its read, before it gives up (the edits' marks then stay for the sweep).
+const EDITED_ROUNDS = 5;
+
+/** Reads the sources, computes the model and writes what differs (see writeReadModel); reads
+ * again when an app's edit reached the model after the read. */
 export async function rebuildReadModel(
   rest: FirestoreRest,
   opts: RebuildOptions = {},
 ): Promise<ReadModelPlan> {
-  return writeReadModel(rest, await readModelSources(rest), opts);
+  for (let round = 1; ; round++) {
+    const plan = await writeReadModel(rest, await readModelSources(rest), opts);
+    if (!plan.editedSince) return plan;
+    if (round >= EDITED_ROUNDS)
+      throw new FirestoreError(
+        `The read model was not written: apps were edited in it each time while it was computed (${round} times).`,
+      );
+  }
+}
+
+/** The pack changes in parts of at most `budget` bytes each (a pack larger than that alone). */
+function partsOf(
+  changes: ReadModelChange[],
+  writeOf: (change: ReadModelChange) => RestWrite,
+  budget: number,
+): ReadModelChange[][] {
+  const parts: { changes: ReadModelChange[]; sizes: number[] }[] = [];
+  for (const change of changes) {
+    const size = encodedBytes(writeOf(change));
+    const last = parts.at(-1);
+    if (
+      last &&
+      last.changes.length < MAX_WRITES_PER_COMMIT &&
+      commitBytes([...last.sizes, size]) <= budget
+    ) {
+      last.changes.push(change);
+      last.sizes.push(size);
+    } else parts.push({ changes: [change], sizes: [size] });
+  }
+  return parts.map((part) => part.changes);
+}
+
+const stampNow = (fieldPath: string) => [{ fieldPath, setToServerValue: 'REQUEST_TIME' as const }];
+
+/** The write of one change of the model: a document's content with a fresh `stamp`, or only
+ * home's read time (its content's stamp stays, so devices read nothing anew), or a delete. */
+function modelWrite(
+  root: string,
+  { path, kind }: ReadModelChange,
+  modelOf: (path: string) => Record<string, WireValue> | undefined,
+  readTime: string,
+): RestWrite {
+  const name = `${root}/${path}`;
+  const readAt = { [SOURCE_READ_AT]: { timestampValue: readTime } };
+  if (kind === 'deleted') return { delete: name };
+  if (kind === 'read time')
+    return { update: { name, fields: readAt }, updateMask: { fieldPaths: [SOURCE_READ_AT] } };
+  return {
+    update: { name, fields: { ...modelOf(path), ...readAt } },
+    updateTransforms: stampNow(STAMP),
+  };
+}
+
+/** The head, written in the commit that writes home's content: its `home_stamp` is then the
+ * same commit's time as home's `stamp`. */
+function headWrite(root: string): RestWrite {
+  return {
+    update: {
+      name: `${root}/${HEAD_PATH}`,
+      fields: { version: { integerValue: String(READ_MODEL_VERSION) } },
+    },
+    updateTransforms: stampNow(HOME_STAMP),
+  };
 }
 
 /**
@@ -322,7 +445,6 @@ export async function writeReadModel(
 ): Promise<ReadModelPlan> {
   const computed = computeReadModel(sources);
   const budget = opts.commitBytes ?? MODEL_COMMIT_BYTES;
-  const stamp = { [SOURCE_READ_AT]: { timestampValue: readTime } };
   const counts = { readTime, appCount: sources.apps.length, packCount: computed.packs.length };
   const fromLaterRead = (fields: Record<string, WireValue> | undefined) => {
     const time = readTimeOf(fields);
@@ -332,10 +454,11 @@ export async function writeReadModel(
     path === HOME_PATH
       ? computed.home
       : computed.packs[Number(path.slice(path.lastIndexOf('/') + 1))];
-  const writeOf = ({ path, kind }: ReadModelChange): RestWrite => {
-    const name = `${rest.root}/${path}`;
-    if (kind === 'deleted') return { delete: name };
-    return { update: { name, fields: { ...modelOf(path), ...stamp } } };
+  const writeOf = (change: ReadModelChange) => modelWrite(rest.root, change, modelOf, readTime);
+  const withHead = (changes: readonly ReadModelChange[]): RestWrite[] => {
+    const writes = changes.map(writeOf);
+    const home = changes.find(({ path }) => path === HOME_PATH);
+    return home?.kind === 'written' ? [...writes, headWrite(rest.root)] : writes;
   };
   // Pack changes committed by this writer's earlier transactions.
   const committed: ReadModelChange[] = [];
@@ -346,10 +469,10 @@ export async function writeReadModel(
       const stored = await storedModel(rest, transaction);
       hadModel ??= stored.has(HOME_PATH);
       const plan = { ...counts, hadModel, changes: committed };
-      const storedTime = readTimeOf(stored.get(HOME_PATH));
-      if (storedTime && notBefore(storedTime, readTime)) {
+      const stop = stopFor(readTime, stored.get(HOME_PATH), stored.values());
+      if (stop) {
         await rest.rollback(transaction);
-        return { ...plan, newerModel: storedTime };
+        return { ...plan, ...stop };
       }
       const ours = (path: string) => path === HOME_PATH || !fromLaterRead(stored.get(path));
       const tooLarge = oversized(computed, readTime);
@@ -367,11 +490,11 @@ export async function writeReadModel(
         };
       }
       const changes = changesFor(computed, stored).filter(({ path }) => ours(path));
-      const writes = changes.map(writeOf);
+      const writes = withHead(changes);
       const fits =
         writes.length <= MAX_WRITES_PER_COMMIT && commitBytes(writes.map(encodedBytes)) <= budget;
-      // Home alone is written whatever its size: nothing is left to split off.
-      if (fits || writes.length === 1) {
+      // Home alone (with the head) is written whatever its size: nothing is left to split off.
+      if (fits || changes.length === 1) {
         opts.beforeCommit?.();
         await rest.commitWithResult(writes, transaction);
         const [home, ...packs] = changes;
@@ -385,34 +508,17 @@ export async function writeReadModel(
       throw new FirestoreError(
         `The read model was not written: other writers kept changing its packs while it was written in parts (${round} times).`,
       );
-    for (const part of partsOf(outcome)) {
-      const newer = await writePart(part);
-      if (newer)
-        return { ...counts, hadModel: hadModel ?? false, changes: committed, newerModel: newer };
+    for (const part of partsOf(outcome, writeOf, budget)) {
+      const stop = await writePart(part);
+      if (stop) return { ...counts, hadModel: hadModel ?? false, changes: committed, ...stop };
     }
-  }
-
-  // The pack changes in parts of at most `budget` bytes each (a pack larger than that alone).
-  function partsOf(changes: ReadModelChange[]): ReadModelChange[][] {
-    const parts: { changes: ReadModelChange[]; sizes: number[] }[] = [];
-    for (const change of changes) {
-      const size = encodedBytes(writeOf(change));
-      const last = parts.at(-1);
-      if (
-        last &&
-        last.changes.length < MAX_WRITES_PER_COMMIT &&
-        commitBytes([...last.sizes, size]) <= budget
-      ) {
-        last.changes.push(change);
-        last.sizes.push(size);
-      } else parts.push({ changes: [change], sizes: [size] });
-    }
-    return parts.map((part) => part.changes);
   }
 
   // Writes one part of the packs in a transaction of its own, checking each pack as stored now;
-  // gives the read time of a stored home from this read or a later one, when there is one.
-  async function writePart(part: ReadModelChange[]): Promise<string | undefined> {
+  // stops at a stored home from this read or a later one, or an edit taken in since the read.
+  async function writePart(
+    part: ReadModelChange[],
+  ): Promise<{ newerModel: string } | { editedSince: string } | undefined> {
     return inTransaction(rest, async (transaction) => {
       const [home, ...packs] = await rest.readAll(
         [HOME_PATH, ...part.map(({ path }) => path)].map((path) => `${rest.root}/${path}`),
@@ -420,10 +526,10 @@ export async function writeReadModel(
       );
       const fieldsOf = (doc: ReadDocument | undefined) =>
         doc?.found ? ((doc.found.fields ?? {}) as Record<string, WireValue>) : undefined;
-      const homeTime = readTimeOf(fieldsOf(home));
-      if (homeTime && notBefore(homeTime, readTime)) {
+      const stop = stopFor(readTime, fieldsOf(home), [home, ...packs].map(fieldsOf));
+      if (stop) {
         await rest.rollback(transaction);
-        return homeTime;
+        return stop;
       }
       const due = part.filter(({ path, kind }, i) => {
         const stored = fieldsOf(packs[i]);

@@ -4,13 +4,13 @@
 import {
   documentIdProblem,
   documentNameSize,
-  isReservedName,
   loneSurrogateAt,
   MAX_DOCUMENT_BYTES,
   MAX_FIELD_NAME_BYTES,
   MAX_FIELD_PATH_BYTES,
   MAX_NESTING_DEPTH,
   MAX_TEXT_VALUE_BYTES,
+  reservedNameProblem,
   STORED_SIZE,
   utf8Length,
 } from './firestore_limits.ts';
@@ -33,7 +33,7 @@ const CONTROL = /\p{Cc}/u;
 
 /** Why a text cannot be a catalogue document id, or undefined when it can. */
 export function catalogueIdProblem(id: string): string | undefined {
-  const fault = documentIdProblem(id);
+  const fault = reservedNameProblem(id) ?? documentIdProblem(id);
   if (fault) return fault;
   const at = id.search(CONTROL);
   if (at < 0) return undefined;
@@ -152,7 +152,10 @@ class FieldWalk {
       this.out.push(problem(this.path, at, 'error', message));
     // An empty name shows nothing to point at, so the map that holds it is named instead.
     if (name === '') report(parent?.field, 'a field name cannot be empty');
-    else if (isReservedName(name)) report(field, 'field names of the form __name__ are reserved');
+    else {
+      const reserved = reservedNameProblem(name);
+      if (reserved) report(field, `the field name ${reserved}`);
+    }
     const surrogate = loneSurrogateAt(name);
     if (surrogate >= 0) report(field, surrogateMessage('the field name', name, surrogate));
     if (nameBytes > MAX_FIELD_NAME_BYTES)

@@ -577,9 +577,10 @@ export async function exportCatalogue(opts: TargetOptions): Promise<Catalogue> {
   };
   const android_apps = await read(['android_apps']);
   const Banners = await read(['Banners']);
-  const Marketing: Record<string, MarketingDoc> = {};
+  const tabs: [string, MarketingDoc][] = [];
   for (const [id, fields] of Object.entries(await read(['Marketing']))) {
-    Marketing[id] = { fields, apps: await read(['Marketing', id, MARKETING_ENTRIES]) };
+    tabs.push([id, { fields, apps: await read(['Marketing', id, MARKETING_ENTRIES]) }]);
   }
+  const Marketing: Record<string, MarketingDoc> = Object.fromEntries(tabs);
   return { android_apps, Marketing, Banners };
 }

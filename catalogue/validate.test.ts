@@ -152,7 +152,9 @@ describe('validateCatalogue', () => {
       curatedTabs: { [id]: { index: 1, apps: { ok: 1 } }, Fine: { index: 2, apps: { [id]: 1 } } },
       banners: [id],
     });
-    const found = validateCatalogue(c).filter((p) => p.message.includes('control character'));
+    const found = validateCatalogue(c).filter((p) =>
+      p.message.startsWith('the document id holds the control character'),
+    );
     expect(found.map((p) => [p.path, p.severity, p.store])).toEqual([
       [`android_apps/${id}`, 'error', true],
       [`Banners/${id}`, 'error', true],

@@ -49,6 +49,37 @@ function bidiProblem(path: string, field: string | undefined, text: string): Pro
   );
 }
 
+// Every text the app shows is one line: a card's title, category and rating, a tab's title.
+// A control character there (NUL, BEL, ESC, and also tab and line break) shows as nothing, as
+// a box, or breaks the line, so none is allowed. Tab titles are ids, refused by catalogueIdProblem.
+const CONTROL = /\p{Cc}/u;
+
+function controlProblem(path: string, field: string, text: string): Problem | undefined {
+  const at = text.search(CONTROL);
+  if (at < 0) return undefined;
+  const code = text.charCodeAt(at).toString(16).toUpperCase().padStart(4, '0');
+  return problem(
+    path,
+    field,
+    'error',
+    `holds the control character U+${code} at character ${at}: the app shows this text on one line, where no control character (tab and line break included) can stand`,
+  );
+}
+
+// The store orders every text after every number, so "1" sorts after 2 and after 1000.
+const NUMBER_TEXT = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?\s*$/;
+
+/** An ordering field ("index", "category_order") given a number written as text. */
+function orderingTextProblem(path: string, field: string, value: unknown): Problem | undefined {
+  if (typeof value !== 'string' || !NUMBER_TEXT.test(value)) return undefined;
+  return problem(
+    path,
+    field,
+    'error',
+    `is the text ${JSON.stringify(value)}, not a number: the store orders every text after every number, so it does not sort as ${value.trim()} (write it without quotes)`,
+  );
+}
+
 function imageProblem(
   path: string,
   field: string,
@@ -145,9 +176,14 @@ function shownProblems(
   const out: Problem[] = [];
   for (const field of shownTextFields) {
     const value = fields[field];
-    const bidi = typeof value === 'string' ? bidiProblem(path, field, value) : undefined;
+    if (typeof value !== 'string') continue;
+    const control = controlProblem(path, field, value);
+    if (control) out.push(control);
+    const bidi = bidiProblem(path, field, value);
     if (bidi) out.push(bidi);
   }
+  const order = orderingTextProblem(path, 'category_order', fields.category_order);
+  if (order) out.push(order);
   for (const field of imageFields) {
     const image = imageProblem(path, field, fields[field], opts);
     if (image) out.push(image);
@@ -207,6 +243,8 @@ function curatedTabProblems(id: string, doc: unknown, apps: AppsById): Problem[]
   if (isFieldMap(doc.fields) && !('index' in doc.fields)) {
     out.push(problem(path, 'index', 'warning', 'is missing: this curated tab is not shown'));
   }
+  const order = isFieldMap(doc.fields) && orderingTextProblem(path, 'index', doc.fields.index);
+  if (order) out.push(order);
   for (const [entryId, entry] of entries(doc.apps))
     out.push(...curatedEntryProblems(id, entryId, entry, apps));
   return out;
@@ -223,6 +261,8 @@ function curatedEntryProblems(
   if (isFieldMap(entry) && !('index' in entry)) {
     out.push(problem(entryPath, 'index', 'warning', 'is missing: the entry gives no card'));
   }
+  const order = isFieldMap(entry) && orderingTextProblem(entryPath, 'index', entry.index);
+  if (order) out.push(order);
   const app = apps.get(entryId);
   if (!app) {
     out.push(

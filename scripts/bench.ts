@@ -14,9 +14,15 @@ import { ensureChromium, headlessChromiumArgs } from './lib/chromium.ts';
 import { freePort, repoRoot, startEmulators } from './lib/emulators.ts';
 import { buildApp, emulatorBuildEnv, FLOOR_PAGE } from './lib/build.ts';
 import { bundleReport } from './lib/bench/bundle.ts';
-import { benchCatalogue, benchFavourites } from '../catalogue/bench_catalogue.ts';
+import {
+  benchCatalogue,
+  benchFavourites,
+  CATEGORY_COUNT,
+  categoryName,
+} from '../catalogue/bench_catalogue.ts';
 import { EmulatorLimitError, LimitWatch } from './lib/bench/emulator_limit.ts';
 import { measureSize, type SizeFigures } from './lib/bench/measure.ts';
+import { NETWORK_PROFILES } from './lib/bench/network.ts';
 import { CPU_SLOWDOWN, PHONE } from './lib/bench/session.ts';
 import { measureStartScripts, startJsOf } from './lib/bench/start_scripts.ts';
 import { parseBenchArgs, USAGE } from './lib/bench/options.ts';
@@ -50,7 +56,7 @@ if (parsed.kind === 'error') {
   process.stderr.write(`${parsed.message}\n\n${USAGE}`);
   process.exit(2);
 }
-const { sizes, presses, starts, jumps, opens, loads, out, command } = parsed.options;
+const { sizes, presses, starts, jumps, opens, loads, out, network, command } = parsed.options;
 const account = { name: 'Ada Lovelace', email: 'ada@nebrak.dev' };
 const tmp = join(repoRoot, 'bench', 'tmp');
 const log = (line: string) => console.log(`[bench] ${line}`);
@@ -100,7 +106,12 @@ async function startRig() {
     headless: true,
     args: [`--host-resolver-rules=MAP ${IMAGE_HOST} 127.0.0.1`, ...headlessChromiumArgs],
   });
-  const envFor = (projectId: string) => emulatorBuildEnv(projectId, emulators, probe.port);
+  // The pictures' host is named in the builds' security policy, or every card would be
+  // timed with the fallback icon.
+  const envFor = (projectId: string) => ({
+    ...emulatorBuildEnv(projectId, emulators, probe.port),
+    VITE_LOCAL_PICTURE_HOST: IMAGE_HOST,
+  });
   return { emulators, server, probe, browser, imageBase, envFor };
 }
 
@@ -255,6 +266,8 @@ async function measureSizeBuild(
     writeStore: (path, fields) =>
       adminUpdateText(emulators.firestore.address, projectId, path, fields),
     seed: 12,
+    tabEnd: tabEndOf(size),
+    ...(network && { network }),
     timeoutMs: 180_000,
     limitWatch: new LimitWatch(emulators.firestore.logFile),
     skipCatalogueListeners: size >= CATALOGUE_LISTENER_LIMIT,
@@ -263,6 +276,12 @@ async function measureSizeBuild(
     failed: error instanceof Error ? error.message : String(error),
     emulatorLimit: error instanceof EmulatorLimitError ? error.line : undefined,
   }));
+}
+
+/** The first category tab, and the title of its last card (the catalogue's order is its ids'). */
+function tabEndOf(size: number): { tab: string; lastTitle: string } {
+  const last = Math.floor(size / CATEGORY_COUNT) * CATEGORY_COUNT;
+  return { tab: categoryName(0), lastTitle: `VR App ${last}` };
 }
 
 /** The size's page errors, and its starts beside the floor in one line. */
@@ -309,6 +328,7 @@ function resultsOf(rig: Rig, run: RunFigures) {
       favourites: 20,
       catalogue: '20 categories, 5 curated collections of 50 entries, 10 banners',
       probe: `HEAD answered after ${rig.probe.delayMs} ms; unreachable in the offline starts`,
+      network: network ? NETWORK_PROFILES[network] : 'loopback, not slowed',
     },
     bundle: run.bundle,
     startJs: run.startJs,
@@ -321,7 +341,7 @@ function resultsOf(rig: Rig, run: RunFigures) {
 /** The run's tables in Markdown, under a line naming the command, the machine and the conditions. */
 function markdownOf(output: ReturnType<typeof resultsOf>): string {
   return [
-    `\`${command}\`, ${output.finishedAt.slice(0, 16).replace('T', ' ')} UTC, ${output.machine.cores} x ${output.machine.cpu}, Chromium ${output.machine.chromium}, CPU slowed ${CPU_SLOWDOWN}x, ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport.`,
+    `\`${command}\`, ${output.finishedAt.slice(0, 16).replace('T', ' ')} UTC, ${output.machine.cores} x ${output.machine.cpu}, Chromium ${output.machine.chromium}, CPU slowed ${CPU_SLOWDOWN}x, ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, network ${network ? NETWORK_PROFILES[network].label : 'not slowed'}.`,
     '',
     resultsTable(output.sizes),
     '',

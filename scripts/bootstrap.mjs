@@ -1,10 +1,11 @@
 // Entry of `npm start`, `npm test`, `npm run bench` and `npm run catalogue`: brings the Node the
 // project runs on when the system's is older (lib/cli_node.mjs), installs what is missing with
 // nothing but that Node and npm, then hands over to the TypeScript script, run on that Node.
-import { spawn, spawnSync } from 'node:child_process';
+// It returns only once that script has ended, with its exit code (lib/run_to_end.mjs).
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { projectNodeEnvOrExit } from './lib/cli_node.mjs';
+import { exitAs, runToEnd } from './lib/run_to_end.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const [command, ...args] = process.argv.slice(2);
@@ -26,23 +27,15 @@ function install() {
   const seconds = () => Math.round((Date.now() - started) / 1000);
   console.log('Installing dependencies (npm ci, 1 to 4 minutes on a first run)...');
   const ticker = setInterval(() => console.log(`  still installing (${seconds()} s)`), 10_000);
-  return new Promise((done) => {
-    const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], {
-      cwd: root,
-      stdio: 'inherit',
-      env,
-    });
-    const finish = (status) => {
+  return runToEnd('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, env }).then(
+    ({ code, signal, error }) => {
       clearInterval(ticker);
+      if (error) console.error(error.message);
+      const status = code ?? (signal ? 1 : 0);
       if (status === 0) console.log(`Dependencies installed in ${seconds()} s.`);
-      done(status);
-    };
-    child.on('error', (error) => {
-      console.error(error.message);
-      finish(1);
-    });
-    child.on('exit', (code, signal) => finish(code ?? (signal ? 1 : 0)));
-  });
+      return status;
+    },
+  );
 }
 
 if (!dependenciesCurrent() && (await install()) !== 0) {
@@ -56,6 +49,6 @@ if (!existsSync(script)) {
   console.error(`Unknown command "${command}".`);
   process.exit(2);
 }
-const res = spawnSync(tsx, [script, ...args], { cwd: root, stdio: 'inherit', env });
-if (res.signal) process.kill(process.pid, res.signal);
-process.exit(res.status ?? 1);
+const outcome = await runToEnd(tsx, [script, ...args], { cwd: root, env });
+if (outcome.error) console.error(`${command}: ${outcome.error.message}`);
+exitAs(outcome);

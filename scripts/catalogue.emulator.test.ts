@@ -604,7 +604,8 @@ describe('files that would wipe or mislead', () => {
   /** The app "alpha" under another id, and in no tab or banner. */
   const renamed = (c: Catalogue, id: string) => {
     delete c.android_apps.alpha;
-    c.android_apps[id] = makeApp(id, { rating: real(4) });
+    // The title stays clean, so the id's own problem is the one reported.
+    c.android_apps[id] = makeApp(id, { rating: real(4), app_title: 'App alpha' });
     c.Marketing['Top picks']!.apps = {};
     c.Banners = {};
   };

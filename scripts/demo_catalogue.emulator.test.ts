@@ -86,7 +86,7 @@ describe('demo catalogue', () => {
     await importCatalogue(catalogue, { projectId, replace: true });
     const client = await startClient(projectId, { email: 'demo@example.com' });
     try {
-      const { db, ratingText } = await dbFor(client);
+      const { db } = await dbFor(client);
       await db.getBanners();
       await db.getAndroidApps();
       await db.getMarketingDocs();
@@ -95,7 +95,7 @@ describe('demo catalogue', () => {
       expect([...db.marketingDataMap.keys()].sort()).toEqual(
         Object.keys(catalogue.Marketing).sort(),
       );
-      const shown = new Set([...db.appData.values()].map(ratingText));
+      const shown = new Set([...db.appData.values()].map((app) => app.rating));
       expect(shown).toContain('4');
       expect(shown).toContain('4.0');
       expect(shown).toContain('4.5');

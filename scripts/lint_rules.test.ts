@@ -263,6 +263,27 @@ describe('the catalogue core and the functions', () => {
   });
 });
 
+describe('function length', () => {
+  // A function of `lines` lines, signature and closing brace included.
+  const fn = (lines: number) =>
+    [
+      'export function probe(): number {',
+      '  const list: number[] = [];',
+      ...Array.from({ length: lines - 4 }, (_, i) => `  list.push(${i});`),
+      '  return list.length;',
+      '}',
+      '',
+    ].join('\n');
+
+  it.each([
+    ['refuses', 121, 'src/Services/probe.ts', ['max-lines-per-function']],
+    ['allows', 120, 'src/Services/probe.ts', []],
+    ['allows', 121, 'src/Services/probe.test.ts', []],
+  ])('%s a function of %s lines in %s', async (_verdict, lines, file, rules) => {
+    expect(await ruleIdsFor(fn(lines as number), file as string)).toEqual(rules);
+  });
+});
+
 describe('file names', () => {
   const code = 'export const probe = 1;\n';
 

@@ -133,6 +133,7 @@ async function main() {
       firestorePort: options.firestorePort,
       authPort: options.authPort,
     });
+    console.log(emulators.pathLine);
     console.log(
       `Firestore emulator: ${emulators.firestore.address} (log ${emulators.firestore.logFile})`,
     );
@@ -163,8 +164,10 @@ async function main() {
     );
     console.log(`Read model built: ${model.appCount} apps in ${model.packCount} pack(s).`);
     // From here on, writes to the catalogue (the console of the emulator, the catalogue tool)
-    // reach the read model through the Cloud Function.
-    if (emulators.functions)
+    // reach the read model through the Cloud Function. Started the supported way,
+    // firebase-tools wired this project's triggers itself (the load above already reached the
+    // function, which leaves alone what an import does while it holds the lock).
+    if (emulators.functions && emulators.triggersWiredFor !== projectId)
       await registerTriggers(emulators.firestore.address, emulators.functions.address, projectId);
 
     app = await startAppServer({

@@ -62,6 +62,7 @@ async function main() {
     process.on(signal, () => void stop().then(() => process.exit(130)));
   }
   emulators = await startEmulators();
+  console.log(emulators.pathLine);
   console.log(
     `Firestore ${emulators.firestore.address}, Auth ${emulators.auth.address}, Functions ${emulators.functions?.address}`,
   );

@@ -2,8 +2,9 @@
 // found on the PATH npm gives its scripts) on the project's Node (lib/cli_node.mjs), which goes
 // first on PATH: a tool started through `#!/usr/bin/env node`, and every `node` it starts in
 // turn, runs on it. Every `npm run` verb goes through here, so none depends on the system's Node.
-import { spawnSync } from 'node:child_process';
+// It returns only once the command has ended, with its exit code (lib/run_to_end.mjs).
 import { projectNodeEnvOrExit } from './lib/cli_node.mjs';
+import { exitAs, runToEnd } from './lib/run_to_end.mjs';
 
 const [command, ...args] = process.argv.slice(2);
 if (!command) {
@@ -11,10 +12,6 @@ if (!command) {
   process.exit(2);
 }
 const env = projectNodeEnvOrExit();
-const res = spawnSync(command, args, { stdio: 'inherit', env });
-if (res.error) {
-  console.error(`${command}: ${res.error.message}`);
-  process.exit(1);
-}
-if (res.signal) process.kill(process.pid, res.signal);
-process.exit(res.status ?? 1);
+const outcome = await runToEnd(command, args, { env });
+if (outcome.error) console.error(`${command}: ${outcome.error.message}`);
+exitAs(outcome);

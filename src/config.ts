@@ -77,6 +77,11 @@ const env = {
     isWebAddress,
     'an http(s) address',
   ),
+  // Firebase App Check (src/platform/app_check): the web app's reCAPTCHA Enterprise site key, and
+  // a debug token for the debug provider (development builds and the emulators; a release has
+  // none, which the release checks make sure of). Android's Play Integrity needs no setting.
+  VITE_APP_CHECK_SITE_KEY: text('VITE_APP_CHECK_SITE_KEY'),
+  VITE_APP_CHECK_DEBUG_TOKEN: text('VITE_APP_CHECK_DEBUG_TOKEN'),
   // Test switches for the web stand-ins of native services (development builds only).
   VITE_AD_STANDIN_FAIL: text('VITE_AD_STANDIN_FAIL'),
   // Whether the ads stand-in plays a device in a region where ads need consent.
@@ -119,6 +124,10 @@ export const settings = {
   adStandInFails: env.VITE_AD_STANDIN_FAIL === '1' || env.VITE_AD_STANDIN_FAIL === 'true',
   signInOmitToken: env.VITE_SIGNIN_OMIT_TOKEN,
   consentStandIn: env.VITE_CONSENT_STANDIN,
+  appCheck: {
+    siteKey: env.VITE_APP_CHECK_SITE_KEY,
+    debugToken: env.VITE_APP_CHECK_DEBUG_TOKEN,
+  },
 } as const;
 
 interface FirebaseWebOptions {

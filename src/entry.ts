@@ -4,6 +4,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { main } from './main.tsx';
 import { isAndroid } from './platform/runtime.ts';
 import { reloadOnceOnChunkFailure } from './ui/chunk_reload.ts';
+import { followConnection } from './ui/connection_note.ts';
 import { afterFirstScreen } from './ui/first_screen.ts';
 import { showUpdateOffer } from './ui/update_offer.ts';
 
@@ -11,6 +12,9 @@ reloadOnceOnChunkFailure();
 
 // Not caught: a failing start-up is reported as an uncaught error and the launch screen stays.
 void main();
+
+// Says so, over any screen, while the device is offline.
+followConnection();
 
 // How often an open page asks whether a new release is out (besides each start and each
 // return to the foreground).

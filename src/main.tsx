@@ -1,6 +1,7 @@
 // The entry routine and the app root.
 import { lazy, StrictMode, Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FavouritesPutBackNotice } from './AppScreens/kept_favourites/index.ts';
 import { MyHomePage, preloadHomeScreen } from './MyHomePage.tsx';
 import { Ads } from './Services/ads.ts';
 import { initFirebase, storageNotice, storeReplacement } from './Services/firebase_app.ts';
@@ -39,13 +40,18 @@ export function MyApp() {
   }, []);
   // The deletion page is one document that scrolls as a whole: it opens no other page, so it
   // needs neither the stack nor its fixed page layer.
-  if (isAccountDeletionPage())
-    return (
-      <Suspense fallback={<Spinner fill="screen" />}>
-        <AccountDeletionPage />
-      </Suspense>
-    );
-  return <AppScreens />;
+  return (
+    <>
+      {isAccountDeletionPage() ? (
+        <Suspense fallback={<Spinner fill="screen" />}>
+          <AccountDeletionPage />
+        </Suspense>
+      ) : (
+        <AppScreens />
+      )}
+      <FavouritesPutBackNotice />
+    </>
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 // Deleting the account in the real app against the emulators: from the profile screen, and on
 // the web app's own deletion page. Afterwards the user's document and the Auth user are gone
 // (asked of the emulators directly), the login screen shows, and a new sign-in starts empty.
+import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../catalogue/index.ts';
@@ -158,10 +159,20 @@ describe('account deletion', () => {
     expect(await authUsers(email)).toEqual([]);
     // The catalogue is never loaded there.
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+    if (process.env.NEBRAK_SCREENSHOTS)
+      await page.screenshot({
+        path: join(process.env.NEBRAK_SCREENSHOTS, 'delete-account-done.png'),
+      });
+
+    // The finished page leads back to the app's first page: the login, as nobody is signed in.
+    await page.getByRole('link', { name: 'Back to Nebrak' }).click();
+    await page.getByRole('button', { name: 'Login with Google' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.getByRole('heading', { name: 'Delete your Nebrak account' }).count()).toBe(0);
   });
 });
 
-// The deletion's time limit (auth_services.ts deletionLimits): 20 s of work, then up to 10 s to
+// The deletion's time limit (account_deletion.ts deletionLimits): 20 s of work, then up to 10 s to
 // find out what the server holds and put back what it took.
 const timeLimitMs = 30_000;
 

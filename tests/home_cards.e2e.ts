@@ -175,6 +175,28 @@ describe('"Download from Play Store"', () => {
   });
 });
 
+describe('presses faster than a person presses', () => {
+  it('open the store page every time and count once', async () => {
+    const { page, pageErrors } = await openTab('twice@nebrak.dev', 'Buttons');
+    const before = (await readDocument(app.projectId, 'android_apps/plain'))?.clicks as
+      number | undefined;
+    const button = card(page, 'App plain').getByRole('button', {
+      name: /^Download from Play Store, .+$/,
+    });
+    for (let i = 0; i < 3; i++) await button.click();
+    await expect.poll(() => launchedUrls(page)).toHaveLength(3);
+    await expect
+      .poll(async () => (await readDocument(app.projectId, 'android_apps/plain'))?.clicks)
+      .toBe((before ?? 0) + 1);
+    // The app sent one press: nothing refused, nothing counted later.
+    await page.waitForTimeout(1000);
+    expect((await readDocument(app.projectId, 'android_apps/plain'))?.clicks).toBe(
+      (before ?? 0) + 1,
+    );
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 describe('what a card shows', () => {
   it.each([
     { title: 'App int', shown: '4' },

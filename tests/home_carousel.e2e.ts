@@ -1,5 +1,6 @@
 // The featured carousel in Chromium: tile order, auto-play timing, holding while covered,
 // one repeating tile, and a tap on a tile.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../catalogue/index.ts';
@@ -48,6 +49,26 @@ interface Change {
   at: number;
   src: string | null;
   slide: string | null;
+}
+
+/**
+ * What keeps the pause toggle from lying on the centre tile's own area, at least 4 px inside
+ * its edges: the toggle beside the tile, over a neighbour, or at the screen's edge.
+ */
+async function pauseProblems(page: Page): Promise<string[]> {
+  const toggle = page
+    .getByRole('region', { name: 'Featured apps' })
+    .getByRole('button', { name: 'Pause featured apps' });
+  const box = (await toggle.boundingBox())!;
+  const tile = (await page.locator('.swiper-slide-active').boundingBox())!;
+  const problems: string[] = [];
+  if (box.x < tile.x + 4) problems.push(`left ${box.x} < tile ${tile.x}`);
+  if (box.x + box.width > tile.x + tile.width - 4)
+    problems.push(`right ${box.x + box.width} > tile ${tile.x + tile.width}`);
+  if (box.y < tile.y + 4) problems.push(`top ${box.y} < tile ${tile.y}`);
+  if (box.y + box.height > tile.y + tile.height - 4)
+    problems.push(`bottom ${box.y + box.height} > tile ${tile.y + tile.height}`);
+  return problems;
 }
 
 /** Starts noting every change of the centre tile, with its time, picture and slide. */
@@ -221,11 +242,10 @@ describe('the carousel', () => {
     const carousel = page.getByRole('region', { name: 'Featured apps' });
     const toggle = carousel.getByRole('button', { name: 'Pause featured apps' });
     expect(await toggle.getAttribute('aria-pressed')).toBe('false');
-    // Small, but a whole target for a finger, and clear of the centre tile.
+    // Small, but a whole target for a finger, on the centre tile's own corner.
     const box = (await toggle.boundingBox())!;
     expect([box.width, box.height]).toEqual([32, 32]);
-    const tile = (await page.locator('.swiper-slide-active').boundingBox())!;
-    expect(box.x).toBeGreaterThanOrEqual(tile.x + tile.width);
+    expect(await pauseProblems(page)).toEqual([]);
 
     await toggle.tap();
     expect(await toggle.getAttribute('aria-pressed')).toBe('true');
@@ -262,6 +282,26 @@ describe('the carousel', () => {
     const heldAt = await page.evaluate(() => performance.now());
     await page.waitForTimeout(6_000);
     expect((await centreChanges(page)).filter((c) => c.at > heldAt + 900)).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { width: 320, height: 640 },
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+    { width: 1280, height: 800 },
+  ])('puts its pause toggle inside the centre tile at $width x $height', async (viewport) => {
+    await seed(app.projectId, catalogue(['p', 'q', 'r']));
+    const context = await app.browser.newContext({ viewport, reducedMotion: 'reduce' });
+    const { page } = await app.open({ context });
+    await signIn(page, `pause-${viewport.width}@nebrak.dev`);
+    await page.locator('.swiper-slide-active').waitFor();
+    expect(await pauseProblems(page)).toEqual([]);
+    if (process.env.NEBRAK_SCREENSHOTS)
+      await page.screenshot({
+        path: join(process.env.NEBRAK_SCREENSHOTS, `carousel-pause-${viewport.width}.png`),
+        clip: { x: 0, y: 0, width: viewport.width, height: 260 },
+      });
     await context.close();
   });
 

@@ -10,7 +10,7 @@ import { makeCatalogue } from '../catalogue/index.ts';
 import { ensureChromium, headlessChromiumArgs } from '../scripts/lib/chromium.ts';
 import { freePort } from '../scripts/lib/emulators.ts';
 import { startStaticServer, type StaticServer } from '../scripts/lib/static_server.ts';
-import { buildAppForEmulators, newProjectId } from './support/harness.ts';
+import { buildAppForEmulators, newProjectId, withTextScale } from './support/harness.ts';
 import { card, seed, startImageHost, type ImageHost } from './support/home_support.ts';
 import { menuSheet, openFavourites, openMenu, signIn } from './support/signed_in_app.ts';
 
@@ -203,29 +203,79 @@ describe('installed web app', () => {
     await expect.poll(violationEvents).toEqual(['script-src-elem inline']);
   });
 
-  it("shows the build's open-source licences from the profile's credits", async () => {
-    const { page } = await openInstalledProfile();
-    await page.goto(server.url);
-    await signIn(page, 'licences@nebrak.dev');
-    await card(page, 'App alpha').waitFor();
-    await (await openMenu(page)).getByRole('button', { name: 'Profile' }).click();
-    await page.getByRole('button', { name: 'Open-source licences' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Open-source licences' });
-    await expect
-      .poll(() => dialog.textContent(), { timeout: 10_000 })
-      .toMatch(/react 19\.3\.1 \(MIT\)\s*MIT License\s*Copyright \(c\) Meta Platforms/);
-    const text = (await dialog.textContent()) ?? '';
-    for (const notice of [
-      '@mui/material 9.6.0 (MIT)',
-      'firebase 12.19.0 (Apache-2.0)',
-      'The Apache License 2.0, for',
-      'Font Awesome Free',
-    ])
-      expect(text).toContain(notice);
-    await dialog.getByRole('button', { name: 'Close' }).click();
-    await expect.poll(() => dialog.count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Logout' }).isVisible()).toBe(true);
-  });
+  it.each([
+    { size: 'phone', text: 100 },
+    { size: 'text200', text: 200 },
+  ])(
+    "shows the build's open-source licences from the profile's credits as a document ($size)",
+    async ({ size, text }) => {
+      const { page } = await openInstalledProfile();
+      if (text !== 100) await withTextScale(page.context(), text);
+      await page.goto(server.url);
+      await signIn(page, `licences-${size}@nebrak.dev`);
+      await card(page, 'App alpha').waitFor();
+      await (await openMenu(page)).getByRole('button', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: 'Open-source licences' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Open-source licences' });
+      const react = dialog.getByRole('heading', { name: 'react 19.3.1', level: 4 });
+      await react.waitFor({ timeout: 10_000 });
+
+      // Headings, paragraphs and lists, not Markdown's marks or the source's paths.
+      expect(await dialog.getByRole('heading', { name: 'Icons', level: 3 }).count()).toBe(1);
+      expect(await dialog.getByRole('heading', { name: 'Packages', level: 3 }).count()).toBe(1);
+      const reactNotice = dialog.getByRole('region', { name: 'react 19.3.1' });
+      expect(await reactNotice.getByText('Licence: MIT', { exact: true }).count()).toBe(1);
+      expect(
+        await reactNotice
+          .getByRole('paragraph')
+          .filter({ hasText: /^Copyright \(c\) Meta/ })
+          .count(),
+      ).toBe(1);
+      expect(
+        await dialog
+          .getByRole('listitem')
+          .filter({ hasText: /^Font Awesome Free by Fonticons/ })
+          .count(),
+      ).toBe(1);
+      for (const name of ['@mui/material 9.6.0', 'firebase 12.19.0', 'The Apache License 2.0'])
+        expect(await dialog.getByRole('heading', { name, level: 4 }).count()).toBe(1);
+      const words = (await dialog.textContent()) ?? '';
+      expect(words).not.toMatch(/\*\*|# Notices|## Icons|src\/|material_icons/);
+      const iconNotices = await dialog
+        .getByRole('listitem')
+        .filter({ hasText: /^(Font Awesome Free|Material Icons) by / })
+        .allTextContents();
+      expect(iconNotices).toHaveLength(2);
+      for (const notice of iconNotices) expect(notice).not.toContain('`');
+
+      // Each package is found from the list at the top: its name leads to its notice.
+      const packages = dialog.getByRole('list', { name: 'Packages' });
+      expect(await packages.getByRole('listitem').count()).toBeGreaterThan(10);
+      await packages.getByRole('button', { name: '@mui/material 9.6.0' }).click();
+      const mui = dialog.getByRole('heading', { name: '@mui/material 9.6.0', level: 4 });
+      await expect.poll(() => mui.evaluate((h) => h === document.activeElement)).toBe(true);
+      expect(await mui.isVisible()).toBe(true);
+
+      // The text reflows: nothing is wider than the dialog, and the page does not scroll sideways.
+      const overflow = await dialog.evaluate((d) => {
+        const content = d.querySelector('.MuiDialogContent-root');
+        return content ? content.scrollWidth - content.clientWidth : -1;
+      });
+      expect(overflow).toBe(0);
+      expect(
+        await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
+      ).toBe(true);
+      await react.scrollIntoViewIfNeeded();
+      if (process.env.NEBRAK_SCREENSHOTS)
+        await page.screenshot({
+          path: join(process.env.NEBRAK_SCREENSHOTS, `licences-${size}.png`),
+        });
+
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Logout' }).isVisible()).toBe(true);
+    },
+  );
 
   it('signs in without any request for Google’s popup scripts or the auth frame', async () => {
     const { page, requests } = await openInstalledProfile();

@@ -5,8 +5,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCatalogue } from '../catalogue/index.ts';
 import { listenMessagesOf } from '../scripts/lib/bench/listen_targets.ts';
+import { WireReads } from '../scripts/lib/bench/wire_reads.ts';
 import { emulatorHosts, startApp, warmUp, type AppUnderTest } from './support/harness.ts';
 import { card, cardTitles, seed, tabTitles } from './support/home_support.ts';
+import { modelMatchesSources } from './support/read_model.ts';
 import { ada, signIn } from './support/signed_in_app.ts';
 import { writeFields } from './support/store_documents.ts';
 import { followEdits, writeReadModel } from '../scripts/lib/read_model_build.ts';
@@ -131,6 +133,68 @@ describe('on the read model', () => {
       .poll(() => cardTitles(page), { timeout: 20_000 })
       .toEqual(['Title app-40', 'Title app-79', 'Renamed']);
     await card(page, 'Renamed').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('a warm start of an unchanged catalogue reads at most 3 documents, also a day later, and an edit of a later card still arrives', async () => {
+    const { page, context, pageErrors } = await app.open();
+    const reads = await WireReads.attach(await context.newCDPSession(page));
+    await signIn(page, ada);
+    // "Top" as the tests before left it.
+    await expect.poll(async () => (await cardTitles(page)).length).toBeGreaterThan(1);
+    const top = await cardTitles(page);
+    await page.getByRole('tab', { name: 'Tools', exact: true }).click();
+    await expect.poll(() => lastCard(page)).toBe('Title app-79');
+    // The first start read the head, home, the user's document and the packs.
+    expect(reads.documents).toBeGreaterThan(3);
+    await page.waitForTimeout(1000);
+
+    const warmStart = async () => {
+      const before = { documents: reads.documents, bytes: reads.bytes, paths: reads.paths.length };
+      await page.reload();
+      await page.getByRole('button', { name: 'Menu' }).waitFor();
+      await expect.poll(() => cardTitles(page)).toEqual(top);
+      await page.getByRole('tab', { name: 'Tools', exact: true }).click();
+      // The end of the list: the packs the device held.
+      await expect.poll(() => lastCard(page)).toBe('Title app-79');
+      await page.waitForTimeout(1500);
+      return {
+        documents: reads.documents - before.documents,
+        bytes: reads.bytes - before.bytes,
+        paths: reads.paths.slice(before.paths),
+      };
+    };
+    const warm = await warmStart();
+    expect(warm.documents).toBeLessThanOrEqual(3);
+    // Home and the packs came from the device: the store sent only the head and the user.
+    expect(warm.paths.sort()).toEqual(['read_model/head', 'users/ada@nebrak.dev']);
+    expect(warm.bytes).toBeLessThan(20_000);
+    // A day later by the device's clock: a resumed listener would be answered as a new one.
+    await context.clock.setSystemTime(Date.now() + 24 * 60 * 60 * 1000);
+    const dayLater = await warmStart();
+    expect(dayLater.documents).toBeLessThanOrEqual(3);
+    expect(dayLater.paths.sort()).toEqual(['read_model/head', 'users/ada@nebrak.dev']);
+    expect(dayLater.bytes).toBeLessThan(20_000);
+
+    // An edit of a card on no first screen: only its pack is newer, and it comes live.
+    await writeFields(app.projectId, 'android_apps/app-77', { category_order: 1000 });
+    await expect.poll(() => lastCard(page), { timeout: 20_000 }).toBe('Title app-77');
+
+    // The same while the app is closed: the next start asks for that pack alone.
+    const url = page.url();
+    await page.goto('about:blank');
+    await writeFields(app.projectId, 'android_apps/app-75', { category_order: 1001 });
+    await expect.poll(() => modelMatchesSources(app.projectId), { timeout: 20_000 }).toBe(true);
+    const before = reads.paths.length;
+    await page.goto(url);
+    await page.getByRole('tab', { name: 'Tools', exact: true }).click();
+    await expect.poll(() => lastCard(page)).toBe('Title app-75');
+    await page.waitForTimeout(1500);
+    expect(reads.paths.slice(before).sort()).toEqual([
+      'read_model/head',
+      'read_model/home/packs/0',
+      'users/ada@nebrak.dev',
+    ]);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -169,7 +169,7 @@ function fillQuota(page: Page) {
 }
 
 describe('storage that fills up during a session', () => {
-  it('a heart tapped after it shows what the store holds, the store moves to memory once, and the sign-in survives a reload', async () => {
+  it('the heart tapped after it is saved all the same, the store moves to memory once, and the sign-in survives a reload', async () => {
     await setFavourites(app.projectId, ada.email, []);
     opened = await app.open({ context: await contextWith({ quota: 30_000_000 }) });
     const { page, consoleLines, pageErrors } = opened;
@@ -182,9 +182,12 @@ describe('storage that fills up during a session', () => {
     await expect
       .poll(() => storageLines(consoleLines))
       .toEqual(['Storage not usable, keeping data in memory: QuotaExceededError']);
-    // The refused write was never made: the heart shows what the store holds.
-    await page.getByRole('button', { name: 'Add App alpha to favourites' }).waitFor();
-    expect(await readDocument(app.projectId, `users/${ada.email}`)).toEqual({ android_fav: [] });
+    // The refused write was never made; it is made again through the memory cache.
+    await eventually(
+      () => readDocument(app.projectId, `users/${ada.email}`),
+      (user) => expect(user?.android_fav).toEqual(['alpha']),
+    );
+    await page.getByRole('button', { name: 'Remove App alpha from favourites' }).waitFor();
 
     // From now on the store keeps its data in memory, and the hearts work.
     await heart(page, 'App bravo').click();
@@ -192,10 +195,9 @@ describe('storage that fills up during a session', () => {
     await heart(page, 'App charlie').click();
     await eventually(
       () => readDocument(app.projectId, `users/${ada.email}`),
-      (user) => expect(user?.android_fav).toEqual(['bravo', 'charlie']),
+      (user) => expect(user?.android_fav).toEqual(['alpha', 'bravo', 'charlie']),
     );
     await page.getByRole('button', { name: 'Remove App charlie from favourites' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Add App alpha to favourites' }).count()).toBe(1);
     expect(pageErrors.map(String)).toEqual([]);
 
     // Still full after a reload: the start-up check finds it, and the user is still signed in.
@@ -208,4 +210,40 @@ describe('storage that fills up during a session', () => {
     ]);
     expect(pageErrors.map(String)).toEqual([]);
   }, 120_000);
+
+  it.each([
+    { case: 'before the first tap', fillAfter: 0 },
+    { case: 'between the first and the second tap', fillAfter: 1 },
+  ])(
+    'with the quota filled $case, every one of three taps 400 ms apart reaches the store and its heart',
+    async ({ fillAfter }) => {
+      await setFavourites(app.projectId, ada.email, []);
+      opened = await app.open({ context: await contextWith({ quota: 30_000_000 }) });
+      const { page, consoleLines, pageErrors } = opened;
+      await signIn(page);
+      await card(page, 'App charlie').waitFor();
+      const titles = ['App alpha', 'App bravo', 'App charlie'];
+      for (const [i, title] of titles.entries()) {
+        if (i === fillAfter) await fillQuota(page);
+        else if (i > 0) await page.waitForTimeout(400);
+        await heart(page, title).click();
+      }
+      await eventually(
+        () => readDocument(app.projectId, `users/${ada.email}`),
+        (user) =>
+          expect([...(user?.android_fav as string[])].sort()).toEqual([
+            'alpha',
+            'bravo',
+            'charlie',
+          ]),
+      );
+      for (const title of titles)
+        await page.getByRole('button', { name: `Remove ${title} from favourites` }).waitFor();
+      expect(storageLines(consoleLines)).toEqual([
+        'Storage not usable, keeping data in memory: QuotaExceededError',
+      ]);
+      expect(pageErrors.map(String)).toEqual([]);
+    },
+    120_000,
+  );
 });

@@ -94,7 +94,8 @@ describe('the read model kept by the Cloud Function', () => {
       'the new title in the home document',
     );
     expect(await modelMatchesSources(projectId)).toBe(true);
-    expect(logged(projectId, 'android_apps/a')).toContain('rebuilt');
+    // One app's edit is written into the pack that holds it (and home), not by a rebuild.
+    expect(logged(projectId, 'android_apps/a')).toContain('applied');
   });
 
   it('a counter-only write leaves the model untouched', async () => {
@@ -140,9 +141,11 @@ describe('the read model kept by the Cloud Function', () => {
   ])('%s ends with the model equal to its sources', async (_, path, fields) => {
     const projectId = await project();
     await write(projectId, fields ? setFields(fields, ...path) : remove(...path));
+    // Apps' edits are applied to the model, the others rebuild it.
+    const done = path[0] === 'android_apps' ? 'applied' : 'rebuilt';
     await eventually(
-      async () => logged(projectId, path.join('/')).includes('rebuilt'),
-      'the trigger to rebuild the model',
+      async () => logged(projectId, path.join('/')).includes(done),
+      `the trigger to say "${done}"`,
     );
     expect(await modelMatchesSources(projectId)).toBe(true);
   });

@@ -23,6 +23,7 @@ import {
   takeImportLock,
   type ImportLock,
 } from '../../catalogue/lock.ts';
+import { modelTimeOf, settleMarks, sweepReadModel } from '../../catalogue/pending.ts';
 import type { Problem } from '../../catalogue/problems.ts';
 import {
   describeChanges,
@@ -120,6 +121,9 @@ export interface CliIo {
   signal?: AbortSignal;
   /** Asks the person at the terminal a yes-or-no question; absent without a terminal. */
   confirm?: (question: string) => Promise<boolean>;
+  /** Told when the run starts to take the import lock, holds it, and no longer holds it, so
+   * that a run quit at once can say whether it left the lock behind. */
+  lockState?: (state: 'taking' | 'held' | 'released', leaseSeconds: number) => void;
 }
 
 class UsageError extends Error {}
@@ -447,27 +451,72 @@ async function commandImport(
   const lockStore = new FirestoreRest(resolveTarget(target), {
     requestTimeoutMs: target.requestTimeoutMs,
   });
-  const lock = await takeImportLock(lockStore, {
-    command,
-    leaseSeconds: lease,
-    wait: Boolean(values.wait),
-    onWait: (message) => io.out(message),
-    onTakeover: (message) => io.out(message),
-    breakLock: breakLock !== undefined && confirm ? { holder: breakLock, confirm } : undefined,
-    signal: io.signal,
-  });
+  const lock = await lockFor(io, lease, () =>
+    takeImportLock(lockStore, {
+      command,
+      leaseSeconds: lease,
+      wait: Boolean(values.wait),
+      onWait: (message) => io.out(message),
+      onTakeover: (message) => io.out(message),
+      breakLock: breakLock !== undefined && confirm ? { holder: breakLock, confirm } : undefined,
+      signal: io.signal,
+    }),
+  );
   try {
     return await importLocked(file, catalogue, target, description, values, io, lock);
   } finally {
-    // A release that fails must not hide what the import did; the lock then ends with its
-    // lease, or at once for the next import on this machine, since this process is gone.
-    await lock.release().catch((err: unknown) => {
+    await releaseLock(target, lock, io);
+  }
+}
+
+/** Takes the lock, telling `io` what the run holds. */
+async function lockFor(
+  io: CliIo,
+  leaseSeconds: number,
+  take: () => Promise<ImportLock>,
+): Promise<ImportLock> {
+  io.lockState?.('taking', leaseSeconds);
+  try {
+    const lock = await take();
+    io.lockState?.('held', leaseSeconds);
+    return lock;
+  } catch (err) {
+    io.lockState?.('released', leaseSeconds);
+    throw err;
+  }
+}
+
+/**
+ * Gives the lock up, then acts on the edits that came while this run wrote the read model
+ * (the Cloud Function marked them and left them to it). A release that fails must not hide
+ * what the run did; the lock then ends with its lease, or at once for the next import on this
+ * machine, since this process is gone, and the scheduled sweep brings the model up to date.
+ */
+async function releaseLock(target: TargetOptions, lock: ImportLock, io: CliIo): Promise<void> {
+  try {
+    await lock.release();
+  } catch (err) {
+    if (!(err instanceof FirestoreError)) throw err;
+    io.err(
+      `The lock could not be released (${err.message}); another import takes it over once its lease has run out, or at once when it runs on this machine.`,
+    );
+    return;
+  }
+  io.lockState?.('released', 0);
+  const swept = await sweepReadModel(new FirestoreRest(resolveTarget(target))).catch(
+    (err: unknown) => {
       if (!(err instanceof FirestoreError)) throw err;
       io.err(
-        `The lock could not be released (${err.message}); another import takes it over once its lease has run out, or at once when it runs on this machine.`,
+        `The edits made while the read model was written were not looked at (${err.message}); the Cloud Function's sweep brings the model up to date within a minute.`,
       );
-    });
-  }
+    },
+  );
+  if (swept === 'rebuilt')
+    io.out(
+      'Edits came while the read model was written, or this run stopped before it: the read model was rebuilt again.',
+    );
+  if (swept === 'applied')
+    io.out('Edits came while the read model was written: they were taken into it.');
 }
 
 async function importLocked(
@@ -550,9 +599,17 @@ async function importLocked(
  * writes while the lock is held. */
 async function rebuildLocked(target: TargetOptions, lock: ImportLock, io: CliIo): Promise<void> {
   lock.assertHeld();
-  const plan = await rebuildReadModel(new FirestoreRest(resolveTarget(target)), {
-    beforeCommit: () => lock.assertHeld(),
+  // From here the Cloud Function marks what it sees, since it may come after this read.
+  await lock.enterModelPhase();
+  const rest = new FirestoreRest(resolveTarget(target));
+  const plan = await rebuildReadModel(rest, {
+    beforeCommit: () => {
+      lock.assertHeld();
+      lock.noteWrite();
+    },
   });
+  // This run's own mark, and those of edits the model now holds.
+  await settleMarks(rest, modelTimeOf(plan));
   io.out(rebuiltLine(plan));
 }
 
@@ -641,22 +698,25 @@ async function commandRebuild(
     );
     return EXIT_OK;
   }
-  const lock = await takeImportLock(rest, {
-    command: 'rebuild',
-    leaseSeconds: secondsSetting(
-      io.env,
-      'CATALOGUE_LOCK_LEASE_SECONDS',
-      DEFAULT_LEASE_SECONDS,
-      86_400,
-    ),
-    wait: Boolean(values.wait),
-    onWait: (message) => io.out(message),
-    onTakeover: (message) => io.out(message),
-  });
+  const leaseSeconds = secondsSetting(
+    io.env,
+    'CATALOGUE_LOCK_LEASE_SECONDS',
+    DEFAULT_LEASE_SECONDS,
+    86_400,
+  );
+  const lock = await lockFor(io, leaseSeconds, () =>
+    takeImportLock(rest, {
+      command: 'rebuild',
+      leaseSeconds,
+      wait: Boolean(values.wait),
+      onWait: (message) => io.out(message),
+      onTakeover: (message) => io.out(message),
+    }),
+  );
   try {
     await rebuildLocked(target, lock, io);
   } finally {
-    await lock.release();
+    await releaseLock(target, lock, io);
   }
   return EXIT_OK;
 }

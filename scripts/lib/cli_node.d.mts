@@ -3,7 +3,6 @@ export function projectNodeRange(): string;
 export function cliNodeRange(): string;
 export function pinnedNodeVersion(): string;
 export function versionSatisfies(version: string, range: string): boolean;
-export function runningNodeFits(): boolean;
 export interface ProjectNodeOptions {
   quiet?: boolean;
   range?: string;

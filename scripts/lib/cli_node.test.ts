@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   cliNodeRange,
@@ -5,6 +7,7 @@ import {
   projectNodeRange,
   versionSatisfies,
 } from './cli_node.mjs';
+import { repoRoot } from './processes.ts';
 
 describe('versionSatisfies', () => {
   it.each([
@@ -30,10 +33,20 @@ describe('versionSatisfies', () => {
   });
 });
 
-describe('the Node brought in tools/node22', () => {
+describe('the Node brought in tools/node24', () => {
   it("fits the project's engines and the Capacitor CLI's", () => {
     const pinned = pinnedNodeVersion();
     expect(versionSatisfies(pinned, projectNodeRange())).toBe(true);
     expect(versionSatisfies(pinned, cliNodeRange())).toBe(true);
+  });
+
+  it('is the line the functions deploy on, and the one the types describe', () => {
+    const json = (path: string) => JSON.parse(readFileSync(join(repoRoot, path), 'utf8'));
+    const major = pinnedNodeVersion().split('.')[0];
+    expect(json('functions/package.json').engines.node).toBe(major);
+    expect(json('firebase.json').functions.map((f: { runtime: string }) => f.runtime)).toEqual([
+      `nodejs${major}`,
+    ]);
+    expect(json('package.json').devDependencies['@types/node'].split('.')[0]).toBe(major);
   });
 });

@@ -1,10 +1,22 @@
-// Starts and stops the local Firebase emulators: Firestore from the Google Cloud SDK's jar
-// (run straight on the machine's Java, since firebase-tools insists on Java 21 for it) and
-// Auth from firebase-tools (which runs it in Node).
+// Starts and stops the local Firebase emulators, one of two ways:
+// - with a Java 21 or later on PATH or in the usual JVM folder, the supported way: one
+//   `firebase emulators:start` for Firestore, Auth and Functions, which wires the triggers
+//   itself (firebase_emulators.ts);
+// - otherwise (firebase-tools starts its Java emulators only on Java 21 or later), Firestore
+//   from the Google Cloud SDK's jar run straight on the machine's Java, Auth and Functions
+//   from firebase-tools, and the triggers wired by the adapter of functions_emulator.ts.
+// Both run the same Cloud SDK jar, so the events (and the write times they carry) are the same.
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import {
+  defaultJvmDir,
+  findJava,
+  javaMajorOf,
+  startFirebaseEmulators,
+  type Java,
+} from './firebase_emulators.ts';
 import { startFunctionsEmulator, type FunctionsEmulator } from './functions_emulator.ts';
 import { launch, repoRoot, stopGroup, waitForHttp } from './processes.ts';
 
@@ -25,6 +37,13 @@ export interface RunningService extends HostPort {
 }
 
 export interface Emulators {
+  /** Which way they were started: `firebase emulators:start`, or the jar and the adapter. */
+  path: 'firebase' | 'adapter';
+  /** The line that says so, for the log of npm start and npm test. */
+  pathLine: string;
+  /** The project whose triggers firebase-tools wired at start (the supported path only); the
+   * triggers of any other project are wired with `registerTriggers`. */
+  triggersWiredFor?: string;
   firestore: RunningService;
   auth: RunningService;
   /** The Functions emulator running functions/, unless started without it. */
@@ -57,7 +76,7 @@ export function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-function findFirestoreJar(): string {
+export function findFirestoreJar(): string {
   const fromSetting = process.env.FIRESTORE_EMULATOR_JAR;
   if (fromSetting) {
     if (!existsSync(fromSetting)) {
@@ -269,6 +288,8 @@ export interface EmulatorOptions {
   logDir?: string;
   /** Also run the Functions emulator with the project's functions (default true). */
   functions?: boolean;
+  /** The way to start them: by default the supported one when a Java 21 or later is found. */
+  path?: 'firebase' | 'adapter';
 }
 
 /**
@@ -277,6 +298,94 @@ export interface EmulatorOptions {
  * `registerTriggers` (functions_emulator.ts), so that a test's store changes only as it writes.
  */
 export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulators> {
+  const java = opts.path === 'adapter' ? undefined : findJava(21);
+  if (java) return startSupported(java, opts);
+  if (opts.path === 'firebase')
+    throw new SetupError(
+      `firebase emulators:start needs a Java 21 or later, on PATH or in ${process.env.NEBRAK_JVM_DIR || defaultJvmDir}; none was found.`,
+    );
+  const emulators = await startAdapter(opts);
+  const javaHere = javaVersionLine();
+  return {
+    ...emulators,
+    path: 'adapter',
+    pathLine:
+      `Emulators: the adapter (${opts.path === 'adapter' ? 'as asked' : `no Java 21 or later on PATH or in ${process.env.NEBRAK_JVM_DIR || defaultJvmDir}`}; ${javaHere}): ` +
+      "Firestore from the Cloud SDK's jar, Auth and Functions from firebase-tools, triggers registered by the project's scripts",
+  };
+}
+
+function javaVersionLine(): string {
+  const probe = spawnSync(process.env.JAVA ?? 'java', ['-version'], { encoding: 'utf8' });
+  const major = probe.status === 0 ? javaMajorOf(`${probe.stderr}${probe.stdout}`) : undefined;
+  return major === undefined ? 'no java on PATH' : `java on PATH is ${major}`;
+}
+
+async function startSupported(java: Java, opts: EmulatorOptions): Promise<Emulators> {
+  const withFunctions = opts.functions ?? true;
+  const firestoreJar = findFirestoreJar();
+  const logDir = opts.logDir ?? join(repoRoot, '.emulators');
+  mkdirSync(logDir, { recursive: true });
+  const port = async (given: number | undefined, name: string) => {
+    const p = given ?? (await freePort());
+    if (!(await portIsFree(p)))
+      throw new SetupError(`Port ${p} for the ${name} emulator is in use.`);
+    return p;
+  };
+  const ports = {
+    firestore: await port(opts.firestorePort, 'Firestore'),
+    firestoreWebsocket: await freePort(),
+    auth: await port(opts.authPort, 'Auth'),
+    functions: await port(opts.functionsPort, 'Functions'),
+    hub: await freePort(),
+    logging: await freePort(),
+    eventarc: await freePort(),
+    tasks: await freePort(),
+  };
+  const projectId = 'demo-nebrak';
+  const started = await startFirebaseEmulators({
+    java,
+    firestoreJar,
+    ports,
+    logDir,
+    rules: opts.rules,
+    functions: withFunctions,
+    projectId,
+  });
+  const service = (port: number, logFile: string): RunningService => ({
+    host: HOST,
+    port,
+    address: `${HOST}:${port}`,
+    logFile,
+    // One process runs them all: stopping one stops them all.
+    stop: started.stop,
+  });
+  const firestore = service(ports.firestore, started.firestoreLogFile);
+  const auth = service(ports.auth, started.logFile);
+  return {
+    path: 'firebase',
+    pathLine: `Emulators: firebase emulators:start on Java ${java.major} (${java.path}); firebase-tools wires the triggers of ${projectId}`,
+    triggersWiredFor: withFunctions ? projectId : undefined,
+    firestore,
+    auth,
+    functions: started.functions,
+    env: {
+      FIRESTORE_EMULATOR_HOST: firestore.address,
+      FIREBASE_AUTH_EMULATOR_HOST: auth.address,
+      ...(started.functions
+        ? {
+            FUNCTIONS_EMULATOR_HOST: started.functions.address,
+            FUNCTIONS_EMULATOR_LOG: started.functions.logFile,
+          }
+        : {}),
+    },
+    stop: started.stop,
+  };
+}
+
+async function startAdapter(
+  opts: EmulatorOptions,
+): Promise<Omit<Emulators, 'path' | 'pathLine' | 'triggersWiredFor'>> {
   const withFunctions = opts.functions ?? true;
   const firestorePort = opts.firestorePort ?? (await freePort());
   const functionsPorts = withFunctions

@@ -3,7 +3,8 @@
 //
 // firebase-tools registers a Firestore trigger only with a Firestore emulator it started itself
 // (FunctionsEmulator.addFirestoreTrigger checks its own registry), and it starts Java emulators
-// only on Java 21 or later, which this project does not ask for (see emulators.ts). So the
+// only on Java 21 or later. Where there is one, emulators.ts runs `firebase emulators:start`
+// for all of them (firebase_emulators.ts); this is the other way, the adapter. The
 // Firestore emulator here runs from the Cloud SDK's jar with `--functions_emulator` naming the
 // Functions emulator, and `registerTriggers` does the one step firebase-tools would have done:
 // it tells the Firestore emulator, per project, which documents each trigger listens to, in
@@ -102,8 +103,8 @@ export async function startFunctionsEmulator(
       },
     }),
   );
-  // The functions run on Node 22 (their "engines"), which the emulator finds on the PATH.
-  const node22 = ensureCliNode({ quiet: true });
+  // The functions run on Node 24 (their "engines"), which the emulator finds on the PATH.
+  const node = ensureCliNode({ quiet: true });
   const child = launch(
     join(repoRoot, 'node_modules', '.bin', 'firebase'),
     [
@@ -120,7 +121,7 @@ export async function startFunctionsEmulator(
       logFile,
       env: {
         ...process.env,
-        PATH: `${dirname(node22)}${delimiter}${process.env.PATH ?? ''}`,
+        PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}`,
         // The functions' store client talks to the emulator the tests and npm start use.
         FIRESTORE_EMULATOR_HOST: opts.firestoreAddress,
         // Reading the functions' triggers starts them once; firebase-tools gives that 10 s,
@@ -136,7 +137,7 @@ export async function startFunctionsEmulator(
   try {
     await waitForHttp(`http://${address}/backends`, child, {
       intervalMs: 250,
-      // Loading the functions starts a Node 22 process that reads them: slow on a busy machine.
+      // Loading the functions starts a Node 24 process that reads them: slow on a busy machine.
       timeoutMs: 180_000,
       ready: (res) => res.ok,
       exitedEarly: (code) =>

@@ -34,12 +34,14 @@ export interface LaunchOptions {
   logFile?: string;
   /** Prefix of a line in the log when the command cannot be started. */
   name?: string;
+  /** Its working folder (the repository root unless given). */
+  cwd?: string;
 }
 
-/** Starts `command` in a process group of its own, in the repository root. */
+/** Starts `command` in a process group of its own, in the repository root unless told. */
 export function launch(command: string, args: string[], opts: LaunchOptions = {}): ChildProcess {
   const child = spawn(command, args, {
-    cwd: repoRoot,
+    cwd: opts.cwd ?? repoRoot,
     env: opts.env ?? process.env,
     detached: true,
     stdio: opts.logFile ? ['ignore', 'pipe', 'pipe'] : 'inherit',
@@ -56,18 +58,40 @@ export function launch(command: string, args: string[], opts: LaunchOptions = {}
   return child;
 }
 
-/** Ends the process group: SIGTERM, then SIGKILL if it is still there after `graceMs`. */
-export function stopGroup(child: ChildProcess, graceMs: number): Promise<void> {
-  return new Promise<void>((res) => {
-    if (child.exitCode !== null || child.signalCode !== null) return res();
-    const timer = setTimeout(() => killGroup(child, 'SIGKILL'), graceMs);
-    timer.unref();
-    child.once('exit', () => {
-      clearTimeout(timer);
-      res();
-    });
-    killGroup(child, 'SIGTERM');
-  });
+function groupAlive(child: ChildProcess): boolean {
+  if (child.pid === undefined) return false;
+  try {
+    process.kill(-child.pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends the process group: SIGTERM, then SIGKILL if any of it is still there after `graceMs`.
+ * Resolves once the whole group is gone, not only its first process: a CLI that starts a JVM
+ * (firebase emulators:start) may end before the JVM has closed its port.
+ */
+export async function stopGroup(child: ChildProcess, graceMs: number): Promise<void> {
+  if (child.pid === undefined) return;
+  const deadline = Date.now() + graceMs;
+  if (child.exitCode === null && child.signalCode === null) killGroup(child, 'SIGTERM');
+  else if (groupAlive(child)) process.kill(-child.pid, 'SIGTERM');
+  let killed = false;
+  while (groupAlive(child)) {
+    if (!killed && Date.now() > deadline) {
+      killed = true;
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  if (child.exitCode === null && child.signalCode === null)
+    await new Promise<void>((res) => child.once('exit', () => res()));
 }
 
 export interface WaitOptions {

@@ -18,6 +18,11 @@ const release = {
   VITE_ADS_CHILD_DIRECTED: 'false',
   VITE_ADS_UNDER_AGE_OF_CONSENT: 'false',
 };
+// A web app's App Check settings, as placeholders of the right form.
+const webAppCheck = {
+  VITE_APP_CHECK_SITE_KEY: '6LcExampleSiteKey000000000000000000000000',
+  VITE_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef012345',
+};
 const without = (...names: (keyof typeof release)[]) =>
   Object.fromEntries(Object.entries(release).filter(([k]) => !names.includes(k as never)));
 const problems = (files: { path: string; text: string }[], ads = true) =>
@@ -88,8 +93,59 @@ describe('a web build for a release', () => {
   });
 
   it("leaves the ads' audience to the Android app (the web app shows no ads)", () => {
-    const web = without('VITE_ADS_CHILD_DIRECTED', 'VITE_ADS_UNDER_AGE_OF_CONSENT');
+    const web = {
+      ...without('VITE_ADS_CHILD_DIRECTED', 'VITE_ADS_UNDER_AGE_OF_CONSENT'),
+      ...webAppCheck,
+    };
     expect(problems([chunk(web)], false)).toEqual([]);
     expect(problems([chunk(web)], true)).toHaveLength(2);
+  });
+});
+
+describe('App Check in a release', () => {
+  const debug = { VITE_APP_CHECK_DEBUG_TOKEN: 'f5a7c6b2-0000-4000-8000-000000000000' };
+
+  it('passes the web app with its site key and app id, and the Android app without them', () => {
+    expect(problems([chunk({ ...release, ...webAppCheck })], false)).toEqual([]);
+    expect(problems([chunk(release)], true)).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: 'the web app without App Check settings',
+      settings: release,
+      web: true,
+      found: [
+        'the build: VITE_APP_CHECK_SITE_KEY is not set, so App Check cannot prove requests come ' +
+          "from the app; set it to the web app's reCAPTCHA Enterprise site key in .env.production " +
+          '(see "App Check" in docs/deploying.md), then build again',
+        'the build: VITE_FIREBASE_APP_ID is not set, so App Check cannot prove requests come ' +
+          "from the app; set it to the web app's id (Project settings > Your apps) in " +
+          '.env.production (see "App Check" in docs/deploying.md), then build again',
+      ],
+    },
+    {
+      case: 'the web app with a site key but no app id',
+      settings: { ...release, VITE_APP_CHECK_SITE_KEY: webAppCheck.VITE_APP_CHECK_SITE_KEY },
+      web: true,
+      found: [expect.stringMatching(/^the build: VITE_FIREBASE_APP_ID is not set/)],
+    },
+    {
+      case: 'the web app with a debug token',
+      settings: { ...release, ...webAppCheck, ...debug },
+      web: true,
+      found: [
+        "the build uses App Check's debug provider (VITE_APP_CHECK_DEBUG_TOKEN is set), which " +
+          'lets any device through: leave it out of .env.production, then build again',
+      ],
+    },
+    {
+      case: 'the Android app with a debug token',
+      settings: { ...release, ...debug },
+      web: false,
+      found: [expect.stringMatching(/^the build uses App Check's debug provider/)],
+    },
+  ])('refuses $case', ({ settings, web, found }) => {
+    expect(problems([chunk(settings)], !web)).toEqual(found);
   });
 });

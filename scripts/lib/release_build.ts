@@ -1,6 +1,6 @@
 // What a release's web build must not carry: the demo project or an emulator address, which
-// `npm test` and `npm start` build in; and, for the Android app, the ads' audience settings
-// left undecided. Read from the built JavaScript itself (dist/, or the copy `cap sync` put into
+// `npm test` and `npm start` build in; App Check's debug provider, or the web app without its
+// App Check settings; and, for the Android app, the ads' audience settings left undecided. Read from the built JavaScript itself (dist/, or the copy `cap sync` put into
 // the Android app), not from the env files, since a build made earlier with other settings is
 // what would ship. src/config.ts reads `import.meta.env` as a whole, so Vite writes the build's
 // settings into the bundle as one object literal (`VITE_FIREBASE_PROJECT_ID:"..."`).
@@ -30,8 +30,36 @@ const emulatorAddress = /\b(?:127\.0\.0\.1|localhost|10\.0\.2\.2|\[::1\]):\d{2,5
 export const adAudienceSettings = ['VITE_ADS_CHILD_DIRECTED', 'VITE_ADS_UNDER_AGE_OF_CONSENT'];
 
 /**
- * Problems of a web build that is to be released. `where` names it in the messages; `ads` also
- * asks for the ads' audience settings (the Android app; the web app shows no ads).
+ * App Check in a release: never the debug provider (a debug token lets any device through);
+ * the web app needs its reCAPTCHA Enterprise site key and the web app's id, which the token
+ * exchange names. The Android app's Play Integrity needs no setting in the web build.
+ */
+function appCheckProblems(settings: Map<string, string>, where: string, web: boolean): string[] {
+  const problems: string[] = [];
+  if (settings.get('VITE_APP_CHECK_DEBUG_TOKEN'))
+    problems.push(
+      `${where} uses App Check's debug provider (VITE_APP_CHECK_DEBUG_TOKEN is set), which lets ` +
+        'any device through: leave it out of .env.production, then build again',
+    );
+  if (!web) return problems;
+  for (const [name, what] of [
+    ['VITE_APP_CHECK_SITE_KEY', "the web app's reCAPTCHA Enterprise site key"],
+    ['VITE_FIREBASE_APP_ID', "the web app's id (Project settings > Your apps)"],
+  ] as const) {
+    if (!settings.get(name))
+      problems.push(
+        `${where}: ${name} is not set, so App Check cannot prove requests come from the app; ` +
+          `set it to ${what} in .env.production (see "App Check" in docs/deploying.md), then ` +
+          'build again',
+      );
+  }
+  return problems;
+}
+
+/**
+ * Problems of a web build that is to be released. `where` names it in the messages; `ads` is
+ * the Android app's build: it also asks for the ads' audience settings (the web app shows no
+ * ads), and App Check there is Play Integrity, while the web app needs its reCAPTCHA settings.
  */
 export function releaseWebBuildProblems(
   files: { path: string; text: string }[],
@@ -63,6 +91,7 @@ export function releaseWebBuildProblems(
   });
   if (addressed.length)
     problems.push(`${where} holds an emulator address: ${addressed.join(', ')}`);
+  problems.push(...appCheckProblems(settings, where, !ads));
   if (ads) {
     for (const name of adAudienceSettings) {
       const value = settings.get(name);

@@ -15,6 +15,7 @@ import license from 'rollup-plugin-license';
 import { contentSecurityPolicy } from '../../src/build/content_security_policy.ts';
 import { productionSettingsProblems } from '../../src/build/production_settings.ts';
 import { developmentOnlyModules } from './development_only.ts';
+import { noticesDocument, plainTextBlocks } from './notices.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -45,14 +46,18 @@ export function demoArtwork(): Plugin {
 
 /** The build's third-party notices, served beside the app (the profile screen shows them). */
 export const thirdPartyNoticesFile = 'third-party-notices.txt';
+/** The same notices as a document that the licences dialog draws (scripts/lib/notices.ts). */
+export const thirdPartyNoticesDocument = 'third-party-notices.json';
 
 /**
  * Writes the licence of every package with code in the bundle (rollup-plugin-license reads each
  * bundled module's package, its licence file and NOTICE) to `third-party-notices.txt` in the
- * build, after the notices of NOTICE.md for what no package brings (the copied icon paths).
+ * build, after the notices of NOTICE.md for what no package brings (the copied icon paths), and
+ * the same as a document of headings, paragraphs and lists to `third-party-notices.json`.
  */
 export function thirdPartyNotices(): Plugin[] {
   let notices = '';
+  let document = '';
   return [
     {
       ...(license({
@@ -76,15 +81,31 @@ export function thirdPartyNotices(): Plugin[] {
             const bare = dependencies
               .filter((d) => !d.licenseText?.trim() && /Apache-2\.0/.test(d.license ?? ''))
               .map((d) => d.name);
+            const apacheText = readFileSync(
+              join(root, 'node_modules/@capacitor-firebase/authentication/LICENSE'),
+              'utf8',
+            ).trim();
             const apache = bare.length
               ? [
                   `The Apache License 2.0, for ${bare.join(', ')}, which name it without a copy:`,
-                  readFileSync(
-                    join(root, 'node_modules/@capacitor-firebase/authentication/LICENSE'),
-                    'utf8',
-                  ).trim(),
+                  apacheText,
                 ].join('\n\n')
               : undefined;
+            document = JSON.stringify(
+              noticesDocument(
+                dependencies,
+                own,
+                bare.length
+                  ? [
+                      {
+                        title: 'The Apache License 2.0',
+                        forPackages: bare.map((name) => name ?? '?'),
+                        blocks: plainTextBlocks(apacheText),
+                      },
+                    ]
+                  : [],
+              ),
+            );
             notices = [
               'Nebrak uses the following third-party software.',
               own.trim(),
@@ -103,6 +124,7 @@ export function thirdPartyNotices(): Plugin[] {
       apply: 'build',
       generateBundle() {
         this.emitFile({ type: 'asset', fileName: thirdPartyNoticesFile, source: `${notices}\n` });
+        this.emitFile({ type: 'asset', fileName: thirdPartyNoticesDocument, source: document });
       },
     },
   ];
@@ -209,6 +231,7 @@ export function securityPolicy(): Plugin {
         probeHost: value('VITE_PROBE_HOST') ?? 'www.google.com',
         firestoreEmulator: value('VITE_FIRESTORE_EMULATOR'),
         authEmulator: value('VITE_AUTH_EMULATOR'),
+        localPictureHost: value('VITE_LOCAL_PICTURE_HOST'),
       });
     },
     // Right after the charset, before any script or style sheet that it governs.

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import {
   askedFavourites,
   favouriteIdsOf,
+  pendingFavourites,
   signedInUser,
   subscribeAskedFavourites,
   type UserDocument,
@@ -53,4 +54,14 @@ export function useIsFavourite(appId: string): boolean | null {
     if (!user) return null;
     return (askedFavourites() ?? favouriteSetOf(user)).has(appId);
   });
+}
+
+/**
+ * Whether the change of app `appId`'s heart is waiting to be sent: the store client holds it
+ * but the store does not have it yet (offline, until the connection is back).
+ */
+export function useFavouriteWaiting(appId: string): boolean {
+  return useSyncExternalStore(pendingFavourites.subscribe, () =>
+    pendingFavourites.getSnapshot().has(appId),
+  );
 }

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { appSearchOf, findApps, foldText, searchApps } from './app_search.ts';
-import type { AppDocument } from './documents.ts';
+import type { App } from './documents.ts';
+import { testApp } from '../../tests/support/apps.ts';
 
-const app = (id: string, title: unknown, category: unknown = 'Games'): AppDocument => ({
-  id,
-  exists: true,
-  fields: { app_title: title, category },
-  realFields: new Set(),
-});
+const app = (id: string, title: unknown, category: unknown = 'Games') =>
+  testApp(id, { app_title: title, category });
 
 // In the catalogue's own order (ascending id), which every group keeps.
 const catalogue = [
@@ -30,7 +27,7 @@ const catalogue = [
   app('b8', '\u202BNotes\u202C', 'Tools'),
 ];
 
-const ids = (apps: AppDocument[]) => apps.map((a) => a.id);
+const ids = (apps: App[]) => apps.map((a) => a.id);
 
 describe('searchApps', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Finding apps of the catalogue on the device, by the search index (search_index.ts) made once
-// per catalogue snapshot: the documents become minimal entries (id, title, category) here, so
-// the index itself knows nothing of documents.
-import { appCardFields, type AppDocument } from './documents.ts';
+// per catalogue snapshot: the decoded apps become minimal entries (id, title, category) here,
+// so the index itself knows nothing of apps or documents.
+import type { App } from './documents.ts';
 import {
   buildSearchIndex,
   searchIndex,
@@ -12,24 +12,23 @@ import {
 
 export { completeWord, foldedWords, foldText, matchedRanges, typoFrom } from './search_index.ts';
 
-/** What the index takes of one app document. */
-export function searchEntryOf(app: AppDocument): SearchEntry {
-  const { id, title, category } = appCardFields(app);
-  return { id, title, category };
+/** What the index takes of one app. */
+export function searchEntryOf(app: App): SearchEntry {
+  return { id: app.id, title: app.title, category: app.category ?? '' };
 }
 
-/** The index of one catalogue snapshot with the documents it was made from. */
+/** The index of one catalogue snapshot with the apps it was made from. */
 export interface AppSearch {
-  readonly apps: readonly AppDocument[];
+  readonly apps: readonly App[];
   readonly index: SearchIndex;
 }
 
 // A snapshot is one array for as long as nothing in the catalogue changes, so the index is made
 // once per change, not per key.
-const indexes = new WeakMap<readonly AppDocument[], AppSearch>();
+const indexes = new WeakMap<readonly App[], AppSearch>();
 
 /** The index of `apps`, made on first use for that array. */
-export function appSearchOf(apps: readonly AppDocument[]): AppSearch {
+export function appSearchOf(apps: readonly App[]): AppSearch {
   let search = indexes.get(apps);
   if (!search) {
     search = { apps, index: buildSearchIndex(apps.map(searchEntryOf)) };
@@ -40,12 +39,12 @@ export function appSearchOf(apps: readonly AppDocument[]): AppSearch {
 
 /** Makes the index of `apps` ahead of the first key (the first key then costs no more than
  * the next). */
-export function prepareSearch(apps: readonly AppDocument[]): void {
+export function prepareSearch(apps: readonly App[]): void {
   appSearchOf(apps);
 }
 
 export interface AppResults {
-  readonly apps: readonly AppDocument[];
+  readonly apps: readonly App[];
   /** How many of `apps`, from the start, match without a typo. */
   readonly exactCount: number;
 }
@@ -53,8 +52,8 @@ export interface AppResults {
 /** The apps that `query` finds in `search`, in the order of search_index.ts. */
 export function findApps(search: AppSearch, query: string): AppResults {
   const { found, exactCount } = searchIndex(search.index, query);
-  const apps: AppDocument[] = new Array<AppDocument>(found.length);
-  for (let i = 0; i < found.length; i++) apps[i] = search.apps[found[i] ?? 0] as AppDocument;
+  const apps: App[] = new Array<App>(found.length);
+  for (let i = 0; i < found.length; i++) apps[i] = search.apps[found[i] ?? 0] as App;
   return { apps, exactCount };
 }
 
@@ -63,7 +62,7 @@ export function findApps(search: AppSearch, query: string): AppResults {
  * the category alone, each group in the order of `apps`; then the apps that need a typo. A
  * query without words finds nothing.
  */
-export function searchApps(apps: readonly AppDocument[], query: string): AppDocument[] {
+export function searchApps(apps: readonly App[], query: string): App[] {
   return [...findApps(appSearchOf(apps), query).apps];
 }
 

@@ -1,18 +1,15 @@
 // What a card shows of a stored app, and how stored numbers read, for sound and broken documents.
 import { describe, expect, it } from 'vitest';
-import { appCardFields, favouriteIdsOf, ratingText, type AppDocument } from './firebase_db.ts';
+import { decodeApp, favouriteIdsOf } from './firebase_db.ts';
 import { formatStoredNumber } from './stored_number.ts';
 import { makeApp as catalogueApp } from '../../catalogue/fixtures.ts';
+import { storedApp, type StoredAppOptions } from '../../tests/support/apps.ts';
 
-// A decoded document of the catalogue fixtures' app; `fields` change or add decoded values.
-function makeApp(
-  fields: Record<string, unknown> = {},
-  opts: { real?: string[]; exists?: boolean } = {},
-): AppDocument {
-  return {
-    id: 'vr-1',
-    exists: opts.exists ?? true,
-    fields: {
+// The stored document of the catalogue fixtures' app; `fields` change or add decoded values.
+const makeApp = (fields: Record<string, unknown> = {}, opts: StoredAppOptions = {}) =>
+  storedApp(
+    'vr-1',
+    {
       ...catalogueApp('vr-1', {
         app_title: 'Beat Room',
         icon_url: 'https://img.example.com/vr-1.png',
@@ -20,9 +17,8 @@ function makeApp(
       }),
       ...fields,
     },
-    realFields: new Set(opts.real ?? []),
-  };
-}
+    opts,
+  );
 
 describe('formatStoredNumber', () => {
   it.each([
@@ -44,7 +40,7 @@ describe('formatStoredNumber', () => {
   });
 });
 
-describe('ratingText', () => {
+describe('decodeApp: the rating', () => {
   it.each([
     ['an integer', makeApp({ rating: 4 }), '4'],
     ['a whole real', makeApp({ rating: 4 }, { real: ['rating'] }), '4.0'],
@@ -54,19 +50,23 @@ describe('ratingText', () => {
     ['a real in another field only', makeApp({ rating: 3 }, { real: ['clicks'] }), '3'],
     ['a boolean', makeApp({ rating: true }), ''],
   ])('%s', (_, app, text) => {
-    expect(ratingText(app)).toBe(text);
+    expect(decodeApp(app).rating).toBe(text);
   });
 });
 
-describe('appCardFields', () => {
+describe('decodeApp', () => {
   it('takes every field of a sound document and reports nothing', () => {
-    expect(appCardFields(makeApp({ rating: 4.5 }, { real: ['rating'] }))).toEqual({
+    const stored = makeApp({ rating: 4.5 }, { real: ['rating'] });
+    expect(decodeApp(stored)).toEqual({
       id: 'vr-1',
       title: 'Beat Room',
       iconUrl: 'https://img.example.com/vr-1.png',
       rating: '4.5',
       category: 'Games',
       playStoreUrl: 'https://play.google.com/store/apps/details?id=vr1',
+      order: stored.fields.category_order,
+      bannerUrl: stored.fields.banner_url,
+      storedId: 'vr-1',
       problems: [],
     });
   });
@@ -76,7 +76,7 @@ describe('appCardFields', () => {
     [
       'a numeric category',
       { category: 3 },
-      { category: '' },
+      { category: undefined },
       ['"category" is a number, expected text'],
     ],
     [
@@ -107,14 +107,14 @@ describe('appCardFields', () => {
     const fields = Object.fromEntries(
       Object.entries({ ...makeApp().fields, ...change }).filter(([, value]) => value !== undefined),
     );
-    const card = appCardFields({ ...makeApp(), fields });
+    const card = decodeApp({ ...makeApp(), fields });
     expect(card).toMatchObject(shown);
     expect(card.problems).toEqual(problems);
     expect(card.id).toBe('vr-1');
   });
 
   it('reports a document that does not exist', () => {
-    const card = appCardFields({ id: 'gone', exists: false, fields: {}, realFields: new Set() });
+    const card = decodeApp(storedApp('gone', {}, { exists: false }));
     expect(card.id).toBe('gone');
     expect(card.problems[0]).toBe('document "gone" does not exist');
     expect(card.problems).toHaveLength(6);

@@ -1,6 +1,8 @@
 // The catalogue's documents as the app reads them: each snapshot becomes a frozen, typed
-// document once, through the converters here, and what a card shows of an app is decoded
-// here once per document (the stored-number reading and the required card fields).
+// document once, through the converters here, and each app document is decoded here once into
+// an `App`, what the screens, the search and the favourites take (the stored-number reading,
+// the required card fields, the order and the banner's picture). Nothing past the data service
+// reads an app's stored fields.
 import type {
   DocumentData,
   DocumentSnapshot,
@@ -26,16 +28,34 @@ export type MarketingDocument = StoredDocument;
 export type MarketingEntryDocument = StoredDocument;
 export type BannerDocument = StoredDocument;
 
-export interface AppCardFields {
-  id: string;
-  title: string;
-  iconUrl: string;
-  /** The rating as shown beside the star. */
-  rating: string;
-  category: string;
-  playStoreUrl: string;
-  /** One line per missing or mistyped field; empty for a sound document. */
-  problems: string[];
+/** One app as the screens, the search and the favourites use it, decoded once from its
+ * "android_apps" document (or the read model's card of it). Frozen. */
+export interface App {
+  /** The document id: the app's identity everywhere (favourites, banners, curated entries). */
+  readonly id: string;
+  /** "app_title"; empty when it is not text. */
+  readonly title: string;
+  /** "icon_url"; empty when it is not text. */
+  readonly iconUrl: string;
+  /** "rating" as shown beside the star: "4" for a stored integer, "4.0" or "4.5" for a stored
+   * real, text unchanged; empty when missing or of another type. */
+  readonly rating: string;
+  /** "category" when it is text; without one the card shows no chip and the app is in no
+   * category tab. */
+  readonly category: string | undefined;
+  /** "googleplay_url", the store page; empty when it is not text. */
+  readonly playStoreUrl: string;
+  /** "category_order" as the SDK decodes it, of whatever type the editors stored (the tabs
+   * list apps in the store's order of values); undefined when the document has none, which
+   * keeps the app out of the tabs. */
+  readonly order: unknown;
+  /** "banner_url", the featured banner's picture; empty when it is not text. */
+  readonly bannerUrl: string;
+  /** The document's own "id" field as stored, undefined when absent: the favourites pass of
+   * the start matches the user's list against it. */
+  readonly storedId: unknown;
+  /** One line per missing or mistyped card field; empty for a sound document. */
+  readonly problems: readonly string[];
 }
 
 export function toStoredDocument(snap: DocumentSnapshot): StoredDocument {
@@ -46,13 +66,8 @@ export function toStoredDocument(snap: DocumentSnapshot): StoredDocument {
   });
 }
 
-function toAppDocument(snap: DocumentSnapshot): AppDocument {
-  const app: AppDocument = Object.freeze({
-    ...toStoredDocument(snap),
-    realFields: realFieldNames(snap),
-  });
-  cards.set(app, decodeCard(app));
-  return app;
+function toApp(snap: DocumentSnapshot): App {
+  return decodeApp({ ...toStoredDocument(snap), realFields: realFieldNames(snap) });
 }
 
 // The app only reads through these; its writes name single fields on plain references.
@@ -65,8 +80,8 @@ function readOnly<D>(convert: (snap: DocumentSnapshot) => D): FirestoreDataConve
   };
 }
 
-/** Reads "android_apps" documents as `AppDocument`s, their card fields decoded with them. */
-export const appDocuments = readOnly(toAppDocument);
+/** Reads "android_apps" documents as decoded `App`s. */
+export const appDocuments = readOnly(toApp);
 
 /** Reads any other collection's documents as `StoredDocument`s. */
 export const storedDocuments = readOnly(toStoredDocument);
@@ -75,12 +90,6 @@ function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   return `a ${typeof value}`;
-}
-
-/** The rating as its card shows it: "4" for a stored integer, "4.0" or "4.5" for a stored
- * real, text unchanged; empty when the field is missing or of another type. */
-export function ratingText(app: AppDocument): string {
-  return storedText(app, 'rating');
 }
 
 /** A text or number field as its stored form reads; empty for any other value. */
@@ -93,7 +102,12 @@ function storedText(app: AppDocument, name: string): string {
   return '';
 }
 
-function decodeCard(app: AppDocument): AppCardFields {
+const textOrUndefined = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/** The `App` of one stored app document: what its card shows, with neutral fallbacks, and
+ * `problems` naming every required field that was missing or of the wrong type, so that the
+ * card can report the document. */
+export function decodeApp(app: AppDocument): App {
   const problems: string[] = [];
   if (!app.exists) problems.push(`document "${app.id}" does not exist`);
   const shown = {} as Record<AppCardField, string>;
@@ -112,15 +126,18 @@ function decodeCard(app: AppDocument): AppCardFields {
       );
     }
   }
-  return {
+  return Object.freeze({
     id: app.id,
     title: shown.app_title,
     iconUrl: shown.icon_url,
     rating: shown.rating,
-    category: shown.category,
+    category: textOrUndefined(app.fields.category),
     playStoreUrl: shown.googleplay_url,
-    problems,
-  };
+    order: app.fields.category_order,
+    bannerUrl: textOrUndefined(app.fields.banner_url) ?? '',
+    storedId: app.fields.id,
+    problems: Object.freeze(problems),
+  });
 }
 
 /** The user's favourite app ids in stored order; entries that are not text are skipped. */
@@ -128,31 +145,4 @@ export function favouriteIdsOf(user: UserDocument): string[] {
   const favourites = user.fields.android_fav;
   if (!Array.isArray(favourites)) return [];
   return favourites.filter((id): id is string => typeof id === 'string');
-}
-
-// Each document's card fields, decoded when its snapshot was read (or, for a document made
-// elsewhere, on first use).
-const cards = new WeakMap<AppDocument, AppCardFields>();
-
-/** What a card shows of one app, with neutral fallbacks; `problems` names every required
- * field that was missing or of the wrong type, so the caller can report the document. */
-export function appCardFields(app: AppDocument): AppCardFields {
-  let card = cards.get(app);
-  if (!card) {
-    card = decodeCard(app);
-    cards.set(app, card);
-  }
-  return card;
-}
-
-/** The app's category when it is text; an app without one is in no category tab. */
-export function categoryOf(app: AppDocument): string | undefined {
-  const category = app.fields.category;
-  return typeof category === 'string' ? category : undefined;
-}
-
-/** The featured banner's picture address, empty when the field is not text. */
-export function bannerUrlOf(app: AppDocument): string {
-  const url = app.fields.banner_url;
-  return typeof url === 'string' ? url : '';
 }

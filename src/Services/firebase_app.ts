@@ -10,15 +10,18 @@ import {
   type Auth,
 } from 'firebase/auth';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   initializeFirestore,
   memoryLocalCache,
   persistentLocalCache,
   persistentMultipleTabManager,
   terminate,
+  waitForPendingWrites,
   type Firestore,
 } from 'firebase/firestore';
 import { firebaseOptions, settings } from '../config.ts';
+import { appCheck } from '../platform/app_check/index.ts';
 import { deviceStorageProblem } from './device_storage.ts';
 
 let firestoreClient: Firestore | undefined;
@@ -35,7 +38,10 @@ let storageProblem: string | undefined;
  * (`storageNotice` gives the line start-up logs when it cannot).
  */
 export async function initFirebase(): Promise<void> {
-  if (getApps().length === 0) initializeApp(firebaseOptions());
+  if (getApps().length === 0) {
+    // App Check goes on before the store client exists, so its first request carries a token.
+    appCheck.start(initializeApp(firebaseOptions()), settings.appCheck);
+  }
   if (firestoreClient || authClient) return;
   storageProblem = await storageCheck;
 }
@@ -112,7 +118,72 @@ export function fallBackToMemory(error: unknown): void {
   if (authClient) void setPersistence(authClient, browserLocalPersistence);
   storeReplacements += 1;
   for (const listener of [...replacementListeners]) listener();
+  for (const listener of [...renewalListeners]) listener();
 }
+
+const renewalListeners = new Set<() => void>();
+
+/**
+ * Hears every change of the store client, for the data service's live reads: a move to
+ * memory (`fallBackToMemory`), and a new client with an empty cache after a session ended
+ * (`clearStoreCache`), which leaves the screens as they are.
+ */
+export function onStoreClientRenewed(listener: () => void): () => void {
+  renewalListeners.add(listener);
+  return () => {
+    renewalListeners.delete(listener);
+  };
+}
+
+/** Waits until the store has taken the signed-in user's writes, for at most `ms`. */
+export async function settlePendingWrites(ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([waitForPendingWrites(firestore()).then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Removes everything the store client keeps on the device, the signed-in user's document and
+ * favourites and the writes still waiting with them, once a session has ended: the next
+ * person to use the device must not find them. The client is stopped, its IndexedDB database
+ * deleted, and the next read makes a new client. The catalogue goes with it (the SDK offers no
+ * removal of single documents from its cache, and its database's layout is its own), so the
+ * next sign-in reads it from the store again. A database kept open by another tab of the app
+ * cannot be deleted: that is reported, the rest of the sign-out goes on.
+ */
+export async function clearStoreCache(): Promise<void> {
+  const old = firestoreClient ?? firestore();
+  firestoreClient = undefined;
+  await terminate(old);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    // A delete that another tab blocks waits until that tab lets go; the sign-out does not.
+    await Promise.race([
+      clearIndexedDbPersistence(old),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('The store cache could not be deleted: another tab holds it')),
+          clearCacheMs,
+        );
+      }),
+    ]);
+  } catch (error) {
+    console.error(error);
+  } finally {
+    clearTimeout(timer);
+  }
+  for (const listener of [...renewalListeners]) listener();
+}
+
+const clearCacheMs = 5_000;
 
 export function firestore(): Firestore {
   if (!firestoreClient) {

@@ -2,16 +2,13 @@
 // sign-in gate fills, live reads for the screens and the app's writes. Screens reach
 // Firestore only through here; the work is done by the modules in db/, one job each.
 import type { CollectionReference } from 'firebase/firestore';
-import type { AppDocument } from './documents.ts';
-import { storeReplacement } from './firebase_app.ts';
+import type { App } from './documents.ts';
+import { onStoreClientRenewed } from './firebase_app.ts';
 import { appData, banners, clearCaches, marketingDataMap } from './db/caches.ts';
-import {
-  catalogueStream,
-  openCatalogueStream,
-  resetCatalogueStream,
-} from './db/catalogue_stream.ts';
-import { curatedStream, openCuratedStream, resetCuratedStream } from './db/curated_stream.ts';
-import { resetListenerCounts, type ErrorHandler, type Unsubscribe } from './db/live_query.ts';
+import type { CatalogueReader } from './db/catalogue_reader.ts';
+import { resetCatalogueStream } from './db/catalogue_stream.ts';
+import { resetCuratedStream } from './db/curated_stream.ts';
+import type { ErrorHandler, Unsubscribe } from './db/live_query.ts';
 import {
   getAndroidApps,
   getBanners,
@@ -24,14 +21,10 @@ import {
   storeClients,
   type StoreClients,
 } from './db/store_clients.ts';
-import {
-  catalogueSource,
-  modelStream,
-  openModelStream,
-  resetModelStream,
-  type ModelStream,
-} from './db/model_stream.ts';
-import { openUserDocument, resetUserDocument, userDocumentAnswered } from './db/user_document.ts';
+import { resetModelStream } from './db/model_stream.ts';
+import { catalogueReader, pickedReader } from './db/session_reader.ts';
+import { openUserDocument, resetUserDocument } from './db/user_document.ts';
+import { resetPendingFavourites } from './db/pending_favourites.ts';
 import {
   askedFavourites,
   resetFavouriteTaps,
@@ -48,12 +41,9 @@ import {
 } from './db/writes.ts';
 
 export {
-  appCardFields,
-  bannerUrlOf,
-  categoryOf,
+  decodeApp,
   favouriteIdsOf,
-  ratingText,
-  type AppCardFields,
+  type App,
   type AppDocument,
   type BannerDocument,
   type MarketingDocument,
@@ -62,6 +52,7 @@ export {
   type UserDocument,
 } from './documents.ts';
 export { signedInUser } from './db/user_document.ts';
+export { pendingFavourites } from './db/pending_favourites.ts';
 export { askedFavourites, subscribeAskedFavourites };
 export type { CounterField, UserDocumentDeletion } from './db/writes.ts';
 export type { ErrorHandler, StoreClients, Unsubscribe };
@@ -114,22 +105,10 @@ export class db {
     const { auth } = storeClients();
     const email = auth.currentUser?.email;
     if (email) openUserDocument(email);
-    const model = modelStream();
     // Not for a session that has ended meanwhile: the gate opens it for the next one.
     const stillSignedIn = () => auth.currentUser?.email === email;
-    void model.source.then(async (source) => {
-      if (!stillSignedIn()) return;
-      if (source === 'model') {
-        if (email) await userDocumentAnswered(email);
-        if (stillSignedIn()) model.openPacks();
-        return;
-      }
-      await curatedStream()
-        .listsAnswered()
-        .catch(() => {
-          // The gate's load of the curated tabs reports it; the catalogue is asked for anyway.
-        });
-      if (stillSignedIn()) catalogueStream();
+    void catalogueReader().then((reader) => {
+      if (stillSignedIn()) return reader.openAfterFirstFrame(email ?? undefined, stillSignedIn);
     });
   }
 
@@ -138,64 +117,37 @@ export class db {
     onNext: (ids: readonly string[]) => void,
     onError?: ErrorHandler,
   ): Unsubscribe {
-    return fromSource(
-      (model) => followModel(model, () => model.home?.curatedIds, onNext, onError),
-      () => {
-        const stream = curatedStream();
-        return stream.subscribe({ onNext: () => onNext(stream.ids ?? []), onError });
-      },
-    );
+    return fromReader((reader) => reader.subscribeCuratedTabs(onNext, onError));
   }
 
   /** What `subscribeCuratedTabs` last delivered (the same array), if the stream has a
    * snapshot, so a screen can draw its first frame from it instead of from a spinner. */
   static latestCuratedIds(): readonly string[] | undefined {
-    const model = openModelStream();
-    if (model?.decided === 'model') return model.home?.curatedIds;
-    return openCuratedStream()?.ids;
+    return pickedReader(false)?.latestCuratedIds();
   }
 
   /** Apps that have "category_order", live, in that order: the data behind every tab. Until
    * the read model's packs are in, the apps of every tab's first screen. */
-  static subscribeTabApps(
-    onNext: (apps: AppDocument[]) => void,
-    onError?: ErrorHandler,
-  ): Unsubscribe {
-    const deliver = onNext as (apps: readonly AppDocument[]) => void;
-    return fromSource(
-      (model) => followModel(model, () => model.tabs, deliver, onError),
-      () => {
-        const stream = catalogueStream();
-        return stream.subscribe({ onNext: deliver, onError }, () => stream.tabs ?? []);
-      },
-    );
+  static subscribeTabApps(onNext: (apps: App[]) => void, onError?: ErrorHandler): Unsubscribe {
+    const deliver = onNext as (apps: readonly App[]) => void;
+    return fromReader((reader) => reader.subscribeTabApps(deliver, onError));
   }
 
   /** Every app, live, in ascending id order (with the read model, from when its packs are in). */
-  static subscribeAllApps(
-    onNext: (apps: AppDocument[]) => void,
-    onError?: ErrorHandler,
-  ): Unsubscribe {
-    const deliver = onNext as (apps: readonly AppDocument[]) => void;
-    return fromSource(
-      (model) => followModel(model, () => model.all, deliver, onError),
-      () => catalogueStream().subscribe({ onNext: deliver, onError }),
-    );
+  static subscribeAllApps(onNext: (apps: App[]) => void, onError?: ErrorHandler): Unsubscribe {
+    const deliver = onNext as (apps: readonly App[]) => void;
+    return fromReader((reader) => reader.subscribeAllApps(deliver, onError));
   }
 
   /** What `subscribeTabApps` last delivered, if the stream has a snapshot, so a screen can
    * draw its first frame from it instead of from a spinner. */
-  static latestTabApps(): readonly AppDocument[] | undefined {
-    const model = openModelStream();
-    if (model?.decided === 'model') return model.tabs;
-    return openCatalogueStream()?.tabs;
+  static latestTabApps(): readonly App[] | undefined {
+    return pickedReader(false)?.latestTabApps();
   }
 
   /** What `subscribeAllApps` last delivered, if the stream has a snapshot. */
-  static latestAllApps(): readonly AppDocument[] | undefined {
-    const model = openModelStream();
-    if (model?.decided === 'model') return model.all;
-    return openCatalogueStream()?.all;
+  static latestAllApps(): readonly App[] | undefined {
+    return pickedReader(false)?.latestAllApps();
   }
 
   static readonly toggleFavourite = (appId: string, isFavourite: boolean): Promise<void> =>
@@ -225,53 +177,19 @@ export class db {
   }
 }
 
-/**
- * A live read from where the session's catalogue comes from: `model` with the read model,
- * `collections` without one; until the home document has answered, the read starts then.
- */
-function fromSource(
-  model: (stream: ModelStream) => Unsubscribe,
-  collections: () => Unsubscribe,
-): Unsubscribe {
-  const open = openModelStream();
-  if (open?.decided === 'model' && !open.ended) return model(open);
-  if (open?.decided === 'collections') return collections();
+/** A live read through the session's reader; until the home document has answered, the read
+ * starts then. */
+function fromReader(open: (reader: CatalogueReader) => Unsubscribe): Unsubscribe {
+  const picked = pickedReader(true);
+  if (picked) return open(picked);
   let stop: Unsubscribe | undefined;
   let cancelled = false;
-  void catalogueSource().then((source) => {
-    if (cancelled) return;
-    stop = source === 'model' ? model(modelStream()) : collections();
+  void catalogueReader().then((reader) => {
+    if (!cancelled) stop = open(reader);
   });
   return () => {
     cancelled = true;
     stop?.();
-  };
-}
-
-/**
- * Delivers `view` of the read model now (when it has one) and at every change that gives a
- * new one; the views are frozen arrays kept until their data changes, so an unchanged view is
- * not delivered again.
- */
-function followModel<V>(
-  stream: ModelStream,
-  view: () => V | undefined,
-  onNext: (value: V) => void,
-  onError?: ErrorHandler,
-): Unsubscribe {
-  let last: V | undefined;
-  let stopped = false;
-  const deliver = () => {
-    const value = view();
-    if (stopped || value === undefined || value === last) return;
-    last = value;
-    onNext(value);
-  };
-  const stop = stream.subscribe({ onChange: deliver, onError });
-  queueMicrotask(deliver);
-  return () => {
-    stopped = true;
-    stop();
   };
 }
 
@@ -291,8 +209,8 @@ function closeLiveReads(): void {
   resetCuratedStream();
   resetCatalogueStream();
   resetUserDocument();
+  resetPendingFavourites();
   resetFavouriteTaps();
-  resetListenerCounts();
 }
 
 /**
@@ -310,9 +228,9 @@ export async function openSessionAtStart(): Promise<boolean> {
 }
 
 // A store client that could no longer keep its data on the device has been replaced by one
-// that keeps it in memory (firebase_app.ts): the live reads start afresh on the new one, and
-// the app root draws its screens anew. The caches keep what they hold, as at a new sign-in.
-storeReplacement.subscribe(() => {
+// that keeps it in memory, or a session's end has emptied the cache (firebase_app.ts): the
+// live reads start afresh on the new one. The caches keep what they hold, as at a new sign-in.
+onStoreClientRenewed(() => {
   closeLiveReads();
   bindStoreClients();
 });

@@ -20,15 +20,25 @@ import {
   getDocs,
   increment,
   runTransaction,
+  serverTimestamp,
   setDoc,
   setLogLevel,
+  Timestamp,
   updateDoc,
   writeBatch,
   type Firestore,
+  type UpdateData,
+  type WriteBatch,
 } from 'firebase/firestore';
 import { createUserWithEmailAndPassword, signInAnonymously } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startClient, type TestClient } from '../../tests/support/db_clients.ts';
+import {
+  PRESS_INTERVAL_SECONDS,
+  pressMarkPath,
+  sendCountedPress,
+  type CounterField,
+} from './db/writes.ts';
 import { adminUpdate, authRequest, type WireValue } from '../../tests/support/emulator_admin.ts';
 
 const ALICE = 'alice@example.com';
@@ -129,7 +139,50 @@ function ownerPatch(path: string, fields: Record<string, WireValue>) {
 interface Case {
   name: string;
   who: Who;
-  request: (store: Firestore) => Promise<unknown>;
+  // `uid`: the account's user id, which names its press marks.
+  request: (store: Firestore, uid: string) => Promise<unknown>;
+}
+
+const uidOf = (who: Who) => (who === 'signedOut' ? 'nobody' : ACCOUNTS[who][0]);
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function markRef(s: Firestore, uid: string, appId: string) {
+  return doc(s, pressMarkPath(uid, appId).join('/'));
+}
+
+/** Adds the press mark the app writes with a counted press to `batch`. */
+function addMark(
+  batch: WriteBatch,
+  s: Firestore,
+  uid: string,
+  appId: string,
+  field: CounterField,
+  fields: Record<string, unknown> = {},
+) {
+  batch.set(
+    markRef(s, uid, appId),
+    {
+      [field]: serverTimestamp(),
+      expires: Timestamp.fromMillis(Date.now() + DAY_MS),
+      ...fields,
+    },
+    { merge: true },
+  );
+}
+
+/** `update` of an app with a valid press mark for `field`, so that only the update is judged. */
+function markedUpdate(
+  s: Firestore,
+  uid: string,
+  appId: string,
+  field: CounterField,
+  update: UpdateData<Record<string, unknown>>,
+) {
+  const batch = writeBatch(s);
+  batch.update(doc(s, 'android_apps', appId), update);
+  addMark(batch, s, uid, appId, field);
+  return batch.commit();
 }
 
 const reads: Case[] = [
@@ -201,33 +254,65 @@ const allowed: Case[] = [
     },
   },
   {
-    name: 'count a store press (7 -> 8)',
+    name: 'count a store press (7 -> 8), as the app does',
     who: 'bob',
-    request: (s) => updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) }),
+    request: (s, uid) => sendCountedPress(s, uid, 'app-1', 'clicks'),
   },
   {
-    name: 'count a first banner tap (absent -> 1)',
+    name: 'count a first banner tap (absent -> 1), as the app does',
     who: 'bob',
-    request: (s) => updateDoc(doc(s, 'android_apps', 'app-1'), { banner_clicks: 1 }),
+    request: (s, uid) => sendCountedPress(s, uid, 'app-1', 'banner_clicks'),
+  },
+  {
+    name: 'count a first banner tap (absent -> 1) with the number 1',
+    who: 'bob',
+    request: (s, uid) => markedUpdate(s, uid, 'app-1', 'banner_clicks', { banner_clicks: 1 }),
   },
   {
     name: 'count a press in a transaction (7 -> 8)',
     who: 'bob',
-    request: (s) =>
+    request: (s, uid) =>
       runTransaction(s, async (t) => {
         const ref = doc(s, 'android_apps', 'app-1');
         const clicks = (await t.get(ref)).get('clicks') as number;
         t.update(ref, { clicks: clicks + 1 });
+        t.set(markRef(s, uid, 'app-1'), {
+          clicks: serverTimestamp(),
+          expires: Timestamp.fromMillis(Date.now() + DAY_MS),
+        });
       }),
   },
   {
     name: 'count presses on two different apps in one batch',
     who: 'bob',
-    request: (s) => {
+    request: (s, uid) => {
       const batch = writeBatch(s);
-      batch.update(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
-      batch.update(doc(s, 'android_apps', 'app-2'), { clicks: increment(1) });
+      for (const app of ['app-1', 'app-2']) {
+        batch.update(doc(s, 'android_apps', app), { clicks: increment(1) });
+        addMark(batch, s, uid, app, 'clicks');
+      }
       return batch.commit();
+    },
+  },
+  {
+    name: 'count a store press and a banner tap of one app at once',
+    who: 'bob',
+    request: async (s, uid) => {
+      await sendCountedPress(s, uid, 'app-1', 'clicks');
+      await sendCountedPress(s, uid, 'app-1', 'banner_clicks');
+    },
+  },
+  {
+    name: 'count a press on a mark whose last press is a minute old',
+    who: 'bob',
+    request: async (s, uid) => {
+      await env.withSecurityRulesDisabled((c) =>
+        setDoc(markRef(c.firestore() as unknown as Firestore, uid, 'app-1'), {
+          clicks: Timestamp.fromMillis(Date.now() - 60_000),
+          expires: Timestamp.fromMillis(Date.now() + DAY_MS),
+        }),
+      );
+      await sendCountedPress(s, uid, 'app-1', 'clicks');
     },
   },
   {
@@ -400,22 +485,22 @@ const denied: Case[] = [
   {
     name: 'signed out: count a store press',
     who: 'signedOut',
-    request: (s) => updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: 8 }),
+    request: (s, uid) => markedUpdate(s, uid, 'app-1', 'clicks', { clicks: 8 }),
   },
   {
     name: 'set a counter to 1000',
     who: 'alice',
-    request: (s) => updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: 1000 }),
+    request: (s, uid) => markedUpdate(s, uid, 'app-1', 'clicks', { clicks: 1000 }),
   },
   {
     name: 'count down',
     who: 'alice',
-    request: (s) => updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: increment(-1) }),
+    request: (s, uid) => markedUpdate(s, uid, 'app-1', 'clicks', { clicks: increment(-1) }),
   },
   {
     name: 'start an absent counter at 2',
     who: 'alice',
-    request: (s) => updateDoc(doc(s, 'android_apps', 'app-1'), { banner_clicks: 2 }),
+    request: (s, uid) => markedUpdate(s, uid, 'app-1', 'banner_clicks', { banner_clicks: 2 }),
   },
   {
     name: 'edit a title',
@@ -425,22 +510,30 @@ const denied: Case[] = [
   {
     name: 'change a second field with a counter',
     who: 'alice',
-    request: (s) =>
-      updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: increment(1), app_title: 'Mine' }),
+    request: (s, uid) =>
+      markedUpdate(s, uid, 'app-1', 'clicks', { clicks: increment(1), app_title: 'Mine' }),
   },
   {
     name: 'count both counters in one write',
     who: 'alice',
-    request: (s) =>
-      updateDoc(doc(s, 'android_apps', 'app-1'), {
+    request: (s, uid) => {
+      const batch = writeBatch(s);
+      batch.update(doc(s, 'android_apps', 'app-1'), {
         clicks: increment(1),
         banner_clicks: increment(1),
-      }),
+      });
+      batch.set(markRef(s, uid, 'app-1'), {
+        clicks: serverTimestamp(),
+        banner_clicks: serverTimestamp(),
+        expires: Timestamp.fromMillis(Date.now() + DAY_MS),
+      });
+      return batch.commit();
+    },
   },
   {
     name: 'count a press on an app that does not exist',
     who: 'alice',
-    request: (s) => updateDoc(doc(s, 'android_apps', 'gone'), { clicks: increment(1) }),
+    request: (s, uid) => sendCountedPress(s, uid, 'gone', 'clicks'),
   },
   {
     name: 'create an app',
@@ -472,28 +565,136 @@ const denied: Case[] = [
   {
     name: 'count on a counter stored as 2.5 (-> 3.5)',
     who: 'alice',
-    request: (s) => updateDoc(doc(s, 'android_apps', 'app-3'), { clicks: increment(1) }),
+    request: (s, uid) => sendCountedPress(s, uid, 'app-3', 'clicks'),
   },
   {
     name: 'count on a counter stored as the real 7.0 (-> 8.0)',
     who: 'alice',
-    request: async (s) => {
+    request: async (s, uid) => {
       await ownerPatch('android_apps/app-1', { clicks: { doubleValue: 7 } });
-      await updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
+      await sendCountedPress(s, uid, 'app-1', 'clicks');
     },
   },
   {
     name: 'count on a counter stored as text ("7" -> 8)',
     who: 'alice',
-    request: async (s) => {
+    request: async (s, uid) => {
       await ownerPatch('android_apps/app-1', { clicks: { stringValue: '7' } });
-      await updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: 8 });
+      await markedUpdate(s, uid, 'app-1', 'clicks', { clicks: 8 });
     },
   },
   {
     name: 'count by a fraction (7 -> 7.5)',
     who: 'alice',
-    request: (s) => updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: increment(0.5) }),
+    request: (s, uid) => markedUpdate(s, uid, 'app-1', 'clicks', { clicks: increment(0.5) }),
+  },
+  // Presses without a press mark, or with one that does not hold them back.
+  {
+    name: 'count a press without a press mark',
+    who: 'alice',
+    request: (s) => updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) }),
+  },
+  {
+    name: 'count a press with a mark timed by the device',
+    who: 'alice',
+    request: (s, uid) => {
+      const batch = writeBatch(s);
+      batch.update(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
+      addMark(batch, s, uid, 'app-1', 'clicks', { clicks: Timestamp.now() });
+      return batch.commit();
+    },
+  },
+  {
+    name: "count a store press with the banner counter's mark",
+    who: 'alice',
+    request: (s, uid) => {
+      const batch = writeBatch(s);
+      batch.update(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
+      addMark(batch, s, uid, 'app-1', 'banner_clicks');
+      return batch.commit();
+    },
+  },
+  {
+    name: "count a press with another app's mark",
+    who: 'alice',
+    request: (s, uid) => {
+      const batch = writeBatch(s);
+      batch.update(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
+      addMark(batch, s, uid, 'app-2', 'clicks');
+      return batch.commit();
+    },
+  },
+  {
+    name: "count a press with another user's mark",
+    who: 'alice',
+    request: (s) => sendCountedPress(s, 'bob-uid', 'app-1', 'clicks'),
+  },
+  {
+    name: 'count a press with a mark that expires at once',
+    who: 'alice',
+    request: (s, uid) => {
+      const batch = writeBatch(s);
+      batch.update(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
+      addMark(batch, s, uid, 'app-1', 'clicks', { expires: Timestamp.now() });
+      return batch.commit();
+    },
+  },
+  {
+    name: 'count a press with a mark that never expires',
+    who: 'alice',
+    request: (s, uid) => {
+      const batch = writeBatch(s);
+      batch.update(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
+      addMark(batch, s, uid, 'app-1', 'clicks', {
+        expires: Timestamp.fromMillis(Date.now() + 365 * DAY_MS),
+      });
+      return batch.commit();
+    },
+  },
+  {
+    name: 'count a press with a mark that carries another field',
+    who: 'alice',
+    request: (s, uid) => {
+      const batch = writeBatch(s);
+      batch.update(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
+      addMark(batch, s, uid, 'app-1', 'clicks', { note: 'x' });
+      return batch.commit();
+    },
+  },
+  {
+    name: 'count a press again at once',
+    who: 'alice',
+    request: async (s, uid) => {
+      await sendCountedPress(s, uid, 'app-1', 'clicks');
+      await sendCountedPress(s, uid, 'app-1', 'clicks');
+    },
+  },
+  {
+    name: 'read a press mark',
+    who: 'alice',
+    request: async (s, uid) => {
+      await sendCountedPress(s, uid, 'app-1', 'clicks');
+      await getDoc(markRef(s, uid, 'app-1'));
+    },
+  },
+  {
+    name: 'delete a press mark',
+    who: 'alice',
+    request: async (s, uid) => {
+      await sendCountedPress(s, uid, 'app-1', 'clicks');
+      await deleteDoc(markRef(s, uid, 'app-1'));
+    },
+  },
+  {
+    name: 'write a press mark with an old time, to count again at once',
+    who: 'alice',
+    request: async (s, uid) => {
+      await sendCountedPress(s, uid, 'app-1', 'clicks');
+      await setDoc(markRef(s, uid, 'app-1'), {
+        clicks: Timestamp.fromMillis(Date.now() - DAY_MS),
+        expires: Timestamp.fromMillis(Date.now() + DAY_MS),
+      });
+    },
   },
   // Favourites padded, bloated or rewritten.
   {
@@ -571,10 +772,11 @@ const denied: Case[] = [
   {
     name: 'count one press twice in one batch',
     who: 'alice',
-    request: (s) => {
+    request: (s, uid) => {
       const batch = writeBatch(s);
       batch.update(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
       batch.update(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) });
+      addMark(batch, s, uid, 'app-1', 'clicks');
       return batch.commit();
     },
   },
@@ -591,12 +793,16 @@ const denied: Case[] = [
   {
     name: 'count twice in one transaction (7 -> 9)',
     who: 'alice',
-    request: (s) =>
+    request: (s, uid) =>
       runTransaction(s, async (t) => {
         const ref = doc(s, 'android_apps', 'app-1');
         await t.get(ref);
         t.update(ref, { clicks: 8 });
         t.update(ref, { clicks: 9 });
+        t.set(markRef(s, uid, 'app-1'), {
+          clicks: serverTimestamp(),
+          expires: Timestamp.fromMillis(Date.now() + DAY_MS),
+        });
       }),
   },
   {
@@ -621,8 +827,7 @@ const denied: Case[] = [
       {
         name: 'count a store press',
         who,
-        request: (s: Firestore) =>
-          updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) }),
+        request: (s: Firestore, uid: string) => sendCountedPress(s, uid, 'app-1', 'clicks'),
       },
       {
         name: 'create the own document',
@@ -651,11 +856,91 @@ const denied: Case[] = [
 
 describe('access rules', () => {
   it.each(allowed)('allow: $name', async ({ who, request }) => {
-    await assertSucceeds(request(client(who)));
+    await assertSucceeds(request(client(who), uidOf(who)));
   });
 
   it.each(denied)('deny: $name', async ({ who, request }) => {
-    await assertFails(request(client(who)));
+    await assertFails(request(client(who), uidOf(who)));
+  });
+});
+
+// The press limit over time: a counted press holds back the next one of the same user, app and
+// counter for PRESS_INTERVAL_SECONDS, and the counter moves by one per counted press.
+describe('access rules for the press limit', () => {
+  const seconds = (n: number) => n * 1000;
+
+  async function storedApp(appId: string) {
+    let fields: Record<string, unknown> | undefined;
+    await env.withSecurityRulesDisabled(async (c) => {
+      fields = (
+        await getDoc(doc(c.firestore() as unknown as Firestore, 'android_apps', appId))
+      ).data();
+    });
+    return fields;
+  }
+
+  function lastPressWas(uid: string, ago: number) {
+    return env.withSecurityRulesDisabled((c) =>
+      setDoc(markRef(c.firestore() as unknown as Firestore, uid, 'app-1'), {
+        clicks: Timestamp.fromMillis(Date.now() - ago),
+        expires: Timestamp.fromMillis(Date.now() + DAY_MS),
+      }),
+    );
+  }
+
+  it.each([
+    [seconds(0.5), false],
+    [seconds(3), false],
+    [seconds(PRESS_INTERVAL_SECONDS + 1), true],
+    [DAY_MS, true],
+  ])('a press %d ms after the last counted one: counted %s', async (ago, counted) => {
+    const uid = uidOf('alice');
+    await lastPressWas(uid, ago);
+    const before = await storedApp('app-1');
+    const press = sendCountedPress(client('alice'), uid, 'app-1', 'clicks');
+    await (counted ? assertSucceeds(press) : assertFails(press));
+    expect(await storedApp('app-1')).toEqual({ ...before, clicks: counted ? 8 : 7 });
+  });
+
+  it(
+    'refuses presses faster than the limit, counts the one after it, one at a time',
+    { timeout: 20_000 },
+    async () => {
+      const uid = uidOf('alice');
+      const s = client('alice');
+      const before = await storedApp('app-1');
+      await assertSucceeds(sendCountedPress(s, uid, 'app-1', 'clicks'));
+      expect(await storedApp('app-1')).toEqual({ ...before, clicks: 8 });
+      // A script pressing as fast as it can: every press refused, in turn and all at once.
+      for (let i = 0; i < 5; i++) await assertFails(sendCountedPress(s, uid, 'app-1', 'clicks'));
+      const burst = await Promise.allSettled(
+        Array.from({ length: 20 }, () => sendCountedPress(s, uid, 'app-1', 'clicks')),
+      );
+      expect(burst.every((r) => r.status === 'rejected')).toBe(true);
+      expect(await storedApp('app-1')).toEqual({ ...before, clicks: 8 });
+      // Another user, and the other counter, are not held back.
+      await assertSucceeds(sendCountedPress(client('bob'), uidOf('bob'), 'app-1', 'clicks'));
+      await assertSucceeds(sendCountedPress(s, uid, 'app-1', 'banner_clicks'));
+      expect(await storedApp('app-1')).toEqual({ ...before, clicks: 9, banner_clicks: 1 });
+
+      await new Promise((done) => setTimeout(done, seconds(PRESS_INTERVAL_SECONDS) + 300));
+      await assertSucceeds(sendCountedPress(s, uid, 'app-1', 'clicks'));
+      await assertFails(sendCountedPress(s, uid, 'app-1', 'clicks'));
+      expect(await storedApp('app-1')).toEqual({ ...before, clicks: 10, banner_clicks: 1 });
+    },
+  );
+
+  it('counts presses from many users at once, each once', async () => {
+    const users = Array.from({ length: 20 }, (_, i) => `presser-${i}`);
+    const presses = users.flatMap((uid) => {
+      const s = env
+        .authenticatedContext(uid, google(`${uid}@example.com`) as TokenOptions)
+        .firestore() as unknown as Firestore;
+      return [1, 2, 3].map(() => sendCountedPress(s, uid, 'app-2', 'clicks'));
+    });
+    const results = await Promise.allSettled(presses);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(users.length);
+    expect(await storedApp('app-2')).toEqual({ app_title: 'Two', id: 'app-2', clicks: 20 });
   });
 });
 
@@ -742,25 +1027,26 @@ describe('access rules for accounts of the Auth emulator', () => {
   const others = ['googleUnverified', 'anonymous', 'password', 'passwordVerified'] as const;
 
   describe('through the SDK', () => {
-    const requests: [string, (s: Firestore) => Promise<unknown>][] = [
+    const requests: [string, (s: Firestore, uid: string) => Promise<unknown>][] = [
       ['read an app', (s) => getDoc(doc(s, 'android_apps', 'app-1'))],
       ['read all apps', (s) => getDocs(collection(s, 'android_apps'))],
       ['read the curated tabs', (s) => getDocs(collection(s, 'Marketing'))],
       ['read the banners', (s) => getDocs(collection(s, 'Banners'))],
-      [
-        'count a store press',
-        (s) => updateDoc(doc(s, 'android_apps', 'app-1'), { clicks: increment(1) }),
-      ],
+      ['count a store press', (s, uid) => sendCountedPress(s, uid, 'app-1', 'clicks')],
     ];
+    const run = (kind: Kind, request: (s: Firestore, uid: string) => Promise<unknown>) => {
+      const c = clients.get(kind)!;
+      return request(c.firestore, c.auth.currentUser?.uid ?? '');
+    };
 
     it.each(requests)('a verified Google account may %s', async (_, request) => {
-      await assertSucceeds(request(clients.get('google')!.firestore));
+      await assertSucceeds(run('google', request));
     });
 
     it.each(
       others.flatMap((kind) => requests.map(([name, request]) => [kind, name, request] as const)),
     )('a %s account may not %s', async (kind, _, request) => {
-      await assertFails(request(clients.get(kind)!.firestore));
+      await assertFails(run(kind, request));
     });
   });
 
@@ -780,12 +1066,28 @@ describe('access rules for accounts of the Auth emulator', () => {
       updateTransforms: [{ fieldPath: 'clicks', increment: { integerValue: '1' } }],
       currentDocument: { exists: true },
     });
+    // The press mark of the Google account for app-1, timed by the store as the rules ask. Made
+    // when the request is sent, once the account exists.
+    const mark1 =
+      (field = 'clicks') =>
+      () => ({
+        update: {
+          name: `projects/${projectId}/databases/(default)/documents/${pressMarkPath(
+            clients.get('google')?.auth.currentUser?.uid ?? '',
+            'app-1',
+          ).join('/')}`,
+          fields: { expires: { timestampValue: new Date(Date.now() + DAY_MS).toISOString() } },
+        },
+        updateMask: { fieldPaths: ['expires'] },
+        updateTransforms: [{ fieldPath: field, setToServerValue: 'REQUEST_TIME' }],
+      });
 
     interface RestCase {
       name: string;
       kind: Kind;
       method: 'GET' | 'PATCH' | 'POST';
       path: string;
+      // Writes made when the request is sent, as for mark1, are functions.
       body?: unknown;
       allowed: boolean;
     }
@@ -828,7 +1130,7 @@ describe('access rules for accounts of the Auth emulator', () => {
         path: app,
         allowed: false,
       })),
-      patch('count 7 -> 8', app, { clicks: { integerValue: '8' } }, true),
+      patch('count 7 -> 8 without a press mark', app, { clicks: { integerValue: '8' } }, false),
       patch(
         'count 7 -> 8 as a phone account',
         app,
@@ -845,16 +1147,31 @@ describe('access rules for accounts of the Auth emulator', () => {
       ),
       patch('count 7 -> 8.0', app, { clicks: { doubleValue: 8 } }, false),
       patch('count absent -> 1.0', fresh, { clicks: { doubleValue: 1 } }, false),
-      patch('count absent -> 1', fresh, { clicks: { integerValue: '1' } }, true),
+      patch(
+        'count absent -> 1 without a press mark',
+        fresh,
+        { clicks: { integerValue: '1' } },
+        false,
+      ),
       patch('count absent -> "1"', fresh, { clicks: { stringValue: '1' } }, false),
-      commit('count with an increment transform', [increment1(app)], true),
+      commit(
+        'count with an increment transform and a press mark',
+        [increment1(app), mark1()],
+        true,
+      ),
+      commit('count with an increment transform alone', [increment1(app)], false),
+      commit(
+        "count with an increment transform and the banner counter's mark",
+        [increment1(app), mark1('banner_clicks')],
+        false,
+      ),
       commit(
         'count with an increment transform as an anonymous account',
         [increment1(app)],
         false,
         'anonymous',
       ),
-      commit('count twice in one commit', [increment1(app), increment1(app)], false),
+      commit('count twice in one commit', [increment1(app), increment1(app), mark1()], false),
       patch('write the favourites unchanged', mine, { android_fav: texts(['app-1']) }, true),
       patch('append one new id', mine, { android_fav: texts(['app-1', 'app-2']) }, true),
       patch(
@@ -890,7 +1207,15 @@ describe('access rules for accounts of the Auth emulator', () => {
 
     it.each(cases)(
       '$kind: $method $name -> allowed $allowed',
-      async ({ kind, method, path, body, allowed }) => {
+      async ({ kind, method, path, body: given, allowed }) => {
+        const body =
+          given && typeof given === 'object' && 'writes' in given
+            ? {
+                writes: (given.writes as unknown[]).map((w) =>
+                  typeof w === 'function' ? (w as () => unknown)() : w,
+                ),
+              }
+            : given;
         const res = await fetch(
           path.startsWith(':') ? documentsUrl('', path) : documentsUrl(path),
           {

@@ -1,6 +1,7 @@
 // The device's recent searches: the last few queries the user searched for, newest first, kept
 // in the web view's local storage so they outlast a restart. They are the user's traces, so
-// Logout clears them with the rest (`clearRecentSearches`). Read as an external store.
+// every end of a session (Logout, an account deletion) clears them with the rest
+// (`clearRecentSearches`, registered by the sign-in service). Read as an external store.
 //
 // A device whose storage refuses (a private window, a full disk) keeps them for the session
 // only: nothing is lost that the user relies on.

@@ -12,7 +12,7 @@ import {
   type AnyWireValue,
   type TestClient,
 } from '../../tests/support/db_clients.ts';
-import type { AppDocument } from './firebase_db.ts';
+import type { App } from './firebase_db.ts';
 import { compareStoreText } from './store_order.ts';
 
 const projectId = newProjectId('order');
@@ -105,7 +105,7 @@ describe('tab apps from the catalogue stream', () => {
   it('come in the order of the store\'s own "category_order" query, live', async () => {
     const { db } = await dbFor(device);
     let latest: string[] = [];
-    const stop = db.subscribeTabApps((apps: AppDocument[]) => {
+    const stop = db.subscribeTabApps((apps: App[]) => {
       latest = apps.map((a) => a.id);
     });
     try {

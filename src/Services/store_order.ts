@@ -93,15 +93,13 @@ function compareStoreValues(a: unknown, b: unknown): number {
 }
 
 /**
- * The documents of `docs` that have `field`, sorted by it in the store's order; `docs` must be
- * in document-id order (as an unordered collection query delivers them), so that ties keep it
- * (the sort is stable), as the store breaks them.
+ * The apps of `apps` that have an order ("category_order"), sorted by it in the store's order,
+ * as `orderBy("category_order")` lists them; `apps` must be in document-id order (as an
+ * unordered collection query delivers them), so that ties keep it (the sort is stable), as the
+ * store breaks them.
  */
-export function orderedByField<T extends { readonly fields: Readonly<Record<string, unknown>> }>(
-  docs: readonly T[],
-  field: string,
-): T[] {
-  return docs
-    .filter((d) => Object.prototype.hasOwnProperty.call(d.fields, field))
-    .sort((x, y) => compareStoreValues(x.fields[field], y.fields[field]));
+export function inStoreOrder<T extends { readonly order: unknown }>(apps: readonly T[]): T[] {
+  return apps
+    .filter((app) => app.order !== undefined)
+    .sort((x, y) => compareStoreValues(x.order, y.order));
 }

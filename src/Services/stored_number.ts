@@ -1,10 +1,9 @@
-// Whether a stored number is an integer or a real number. The SDK decodes both to a JS
-// number, and DocumentSnapshot.toJSON() re-encodes a whole real as an integer, so the only
-// place the server's own kind survives is the snapshot's decoded document, whose field values
-// are still the wire form ({ integerValue } or { doubleValue }). This is the one accessor that
-// reaches into those internals; db/catalogue_stream.emulator.test.ts pins the shape against the
-// emulator so an SDK upgrade that moves it fails there instead of silently showing "4" for a
-// stored 4.0.
+// Whether a stored number is an integer or a real number.
+// Why it reads the SDK's private `_document`: no public API keeps a number's stored kind.
+// (The SDK decodes 4 and 4.0 alike and DocumentSnapshot.toJSON() re-encodes a whole real as an
+// integer; the decoded document still holds the wire form, { integerValue } or { doubleValue }.)
+// db/catalogue_stream.emulator.test.ts pins that shape against the emulator, so an SDK upgrade
+// that moves it fails there instead of silently showing "4" for a stored 4.0.
 import type { DocumentSnapshot } from 'firebase/firestore';
 import { realNumberText } from '../rules/real_number_text.ts';
 

@@ -57,6 +57,17 @@ describe('contentSecurityPolicy', () => {
     expect(local.get('img-src')).toEqual(expect.arrayContaining(['http://127.0.0.1:*']));
   });
 
+  it("adds a local build's own picture host, and never a production build's", () => {
+    const withHost = (settings: Parameters<typeof contentSecurityPolicy>[0]) =>
+      directives(contentSecurityPolicy({ ...settings, localPictureHost: 'images.bench.test' }));
+    expect(
+      withHost({ probeHost: 'x.test', firestoreEmulator: '127.0.0.1:8080' }).get('img-src'),
+    ).toContain('http://images.bench.test:*');
+    expect(withHost({ probeHost: 'x.test' }).get('img-src')?.join(' ')).not.toContain(
+      'images.bench.test',
+    );
+  });
+
   it('frames nothing without an auth domain', () => {
     expect(directives(contentSecurityPolicy({ probeHost: 'x.test' })).get('frame-src')).toEqual([
       "'none'",

@@ -18,6 +18,10 @@ interface PolicySettings {
   firestoreEmulator?: string;
   /** VITE_AUTH_EMULATOR (http://host:port) of a local build. */
   authEmulator?: string;
+  /** VITE_LOCAL_PICTURE_HOST: a further host a local build shows plain-http pictures from (the
+   * benchmark's picture host, which stands for the catalogue's own); a production build
+   * ignores it. */
+  localPictureHost?: string;
 }
 
 // Firestore, Firebase Authentication (sign-in and token refresh) and App Check.
@@ -50,6 +54,7 @@ export function contentSecurityPolicy(s: PolicySettings): string {
       'blob:',
       'https:',
       ...(local ? ['http://127.0.0.1:*', 'http://localhost:*'] : []),
+      ...(local && s.localPictureHost ? [`http://${s.localPictureHost}:*`] : []),
     ],
     'font-src': ["'self'", 'data:'],
     // The probe's host without a scheme: the request uses the page's own scheme.

@@ -6,6 +6,11 @@ import { real, type CatalogueValue, type FieldMap } from '../../catalogue/values
 import {
   appDocumentOfCard,
   CARD_FIELDS,
+  cardOf,
+  cardsOfCompactText,
+  COMPACT_CARDS,
+  homeCardFields,
+  homeCardsInWireForm,
   compareWireValues,
   computeReadModel,
   FIRST_SCREEN,
@@ -13,6 +18,7 @@ import {
   MAX_CARD_BYTES,
   packCount,
   packOf,
+  READ_MODEL_VERSION,
   sameModelDocument,
   type ReadModelSources,
   type SourceDocument,
@@ -83,9 +89,17 @@ function plain(value: WireValue): unknown {
   return value;
 }
 
+/** Home as plain values, its compact cards and those kept whole side by side in `cards`. */
 function home(s: ReadModelSources) {
   const { home: fields } = computeReadModel(s);
-  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plain(v)])) as {
+  const { [COMPACT_CARDS]: compact, ...rest } = fields;
+  const kept = plain(rest.cards as WireValue) as Record<string, StoredCard>;
+  const compacted = cardsOfCompactText(String(compact?.stringValue));
+  const cards = { ...Object.fromEntries(compacted.map((card) => [card.doc_id, card])), ...kept };
+  return {
+    ...Object.fromEntries(Object.entries(rest).map(([k, v]) => [k, plain(v)])),
+    cards,
+  } as {
     curated: { title: string; entries: string[] }[];
     categories: string[];
     banners: string[];
@@ -177,7 +191,11 @@ describe('the home document', () => {
 
   it('counts the apps and packs', () => {
     const apps = Array.from({ length: 250 }, (_, i) => makeApp(`app${i}`));
-    expect(home(sources(apps))).toMatchObject({ version: 1, app_count: 250, pack_count: 2 });
+    expect(home(sources(apps))).toMatchObject({
+      version: READ_MODEL_VERSION,
+      app_count: 250,
+      pack_count: 2,
+    });
   });
 });
 
@@ -215,6 +233,87 @@ describe('a card', () => {
     const doc = appDocumentOfCard(card);
     expect(doc).toMatchObject({ id: 'a', exists: true, fields: { rating: 4, id: 'a' } });
     expect(doc.realFields.has('rating')).toBe(true);
+  });
+});
+
+describe("home's compact cards", () => {
+  // What the SDK gives for a card read in the wire form, with the names of its reals.
+  const asWireReads = (app: SourceDocument) => {
+    const card = plain(cardOf(app)) as StoredCard;
+    return { ...card, real_fields: [...card.real_fields].sort() };
+  };
+  const compactOf = (apps: SourceDocument[]) => {
+    const { home: fields } = computeReadModel(
+      sources(
+        apps,
+        {},
+        apps.map((a) => a.id),
+      ),
+    );
+    return {
+      cards: cardsOfCompactText(String(fields[COMPACT_CARDS]?.stringValue)).map((card) => ({
+        ...card,
+        real_fields: [...card.real_fields].sort(),
+      })),
+      kept: Object.keys(plain(fields.cards as WireValue) as object),
+      text: String(fields[COMPACT_CARDS]?.stringValue),
+    };
+  };
+
+  it.each([
+    { name: 'texts, integers and reals', overrides: { rating: real(4), category_order: 7 } },
+    {
+      name: 'a real with a fraction and a negative integer',
+      overrides: { rating: real(3.25), category_order: -3 },
+    },
+    { name: 'missing fields', overrides: { icon_url: undefined, rating: undefined } },
+    { name: 'a number where a text is usual', overrides: { icon_url: 17, app_title: real(0.5) } },
+    {
+      name: 'texts that look like the encoding',
+      overrides: { app_title: '[0,"x"]', category: '' },
+    },
+  ])('give back the same values and kinds: $name', ({ overrides }) => {
+    const apps = [makeApp('a', overrides), makeApp('b', overrides)];
+    const { cards, kept } = compactOf(apps);
+    expect(kept).toEqual([]);
+    expect(cards).toEqual(apps.map(asWireReads));
+  });
+
+  it.each([
+    { name: 'an integer past 2^53', value: 9_007_199_254_740_993n },
+    { name: 'a negative zero', value: real(-0) },
+    { name: 'a real that is not finite', value: real(Number.NaN) },
+    { name: 'a map', value: { a: 1 } },
+    { name: 'null', value: null },
+  ])('keep a card with $name whole, in the wire form', ({ value }) => {
+    const apps = [makeApp('a', { category_order: value as CatalogueValue }), makeApp('b')];
+    const { cards, kept } = compactOf(apps);
+    expect(kept).toEqual(['a']);
+    expect(cards.map((c) => c.doc_id)).toEqual(['b']);
+  });
+
+  it('come back from a stored home in the wire form, so one card can be changed without the sources', () => {
+    const apps = [
+      makeApp('a', { rating: real(4) }),
+      makeApp('b', { category_order: { x: 1 } }),
+      makeApp('c', { icon_url: 17 }),
+    ];
+    const { home: stored } = computeReadModel(sources(apps, {}, ['a', 'b', 'c']));
+    const cards = homeCardsInWireForm(stored);
+    expect([...cards.keys()].sort()).toEqual(['a', 'b', 'c']);
+    for (const app of apps) expect(cards.get(app.id)).toEqual(cardOf(app));
+    const { cards: kept, [COMPACT_CARDS]: compact } = homeCardFields(cards.values());
+    expect({ cards: kept, compact }).toEqual({
+      cards: stored.cards,
+      compact: stored[COMPACT_CARDS],
+    });
+  });
+
+  it('write repeated texts and the beginnings of addresses once', () => {
+    const apps = Array.from({ length: 20 }, (_, i) => makeApp(`app${i}`));
+    const { text } = compactOf(apps);
+    expect(text.split('https://play.google.com/store/apps/details?id=')).toHaveLength(2);
+    expect(text.split('"Games"')).toHaveLength(2);
   });
 });
 

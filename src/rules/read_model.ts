@@ -10,9 +10,26 @@ import { compareMaps, compareSequences, compareStoreText, sign } from './store_t
 export const READ_MODEL_COLLECTION = 'read_model';
 export const HOME_DOCUMENT = 'home';
 export const PACKS_COLLECTION = 'packs';
-export const READ_MODEL_VERSION = 1;
+export const READ_MODEL_VERSION = 2;
 /** The field every model document carries: when its sources were read (a timestamp). */
 export const SOURCE_READ_AT = 'source_read_at';
+/**
+ * "read_model/head": the few bytes a device reads at every start. It holds the model's version
+ * and `home_stamp`, the stamp of the home document's content; a device that holds a home
+ * with that stamp has nothing more to read for its first frame.
+ */
+export const HEAD_DOCUMENT = 'head';
+export const HOME_STAMP = 'home_stamp';
+/**
+ * The version stamp of a model document's content: the store's time of the commit that last
+ * changed it (a timestamp set by the store, never by a writer's clock), so stamps only grow
+ * and a device asks for the packs "with a stamp later than the latest I hold". Moving only
+ * the read time of home leaves its stamp as it is.
+ */
+export const STAMP = 'stamp';
+/** The field a document carries once one app's edit was taken into it without a rebuild: the
+ * store's time of that write (a timestamp). A rebuild read before it reads again. */
+export const EDITED_AT = 'edited_at';
 
 /** Cards per tab that the home document holds: a phone's first screen and more. */
 export const FIRST_SCREEN = 12;
@@ -245,6 +262,164 @@ export function cardOf(app: SourceDocument): WireValue {
   return map({ doc_id: text(app.id), fields: map(fields), real_fields: array(realFields) });
 }
 
+// ---- Home's cards in a compact text ----
+// The first frame's cards are most of what a first start downloads before it shows anything:
+// in the wire form every value carries its type's name, and 300 cards take some 180 kB. Home
+// holds them instead as one text: JSON of a table of the texts that repeat (whole values, and
+// the beginnings of addresses up to their last "/" or "="), and per card its id, a bit mask of
+// its real-number fields and its card fields' values in CARD_FIELDS order (null where a field
+// is missing; a text as itself, as [table index] or as [table index, rest]; a number as
+// itself, an integer unless its bit is set). Every value keeps its type: a card with a value
+// the text cannot hold so (a big or negative-zero number, a non-finite real, a map, a
+// timestamp, ...) is kept whole in the wire form in home's "cards" instead.
+
+/** The field of home that holds the compact text of its cards. */
+export const COMPACT_CARDS = 'compact_cards';
+
+type CompactValue = string | number | [number] | [number, string] | null;
+type CompactCard = [string, number, ...CompactValue[]];
+
+interface CompactText {
+  /** The card fields' names, in the order of each card's values. */
+  f: string[];
+  /** The repeated texts. */
+  t: string[];
+  c: CompactCard[];
+}
+
+// An address's beginning: up to its last "/" or "=", when that leaves something after it.
+function prefixOf(value: string): string | undefined {
+  const end = Math.max(value.lastIndexOf('/'), value.lastIndexOf('=')) + 1;
+  return end >= 8 && end < value.length ? value.slice(0, end) : undefined;
+}
+
+type Plain = string | { integer: number } | { real: number } | undefined;
+
+// A card field's value in a form the text holds, or null when it holds no such value.
+function plainOf(value: WireValue | undefined): Plain | null {
+  if (value === undefined) return undefined;
+  if ('stringValue' in value) return String(value.stringValue);
+  if ('integerValue' in value) {
+    const n = Number(value.integerValue);
+    return Number.isSafeInteger(n) && String(n) === String(value.integerValue)
+      ? { integer: n }
+      : null;
+  }
+  if ('doubleValue' in value) {
+    const n = doubleOf(value.doubleValue);
+    return Number.isFinite(n) && !Object.is(n, -0) ? { real: n } : null;
+  }
+  return null;
+}
+
+/** The compact text of these apps' cards, and the cards it cannot hold, in wire form. */
+export function compactCards(apps: readonly SourceDocument[]): {
+  text: string;
+  rest: Record<string, WireValue>;
+} {
+  const rest: Record<string, WireValue> = {};
+  const plainCards: { id: string; values: Plain[] }[] = [];
+  for (const app of apps) {
+    const values = CARD_FIELDS.map((name) => plainOf(app.fields[name]));
+    if (values.some((v) => v === null)) rest[app.id] = cardOf(app);
+    else plainCards.push({ id: app.id, values: values as Plain[] });
+  }
+  // Texts that repeat, whole or as an address's beginning, in order of first use.
+  const uses = new Map<string, number>();
+  const count = (key: string) => uses.set(key, (uses.get(key) ?? 0) + 1);
+  for (const { values } of plainCards) {
+    for (const v of values) {
+      if (typeof v !== 'string') continue;
+      count(v);
+      const prefix = prefixOf(v);
+      if (prefix) count(prefix);
+    }
+  }
+  const table = [...uses].filter(([key, n]) => n > 1 && key.length > 2).map(([key]) => key);
+  const index = new Map(table.map((key, i) => [key, i]));
+  const encodeText = (v: string): CompactValue => {
+    const whole = index.get(v);
+    if (whole !== undefined) return [whole];
+    const prefix = prefixOf(v);
+    const at = prefix === undefined ? undefined : index.get(prefix);
+    return at === undefined || prefix === undefined ? v : [at, v.slice(prefix.length)];
+  };
+  const cards = plainCards.map(({ id, values }): CompactCard => {
+    let reals = 0;
+    const encoded = values.map((v, i): CompactValue => {
+      if (v === undefined) return null;
+      if (typeof v === 'string') return encodeText(v);
+      if ('real' in v) {
+        reals |= 1 << i;
+        return v.real;
+      }
+      return v.integer;
+    });
+    while (encoded.length && encoded.at(-1) === null) encoded.pop();
+    return [id, reals, ...encoded];
+  });
+  const compact: CompactText = { f: [...CARD_FIELDS], t: table, c: cards };
+  return { text: JSON.stringify(compact), rest };
+}
+
+/** The cards of a compact text, as the SDK would read them from the wire form. */
+export function cardsOfCompactText(text: string): StoredCard[] {
+  const { f: names, t: table, c: cards } = JSON.parse(text) as CompactText;
+  return cards.map(([id, reals, ...values]) => {
+    const fields: Record<string, unknown> = {};
+    const realFields: string[] = [];
+    values.forEach((v, i) => {
+      const name = names[i];
+      if (v === null || name === undefined) return;
+      if (Array.isArray(v)) fields[name] = `${table[v[0]] ?? ''}${v[1] ?? ''}`;
+      else fields[name] = v;
+      if (typeof v === 'number' && reals & (1 << i)) realFields.push(name);
+    });
+    return { doc_id: id, fields, real_fields: realFields };
+  });
+}
+
+/**
+ * Every card of a stored home in wire form, by app id: those of its compact text (which holds
+ * only texts, safe integers and finite reals, so they come back exactly) and those kept whole.
+ * With `homeCardFields` it lets a writer change one card of home without its sources.
+ */
+export function homeCardsInWireForm(
+  home: Readonly<Record<string, WireValue>>,
+): Map<string, WireValue> {
+  const cards = new Map<string, WireValue>();
+  const compact = home[COMPACT_CARDS];
+  if (compact && 'stringValue' in compact) {
+    for (const card of cardsOfCompactText(String(compact.stringValue))) {
+      const fields: Record<string, WireValue> = {};
+      for (const [name, value] of Object.entries(card.fields)) {
+        if (typeof value === 'string') fields[name] = text(value);
+        else if (card.real_fields.includes(name)) fields[name] = { doubleValue: value };
+        else fields[name] = integer(Number(value));
+      }
+      cards.set(card.doc_id, cardOf({ id: card.doc_id, fields }));
+    }
+  }
+  for (const [id, card] of Object.entries(fieldsOf(home.cards ?? {}, 'mapValue')))
+    cards.set(id, card);
+  return cards;
+}
+
+/** Home's `cards` and `compact_cards` fields for these cards (wire form, as `cardOf` makes
+ * them), in id order, as `computeReadModel` writes them. */
+export function homeCardFields(cards: Iterable<WireValue>): Record<string, WireValue> {
+  const apps: SourceDocument[] = [...cards].map((card) => {
+    const fields = fieldsOf(card, 'mapValue');
+    return {
+      id: String(fields.doc_id?.stringValue),
+      fields: fieldsOf(fields.fields ?? {}, 'mapValue'),
+    };
+  });
+  apps.sort((x, y) => compareStoreText(x.id, y.id));
+  const { text: compact, rest } = compactCards(apps);
+  return { cards: map(rest), [COMPACT_CARDS]: text(compact) };
+}
+
 // ---- The model ----
 
 /** The curated tabs, category tabs and featured apps as today's reads give them to the screens. */
@@ -291,8 +466,7 @@ export function computeReadModel(sources: ReadModelSources): ReadModelDocuments 
   const { apps, curated, categories, banners, onFirstScreens } = homeLists(sources);
   const packTotal = packCount(apps.length);
 
-  const cards: Record<string, WireValue> = {};
-  for (const app of apps) if (onFirstScreens.has(app.id)) cards[app.id] = cardOf(app);
+  const cards = homeCardFields(apps.filter((app) => onFirstScreens.has(app.id)).map(cardOf));
 
   const home: Record<string, WireValue> = {
     version: integer(READ_MODEL_VERSION),
@@ -303,7 +477,7 @@ export function computeReadModel(sources: ReadModelSources): ReadModelDocuments 
     ),
     categories: array(categories.map(text)),
     banners: array(banners.map(text)),
-    cards: map(cards),
+    ...cards,
   };
 
   // `apps` is in id order, so each pack's cards are too.
@@ -338,14 +512,14 @@ function canonicalFields(fields: Readonly<Record<string, WireValue>>): unknown[]
     .map((key) => [key, canonical(fields[key] as WireValue)]);
 }
 
-/** Whether two model documents hold the same, `source_read_at` aside. */
+/** Whether two model documents hold the same, `source_read_at`, `stamp` and `edited_at` aside. */
 export function sameModelDocument(
   a: Readonly<Record<string, WireValue>> | undefined,
   b: Readonly<Record<string, WireValue>> | undefined,
 ): boolean {
   if (!a || !b) return a === b;
   const strip = (fields: Readonly<Record<string, WireValue>>) => {
-    const { [SOURCE_READ_AT]: _readAt, ...rest } = fields;
+    const { [SOURCE_READ_AT]: _readAt, [STAMP]: _stamp, [EDITED_AT]: _editedAt, ...rest } = fields;
     return canonicalFields(rest);
   };
   return JSON.stringify(strip(a)) === JSON.stringify(strip(b));
@@ -365,22 +539,33 @@ export interface StoredCuratedTab {
   readonly entries: readonly string[];
 }
 
-/** "read_model/home" as the SDK reads it (`source_read_at` is the SDK's timestamp). */
+/** "read_model/home" as the SDK reads it (`source_read_at` and `stamp` are the SDK's
+ * timestamps). */
 export interface StoredHome {
   readonly version: number;
   readonly source_read_at: unknown;
+  readonly stamp: unknown;
   readonly app_count: number;
   readonly pack_count: number;
   readonly curated: readonly StoredCuratedTab[];
   readonly categories: readonly string[];
   readonly banners: readonly string[];
+  /** The cards the compact text cannot hold. */
   readonly cards: Readonly<Record<string, StoredCard>>;
+  readonly compact_cards: string;
 }
 
 /** "read_model/home/packs/<n>" as the SDK reads it. */
 export interface StoredPack {
   readonly apps: readonly StoredCard[];
   readonly source_read_at: unknown;
+  readonly stamp: unknown;
+}
+
+/** "read_model/head" as the SDK reads it. */
+export interface StoredHead {
+  readonly version: number;
+  readonly home_stamp: unknown;
 }
 
 /** What an app document read from the store holds, rebuilt from its card: the same id, the

@@ -2,6 +2,7 @@
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -33,6 +34,7 @@ describe('the Material icons', () => {
     accountCircle: <AccountCircleIcon aria-hidden />,
     arrowBack: <ArrowBackIcon aria-hidden />,
     close: <CloseIcon aria-hidden />,
+    cloudUpload: <CloudUploadIcon aria-hidden />,
     favorite: <FavoriteIcon aria-hidden />,
     favoriteBorder: <FavoriteBorderIcon aria-hidden />,
     logout: <LogoutIcon aria-hidden />,

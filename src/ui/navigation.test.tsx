@@ -17,6 +17,7 @@ import {
 const back = vi.hoisted(() => ({
   handlers: new Set<() => void>(),
   exitApp: vi.fn(),
+  setHandling: vi.fn(),
   press() {
     for (const h of [...this.handlers]) h();
   },
@@ -28,6 +29,7 @@ vi.mock('../platform/back_button/index.ts', () => ({
       return () => back.handlers.delete(h);
     },
     exitApp: back.exitApp,
+    setHandling: back.setHandling,
   },
 }));
 
@@ -80,13 +82,14 @@ beforeEach(() => {
   mounts.clear();
   back.handlers.clear();
   back.exitApp.mockClear();
+  back.setHandling.mockClear();
 });
 afterEach(cleanup);
 
 describe('NavigationStack', () => {
   it('shows the root, which is the top route', () => {
     renderStack();
-    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'root' });
     expect(topOf('root')).toBe('true');
   });
 
@@ -104,7 +107,7 @@ describe('NavigationStack', () => {
 
     act(() => nav.pop());
     await waitFor(() => expect(topOf('root')).toBe('true'));
-    expect(screen.getByRole('button', { name: 'root count 1' })).toBeTruthy();
+    screen.getByRole('button', { name: 'root count 1' });
     expect(mounts.get('root')).toBe(1);
     expect(screen.queryByText('second')).toBeNull();
     expect(layerOf('root').hasAttribute('inert')).toBe(false);
@@ -148,7 +151,7 @@ describe('NavigationStack', () => {
     await pushed('second');
     act(() => nav.pop());
     await waitFor(() => expect(topOf('root')).toBe('true'));
-    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'root' });
   });
 });
 
@@ -212,7 +215,30 @@ describe('NavigationStack and the system back button', () => {
 
     act(() => back.press());
     expect(back.exitApp).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'root' });
+  });
+
+  it('takes the press only while there is somewhere to go back to', async () => {
+    const handling = () => back.setHandling.mock.calls.at(-1)?.[0];
+    renderStack();
+    // At the root the system's back runs, with its back-to-home preview.
+    expect(handling()).toBe(false);
+    await pushed('second');
+    expect(handling()).toBe(true);
+    await pushed('menu', 'sheet');
+    expect(handling()).toBe(true);
+    act(() => back.press());
+    await waitFor(() => expect(screen.queryByText('menu')).toBeNull());
+    expect(handling()).toBe(true);
+    act(() => back.press());
+    await waitFor(() => expect(topOf('root')).toBe('true'));
+    expect(handling()).toBe(false);
+    // Browser back to the root hands the press back to the system as well.
+    await waitFor(() => expect(window.history.state?.nebrakDepth ?? 0).toBe(0));
+    await pushed('third');
+    expect(handling()).toBe(true);
+    act(() => window.history.back());
+    await waitFor(() => expect(handling()).toBe(false));
   });
 });
 
@@ -227,7 +253,7 @@ describe('NavigationStack and the Escape key', () => {
     fireEvent.keyDown(document.body, { key: 'Escape' });
     await waitFor(() => expect(topOf('root')).toBe('true'));
     fireEvent.keyDown(document.body, { key: 'Escape' });
-    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'root' });
     expect(back.exitApp).not.toHaveBeenCalled();
   });
 
@@ -250,7 +276,7 @@ describe('NavigationStack and the Escape key', () => {
     fireEvent.keyDown(screen.getByRole('button', { name: 'inside' }), { key: 'Escape' });
     fireEvent.keyDown(document.body, { key: 'Escape', isComposing: true });
     fireEvent.keyDown(document.body, { key: 'Enter' });
-    expect(screen.getByText('chooser')).toBeTruthy();
+    screen.getByText('chooser');
   });
 });
 
@@ -310,7 +336,7 @@ describe('NavigationStack and focus', () => {
     }
     renderStack();
     act(() => nav.push(() => <TitledSheet />, { kind: 'sheet' }));
-    expect(await screen.findByRole('dialog', { name: 'Menu' })).toBeTruthy();
+    await screen.findByRole('dialog', { name: 'Menu' });
   });
 });
 
@@ -386,7 +412,7 @@ describe('NavigationStack and a dialog that back closes', () => {
     await pageWithOpenDialog();
     act(() => press());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByRole('heading', { name: 'dialog page' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'dialog page' });
     await waitFor(() => expect(window.history.state?.nebrakDepth).toBe(1));
 
     act(() => press());

@@ -113,7 +113,7 @@ export function NavigationStack({ root, gate }: NavigationStackProps) {
   useHistoryMirror(routes, stack, commit);
   const rememberOpener = useFocusReturn(routes, stack);
   const navigator = useStackNavigator(stack, commit, rememberOpener, gate);
-  useBackButton(stack, navigator.pop);
+  useBackButton(stack, navigator.pop, routes.length > 0);
   useEscapeBack(stack, navigator.pop);
 
   return (

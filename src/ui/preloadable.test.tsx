@@ -36,7 +36,7 @@ describe('a preloadable component', () => {
     arrive();
     await loading;
     draw();
-    expect(screen.getByText('drawn')).toBeTruthy();
+    screen.getByText('drawn');
     expect(fallbacks).not.toHaveBeenCalled();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -44,10 +44,10 @@ describe('a preloadable component', () => {
   it('shows the fallback until its code arrives when used first, and fetches it once', async () => {
     const { load, fallbacks, preload, draw, arrive } = setUp();
     draw();
-    expect(screen.getByText('waiting')).toBeTruthy();
+    screen.getByText('waiting');
     void preload();
     arrive();
-    expect(await screen.findByText('drawn')).toBeTruthy();
+    await screen.findByText('drawn');
     expect(fallbacks).toHaveBeenCalledTimes(1);
     expect(load).toHaveBeenCalledTimes(1);
   });

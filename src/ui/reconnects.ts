@@ -2,22 +2,29 @@
 // failed to load keys its failure on this count, so it is tried again as soon as the network
 // is back, in place (no remount, no other screen needed).
 import { useSyncExternalStore } from 'react';
+import { connection } from '../platform/connection/index.ts';
 
 let reconnects = 0;
 const listeners = new Set<() => void>();
+let stopFollowing: (() => void) | undefined;
 
 function subscribe(onChange: () => void): () => void {
-  if (listeners.size === 0) window.addEventListener('online', noteReconnect);
+  stopFollowing ??= connection.onChange((online) => {
+    if (online) noteReconnect();
+  });
   listeners.add(onChange);
   return () => {
     listeners.delete(onChange);
-    if (listeners.size === 0) window.removeEventListener('online', noteReconnect);
+    if (listeners.size === 0) {
+      stopFollowing?.();
+      stopFollowing = undefined;
+    }
   };
 }
 
 function noteReconnect(): void {
   reconnects += 1;
-  for (const listener of listeners) listener();
+  for (const listener of [...listeners]) listener();
 }
 
 /** The number of times the connection has come back; it changes at each return. */

@@ -36,8 +36,8 @@ export function SheetLayer({
               backgroundImage: 'none',
               borderTopLeftRadius: 16,
               borderTopRightRadius: 16,
-              // Above the offer of a new release while it shows (update_offer.ts).
-              bottom: 'var(--update-offer-room, 0px)',
+              // Above the notes at the window's foot while they show (bottom_notes.ts).
+              bottom: 'var(--bottom-notes-room, 0px)',
             },
           } as object,
         }}

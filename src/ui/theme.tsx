@@ -9,14 +9,14 @@ import type { ReactNode } from 'react';
 // focus-visible class.
 const focusRing = { outline: '2px solid #90caf9', outlineOffset: 2 } as const;
 
-// Dialogs end above the offer of a new release while it shows (update_offer.ts).
-const offerRoom = 'var(--update-offer-room, 0px)';
+// Dialogs end above the notes at the window's foot while they show (bottom_notes.ts).
+const notesRoom = 'var(--bottom-notes-room, 0px)';
 
 const theme = createTheme({
   palette: { mode: 'dark' },
   components: {
     MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
-    MuiDialog: { styleOverrides: { root: { bottom: offerRoom } } },
+    MuiDialog: { styleOverrides: { root: { bottom: notesRoom } } },
   },
 });
 

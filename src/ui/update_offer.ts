@@ -1,32 +1,9 @@
-// The offer of a new release of the web app: "A new version is available" with "Reload".
-// Plain markup (base.css), shown over whatever screen is up, so it needs none of the toolkit.
-// While it shows, the screens keep room for it at the bottom (the custom property below), so
-// it covers no control: pages, the home screen, sheets and dialogs all end above it.
+// The offer of a new release of the web app: "A new version is available" with "Reload",
+// in the strip of notes at the bottom of the window (bottom_notes.ts), which the screens keep
+// room for, so it covers no control.
+import { bottomNotes, notesChanged } from './bottom_notes.ts';
 
 const offerId = 'update-offer';
-/** The space the offer takes at the bottom of the window, while it shows. */
-export const offerRoomProperty = '--update-offer-room';
-/** Free space between the offer and what ends above it. */
-const roomAbove = 8;
-
-/** Keeps `offerRoomProperty` at the height the offer takes at the bottom, until it goes. */
-function keepRoomFor(offer: HTMLElement): () => void {
-  const root = document.documentElement;
-  const measure = () => {
-    const top = offer.getBoundingClientRect().top;
-    const room = Math.max(0, Math.ceil(window.innerHeight - top + roomAbove));
-    root.style.setProperty(offerRoomProperty, `${room}px`);
-  };
-  const observer = new ResizeObserver(measure);
-  observer.observe(offer);
-  window.addEventListener('resize', measure);
-  measure();
-  return () => {
-    observer.disconnect();
-    window.removeEventListener('resize', measure);
-    root.style.removeProperty(offerRoomProperty);
-  };
-}
 
 /** Shows the offer once; "Reload" runs `reload`, "Not now" leaves it for the next start. */
 export function showUpdateOffer(reload: () => void): void {
@@ -48,10 +25,11 @@ export function showUpdateOffer(reload: () => void): void {
     reload();
   });
   offer.append(text, later, now);
-  document.body.append(offer);
-  const releaseRoom = keepRoomFor(offer);
+  // Above the note of a lost connection, which stays flush with the window's foot.
+  bottomNotes().prepend(offer);
+  notesChanged();
   later.addEventListener('click', () => {
-    releaseRoom();
     offer.remove();
+    notesChanged();
   });
 }

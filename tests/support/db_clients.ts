@@ -22,9 +22,10 @@ import {
 import * as service from '../../src/Services/firebase_db.ts';
 import type { StoreClients } from '../../src/Services/firebase_db.ts';
 import { emulatorHosts } from './emulator_admin.ts';
+import { resetListenerCounts } from './listeners.ts';
 
 export * from './emulator_admin.ts';
-export { openListeners } from '../../src/Services/db/live_query.ts';
+export { openListeners } from './listeners.ts';
 
 export interface TestUser {
   email: string;
@@ -93,5 +94,6 @@ export function clientsOf(client: TestClient): StoreClients {
  */
 export function dbFor(client: TestClient): typeof service {
   service.resetDataService(clientsOf(client));
+  resetListenerCounts();
   return service;
 }

@@ -45,6 +45,9 @@ export function emulatorAppEnv(projectId: string): Record<string, string> {
     VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
     VITE_FIRESTORE_EMULATOR: firestore,
     VITE_AUTH_EMULATOR: `http://${auth}`,
+    // Without App Check, unless a suite asks for it (tests/app_check.e2e.ts): its debug provider
+    // logs a line of its own and asks Google's App Check service, which no suite needs.
+    VITE_APP_CHECK_DEBUG_TOKEN: '',
   };
 }
 

@@ -45,6 +45,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { settings } from '../../../src/config.ts';
+import { cardsOfCompactText, READ_MODEL_VERSION } from '../../../src/rules/read_model.ts';
 import { auth, firestore, initFirebase } from '../../../src/Services/firebase_app.ts';
 
 function memoryStore(): Firestore {
@@ -98,6 +99,7 @@ interface HomeData {
   version?: unknown;
   curated?: { entries?: string[] }[];
   cards?: Record<string, unknown>;
+  compact_cards?: unknown;
 }
 
 /**
@@ -111,10 +113,12 @@ async function modelFirstFrame(store: Firestore, email: string): Promise<string[
     firstSnapshot(`users/${email}`, doc(store, 'users', email)),
   ]);
   const data = home as HomeData | undefined;
-  if (data?.version !== 1) return undefined;
+  if (data?.version !== READ_MODEL_VERSION) return undefined;
   void firstSnapshot('read_model/home/packs', collection(store, 'read_model', 'home', 'packs'));
-  const cards = data.cards ?? {};
-  return (data.curated?.[0]?.entries ?? []).filter((id) => id in cards);
+  const cards = new Set(Object.keys(data.cards ?? {}));
+  if (typeof data.compact_cards === 'string')
+    for (const card of cardsOfCompactText(data.compact_cards)) cards.add(card.doc_id);
+  return (data.curated?.[0]?.entries ?? []).filter((id) => cards.has(id));
 }
 
 async function startReads(store: Firestore, email: string): Promise<string[]> {

@@ -27,7 +27,12 @@ import {
   type SessionOptions,
 } from './session.ts';
 import { BLANK_PAGE } from '../static_server.ts';
-import { measureSearchKeys, type SearchApp, type SearchStep } from './search_keys.ts';
+import {
+  measureSearchKeys,
+  type SearchApp,
+  type SearchKeyFigures,
+  type SearchStep,
+} from './search_keys.ts';
 import { summarise, type Summary } from './stats.ts';
 
 export interface MeasureOptions extends SessionOptions {
@@ -53,6 +58,8 @@ export interface MeasureOptions extends SessionOptions {
   writeStore?: (path: string, fields: Record<string, string>) => Promise<void>;
   /** Seed of the random tab jumps, so runs jump alike. */
   seed: number;
+  /** A category tab and the title of its last card, for the bytes until that card shows. */
+  tabEnd: { tab: string; lastTitle: string };
   /** The catalogue as the search page sees it and the keys typed into it (search_keys.ts). */
   search: { apps: readonly SearchApp[]; steps: readonly SearchStep[] };
   /** Leaves out the floors that listen to the whole of "android_apps" (the catalogue floor
@@ -76,6 +83,13 @@ export interface ListenerCounts {
 export interface WireReadCounts {
   coldStart: number;
   warmStart: number;
+  /** Bytes of the store's answers (its Listen responses) from the press on the account to the
+   * first cards, on a new device. */
+  firstCardsBytes: number;
+  /** Documents and bytes the store sent each warm start of the unchanged catalogue. */
+  warmStarts: { documents: Summary; bytes: Summary };
+  /** Bytes the store sent from the press on a category tab until its last card showed. */
+  tabEndBytes: number;
   /** Over all the tab jumps together, and over all the favourites openings. */
   tabJumps: number;
   favouriteOpens: number;
@@ -127,6 +141,9 @@ export interface SizeFigures {
   /** `onSnapshot` listeners the app opened on the user's document over the whole session. */
   userListenersOpened: number;
   reads: WireReadCounts;
+  /** Documents the Cloud Function reads for one console edit: measured by the function's own
+   * count, where the run has one (not yet). */
+  functionReadsPerEdit?: number;
   /** Documents that the watching app received per press of "Download from Play Store" made on
    * another device. */
   deliveriesPerPress: number;
@@ -195,6 +212,28 @@ async function memory(session: Session): Promise<{ heapUsedBytes: number; domNod
   return { heapUsedBytes: heap.usedSize, domNodes };
 }
 
+type SearchRows =
+  | 'searchKeyMs'
+  | 'searchFirstKeyMs'
+  | 'searchLaterKeyMs'
+  | 'searchMatchMs'
+  | 'searchScanMs'
+  | 'searchLibraryMs'
+  | 'searchBuildMs';
+
+/** The search's rows of a size's figures, from its keys and its matching on the page. */
+function searchFigures(search: SearchKeyFigures): Pick<SizeFigures, SearchRows> {
+  return {
+    searchKeyMs: summarise(search.keyToResultsMs),
+    searchFirstKeyMs: summarise(search.firstKeyMs),
+    searchLaterKeyMs: summarise(search.laterKeyMs),
+    searchMatchMs: summarise(search.matchMs.index),
+    searchScanMs: summarise(search.matchMs.scan),
+    searchLibraryMs: summarise(search.matchMs.library),
+    searchBuildMs: search.matchMs.buildMs,
+  };
+}
+
 /** Samples of the app and of its floor, taken side by side (beside_floor.ts). */
 type Pairs = { app: number[]; floor: number[] };
 
@@ -207,9 +246,10 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
   try {
     const signIns = await signInsBesideFloor(browser, opts, pairOrder, errors);
     // The session the rest is measured in: one more sign-in on a new device, not timed.
-    session = await openSession(browser, opts.url, opts.limitWatch);
+    session = await openSession(browser, opts.url, opts.limitWatch, opts.network);
     const signedIn = session;
     await signIn(signedIn, opts).catch((error: unknown) => failedAt(signedIn, error));
+    const firstCardsBytes = session.reads.bytes;
     errors.push(...session.errors.splice(0));
     const { page } = session;
     await settle(page, 2000);
@@ -246,6 +286,8 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
     opts.log(
       `edits to the screen: ${editToScreenMs.shown ? `${editToScreenMs.shown.median} ms median` : 'none shown'}, ${editToScreenMs.missed} missed`,
     );
+    // Last on this page, as it leaves a long tab scrolled to its end; the starts load anew.
+    const tabEndBytes = await bytesToTabEnd(session, opts);
     errors.push(...session.errors.splice(0));
 
     // Starts of the signed-in app: warm (the previous start's cache), offline (the store and
@@ -291,13 +333,7 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       tabSwitchMs: summarise(tabs.ms),
       favouritesOpenMs: summarise(favourites.ms),
       favouriteCardsShown: favourites.cardsShown,
-      searchKeyMs: summarise(search.keyToResultsMs),
-      searchFirstKeyMs: summarise(search.firstKeyMs),
-      searchLaterKeyMs: summarise(search.laterKeyMs),
-      searchMatchMs: summarise(search.matchMs.index),
-      searchScanMs: summarise(search.matchMs.scan),
-      searchLibraryMs: summarise(search.matchMs.library),
-      searchBuildMs: search.matchMs.buildMs,
+      ...searchFigures(search),
       heapUsedBytes,
       domNodes,
       homeListeners,
@@ -306,6 +342,9 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       reads: {
         coldStart: coldStartReads,
         warmStart: warm.firstReads,
+        firstCardsBytes,
+        warmStarts: { documents: summarise(warm.documents), bytes: summarise(warm.bytes) },
+        tabEndBytes,
         tabJumps: tabs.reads,
         favouriteOpens: favourites.reads,
       },
@@ -326,7 +365,7 @@ async function onNewDevice(
   errors: string[],
   measure: (session: Session) => Promise<number>,
 ): Promise<number> {
-  const session = await openSession(browser, url, opts.limitWatch);
+  const session = await openSession(browser, url, opts.limitWatch, opts.network);
   try {
     return await measure(session);
   } finally {
@@ -435,6 +474,34 @@ async function heartPresses(
 }
 
 /** Jumps to random tabs (never the current one), as a user picks them, and what they read. */
+/**
+ * Presses the category tab `opts.tabEnd.tab` and scrolls its list down until its last card
+ * shows; gives the bytes the store sent meanwhile.
+ */
+async function bytesToTabEnd(session: Session, opts: MeasureOptions): Promise<number> {
+  const { page } = session;
+  const before = session.reads.bytes;
+  const tab = page.getByRole('tab', { name: opts.tabEnd.tab, exact: true });
+  await tab.scrollIntoViewIfNeeded();
+  await press(page, tab, opts.timeoutMs);
+  const last = page.locator(`${SHOWN_PANEL} article[aria-label=${css(opts.tabEnd.lastTitle)}]`);
+  const deadline = Date.now() + opts.timeoutMs;
+  while (!(await last.count())) {
+    if (Date.now() > deadline) throw new Error(`"${opts.tabEnd.lastTitle}" never showed`);
+    await page.locator(SHOWN_PANEL).evaluate((panel) => {
+      for (const el of [panel, ...panel.querySelectorAll<HTMLElement>('*')]) {
+        if (el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY === 'auto')
+          el.scrollTo(0, el.scrollHeight);
+      }
+    });
+    await page.waitForTimeout(200);
+  }
+  await settle(page, 300);
+  const bytes = session.reads.bytes - before;
+  opts.log(`${opts.tabEnd.tab}: ${bytes} bytes from the store until its last card`);
+  return bytes;
+}
+
 async function tabSwitches(
   session: Session,
   opts: MeasureOptions,
@@ -516,21 +583,26 @@ async function favouriteOpenings(
   };
 }
 
-/** Warm starts beside the floor's, and the documents the first of the app's read. */
+/** Warm starts beside the floor's, and the documents and bytes each of the app's read. */
 async function warmStarts(
   session: Session,
   opts: MeasureOptions,
   pairOrder: () => number,
-): Promise<{ pairs: Pairs; firstReads: number }> {
+): Promise<{ pairs: Pairs; firstReads: number; documents: number[]; bytes: number[] }> {
   const { page } = session;
   let firstReads = 0;
+  const documents: number[] = [];
+  const bytes: number[] = [];
   const pairs = await alternate(
     opts.starts,
     async (i) => {
       const readsBefore = session.reads.documents;
+      const bytesBefore = session.reads.bytes;
       const ms = await appStart(session, opts);
       await settle(page, 300);
       if (i === 0) firstReads = session.reads.documents - readsBefore;
+      documents.push(session.reads.documents - readsBefore);
+      bytes.push(session.reads.bytes - bytesBefore);
       return ms;
     },
     async () => {
@@ -541,7 +613,7 @@ async function warmStarts(
     pairOrder,
   );
   opts.log(`warm starts: ${pairs.app.length}, each beside the floor's`);
-  return { pairs, firstReads };
+  return { pairs, firstReads, documents, bytes };
 }
 
 /** Offline starts beside the floor's; then one start online again, not timed. */
@@ -649,7 +721,7 @@ async function pressDeliveries(
   opts: MeasureOptions,
 ): Promise<number> {
   const presses = opts.storePresses ?? 10;
-  const other = await openSession(browser, opts.url, opts.limitWatch);
+  const other = await openSession(browser, opts.url, opts.limitWatch, opts.network);
   try {
     await signIn(other, opts).catch((error: unknown) => failedAt(other, error));
     await settle(other.page, 1000);

@@ -7,7 +7,17 @@ describe('the command line', () => {
   });
 
   it('lists every option in the help', () => {
-    for (const name of ['sizes', 'starts', 'presses', 'jumps', 'opens', 'loads', 'out', 'help']) {
+    for (const name of [
+      'sizes',
+      'starts',
+      'presses',
+      'jumps',
+      'opens',
+      'loads',
+      'out',
+      'network',
+      'help',
+    ]) {
       expect(USAGE).toContain(`--${name}`);
     }
   });
@@ -31,12 +41,23 @@ describe('the command line', () => {
   });
 
   it.each([
+    [[], undefined, 'npm run bench'],
+    [['--network', 'none'], undefined, 'npm run bench'],
+    [['--network', 'slow-4g'], 'slow-4g', 'npm run bench -- --network slow-4g'],
+  ])('%j slows the link to %s', (args, network, command) => {
+    const parsed = parseBenchArgs(args);
+    expect(parsed).toMatchObject({ kind: 'run', options: { command } });
+    expect(parsed.kind === 'run' ? parsed.options.network : 'not run').toBe(network);
+  });
+
+  it.each([
     [['--size', '100'], /Unknown option '--size'/],
     [['--sizes', '100,,1000'], /--sizes must be positive whole numbers.*"100,,1000"/],
     [['--sizes', '0'], /--sizes must be/],
     [['--starts', '2.5'], /--starts must be a positive whole number, not "2.5"/],
     [['--loads', ''], /--loads must be/],
     [['--presses', '3,4'], /--presses must be/],
+    [['--network', '3g'], /--network must be one of fast-4g, slow-4g or none, not "3g"/],
   ])('%j is refused with a message', (args, message) => {
     const parsed = parseBenchArgs(args);
     expect(parsed.kind).toBe('error');

@@ -1,5 +1,6 @@
 // The benchmark's command line: its options, their defaults and the help text.
 import { parseArgs } from 'node:util';
+import { NETWORK_PROFILES, type NetworkName } from './network.ts';
 
 export const DEFAULTS = {
   sizes: '100,1000,5000',
@@ -9,6 +10,7 @@ export const DEFAULTS = {
   opens: '20',
   loads: '10',
   out: 'bench/results.json',
+  network: 'none',
 } as const;
 
 export type OptionName = keyof typeof DEFAULTS;
@@ -21,6 +23,8 @@ export interface BenchOptions {
   opens: number;
   loads: number;
   out: string;
+  /** The mobile link the pages are slowed to (Chromium's own network emulation), if any. */
+  network?: NetworkName;
   /** The command as run, naming only the options that differ from their defaults. */
   command: string;
 }
@@ -39,6 +43,8 @@ Options:
   --opens N       openings of the favourites screen (default ${DEFAULTS.opens})
   --loads N       catalogue loads by the store client alone, with each cache (default ${DEFAULTS.loads})
   --out FILE      where the results go, from the project folder (default ${DEFAULTS.out})
+  --network NAME  slows every page's link: fast-4g (60 ms, 9 Mbps down) or slow-4g
+                  (150 ms, 1.6 Mbps down), through Chromium's network emulation (default none)
   -h, --help      this text
 `;
 
@@ -75,6 +81,7 @@ export function parseBenchArgs(args: readonly string[]): ParsedCommand {
         opens: { type: 'string' },
         loads: { type: 'string' },
         out: { type: 'string' },
+        network: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -96,6 +103,13 @@ export function parseBenchArgs(args: readonly string[]): ParsedCommand {
     counts[name] = n;
   }
   const out = given('out');
+  const network = given('network');
+  if (network !== 'none' && !(network in NETWORK_PROFILES)) {
+    return {
+      kind: 'error',
+      message: `--network must be one of ${Object.keys(NETWORK_PROFILES).join(', ')} or none, not "${network}".`,
+    };
+  }
   const changed = (Object.keys(DEFAULTS) as OptionName[])
     .filter((name) => typeof values[name] === 'string' && values[name] !== DEFAULTS[name])
     .map((name) => `--${name} ${given(name)}`);
@@ -109,6 +123,7 @@ export function parseBenchArgs(args: readonly string[]): ParsedCommand {
       opens: counts.opens as number,
       loads: counts.loads as number,
       out,
+      ...(network !== 'none' && { network: network as NetworkName }),
       command: `npm run bench${changed.length ? ` -- ${changed.join(' ')}` : ''}`,
     },
   };

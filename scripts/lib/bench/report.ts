@@ -51,6 +51,24 @@ const ROWS: Row[] = [
   ['documents read per cold start (on the wire)', (s) => String(s.reads.coldStart)],
   ['documents read per warm start (on the wire)', (s) => String(s.reads.warmStart)],
   [
+    "store's bytes on the wire from the press on the account to the first cards, new device (kB)",
+    (s) => kb(s.reads.firstCardsBytes),
+  ],
+  [
+    'warm start of the unchanged catalogue: documents / kB from the store, median / max',
+    (s) =>
+      `${s.reads.warmStarts.documents.median} / ${kb(s.reads.warmStarts.bytes.median)} kB, max ${s.reads.warmStarts.documents.max} / ${kb(s.reads.warmStarts.bytes.max)} kB`,
+  ],
+  [
+    "store's kB on the wire from a category tab's press until its last card",
+    (s) => kb(s.reads.tabEndBytes),
+  ],
+  [
+    "the Cloud Function's reads per console edit",
+    (s) =>
+      s.functionReadsPerEdit === undefined ? 'not measured yet' : String(s.functionReadsPerEdit),
+  ],
+  [
     'documents another running app receives per store page press',
     (s) => String(s.deliveriesPerPress),
   ],
@@ -100,7 +118,7 @@ const ROWS: Row[] = [
         ? `${ms(s.searchBuildMs.index)} / ${ms(s.searchBuildMs.scan)} / ${ms(s.searchBuildMs.library)}`
         : NOT_MEASURED,
   ],
-  ['JS heap used on home (MB)', (s) => mb(s.heapUsedBytes)],
+  ['JS heap used after the home screen (MB)', (s) => mb(s.heapUsedBytes)],
   ['DOM elements on home', (s) => String(s.domNodes)],
   [
     'user-document listeners on home: wire targets / app onSnapshot',

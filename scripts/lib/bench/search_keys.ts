@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { searchApps } from '../../../src/Services/app_search.ts';
-import type { AppDocument } from '../../../src/Services/documents.ts';
+import { decodeApp } from '../../../src/Services/documents.ts';
 import type { Catalogue } from '../../../catalogue/index.ts';
 import type { BenchProbe } from './page_probe.ts';
 import { repoRoot } from '../emulators.ts';
@@ -50,12 +50,13 @@ export function searchAppsOf(catalogue: Catalogue): SearchApp[] {
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
-const documentOf = (app: SearchApp): AppDocument => ({
-  id: app.id,
-  exists: true,
-  fields: { app_title: app.title, category: app.category },
-  realFields: new Set(),
-});
+const documentOf = (app: SearchApp) =>
+  decodeApp({
+    id: app.id,
+    exists: true,
+    fields: { app_title: app.title, category: app.category },
+    realFields: new Set(),
+  });
 
 /** The keys of a run over `apps`, each with what it must show. */
 export function searchSteps(apps: readonly SearchApp[]): SearchStep[] {

@@ -5,7 +5,7 @@
 // set up to find the same apps (prefixes, one edit from four letters, every word).
 import MiniSearch from 'minisearch';
 import { appSearchOf, findApps, foldedWords } from '../../../src/Services/app_search.ts';
-import type { AppDocument } from '../../../src/Services/documents.ts';
+import { decodeApp } from '../../../src/Services/documents.ts';
 
 interface SearchApp {
   id: string;
@@ -40,12 +40,14 @@ function timed(run: () => void): number {
 }
 
 function run(apps: readonly SearchApp[], queries: readonly string[], rounds: number): MatchSamples {
-  const documents: AppDocument[] = apps.map((app) => ({
-    id: app.id,
-    exists: true,
-    fields: { app_title: app.title, category: app.category },
-    realFields: new Set(),
-  }));
+  const documents = apps.map((app) =>
+    decodeApp({
+      id: app.id,
+      exists: true,
+      fields: { app_title: app.title, category: app.category },
+      realFields: new Set(),
+    }),
+  );
   let words: { title: string[]; category: string[] }[] = [];
   let library: MiniSearch<SearchApp> | undefined;
   const buildMs = {

@@ -13,6 +13,7 @@ import {
   type ProbeResult,
   type StartProbe,
 } from './page_probe.ts';
+import { NETWORK_PROFILES, type NetworkName } from './network.ts';
 import { WireReads } from './wire_reads.ts';
 
 export const PHONE = {
@@ -27,6 +28,19 @@ export const PHONE = {
 
 export const CPU_SLOWDOWN = 4;
 
+/** Slows every request of the page as `network` would (none: the machine's loopback). */
+export async function emulateNetwork(cdp: CDPSession, network: NetworkName | undefined) {
+  if (!network) return;
+  const profile = NETWORK_PROFILES[network];
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs,
+    // Bytes a second.
+    downloadThroughput: (profile.downMbps * 1_000_000) / 8,
+    uploadThroughput: (profile.upMbps * 1_000_000) / 8,
+  });
+}
+
 /** What driving a session takes of the run's options. */
 export interface SessionOptions {
   account: { name: string; email: string };
@@ -34,6 +48,8 @@ export interface SessionOptions {
   timeoutMs: number;
   /** Breaks off a step when the emulator hits a limit of its own (see emulator_limit.ts). */
   limitWatch?: LimitWatch;
+  /** The mobile link every page of the run is slowed to, if any. */
+  network?: NetworkName;
 }
 
 export interface BenchWindow {
@@ -62,6 +78,7 @@ export async function openSession(
   browser: Browser,
   url: string,
   limitWatch?: LimitWatch,
+  network?: NetworkName,
 ): Promise<Session> {
   const context = await browser.newContext({
     ...PHONE,
@@ -88,6 +105,7 @@ export async function openSession(
   const cdp = await context.newCDPSession(page);
   const reads = await WireReads.attach(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await emulateNetwork(cdp, network);
   await page.goto(url);
   return { context, page, cdp, wire, reads, errors };
 }

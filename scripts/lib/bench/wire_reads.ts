@@ -58,4 +58,23 @@ export class WireReads {
     for (const text of this.#text.values()) count += documentChangesIn(text);
     return count;
   }
+
+  /** The paths of the documents read so far ("read_model/head"), in the order received. */
+  get paths(): string[] {
+    const paths: string[] = [];
+    for (const text of this.#text.values()) {
+      for (const match of text.matchAll(
+        /"documentChange":\s*\{\s*"document":\s*\{\s*"name":\s*"([^"]+)"/g,
+      ))
+        paths.push(match[1]?.split('/documents/')[1] ?? '');
+    }
+    return paths;
+  }
+
+  /** Bytes of the Listen responses so far, as the page received them (before decoding). */
+  get bytes(): number {
+    let count = 0;
+    for (const text of this.#text.values()) count += Buffer.byteLength(text, 'utf8');
+    return count;
+  }
 }

@@ -19,6 +19,8 @@ import { DeleteAccountButton } from './delete_account.tsx';
 type Stage = 'subscribing' | 'signedOut' | 'signedIn' | 'deleted';
 
 const textSx = { textAlign: 'center', px: 2, overflowWrap: 'anywhere' } as const;
+// A link as large as a button to the touch.
+const linkSx = { minHeight: 48, display: 'inline-flex', alignItems: 'center', px: 1 } as const;
 
 export function AccountDeletionPage() {
   const [stage, setStage] = useState<Stage>('subscribing');
@@ -48,9 +50,15 @@ export function AccountDeletionPage() {
     );
   else if (stage === 'deleted')
     content = (
-      <Typography role="status" sx={{ ...textSx, pt: 6, fontSize: '1.25rem' }}>
-        {accountDeletedText}
-      </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 6 }}>
+        <Typography role="status" sx={{ ...textSx, fontSize: '1.25rem' }}>
+          {accountDeletedText}
+        </Typography>
+        {/* The app's first page: the login screen, as nobody is signed in any more. */}
+        <Link href="/" sx={linkSx}>
+          Back to Nebrak
+        </Link>
+      </Box>
     );
   else
     content = (
@@ -64,7 +72,7 @@ export function AccountDeletionPage() {
           Deleting the account deletes your favourites and your sign-in to Nebrak.
         </Typography>
         <DeleteAccountButton onDeleted={() => setStage('deleted')} />
-        <Link href="/" sx={{ mt: 2 }}>
+        <Link href="/" sx={{ ...linkSx, mt: 2 }}>
           Back to Nebrak
         </Link>
       </Box>

@@ -1,5 +1,5 @@
 // "Delete account": a quiet control that asks for confirmation, saying what goes, then deletes
-// the user's document and their sign-in (Services/auth_services.ts deleteAccount). The deletion
+// the user's document and their sign-in (Services/account_deletion.ts deleteAccount). The deletion
 // ends whole or not at all within its time limit, "Cancel" stops it, and the screen then says
 // which way it ended.
 import Button from '@mui/material/Button';
@@ -9,14 +9,15 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  abortedByUser,
   deleteAccount,
   DeletionStopped,
   type DeletionOutcome,
-} from '../../Services/auth_services.ts';
+} from '../../Services/account_deletion.ts';
+import { abortedByUser } from '../../Services/auth_services.ts';
 import { accountDeletedText } from '../../Services/authentication.tsx';
+import { favouritesPutBack } from '../../Services/kept_favourites.ts';
 import { useBackCloses } from '../../ui/navigation.tsx';
 
 /** Why a deletion did not go through, in words for the person who asked for it. */
@@ -69,6 +70,9 @@ type Phase = 'idle' | 'asking' | 'deleting' | 'stopping';
 export function DeleteAccountButton({ onDeleted }: DeleteAccountButtonProps) {
   const [phase, setPhase] = useState<Phase>('idle');
   const [message, setMessage] = useState<string | null>(null);
+  const [lostFavourites, setLostFavourites] = useState(false);
+  // Once the kept favourites are back, the words that say they could not be put back go.
+  const putBack = useSyncExternalStore(favouritesPutBack.subscribe, favouritesPutBack.getSnapshot);
   const running = useRef<AbortController | null>(null);
   const titleId = useId();
   const textId = useId();
@@ -85,7 +89,10 @@ export function DeleteAccountButton({ onDeleted }: DeleteAccountButtonProps) {
       running.current = null;
       setPhase('idle');
       if (outcome.kind === 'deleted') onDeleted();
-      else setMessage(deletionOutcomeText(outcome));
+      else {
+        setLostFavourites(outcome.kind === 'favouritesLost');
+        setMessage(deletionOutcomeText(outcome));
+      }
     });
   };
 
@@ -118,7 +125,7 @@ export function DeleteAccountButton({ onDeleted }: DeleteAccountButtonProps) {
           Stopping the deletion…
         </Typography>
       )}
-      {message && (
+      {message && !(lostFavourites && putBack) && (
         <Typography role="alert" variant="body2" sx={{ mx: 2, color: 'error.light' }}>
           {message}
         </Typography>

@@ -11,7 +11,7 @@ import {
   startClient,
   type TestClient,
 } from '../../../tests/support/db_clients.ts';
-import type { AppDocument } from '../../Services/firebase_db.ts';
+import type { App } from '../../Services/firebase_db.ts';
 
 const holder = vi.hoisted(() => ({ client: undefined as TestClient | undefined }));
 vi.mock('../../Services/firebase_app.ts', () => ({
@@ -21,10 +21,11 @@ vi.mock('../../Services/firebase_app.ts', () => ({
   storeReplacement: { subscribe: () => () => {}, getSnapshot: () => 0 },
   isStorageFault: () => false,
   fallBackToMemory: () => {},
+  onStoreClientRenewed: () => () => {},
 }));
 
 const { db } = await import('../../Services/firebase_db.ts');
-const { appListItem, sameAppDocument } = await import('./app_list_item.tsx');
+const { appListItem, sameCard } = await import('./app_list_item.tsx');
 
 const projectId = newProjectId('card');
 const email = 'cards@nebrak.dev';
@@ -52,7 +53,7 @@ afterAll(async () => {
 });
 
 /** The live documents of the catalogue, as the home screen's query delivers them. */
-function liveApps(): Promise<AppDocument[]> {
+function liveApps(): Promise<App[]> {
   return new Promise((resolve) => {
     const stop = db.subscribeAllApps((apps) => {
       stop();
@@ -61,7 +62,7 @@ function liveApps(): Promise<AppDocument[]> {
   });
 }
 
-function doc(apps: AppDocument[], id: string): AppDocument {
+function doc(apps: App[], id: string): App {
   const found = apps.find((a) => a.id === id);
   if (!found) throw new Error(`no app ${id}`);
   return found;
@@ -71,17 +72,12 @@ describe('a card that cannot be drawn', () => {
   it('leaves the other cards standing and is reported once', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const apps = await liveApps();
-    const broken: AppDocument = {
+    const broken: App = {
       ...doc(apps, 'other'),
       id: 'broken',
-      fields: new Proxy({} as Record<string, unknown>, {
-        get() {
-          throw new Error('unreadable field');
-        },
-        has() {
-          throw new Error('unreadable field');
-        },
-      }),
+      get title(): string {
+        throw new Error('unreadable field');
+      },
     };
     const list = (
       <>
@@ -106,36 +102,33 @@ describe('a card that cannot be drawn', () => {
 
 describe('redrawing', () => {
   it.each([
-    [
-      'the same data in a new snapshot',
-      (a: AppDocument) => ({ ...a, fields: { ...a.fields } }),
-      true,
-    ],
-    [
-      'another title',
-      (a: AppDocument) => ({ ...a, fields: { ...a.fields, app_title: 'New' } }),
-      false,
-    ],
+    ['the same data in a new snapshot', true, (a: App) => ({ ...a, problems: [...a.problems] })],
+    ['another title', false, (a: App) => ({ ...a, title: 'New' })],
+    // A rating stored as 4 reads "4"; stored as 4.0, "4.0".
     [
       'a real number where there was an integer',
-      (a: AppDocument) => ({ ...a, realFields: new Set(['rating']) }),
       false,
+      (a: App) => ({ ...a, rating: `${a.rating}.0` }),
     ],
-    ['a document that no longer exists', (a: AppDocument) => ({ ...a, exists: false }), false],
-    ['another id', (a: AppDocument) => ({ ...a, id: 'else' }), false],
-  ])('counts %s as the same document: %s', async (_case, change, same) => {
+    [
+      'a document that no longer exists',
+      false,
+      (a: App) => ({ ...a, problems: [...a.problems, `document "${a.id}" does not exist`] }),
+    ],
+    ['another id', false, (a: App) => ({ ...a, id: 'else' })],
+  ] as const)('counts %s as the same document: %s', async (_case, same, change) => {
     const app = doc(await liveApps(), 'fav');
-    expect(sameAppDocument(app, change(app))).toBe(same);
+    expect(sameCard(app, change(app))).toBe(same);
   });
 
   it('draws a card again only for its own heart', async () => {
     const drawn = { fav: 0, other: 0 };
-    const counted = (id: 'fav' | 'other', apps: AppDocument[]) => (
+    const counted = (id: 'fav' | 'other', apps: App[]) => (
       <Profiler id={id} onRender={() => (drawn[id] += 1)}>
         {appListItem(doc(apps, id))}
       </Profiler>
     );
-    const list = (apps: AppDocument[]) => (
+    const list = (apps: App[]) => (
       <>
         {counted('fav', apps)}
         {counted('other', apps)}

@@ -3,19 +3,14 @@
 //
 // Its styles are plain classes (app_card.css), not styles made at every draw: a tab switch
 // draws a screenful of cards at once.
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, useEffect, useId, type ReactNode } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
-import {
-  appCardFields,
-  db,
-  type AppCardFields,
-  type AppDocument,
-} from '../../Services/firebase_db.ts';
+import { db, type App } from '../../Services/firebase_db.ts';
 import { matchedRanges } from '../../Services/app_search.ts';
 import { Icon } from '../../ui/icon.tsx';
-import { favorite, favoriteBorder, starBorder } from '../../ui/material_icons.ts';
-import { useIsFavourite } from '../use_signed_in_user.ts';
+import { cloudUpload, favorite, favoriteBorder, starBorder } from '../../ui/material_icons.ts';
+import { useFavouriteWaiting, useIsFavourite } from '../use_signed_in_user.ts';
 import { AppIcon } from './app_icon.tsx';
 import './app_card.css';
 
@@ -23,6 +18,10 @@ import './app_card.css';
 const starIcon = <Icon shape={starBorder} className="app-card-star" />;
 const filledHeart = <Icon shape={favorite} />;
 const outlinedHeart = <Icon shape={favoriteBorder} />;
+const waitingMark = <Icon shape={cloudUpload} className="app-card-waiting" />;
+
+/** What a heart whose change the store has not got yet says, besides its mark. */
+export const waitingText = 'Waiting to be sent';
 
 export interface AppListItemOptions {
   /** The favourites screen's variant: the store button does not count, non-favourites are empty. */
@@ -38,7 +37,7 @@ export interface AppListItemOptions {
 }
 
 /** The card of one app, bound to the signed-in user's live document. */
-export function appListItem(app: AppDocument, opts: AppListItemOptions = {}) {
+export function appListItem(app: App, opts: AppListItemOptions = {}) {
   return (
     <AppListItem
       key={opts.keepElements ? undefined : app.id}
@@ -50,32 +49,24 @@ export function appListItem(app: AppDocument, opts: AppListItemOptions = {}) {
 }
 
 interface AppListItemProps {
-  app: AppDocument;
+  app: App;
   favouritesScreen: boolean;
   highlight: string;
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keysA = Object.keys(a);
-  if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every(
-    (k) =>
-      Object.hasOwn(b, k) &&
-      sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+/** Whether two snapshots of one app give the same card (each snapshot is a new object). */
+export function sameCard(a: App, b: App): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.title === b.title &&
+      a.iconUrl === b.iconUrl &&
+      a.rating === b.rating &&
+      a.category === b.category &&
+      a.playStoreUrl === b.playStoreUrl &&
+      a.problems.length === b.problems.length &&
+      a.problems.every((problem, i) => problem === b.problems[i]))
   );
-}
-
-/** Whether two snapshots of one app document hold the same data (each snapshot is a new object). */
-export function sameAppDocument(a: AppDocument, b: AppDocument): boolean {
-  if (a === b) return true;
-  if (a.id !== b.id || a.exists !== b.exists || a.realFields.size !== b.realFields.size) {
-    return false;
-  }
-  for (const name of a.realFields) if (!b.realFields.has(name)) return false;
-  return sameValue(a.fields, b.fields);
 }
 
 // A card draws again only when its document's data or its own favourite state changes, not
@@ -99,7 +90,7 @@ const AppListItem = memo(
   (before, after) =>
     before.favouritesScreen === after.favouritesScreen &&
     before.highlight === after.highlight &&
-    sameAppDocument(before.app, after.app),
+    sameCard(before.app, after.app),
 );
 
 // Catalogue documents are edited by hand, so a broken one must cost only its own card. Each
@@ -117,20 +108,20 @@ function reportBrokenDocument(id: string, problems: readonly string[]): void {
 const EmptyCard = () => <div className="app-card-empty" />;
 
 function AppCard({ app, favouritesScreen, highlight }: AppListItemProps) {
-  // Decoded once per document, when its snapshot was read.
-  const fields = appCardFields(app);
   // Null until the user's document arrives, and again after an error event.
-  const isFavourite = useIsFavourite(fields.id);
+  const isFavourite = useIsFavourite(app.id);
+  const waiting = useFavouriteWaiting(app.id);
   useEffect(() => {
-    if (fields.problems.length > 0) reportBrokenDocument(fields.id, fields.problems);
-  }, [fields]);
+    if (app.problems.length > 0) reportBrokenDocument(app.id, app.problems);
+  }, [app]);
 
   if (isFavourite === null) return <EmptyCard />;
   if (favouritesScreen && !isFavourite) return <EmptyCard />;
   return (
     <CardFace
-      fields={fields}
+      app={app}
       isFavourite={isFavourite}
+      waiting={waiting}
       favouritesScreen={favouritesScreen}
       highlight={highlight}
     />
@@ -149,17 +140,20 @@ export function storePageButtonLabel(title: string): string {
 }
 
 const CardFace = memo(function CardFace({
-  fields,
+  app,
   isFavourite,
+  waiting,
   favouritesScreen,
   highlight,
 }: {
-  fields: AppCardFields;
+  app: App;
   isFavourite: boolean;
+  waiting: boolean;
   favouritesScreen: boolean;
   highlight: string;
 }) {
-  const { id, title, iconUrl, rating, category, playStoreUrl } = fields;
+  const { id, title, iconUrl, rating, category, playStoreUrl } = app;
+  const waitingId = useId();
 
   const openStorePage = () => {
     if (!favouritesScreen) db.countStorePagePress(id);
@@ -181,7 +175,9 @@ const CardFace = memo(function CardFace({
           <div className="app-card-rating">
             {starIcon}
             <span>{rating}</span>
-            {category !== '' && <span className="app-card-chip">{category}</span>}
+            {category !== undefined && category !== '' && (
+              <span className="app-card-chip">{category}</span>
+            )}
           </div>
           <button
             type="button"
@@ -197,10 +193,21 @@ const CardFace = memo(function CardFace({
           className="app-card-button app-card-heart"
           aria-label={heartLabel(title, isFavourite)}
           aria-pressed={isFavourite}
+          aria-describedby={waiting ? waitingId : undefined}
           onClick={toggleFavourite}
         >
           <span>{isFavourite ? filledHeart : outlinedHeart}</span>
         </button>
+        {/* A change not yet sent: a cloud with an arrow on the heart's corner (beside the
+            button, so taps go through it to the heart), and its words for a screen reader. */}
+        {waiting && (
+          <span className="app-card-waiting-mark">
+            {waitingMark}
+            <span id={waitingId} className="app-card-hidden-text">
+              {waitingText}
+            </span>
+          </span>
+        )}
       </article>
     </div>
   );

@@ -2,7 +2,7 @@
 import { faGooglePlay } from '@fortawesome/free-brands-svg-icons';
 import { useState } from 'react';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
-import { appCardFields, db } from '../../Services/firebase_db.ts';
+import { db } from '../../Services/firebase_db.ts';
 import { fontAwesome, Icon } from '../../ui/icon.tsx';
 import { useReconnects } from '../../ui/reconnects.ts';
 import './banner_top.css';
@@ -31,7 +31,7 @@ function bannerTileName(appTitle: string): string {
 /** The featured app's title as the catalogue loaded it, for the tile's name. */
 function titleOf(appId: string): string {
   const app = db.appData.get(appId);
-  return app ? appCardFields(app).title : '';
+  return app?.title ?? '';
 }
 
 export function BannerTop({ playStoreUrl, bannerUrl, appId }: BannerTopProps) {

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { AppDocument, UserDocument } from '../../Services/firebase_db.ts';
+import type { App, UserDocument } from '../../Services/firebase_db.ts';
+import { testApp } from '../../../tests/support/apps.ts';
 import { favouriteApps } from './fav_list.tsx';
 
-const app = (id: string): AppDocument => ({
-  id,
-  exists: true,
-  fields: { app_title: id },
-  realFields: new Set(),
-});
+const app = (id: string) => testApp(id, { app_title: id });
 const user = (fields: Record<string, unknown>, exists = true): UserDocument => ({
   id: 'ada@example.com',
   exists,
@@ -15,7 +11,7 @@ const user = (fields: Record<string, unknown>, exists = true): UserDocument => (
 });
 
 const catalogue = ['alpha', 'bravo', 'charlie', 'delta'].map(app);
-const ids = (apps: AppDocument[]) => apps.map((a) => a.id);
+const ids = (apps: App[]) => apps.map((a) => a.id);
 
 describe('favouriteApps', () => {
   it.each([

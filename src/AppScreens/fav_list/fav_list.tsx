@@ -2,12 +2,7 @@
 // document shown as its card while the signed-in user holds it as a favourite.
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  db,
-  favouriteIdsOf,
-  type AppDocument,
-  type UserDocument,
-} from '../../Services/firebase_db.ts';
+import { db, favouriteIdsOf, type App, type UserDocument } from '../../Services/firebase_db.ts';
 import { HiddenHeading } from '../../ui/screen_heading.tsx';
 import { appListItem, useCardRows, useColumns, VirtualRows } from '../app_card/index.ts';
 import { LogoAppBar } from '../logo_app_bar.tsx';
@@ -19,10 +14,7 @@ import { useSignedInUser } from '../use_signed_in_user.ts';
  * come from the collection, not from the list: an id listed twice still gives one entry and
  * an id without a document gives none.
  */
-export function favouriteApps(
-  apps: readonly AppDocument[],
-  user: UserDocument | null,
-): AppDocument[] {
+export function favouriteApps(apps: readonly App[], user: UserDocument | null): App[] {
   if (!user) return [];
   const ids = new Set(favouriteIdsOf(user));
   return apps.filter((app) => ids.has(app.id));
@@ -35,7 +27,7 @@ export function FavList() {
 
   // From what the catalogue already holds, so the screen opens with its cards in the first
   // frame; the subscription then follows it.
-  const [apps, setApps] = useState<readonly AppDocument[]>(() => db.latestAllApps() ?? []);
+  const [apps, setApps] = useState<readonly App[]>(() => db.latestAllApps() ?? []);
   useEffect(() => db.subscribeAllApps(setApps), []);
 
   // The same shared user-document listener that every card follows. Only the entries whose

@@ -23,7 +23,13 @@ import { afterFirstScreen } from '../../ui/first_screen.ts';
 import { fontAwesome, Icon } from '../../ui/icon.tsx';
 import { preloadable } from '../../ui/preloadable.ts';
 import { AutoPlay } from './carousel_auto_play.ts';
-import { carouselHeight, loopSlides, shrinkBy, slidesPerViewFor } from './carousel_geometry.ts';
+import {
+  carouselHeight,
+  centrePageRightPercent,
+  loopSlides,
+  shrinkBy,
+  slidesPerViewFor,
+} from './carousel_geometry.ts';
 import { StillSlides } from './carousel_still.tsx';
 
 const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -169,11 +175,12 @@ export function BannerCarousel({ tiles, playing }: BannerCarouselProps) {
         '& .swiper-slide': { height: '100%', transitionTimingFunction: fastOutSlowIn },
         '& .carousel-still': { position: 'relative', height: '100%', overflow: 'hidden' },
         '& .carousel-still > div': { position: 'absolute', top: 4, bottom: 4 },
-        // Small, in the corner beside the centre tile, over the neighbour's edge.
+        // Small, in the bottom right corner of the centre tile itself (the tiles stand 4 px
+        // inside the carousel's height), clear of its rounded corner.
         '& .carousel-pause': {
           position: 'absolute',
-          right: 4,
-          bottom: 4,
+          right: `calc(${centrePageRightPercent(slidesPerView)}% + 8px)`,
+          bottom: 12,
           zIndex: 2,
           width: 32,
           height: 32,

@@ -35,6 +35,19 @@ export function loopSlides<T>(tiles: readonly T[], slidesPerView = phoneSlidesPe
   return Array.from({ length: rounds }, () => tiles).flat();
 }
 
+/** The centre page's width, as a share of the carousel's width in percent. */
+export function centrePagePercent(slidesPerView: number): number {
+  return 100 / slidesPerView;
+}
+
+/**
+ * How far from the carousel's right edge, in percent of its width, the centre page ends: the
+ * pause control sits inside that page's own corner, not over a neighbour's edge.
+ */
+export function centrePageRightPercent(slidesPerView: number): number {
+  return 50 - centrePagePercent(slidesPerView) / 2;
+}
+
 /** Flutter's `Curves.easeOut`: the cubic Bézier with control points (0, 0) and (0.58, 1). */
 export function easeOut(x: number): number {
   if (x <= 0) return 0;

@@ -1,6 +1,6 @@
 // The carousel drawn still, until the slider's code is here.
 import type { ReactElement } from 'react';
-import { tileScale } from './carousel_geometry.ts';
+import { centrePagePercent, tileScale } from './carousel_geometry.ts';
 
 /**
  * The slides as the slider first shows them: slide 0 centred, the ones before it to its left
@@ -20,7 +20,7 @@ export function StillSlides({
   const placed: { distance: number; slide: number }[] = [];
   for (let distance = -reach; distance <= reach; distance++)
     placed.push({ distance, slide: ((distance % slides.length) + slides.length) % slides.length });
-  const width = 100 / slidesPerView;
+  const width = centrePagePercent(slidesPerView);
   return (
     <div className="carousel-still">
       {placed.map(({ distance, slide }) => (

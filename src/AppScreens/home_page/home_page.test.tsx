@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { AppDocument } from '../../Services/firebase_db.ts';
+import type { App } from '../../Services/firebase_db.ts';
+import { testApp } from '../../../tests/support/apps.ts';
 import { chooseBannerWidgets } from './home_page.tsx';
 
-// Documents as a snapshot delivers them; the live behaviour is covered end to end.
-function app(id: string, fields: Record<string, unknown> = {}): AppDocument {
-  return { id, exists: true, fields: { category: 'Games', ...fields }, realFields: new Set() };
-}
+// Apps as a snapshot delivers them; the live behaviour is covered end to end.
+const app = (id: string, fields: Record<string, unknown> = {}) =>
+  testApp(id, { category: 'Games', ...fields });
 
 describe('featured tiles', () => {
-  const cache = (...list: AppDocument[]) => new Map(list.map((a) => [a.id, a]));
+  const cache = (...list: App[]) => new Map(list.map((a) => [a.id, a]));
   const banners = (...list: string[]) =>
     new Map(list.map((id) => [id, { id, exists: true, fields: {} }]));
 

@@ -16,13 +16,7 @@ import {
 } from 'react';
 import { inAppReview, type InAppReviewClient } from '../../platform/in_app_review/index.ts';
 import { Ads } from '../../Services/ads.ts';
-import {
-  appCardFields,
-  bannerUrlOf,
-  db,
-  type AppDocument,
-  type BannerDocument,
-} from '../../Services/firebase_db.ts';
+import { db, type App, type BannerDocument } from '../../Services/firebase_db.ts';
 import {
   preloadSheets,
   useIsTopRoute,
@@ -65,7 +59,7 @@ export async function t(): Promise<void> {
 
 /** One tile per app of `apps` that has a banner, in the order of `apps`. */
 export function chooseBannerWidgets(
-  apps: ReadonlyMap<string, AppDocument>,
+  apps: ReadonlyMap<string, App>,
   banners: ReadonlyMap<string, BannerDocument>,
 ): ReactElement[] {
   const tiles: ReactElement[] = [];
@@ -75,8 +69,8 @@ export function chooseBannerWidgets(
     tiles.push(
       <BannerTop
         key={app.id}
-        playStoreUrl={appCardFields(app).playStoreUrl}
-        bannerUrl={bannerUrlOf(app)}
+        playStoreUrl={app.playStoreUrl}
+        bannerUrl={app.bannerUrl}
         appId={app.id}
       />,
     );
@@ -154,9 +148,9 @@ function useSharedScroll(screen: HTMLElement | null, body: HTMLElement | null): 
   return shared;
 }
 
-// The screen ends above the offer of a new release while it shows (ui/update_offer.ts).
+// The screen ends above the notes at the window's foot while they show (ui/bottom_notes.ts).
 const Screen = styled('div')({
-  height: 'calc(100dvh - var(--update-offer-room, 0px))',
+  height: 'calc(100dvh - var(--bottom-notes-room, 0px))',
   display: 'flex',
   flexDirection: 'column',
 });

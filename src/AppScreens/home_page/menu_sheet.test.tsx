@@ -75,7 +75,7 @@ describe('MenuSheet', () => {
   ] as const)('$entry $part closes the sheet and opens its page', ({ entry, part }) => {
     tap(openMenu(), entry, part);
     expect(menu()).toBeNull();
-    expect(screen.getByRole('heading', { name: `${entry} screen` })).toBeTruthy();
+    screen.getByRole('heading', { name: `${entry} screen` });
     expect(launches()).toEqual([]);
   });
 
@@ -99,7 +99,7 @@ describe('MenuSheet', () => {
       tap(openMenu(), entry, part);
       expect(menu()).toBeNull();
       expect(launches()).toEqual([url]);
-      expect(screen.getByRole('button', { name: 'Menu' })).toBeTruthy();
+      screen.getByRole('button', { name: 'Menu' });
     },
   );
 

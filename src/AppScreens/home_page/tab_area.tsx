@@ -11,7 +11,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { db, type AppDocument } from '../../Services/firebase_db.ts';
+import { db, type App } from '../../Services/firebase_db.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { tabBarHeight, useScrollHost } from './scroll_host.ts';
 import { SwipePages } from './swipe_pages.tsx';
@@ -30,7 +30,7 @@ export interface Tabbed {
 }
 
 /** The tabs of one pair of snapshots. A curated id equal to a category gives two tabs. */
-export function buildTabs(curatedIds: readonly string[], apps: readonly AppDocument[]): Tabbed {
+export function buildTabs(curatedIds: readonly string[], apps: readonly App[]): Tabbed {
   const categories = sortedCategories(apps);
   return {
     tabNames: [...curatedIds, ...categories],
@@ -55,7 +55,7 @@ export function TabArea() {
 }
 
 function AppTabs({ curatedIds }: { curatedIds: readonly string[] }) {
-  const [apps, setApps] = useState<readonly AppDocument[] | null>(() => db.latestTabApps() ?? null);
+  const [apps, setApps] = useState<readonly App[] | null>(() => db.latestTabApps() ?? null);
   useEffect(() => db.subscribeTabApps(setApps, () => setApps(null)), []);
   if (!apps) return <Spinner fill="area" />;
   return <TabbedPages {...buildTabs(curatedIds, apps)} />;

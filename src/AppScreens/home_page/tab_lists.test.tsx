@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppDocument } from '../../Services/firebase_db.ts';
+import type { App } from '../../Services/firebase_db.ts';
+import { testApp } from '../../../tests/support/apps.ts';
 import { db } from '../../Services/firebase_db.ts';
 import { buildTabs } from './tab_area.tsx';
 import { categoryApps, curatedApps, sortedCategories } from './tab_lists.tsx';
 
-// Documents as a snapshot delivers them; the live behaviour is covered end to end.
-function app(id: string, fields: Record<string, unknown> = {}): AppDocument {
-  return { id, exists: true, fields: { category: 'Games', ...fields }, realFields: new Set() };
-}
+// Apps as a snapshot delivers them; the live behaviour is covered end to end.
+const app = (id: string, fields: Record<string, unknown> = {}) =>
+  testApp(id, { category: 'Games', ...fields });
 
-const ids = (apps: readonly AppDocument[]) => apps.map((a) => a.id);
+const ids = (apps: readonly App[]) => apps.map((a) => a.id);
 
 afterEach(() => db.marketingDataMap.clear());
 
@@ -92,14 +92,12 @@ describe('category pages', () => {
   it('groups thousands of apps in one pass for all tabs together', () => {
     let categoryReads = 0;
     const many = Array.from({ length: 5_000 }, (_, i) => {
-      const doc = app(`app-${i}`);
+      const decoded = app(`app-${i}`);
       return {
-        ...doc,
-        fields: {
-          get category() {
-            categoryReads += 1;
-            return `C${i % 100}`;
-          },
+        ...decoded,
+        get category() {
+          categoryReads += 1;
+          return `C${i % 100}`;
         },
       };
     });

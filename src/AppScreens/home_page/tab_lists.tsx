@@ -4,27 +4,27 @@
 import { styled } from '@mui/material/styles';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { categoryOf, db, type AppDocument } from '../../Services/firebase_db.ts';
+import { db, type App } from '../../Services/firebase_db.ts';
 import { Spinner } from '../../ui/spinner.tsx';
 import { appListItem, useCardRows, useColumns, VirtualRows } from '../app_card/index.ts';
 import { useSignedInUserKnown } from '../use_signed_in_user.ts';
 import { useScrollHost } from './scroll_host.ts';
 
 interface AppIndex {
-  byCategory: Map<string, AppDocument[]>;
-  byId: Map<string, AppDocument[]>;
+  byCategory: Map<string, App[]>;
+  byId: Map<string, App[]>;
 }
 
 // Every tab page of one snapshot looks into the same grouping, made in one pass and kept
 // with the snapshot's array; thousands of apps over dozens of tabs stay linear.
-const indexes = new WeakMap<readonly AppDocument[], AppIndex>();
+const indexes = new WeakMap<readonly App[], AppIndex>();
 
-function indexOf(apps: readonly AppDocument[]): AppIndex {
+function indexOf(apps: readonly App[]): AppIndex {
   let index = indexes.get(apps);
   if (!index) {
     index = { byCategory: new Map(), byId: new Map() };
     for (const app of apps) {
-      const category = categoryOf(app);
+      const category = app.category;
       if (category !== undefined) push(index.byCategory, category, app);
       push(index.byId, app.id, app);
     }
@@ -40,15 +40,12 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 }
 
 /** The distinct text categories of `apps`, by UTF-16 code units (upper case before lower). */
-export function sortedCategories(apps: readonly AppDocument[]): string[] {
+export function sortedCategories(apps: readonly App[]): string[] {
   return [...indexOf(apps).byCategory.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 /** The apps of category `category` (exact text equality), in the order of `apps`. */
-export function categoryApps(
-  apps: readonly AppDocument[],
-  category: string,
-): readonly AppDocument[] {
+export function categoryApps(apps: readonly App[], category: string): readonly App[] {
   return indexOf(apps).byCategory.get(category) ?? [];
 }
 
@@ -56,26 +53,26 @@ export function categoryApps(
  * The apps of curated tab `curatedId`, in its entries' "index" order as loaded into
  * `db.marketingDataMap`; entries naming no app of `apps` are skipped.
  */
-export function curatedApps(apps: readonly AppDocument[], curatedId: string): AppDocument[] {
+export function curatedApps(apps: readonly App[], curatedId: string): App[] {
   const entries = db.marketingDataMap.get(curatedId) ?? [];
   const { byId } = indexOf(apps);
   return entries.flatMap((entry) => byId.get(entry.id) ?? []);
 }
 
 /** A category tab's page. */
-export function categorisedListView(apps: readonly AppDocument[], category: string): ReactElement {
+export function categorisedListView(apps: readonly App[], category: string): ReactElement {
   return <TabPage apps={categoryApps(apps, category)} />;
 }
 
 /** A curated tab's page. */
 export function marketingCategorisedListView(
-  apps: readonly AppDocument[],
+  apps: readonly App[],
   curatedId: string,
 ): ReactElement {
   return <TabPage apps={curatedApps(apps, curatedId)} />;
 }
 
-function TabPage({ apps }: { apps: readonly AppDocument[] }) {
+function TabPage({ apps }: { apps: readonly App[] }) {
   // Every card is an empty box until the user's document arrives. Rows of zero height would
   // make the virtualiser mount row after row (the whole list, in one cascade of updates), so
   // the rows wait for the document too, with a spinner in their place.
@@ -98,14 +95,14 @@ const ScrollBox = styled('div')({
 });
 
 // A curated collection may list one app twice; the position keeps the keys apart.
-const keyOf = (apps: readonly AppDocument[]) => (i: number) => `${i}:${apps[i]?.id ?? ''}`;
+const keyOf = (apps: readonly App[]) => (i: number) => `${i}:${apps[i]?.id ?? ''}`;
 
 // The size of the last tab page's list box; the pages share one size, so a page mounted anew
 // starts with its true visible range instead of the window's (which would make it draw the
 // cards below the fold and draw again once measured).
 let lastListRect: { width: number; height: number } | undefined;
 
-function OwnScrollList({ apps }: { apps: readonly AppDocument[] }) {
+function OwnScrollList({ apps }: { apps: readonly App[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // Until the list has been measured, assume the last one's size, or the window's.
   const initialRect = lastListRect ?? { width: window.innerWidth, height: window.innerHeight };
@@ -134,7 +131,7 @@ function offsetIn(host: HTMLElement, element: HTMLElement): number {
   return element.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop;
 }
 
-function SharedScrollList({ apps, host }: { apps: readonly AppDocument[]; host: HTMLElement }) {
+function SharedScrollList({ apps, host }: { apps: readonly App[]; host: HTMLElement }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
@@ -178,7 +175,7 @@ function Cards({
   columns,
 }: {
   virtualizer: Virtualizer<HTMLElement, Element>;
-  apps: readonly AppDocument[];
+  apps: readonly App[];
   columns: number;
 }) {
   keepPositionOnGrowth(virtualizer);
@@ -194,4 +191,4 @@ function Cards({
   );
 }
 
-const renderCard = (app: AppDocument) => appListItem(app);
+const renderCard = (app: App) => appListItem(app);

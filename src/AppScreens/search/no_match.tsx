@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import { findApps, foldedWords, type AppSearch } from '../../Services/app_search.ts';
-import type { AppDocument } from '../../Services/documents.ts';
+import type { App } from '../../Services/documents.ts';
 import { appListItem } from '../app_card/index.ts';
 
 /** The longest query repeated in the message, in characters as the user sees them. */
@@ -38,7 +38,7 @@ const nearestShown = 3;
  * own find together; failing that, those the query finds with up to six of its last letters
  * taken off (down to two).
  */
-export function nearestApps(search: AppSearch, query: string): readonly AppDocument[] {
+export function nearestApps(search: AppSearch, query: string): readonly App[] {
   const words = foldedWords(query);
   const finding = words.filter((word) => findApps(search, word).apps.length > 0);
   if (finding.length > 0 && finding.length < words.length) {

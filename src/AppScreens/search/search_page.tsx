@@ -20,6 +20,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   appSearchOf,
@@ -29,7 +30,7 @@ import {
   suggestionsFor,
   type AppSearch,
 } from '../../Services/app_search.ts';
-import { db, type AppDocument } from '../../Services/firebase_db.ts';
+import { db, type App } from '../../Services/firebase_db.ts';
 import { rememberSearch } from '../../Services/recent_searches.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { arrowBack, close } from '../../ui/material_icons.ts';
@@ -71,24 +72,7 @@ export function SearchPage() {
   const [category, setCategory] = useState<string | null>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
 
-  const [apps, setApps] = useState<readonly AppDocument[] | undefined>(db.latestAllApps);
-  useEffect(() => db.subscribeAllApps(setApps), []);
-  // The index is made while the user starts typing, once the page is drawn, so the first key
-  // costs no more than the next and the page opens without waiting for it.
-  useEffect(() => {
-    if (!apps) return;
-    // A task queued from the frame callback runs after that frame is painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => prepareSearch(apps));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [apps]);
-
-  const search = useMemo(() => (apps ? appSearchOf(apps) : undefined), [apps]);
+  const { apps, search } = useCatalogueSearch();
   const found = useMemo(
     () => (search ? findApps(search, shownQuery).apps : []),
     [search, shownQuery],
@@ -153,56 +137,14 @@ export function SearchPage() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1, px: { xs: 1.5, sm: 2.5 }, py: 0.5 }}>
-          <IconButton color="inherit" aria-label="Back" onClick={pop} sx={iconButtonSx}>
-            <Icon shape={arrowBack} />
-          </IconButton>
-          <Box
-            component="form"
-            role="search"
-            onSubmit={(event) => {
-              event.preventDefault();
-              submit();
-            }}
-            sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}
-          >
-            <InputBase
-              inputRef={fieldRef}
-              type="search"
-              value={query}
-              onChange={(event) => change(event.target.value)}
-              placeholder="Search apps"
-              fullWidth
-              inputProps={{
-                'aria-label': 'Search apps',
-                enterKeyHint: 'search',
-                autoComplete: 'off',
-                spellCheck: false,
-                // Arabic or Hebrew words run right to left in the field.
-                dir: 'auto',
-                [autofocusAttribute]: '',
-              }}
-              sx={{
-                color: 'inherit',
-                fontSize: '1.125rem',
-                // A well of its own in the bar, so the empty field shows where to type.
-                borderRadius: 6,
-                bgcolor: 'action.selected',
-                px: 2,
-                '& input': { py: 1.25 },
-                // The field's own clear control: the button beside it is reachable by touch.
-                '& input::-webkit-search-cancel-button': { display: 'none' },
-              }}
-            />
-            {query !== '' && (
-              <IconButton color="inherit" aria-label="Clear" onClick={clear} sx={iconButtonSx}>
-                <Icon shape={close} />
-              </IconButton>
-            )}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <SearchBar
+        query={query}
+        fieldRef={fieldRef}
+        onBack={pop}
+        onChange={change}
+        onSubmit={submit}
+        onClear={clear}
+      />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
@@ -231,6 +173,101 @@ export function SearchPage() {
   );
 }
 
+/** The catalogue as the page shows it, and its index: made while the user starts typing, once
+ * the page is drawn, so the first key costs no more than the next and the page opens without
+ * waiting for it. */
+function useCatalogueSearch(): {
+  apps: readonly App[] | undefined;
+  search: AppSearch | undefined;
+} {
+  const [apps, setApps] = useState<readonly App[] | undefined>(db.latestAllApps);
+  useEffect(() => db.subscribeAllApps(setApps), []);
+  useEffect(() => {
+    if (!apps) return;
+    // A task queued from the frame callback runs after that frame is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => prepareSearch(apps));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [apps]);
+  const search = useMemo(() => (apps ? appSearchOf(apps) : undefined), [apps]);
+  return { apps, search };
+}
+
+/** The app bar: Back, and the field in a search form whose Enter sends the search. */
+function SearchBar({
+  query,
+  fieldRef,
+  onBack,
+  onChange,
+  onSubmit,
+  onClear,
+}: {
+  query: string;
+  fieldRef: RefObject<HTMLInputElement | null>;
+  onBack: () => void;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+  onClear: () => void;
+}) {
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ gap: 1, px: { xs: 1.5, sm: 2.5 }, py: 0.5 }}>
+        <IconButton color="inherit" aria-label="Back" onClick={onBack} sx={iconButtonSx}>
+          <Icon shape={arrowBack} />
+        </IconButton>
+        <Box
+          component="form"
+          role="search"
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit();
+          }}
+          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}
+        >
+          <InputBase
+            inputRef={fieldRef}
+            type="search"
+            value={query}
+            onChange={(event) => onChange(event.target.value)}
+            placeholder="Search apps"
+            fullWidth
+            inputProps={{
+              'aria-label': 'Search apps',
+              enterKeyHint: 'search',
+              autoComplete: 'off',
+              spellCheck: false,
+              // Arabic or Hebrew words run right to left in the field.
+              dir: 'auto',
+              [autofocusAttribute]: '',
+            }}
+            sx={{
+              color: 'inherit',
+              fontSize: '1.125rem',
+              // A well of its own in the bar, so the empty field shows where to type.
+              borderRadius: 6,
+              bgcolor: 'action.selected',
+              px: 2,
+              '& input': { py: 1.25 },
+              // The field's own clear control: the button beside it is reachable by touch.
+              '& input::-webkit-search-cancel-button': { display: 'none' },
+            }}
+          />
+          {query !== '' && (
+            <IconButton color="inherit" aria-label="Clear" onClick={onClear} sx={iconButtonSx}>
+              <Icon shape={close} />
+            </IconButton>
+          )}
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
 const SearchBody = memo(function SearchBody({
   search,
   query,
@@ -242,8 +279,8 @@ const SearchBody = memo(function SearchBody({
 }: {
   search: AppSearch | undefined;
   query: string;
-  found: readonly AppDocument[];
-  narrowed: readonly AppDocument[];
+  found: readonly App[];
+  narrowed: readonly App[];
   counts: readonly [string, number][];
   category: string | null;
   onCategory: (category: string | null) => void;
@@ -270,7 +307,7 @@ function Results({
   query,
   listKey,
 }: {
-  results: readonly AppDocument[];
+  results: readonly App[];
   query: string;
   /** Changes with the words and the chip: the list is then read from its top. */
   listKey: string;

@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { appSearchOf } from '../../Services/app_search.ts';
-import type { AppDocument } from '../../Services/documents.ts';
+import type { App } from '../../Services/documents.ts';
+import { testApp } from '../../../tests/support/apps.ts';
 import { categoryCounts, narrowedTo } from './category_chips.tsx';
 import { nearestApps, noMatchText, shownQuery } from './no_match.tsx';
 
-const app = (id: string, title: string, category: unknown): AppDocument => ({
-  id,
-  exists: true,
-  fields: { app_title: title, category },
-  realFields: new Set(),
-});
+const app = (id: string, title: string, category: unknown) =>
+  testApp(id, { app_title: title, category });
 
 const apps = [
   app('a', 'Beat Saber', 'Music'),
@@ -51,7 +48,7 @@ describe('no match', () => {
   });
 
   const search = appSearchOf(apps);
-  const ids = (found: readonly AppDocument[]) => found.map((a) => a.id);
+  const ids = (found: readonly App[]) => found.map((a) => a.id);
   it.each([
     { case: 'the words that find something', query: 'saber zelda', nearest: ['b', 'a'] },
     { case: 'the query with its last letters off', query: 'drumxyz', nearest: ['c'] },

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo, useState, useSyncExternalStore } from 'react';
-import { db, type AppDocument } from '../../Services/firebase_db.ts';
+import { db, type App } from '../../Services/firebase_db.ts';
 import {
   forgetSearch,
   recentSearches,
@@ -19,7 +19,7 @@ export const searchHint = 'Type the name or the category of an app.';
 
 /** The apps to start from: the featured apps, as the home screen's carousel has them; failing
  * those, the first curated tab's. */
-export function startingApps(): AppDocument[] {
+export function startingApps(): App[] {
   const featured = [...db.appData.values()].filter((app) => db.banners.has(app.id));
   if (featured.length > 0) return featured;
   const [firstTab] = db.marketingDataMap.values();

@@ -8,7 +8,7 @@ import {
   nextValue,
   without,
 } from '../../../tests/support/db_fixtures.ts';
-import type { AppDocument } from '../firebase_db.ts';
+import type { App } from '../firebase_db.ts';
 import { doc, getDoc } from 'firebase/firestore';
 import { real, type FieldMap } from '../../../catalogue/index.ts';
 import { realFieldNames } from '../stored_number.ts';
@@ -38,13 +38,14 @@ describe('stored number kinds', () => {
     'a rating stored as %s shows as its stored form, in the cache and live',
     async (_, rating, shown, isReal) => {
       await seed({ android_apps: { r: makeApp('r', { rating }) } });
-      const { db, ratingText } = dbFor(alice);
+      const { db } = dbFor(alice);
       await db.getAndroidApps();
-      const cached = db.appData.get('r') as AppDocument;
-      expect(cached.realFields.has('rating')).toBe(isReal);
-      expect(ratingText(cached)).toBe(shown);
-      const live = await nextValue<AppDocument[]>((next, err) => db.subscribeAllApps(next, err));
-      expect(live.map(ratingText)).toEqual([shown]);
+      const cached = db.appData.get('r') as App;
+      // A stored real shows with its decimal point, a stored integer without.
+      expect(cached.rating.includes('.')).toBe(isReal);
+      expect(cached.rating).toBe(shown);
+      const live = await nextValue<App[]>((next, err) => db.subscribeAllApps(next, err));
+      expect(live.map((app) => app.rating)).toEqual([shown]);
     },
   );
 });
@@ -61,10 +62,10 @@ describe('tab apps and all apps', () => {
     });
     const { db } = dbFor(alice);
     // All apps first: a later query's first answer comes from what the device has cached.
-    const all = await nextValue<AppDocument[]>((n, e) => db.subscribeAllApps(n, e));
+    const all = await nextValue<App[]>((n, e) => db.subscribeAllApps(n, e));
     expect(all.map((a) => a.id)).toEqual(['a', 'b', 'c', 'd']);
-    const tabApps = await nextValue<AppDocument[]>((n, e) => db.subscribeTabApps(n, e));
+    const tabApps = await nextValue<App[]>((n, e) => db.subscribeTabApps(n, e));
     expect(tabApps.map((a) => a.id)).toEqual(['b', 'd', 'a']);
-    expect(tabApps[1]?.realFields.has('rating')).toBe(true);
+    expect(tabApps[1]?.rating).toBe('4.5');
   });
 });

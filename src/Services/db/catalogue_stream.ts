@@ -1,15 +1,15 @@
 // The one live query of "android_apps": the gate's load, the tab pages and the favourites
 // screen all derive their lists from it, so the catalogue is read once per start.
-import { appDocuments, type AppDocument } from '../documents.ts';
-import { orderedByField } from '../store_order.ts';
+import { appDocuments, type App } from '../documents.ts';
+import { inStoreOrder } from '../store_order.ts';
 import { SharedStream } from './live_query.ts';
 import { collectionRef } from './store_clients.ts';
 
-class CatalogueStream extends SharedStream<AppDocument> {
-  #tabs: readonly AppDocument[] | undefined;
+class CatalogueStream extends SharedStream<App> {
+  #tabs: readonly App[] | undefined;
 
   constructor(onEnded: () => void) {
-    super(collectionRef('android_apps').withConverter(appDocuments), 'android_apps', onEnded);
+    super(collectionRef('android_apps').withConverter(appDocuments), onEnded);
   }
 
   protected override onChange(): void {
@@ -17,9 +17,9 @@ class CatalogueStream extends SharedStream<AppDocument> {
   }
 
   /** The apps with "category_order", as `orderBy("category_order")` would list them. */
-  get tabs(): readonly AppDocument[] | undefined {
+  get tabs(): readonly App[] | undefined {
     if (!this.all) return undefined;
-    return (this.#tabs ??= Object.freeze(orderedByField(this.all, 'category_order')));
+    return (this.#tabs ??= Object.freeze(inStoreOrder(this.all)));
   }
 }
 

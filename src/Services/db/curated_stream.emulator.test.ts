@@ -1,5 +1,5 @@
 // The live curated tabs and their lists against the emulators.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   adminSet,
   dbFor,
@@ -13,6 +13,11 @@ import {
   storeAnswer,
   tab,
 } from '../../../tests/support/db_fixtures.ts';
+
+// Counts the listeners the service opens (openListeners).
+vi.mock('firebase/firestore', async (original) =>
+  (await import('../../../tests/support/listeners.ts')).countingListeners(await original()),
+);
 
 const ALICE = 'alice@example.com';
 let alice: TestClient;

@@ -23,7 +23,6 @@ class CuratedStream extends SharedStream<MarketingDocument> {
   constructor(onEnded: () => void) {
     super(
       query(collectionRef('Marketing').withConverter(storedDocuments), orderBy('index')),
-      'Marketing',
       onEnded,
     );
   }
@@ -67,7 +66,6 @@ class CuratedStream extends SharedStream<MarketingDocument> {
         collection(collectionRef('Marketing'), id, 'apps').withConverter(storedDocuments),
         orderBy('index'),
       ),
-      `Marketing/${id}/apps`,
       () => {
         if (this.#entries.get(id) === opened) this.#entries.delete(id);
       },

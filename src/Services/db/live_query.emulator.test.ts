@@ -2,7 +2,7 @@
 // listener however many readers, the same document objects across snapshots, and how an
 // error ends the stream.
 import { collection, getDocs } from 'firebase/firestore';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   adminSet,
   dbFor,
@@ -20,6 +20,11 @@ import {
 import { storedDocuments, type StoredDocument } from '../documents.ts';
 import { readOnce, SharedStream } from './live_query.ts';
 
+// Counts the listeners the service opens (openListeners).
+vi.mock('firebase/firestore', async (original) =>
+  (await import('../../../tests/support/listeners.ts')).countingListeners(await original()),
+);
+
 let device: TestClient;
 const { projectId, seed, changeRules } = dbTestProjectWithDevice(
   'db-live',
@@ -36,7 +41,7 @@ const appsOf = (client: TestClient) =>
 describe('SharedStream', () => {
   it('serves every reader from one listener, keeps unchanged documents and ends on close', async () => {
     await seed({ android_apps: apps('a', 'b') });
-    const stream = new SharedStream<StoredDocument>(appsOf(device), 'android_apps', () => {});
+    const stream = new SharedStream<StoredDocument>(appsOf(device), () => {});
     const first = await stream.current();
     expect(first.map((d) => d.id)).toEqual(['a', 'b']);
     // A late reader gets the latest snapshot at once, through the same listener.
@@ -64,7 +69,7 @@ describe('SharedStream', () => {
     await seed({ android_apps: apps('a') });
     await changeRules('match /android_apps/', 'match /hidden/');
     let ended = 0;
-    const stream = new SharedStream<StoredDocument>(appsOf(device), 'android_apps', () => {
+    const stream = new SharedStream<StoredDocument>(appsOf(device), () => {
       ended += 1;
     });
     const errors: unknown[] = [];
@@ -83,7 +88,7 @@ describe('readOnce', () => {
     await getDocs(appsOf(device));
     await seed({ android_apps: apps('a', 'b') });
     const fresher: string[][] = [];
-    const first = await readOnce(appsOf(device), 'android_apps', (result) =>
+    const first = await readOnce(appsOf(device), (result) =>
       fresher.push(result.docs.map((d) => d.id)),
     );
     expect(first.metadata.fromCache).toBe(true);
@@ -94,13 +99,13 @@ describe('readOnce', () => {
 
   it('waits for the server when nothing is cached, and fails with its error', async () => {
     await seed({ android_apps: apps('a') });
-    const result = await readOnce(appsOf(device), 'android_apps');
+    const result = await readOnce(appsOf(device));
     expect(result.metadata.fromCache).toBe(false);
     expect(result.docs.map((d) => d.id)).toEqual(['a']);
     await changeRules('match /android_apps/', 'match /hidden/');
     const other = await startClient(projectId, { email: 'other@example.com' });
     try {
-      await expect(readOnce(appsOf(other), 'android_apps')).rejects.toMatchObject({
+      await expect(readOnce(appsOf(other))).rejects.toMatchObject({
         code: 'permission-denied',
       });
     } finally {

@@ -1,13 +1,13 @@
 // Store listeners as the data service uses them: a one-shot read that answers from the
 // device's cache when it can, and one live query shared by all its readers. Every listener
-// the service opens goes through `counted`, which keeps count of the open ones by path.
+// the service opens goes through `listening`, whose stop acts once. (The tests count the open
+// listeners by path from outside, tests/support/listeners.ts.)
 import {
   onSnapshot,
   type FirestoreError,
   type Query,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import type { StoredDocument } from '../documents.ts';
 
 export type Unsubscribe = () => void;
 export type ErrorHandler = (error: FirestoreError | Error) => void;
@@ -19,31 +19,13 @@ function reportUncaught(error: unknown): void {
   });
 }
 
-const openByPath = new Map<string, number>();
-
-/** How many listeners are open on collection `path` or on documents below it. */
-export function openListeners(path: string): number {
-  let count = 0;
-  for (const [listened, n] of openByPath) {
-    if (listened === path || listened.startsWith(`${path}/`)) count += n;
-  }
-  return count;
-}
-
-/** Forgets the counts; the listeners themselves are closed by their owners' resets. */
-export function resetListenerCounts(): void {
-  openByPath.clear();
-}
-
-/** Starts a store listener on `path`, counted while open; the returned stop acts once. */
-export function counted(path: string, start: () => Unsubscribe): Unsubscribe {
-  openByPath.set(path, (openByPath.get(path) ?? 0) + 1);
+/** Starts a store listener; the returned stop acts once. */
+export function listening(start: () => Unsubscribe): Unsubscribe {
   const stop = start();
   let stopped = false;
   return () => {
     if (stopped) return;
     stopped = true;
-    openByPath.set(path, (openByPath.get(path) ?? 1) - 1);
     stop();
   };
 }
@@ -57,13 +39,12 @@ export function counted(path: string, start: () => Unsubscribe): Unsubscribe {
  */
 export function readOnce<D>(
   source: Query<D>,
-  path: string,
   onFresher?: (result: QuerySnapshot<D>) => void,
 ): Promise<QuerySnapshot<D>> {
   return new Promise((resolve, reject) => {
     let answered = false;
     // Snapshot and error events always arrive after onSnapshot has returned.
-    const stop = counted(path, () =>
+    const stop = listening(() =>
       onSnapshot(
         source,
         { includeMetadataChanges: true },
@@ -98,7 +79,7 @@ interface StreamSubscriber<V> {
  * Documents are converted once per change, so unchanged ones keep their object across
  * snapshots. After an error the stream has ended; its owner opens a new one on next use.
  */
-export class SharedStream<D extends StoredDocument> {
+export class SharedStream<D extends { readonly id: string }> {
   readonly #subscribers = new Set<
     StreamSubscriber<readonly D[]> & { view: (all: readonly D[]) => readonly D[] }
   >();
@@ -109,9 +90,9 @@ export class SharedStream<D extends StoredDocument> {
   #failed = false;
   readonly #stop: Unsubscribe;
 
-  constructor(source: Query<D>, path: string, onEnded: () => void) {
+  constructor(source: Query<D>, onEnded: () => void) {
     // Kept open as long as the app runs, until the store ends it or its owner closes it.
-    this.#stop = counted(path, () =>
+    this.#stop = listening(() =>
       onSnapshot(
         source,
         (result) => {

@@ -11,7 +11,7 @@ import {
   tab,
   without,
 } from '../../../tests/support/db_fixtures.ts';
-import type { AppDocument } from '../firebase_db.ts';
+import type { App } from '../firebase_db.ts';
 import type { FieldMap } from '../../../catalogue/index.ts';
 
 const ALICE = 'alice@example.com';
@@ -33,14 +33,14 @@ describe('getAndroidApps and getBanners', () => {
       android_apps: { ...apps('a', 'C', 'B2', 'A1'), a: makeApp('a', { app_title: 'Renamed' }) },
     });
     // The stream stays open; a later load takes what it holds by then.
-    await nextValue<AppDocument[]>(
+    await nextValue<App[]>(
       (n, e) => db.subscribeAllApps(n, e),
       (all) => all.some((a) => a.id === 'A1') && !all.some((a) => a.id === 'b'),
     );
     await db.getAndroidApps();
     expect([...db.appData.keys()]).toEqual(['B2', 'C', 'a', 'b', 'A1']);
-    expect(db.appData.get('a')?.fields.app_title).toBe('App a');
-    expect(db.appData.get('b')?.exists).toBe(true);
+    expect(db.appData.get('a')?.title).toBe('App a');
+    expect(db.appData.get('b')?.problems).toEqual([]);
   });
 
   it('loads banners twice with one copy each; an empty collection leaves the cache empty', async () => {

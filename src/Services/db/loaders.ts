@@ -1,44 +1,17 @@
-// The one-shot loads that fill the caches before the home screen opens, and the favourites
-// screen's pass that matches the user's favourites against the app cache.
-import { doc, getDoc, type QuerySnapshot } from 'firebase/firestore';
-import { storedDocuments, type AppDocument, type BannerDocument } from '../documents.ts';
-import { appData, banners, marketingDataMap } from './caches.ts';
-import { catalogueStream } from './catalogue_stream.ts';
-import { curatedStream } from './curated_stream.ts';
-import { readOnce } from './live_query.ts';
-import { catalogueSource, modelStream } from './model_stream.ts';
+// The one-shot loads that fill the caches before the home screen opens, through the session's
+// reader (session_reader.ts), and the favourites screen's pass that matches the user's
+// favourites against the app cache.
+import { doc, getDoc } from 'firebase/firestore';
+import { appData } from './caches.ts';
+import { catalogueReader } from './session_reader.ts';
 import { collectionRef, signedInEmail } from './store_clients.ts';
-
-// A featured app as the carousel matches it: only its id is read.
-function bannerOf(id: string): BannerDocument {
-  return Object.freeze({ id, exists: true, fields: Object.freeze({}) });
-}
 
 /**
  * Adds the new ids of the featured apps: from the read model's home document when the
  * project has one, otherwise from "Banners" (from the device's cache when it holds them).
  */
 export async function getBanners(): Promise<void> {
-  if ((await catalogueSource()) === 'model') {
-    for (const id of modelStream().home?.banners ?? []) {
-      if (!banners.has(id)) banners.set(id, bannerOf(id));
-    }
-    return;
-  }
-  const add = (result: QuerySnapshot<BannerDocument>) => {
-    for (const snap of result.docs) {
-      if (!banners.has(snap.id)) banners.set(snap.id, snap.data());
-    }
-  };
-  // Taken afresh at each run; the data service keeps no reference to "Banners".
-  const source = collectionRef('Banners').withConverter(storedDocuments);
-  add(await readOnce(source, 'Banners', add));
-}
-
-function addApps(apps: readonly AppDocument[]): void {
-  for (const app of apps) {
-    if (!appData.has(app.id)) appData.set(app.id, app);
-  }
+  await (await catalogueReader()).loadBanners();
 }
 
 /**
@@ -50,13 +23,7 @@ function addApps(apps: readonly AppDocument[]): void {
  * `appData` in id order.
  */
 export async function getAndroidApps(): Promise<void> {
-  if ((await catalogueSource()) === 'model') {
-    const model = modelStream();
-    addApps(model.home?.apps ?? []);
-    model.afterPacks(() => addApps(model.all ?? []));
-    return;
-  }
-  addApps(await catalogueStream().current());
+  await (await catalogueReader()).loadApps();
 }
 
 /**
@@ -66,19 +33,7 @@ export async function getAndroidApps(): Promise<void> {
  * open already); later deliveries keep replacing the lists.
  */
 export async function getMarketingDocs(): Promise<void> {
-  // The home document's lists are stored as it is delivered (model_stream.ts).
-  if ((await catalogueSource()) === 'model') return;
-  const stream = curatedStream();
-  const tabs = await stream.current();
-  await Promise.all(
-    tabs.map(async (tab) => {
-      try {
-        marketingDataMap.set(tab.id, [...(await stream.entries(tab.id).current())]);
-      } catch (error) {
-        console.error(error);
-      }
-    }),
-  );
+  await (await catalogueReader()).loadCuratedLists();
 }
 
 /** Logs each favourite id that matches a cached app's "id" field, in favourites order. */
@@ -89,8 +44,8 @@ export async function logMatchingFavourites(): Promise<void> {
   if (!Array.isArray(favourites)) throw new Error(`"android_fav" of "${snap.id}" is not an array`);
   for (const favourite of favourites) {
     for (const app of appData.values()) {
-      if (!('id' in app.fields)) throw new Error(`App document "${app.id}" has no field "id"`);
-      if (app.fields.id === favourite) console.log(String(favourite));
+      if (app.storedId === undefined) throw new Error(`App document "${app.id}" has no field "id"`);
+      if (app.storedId === favourite) console.log(String(favourite));
     }
   }
 }

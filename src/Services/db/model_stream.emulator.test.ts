@@ -1,7 +1,7 @@
 // The data service on the read model against the emulators: the same lists as the
 // collections give, the first screens from the home document alone, edits followed live,
 // nothing listening to the collections, and the collections read when there is no model.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { real, type Catalogue, type FieldMap } from '../../../catalogue/index.ts';
 import {
   adminDelete,
@@ -23,7 +23,12 @@ import {
 } from '../../../tests/support/db_fixtures.ts';
 import { writeReadModel } from '../../../scripts/lib/read_model_build.ts';
 import { FIRST_SCREEN } from '../../rules/read_model.ts';
-import { categoryOf, resetDataService, type AppDocument } from '../firebase_db.ts';
+import { resetDataService, type App } from '../firebase_db.ts';
+
+// Counts the listeners the service opens (openListeners).
+vi.mock('firebase/firestore', async (original) =>
+  (await import('../../../tests/support/listeners.ts')).countingListeners(await original()),
+);
 
 const project = dbTestProject('db-read-model');
 const { projectId, seed } = project;
@@ -68,13 +73,9 @@ interface Seen {
   banners: string[];
 }
 
-// What a screen shows of an app: everything but the press counters, which the model never
-// holds.
-const shown = (app: AppDocument) => ({
-  id: app.id,
-  fields: without({ ...app.fields } as FieldMap, 'clicks', 'banner_clicks'),
-  realFields: [...app.realFields].sort(),
-});
+// What a screen is given of an app: the decoded app, which holds no press counters (the model
+// never holds them).
+const shown = (app: App) => ({ ...app });
 
 /** Opens a session the way the gate does and takes what every screen is given. */
 async function session(device: TestClient): Promise<Seen> {
@@ -160,8 +161,8 @@ describe('the read model', () => {
       await storeAnswer(() => expect(db.latestAllApps()).toHaveLength(302));
       const full = db.latestTabApps() ?? [];
       for (const category of ['Games', 'Tools']) {
-        const inCategory = (apps: readonly AppDocument[]) =>
-          apps.filter((app) => categoryOf(app) === category).map(shown);
+        const inCategory = (apps: readonly App[]) =>
+          apps.filter((app) => app.category === category).map(shown);
         expect(inCategory(early).slice(0, FIRST_SCREEN)).toEqual(
           inCategory(full).slice(0, FIRST_SCREEN),
         );
@@ -189,7 +190,7 @@ describe('the read model', () => {
       await storeAnswer(() => expect(db.latestAllApps()).toHaveLength(302));
       const tabsSeen: (readonly string[])[] = [];
       const stopTabs = db.subscribeCuratedTabs((ids) => tabsSeen.push(ids));
-      const appsSeen: (readonly AppDocument[])[] = [];
+      const appsSeen: (readonly App[])[] = [];
       const stopApps = db.subscribeAllApps((apps) => appsSeen.push(apps));
 
       // An edited title and a reordered curated tab, as the writers would rebuild them.
@@ -198,7 +199,7 @@ describe('the read model', () => {
       await writeReadModel(projectId);
       await storeAnswer(() => {
         const latest = appsSeen.at(-1) ?? [];
-        expect(latest.find((app) => app.id === 'app-150')?.fields.app_title).toBe('Renamed');
+        expect(latest.find((app) => app.id === 'app-150')?.title).toBe('Renamed');
       });
       await storeAnswer(() =>
         expect(db.marketingDataMap.get('Hot')?.map((e) => e.id)).toEqual(['app-007', 'app-005']),

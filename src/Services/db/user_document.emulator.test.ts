@@ -8,6 +8,11 @@ import {
 } from '../../../tests/support/db_clients.ts';
 import { dbTestProjectWithDevice, storeAnswer } from '../../../tests/support/db_fixtures.ts';
 
+// Counts the listeners the service opens (openListeners).
+vi.mock('firebase/firestore', async (original) =>
+  (await import('../../../tests/support/listeners.ts')).countingListeners(await original()),
+);
+
 const ALICE = 'alice@example.com';
 let alice: TestClient;
 const { projectId, setFavourites } = dbTestProjectWithDevice(

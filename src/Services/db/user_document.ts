@@ -1,7 +1,7 @@
 // The signed-in user's document, live, shared by every card that shows a heart.
 import { doc, onSnapshot } from 'firebase/firestore';
 import { toStoredDocument, type UserDocument } from '../documents.ts';
-import { counted, type ErrorHandler, type Unsubscribe } from './live_query.ts';
+import { listening, type ErrorHandler, type Unsubscribe } from './live_query.ts';
 import { collectionRef, storeClients } from './store_clients.ts';
 
 interface UserSubscriber {
@@ -35,7 +35,7 @@ export function openUserDocument(email: string): SharedUserListener {
       stopFollowingAuth();
     },
   };
-  stopListening = counted(`users/${email}`, () =>
+  stopListening = listening(() =>
     onSnapshot(
       doc(collectionRef('users'), email),
       (snap) => {

@@ -18,6 +18,7 @@ import {
 import {
   addToCounter,
   deleteUserDocument,
+  pressMarkPath,
   DeletionStoppedError,
   restoreUserDocument,
   toggleFavourite,
@@ -153,6 +154,11 @@ describe('press counters', () => {
       const stored = await adminGet(projectId, `android_apps/${id}`);
       expect(stored?.fields?.[other]).toEqual({ integerValue: '3' });
       expect(stored?.fields?.app_title).toEqual({ stringValue: `App ${id}` });
+      // Beside it, the user's press mark holds the store's time of the press.
+      const uid = alice.auth.currentUser?.uid ?? '';
+      const mark = await adminGet(projectId, pressMarkPath(uid, id).join('/'));
+      expect(Object.keys(mark?.fields ?? {}).sort()).toEqual([field, 'expires'].sort());
+      expect(mark?.fields?.[field]).toHaveProperty('timestampValue');
     },
   );
 
@@ -165,23 +171,38 @@ describe('press counters', () => {
     expect(await adminGet(projectId, 'android_apps/gone')).toBeUndefined();
   });
 
-  it('adds exactly 100 for 100 presses from four devices at once', async () => {
+  it("counts one press of a user pressing 100 times on four devices at once, and each other user's", async () => {
     const id = freshId();
     await seed({ android_apps: { [id]: makeApp(id, { clicks: 5 }) } });
     const devices = [
       alice,
       ...(await Promise.all([1, 2, 3].map(() => startClient(projectId, { email: ALICE })))),
     ];
+    const others = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        startClient(projectId, { email: `other-${i}@example.com` }),
+      ),
+    );
     try {
-      await Promise.all(
-        devices.flatMap((device) =>
+      const results = await Promise.allSettled([
+        ...devices.flatMap((device) =>
           Array.from({ length: 25 }, () => addToCounter(id, 'clicks', clientsOf(device))),
         ),
-      );
+        ...others.map((device) => addToCounter(id, 'clicks', clientsOf(device))),
+      ]);
+      const outcome = (r: PromiseSettledResult<boolean>) =>
+        r.status === 'fulfilled' ? (r.value ? 'counted' : 'not sent') : 'refused';
+      const tally = Object.groupBy(results, outcome);
+      // Each device sends its first press only; the store counts one of the four of Alice's.
+      expect({
+        counted: tally.counted?.length,
+        refused: tally.refused?.length,
+        notSent: tally['not sent']?.length,
+      }).toEqual({ counted: 1 + others.length, refused: 3, notSent: 96 });
       const stored = await adminGet(projectId, `android_apps/${id}`);
-      expect(stored?.fields?.clicks).toEqual({ integerValue: '105' });
+      expect(stored?.fields?.clicks).toEqual({ integerValue: String(5 + 1 + others.length) });
     } finally {
-      await Promise.all(devices.slice(1).map((d) => d.close()));
+      await Promise.all([...devices.slice(1), ...others].map((d) => d.close()));
     }
   });
 });

@@ -8,9 +8,12 @@ import {
   getDocFromServer,
   increment,
   runTransaction,
+  serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
-  type DocumentReference,
+  writeBatch,
+  type Firestore,
 } from 'firebase/firestore';
 import { favouriteIdsOf, toStoredDocument } from '../documents.ts';
 import { fallBackToMemory, isStorageFault } from '../firebase_app.ts';
@@ -19,13 +22,27 @@ import { signedInEmail, storeClients, type StoreClients } from './store_clients.
 export type CounterField = 'clicks' | 'banner_clicks';
 
 /**
- * A write the device's storage refused was never made: the store client moves to memory
- * (firebase_app.ts), and the screens, drawn afresh from the store, show it as not made. Any
- * other failure is passed on.
+ * Makes `write` through the bound store client. A write the device's storage refused was
+ * never made, on the device or in the store: the client moves to memory (firebase_app.ts) and
+ * the write is made once more through the new one, also when an earlier refusal has made the
+ * move already (taps in quick succession all meet the full storage). Only a refusal is made
+ * again: any other failure may come after the store took the write, and is passed on.
  */
-function unlessStorageFault(error: unknown): void {
-  if (!isStorageFault(error)) throw error;
-  fallBackToMemory(error);
+async function withMemoryFallback(
+  clients: StoreClients,
+  write: (firestore: Firestore) => Promise<void>,
+): Promise<void> {
+  const first = clients.firestore;
+  try {
+    await write(first);
+  } catch (error) {
+    if (!isStorageFault(error)) throw error;
+    fallBackToMemory(error);
+    // The app's clients give the new store client from here on; a test's own clients do not.
+    const next = clients.firestore;
+    if (next === first) throw error;
+    await write(next);
+  }
 }
 
 /** Makes sure the signed-in user has a document in "users": `{"android_fav": []}` if new. */
@@ -37,7 +54,9 @@ export async function addUserTonDB(clients: StoreClients = storeClients()): Prom
     return;
   }
   // Sent, not awaited: a failed creation is only reported by the platform.
-  void setDoc(ref, { android_fav: [] }).catch(unlessStorageFault);
+  void withMemoryFallback(clients, (firestore) =>
+    setDoc(doc(firestore, ref.path), { android_fav: [] }),
+  );
 }
 
 /**
@@ -50,29 +69,90 @@ export function toggleFavourite(
   isFavourite: boolean,
   clients: StoreClients = storeClients(),
 ): Promise<void> {
-  let ref: DocumentReference;
+  let email: string;
   try {
-    ref = doc(clients.firestore, 'users', signedInEmail(clients));
+    email = signedInEmail(clients);
   } catch (error) {
     return Promise.reject(error);
   }
-  return updateDoc(ref, {
-    android_fav: isFavourite ? arrayRemove(appId) : arrayUnion(appId),
-  }).catch(unlessStorageFault);
+  return withMemoryFallback(clients, (firestore) =>
+    updateDoc(doc(firestore, 'users', email), {
+      android_fav: isFavourite ? arrayRemove(appId) : arrayUnion(appId),
+    }),
+  );
 }
 
 /**
- * Adds one to a press counter of an app, atomically (a missing counter becomes 1). The update
- * fails on a document that does not exist, so nothing is written for it.
+ * The shortest time between two counted presses of one user on one counter of one app. The
+ * access rules refuse a press sooner than `PRESS_INTERVAL_SECONDS` after the last one
+ * (firestore.rules, `pressInterval`); the app waits a second longer before it sends another,
+ * so the time the request takes to reach the store does not get it refused.
+ */
+export const PRESS_INTERVAL_SECONDS = 5;
+const PRESS_RESEND_MS = (PRESS_INTERVAL_SECONDS + 1) * 1000;
+// The press mark is deleted by the store's time-to-live policy on "expires" (docs/deploying.md).
+const PRESS_MARK_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+// When this device last sent a counted press, per store client, by user, counter and app.
+const lastSent = new WeakMap<Firestore, Map<string, number>>();
+
+/** The press mark of one user and app: when each counter of it was last counted. */
+export function pressMarkPath(uid: string, appId: string): string[] {
+  return ['press_marks', uid, 'pressed_apps', appId];
+}
+
+/**
+ * The write of one counted press, as the access rules take it: in one batch, the counter goes
+ * up by one (a missing counter becomes 1) and the user's press mark for the app records the
+ * store's time of the write. The rules refuse the batch when the mark holds a press of the same
+ * counter less than `PRESS_INTERVAL_SECONDS` earlier, and refuse a counter change without it.
+ */
+export function sendCountedPress(
+  firestore: Firestore,
+  uid: string,
+  appId: string,
+  field: CounterField,
+): Promise<void> {
+  const batch = writeBatch(firestore);
+  batch.update(doc(firestore, 'android_apps', appId), { [field]: increment(1) });
+  batch.set(
+    doc(firestore, pressMarkPath(uid, appId).join('/')),
+    {
+      [field]: serverTimestamp(),
+      expires: Timestamp.fromMillis(Date.now() + PRESS_MARK_LIFETIME_MS),
+    },
+    { merge: true },
+  );
+  return batch.commit();
+}
+
+/**
+ * Adds one to a press counter of an app, atomically, unless this device counted the same
+ * press of the signed-in user less than `PRESS_INTERVAL_SECONDS` (and a second) ago; resolves
+ * to whether the press was sent. The update fails on a document that does not exist, so
+ * nothing is written for it.
  */
 export function addToCounter(
   appId: string,
   field: CounterField,
   clients: StoreClients = storeClients(),
-): Promise<void> {
-  return updateDoc(doc(clients.firestore, 'android_apps', appId), {
-    [field]: increment(1),
-  }).catch(unlessStorageFault);
+): Promise<boolean> {
+  const uid = clients.auth.currentUser?.uid;
+  if (!uid) return Promise.reject(new Error('No signed-in user'));
+  let sent = lastSent.get(clients.firestore);
+  if (!sent) {
+    sent = new Map();
+    lastSent.set(clients.firestore, sent);
+  }
+  const key = JSON.stringify([uid, field, appId]);
+  const now = Date.now();
+  const last = sent.get(key);
+  if (last !== undefined && now - last < PRESS_RESEND_MS) return Promise.resolve(false);
+  sent.set(key, now);
+  // A press the full storage refused is sent again through the memory cache (withMemoryFallback).
+  return withMemoryFallback(clients, (firestore) =>
+    sendCountedPress(firestore, uid, appId, field),
+  ).then(() => true);
 }
 
 /**

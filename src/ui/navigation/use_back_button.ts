@@ -2,8 +2,16 @@ import { useEffect, type RefObject } from 'react';
 import { backButton } from '../../platform/back_button/index.ts';
 import type { Route } from './route.ts';
 
-/** The system back control pops the top route, and at the root leaves the app. */
-export function useBackButton(stack: RefObject<Route[]>, pop: () => void): void {
+/**
+ * The system back control pops the top route. The app takes the press only while a route lies
+ * above the root (`canGoBack`, as last drawn); at the root the system's own back leaves the app,
+ * with its back-to-home preview. A press that still arrives at the root leaves the app too.
+ */
+export function useBackButton(
+  stack: RefObject<Route[]>,
+  pop: () => void,
+  canGoBack: boolean,
+): void {
   useEffect(
     () =>
       backButton.onBack(() => {
@@ -12,4 +20,7 @@ export function useBackButton(stack: RefObject<Route[]>, pop: () => void): void 
       }),
     [stack, pop],
   );
+  useEffect(() => {
+    backButton.setHandling(canGoBack);
+  }, [canGoBack]);
 }

@@ -1,0 +1,1 @@
+export { FavouritesPutBackNotice } from './favourites_put_back.tsx';
