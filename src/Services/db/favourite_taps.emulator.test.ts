@@ -89,7 +89,9 @@ describe('tapHeart', () => {
       stopSeeing();
       expect(seen.slice(0, taps.length)).toEqual(expectedSteps);
       expect(askedFavourites()).toBeUndefined();
-      expect(shown()).toEqual(after);
+      // The store client hands a snapshot to its listeners a task after it has raised it, so
+      // the last write's answer can come first; the delivered document follows in that task.
+      await vi.waitFor(() => expect(shown()).toEqual(after), 1_000);
       expect(await stored()).toEqual(after);
     },
   );
