@@ -43,12 +43,19 @@ if (!dependenciesCurrent() && (await install()) !== 0) {
   process.exit(1);
 }
 
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const script = join(root, 'scripts', `${command}.ts`);
 if (!existsSync(script)) {
   console.error(`Unknown command "${command}".`);
   process.exit(2);
 }
-const outcome = await runToEnd(tsx, [script, ...args], { cwd: root, env });
+// The script runs in one Node process with tsx's loader, not under the tsx command: that one
+// keeps a process of its own in between, which sends a signal on again when the script has not
+// answered it within 30 ms and kills the script outright 30 ms later, so a busy import stopped
+// with Ctrl-C could die holding its lock. `node` is the project's (first on the PATH of `env`).
+const tsxLoader = import.meta.resolve('tsx');
+const outcome = await runToEnd('node', ['--import', tsxLoader, script, ...args], {
+  cwd: root,
+  env,
+});
 if (outcome.error) console.error(`${command}: ${outcome.error.message}`);
 exitAs(outcome);

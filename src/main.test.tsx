@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The steps of start-up are replaced by recorders whose completion each test controls, so the
 // order can be seen: the probe, the Firebase set-up and the session's reads start together,
-// the ads start waits for the first two, the root comes last.
+// the root comes once Firebase is set up, the ads start once the probe has answered too.
 const steps = vi.hoisted(() => {
   const order: string[] = [];
   const pending = new Map<string, { resolve: () => void; reject: (e: unknown) => void }>();
@@ -45,6 +45,9 @@ vi.mock('react-dom/client', () => ({
 
 const { main } = await import('./main.tsx');
 
+// The steps of start-up proper, without the session's reads that go out beside them.
+const startupSteps = () =>
+  steps.order.filter((step) => step !== 'openSessionAtStart' && step !== 'preloadHomeScreen');
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const finish = async (name: string) => {
   steps.pending.get(name)?.resolve();
@@ -61,22 +64,24 @@ afterEach(() => {
 });
 
 describe('main', () => {
-  it('runs the probe beside the Firebase set-up and the session, then the ads start, the root last', async () => {
+  it('runs the probe beside the Firebase set-up and the session, shows the root without waiting for the probe, then starts ads', async () => {
     const started = main();
     await settle();
     expect(steps.order).toEqual(['hasNetwork', 'initFirebase']);
     await finish('initFirebase');
-    // The session opens as soon as Firebase is set up, while the probe still waits, and with a
-    // user signed in the home screen's code is fetched then too.
-    expect(steps.order).toEqual([
-      'hasNetwork',
-      'initFirebase',
-      'openSessionAtStart',
-      'preloadHomeScreen',
-    ]);
+    // The session opens as soon as Firebase is set up, and with a user signed in the home
+    // screen's code is fetched then too; the root is shown while the probe still waits.
+    expect(startupSteps()).toEqual(['hasNetwork', 'initFirebase', 'render into #root']);
+    expect(steps.order).toContain('openSessionAtStart');
+    expect(steps.order).toContain('preloadHomeScreen');
     await finish('hasNetwork');
     await expect(started).resolves.toBeUndefined();
-    expect(steps.order.slice(-2)).toEqual(['initialize', 'render into #root']);
+    expect(startupSteps()).toEqual([
+      'hasNetwork',
+      'initFirebase',
+      'render into #root',
+      'initialize',
+    ]);
   });
 
   it('fetches no home screen code early when nobody is signed in', async () => {
@@ -93,13 +98,18 @@ describe('main', () => {
     }
   });
 
-  it('waits for a Firebase set-up that ends after the probe before the ads start', async () => {
+  it('waits for a Firebase set-up that ends after the probe before the root and the ads start', async () => {
     const started = main();
     await finish('hasNetwork');
     expect(steps.order).toEqual(['hasNetwork', 'initFirebase']);
     await finish('initFirebase');
     await started;
-    expect(steps.order.slice(-2)).toEqual(['initialize', 'render into #root']);
+    expect(startupSteps()).toEqual([
+      'hasNetwork',
+      'initFirebase',
+      'render into #root',
+      'initialize',
+    ]);
   });
 
   it('logs the storage line after the probe has answered, before the ads start', async () => {
@@ -138,6 +148,17 @@ describe('main', () => {
       expect(document.getElementById('launch-screen')).not.toBeNull();
     },
   );
+
+  it('starts no ads when the probe fails after the root is shown, and does not catch the error', async () => {
+    const error = new Error('hasNetwork failed');
+    const started = main();
+    await finish('initFirebase');
+    expect(steps.order).toContain('render into #root');
+    const failed = expect(started).rejects.toBe(error);
+    steps.pending.get('hasNetwork')?.reject(error);
+    await failed;
+    expect(steps.order).not.toContain('initialize');
+  });
 
   it('does not open the session when the Firebase set-up fails', async () => {
     const started = main();

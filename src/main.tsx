@@ -66,16 +66,26 @@ function AppScreens() {
 
 /**
  * Start-up: the probe, the Firebase default app and the signed-in session's first reads run
- * side by side, as none needs another; the ads SDK start waits for the probe's answer and the
- * Firebase set-up, and the root comes last. The log lines keep the order of the steps (the
- * probe's, then the set-up's, then the ads start's). Nothing is caught: a failing step leaves
- * the launch screen up and is reported as an uncaught error.
+ * side by side, as none needs another. The root is shown once Firebase is set up: the screens
+ * do not wait for the probe's round trip, only the ad slot does (Ads.bannerSlot). The ads SDK
+ * start waits for the probe's answer. The log lines keep the order of the steps (the probe's,
+ * then the set-up's, then the ads start's). Nothing is caught: a failing Firebase set-up, or a
+ * probe that has failed by then, leaves the launch screen up; a probe that fails later stops
+ * the ads start. Either is reported as an uncaught error.
  */
 export async function main(): Promise<void> {
   // A module script runs once the document is parsed, so the page is ready to be drawn into.
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  const probed = Ads.hasNetwork();
+  // Settles with the probe's error, if it fails; the flag says whether it has by now.
+  let probeFailed = false;
+  const probed = Ads.hasNetwork().then(
+    () => undefined,
+    (reason: unknown) => {
+      probeFailed = true;
+      return { reason };
+    },
+  );
   const firebaseReady = initFirebase();
   // The session's reads go out while the probe waits for its host, and the home screen's code
   // with them; the gate finds both under way.
@@ -87,12 +97,8 @@ export async function main(): Promise<void> {
       // Reported through `main` below.
     },
   );
-  const [probe, firebase] = await Promise.allSettled([probed, firebaseReady]);
-  if (probe.status === 'rejected') throw probe.reason;
-  if (firebase.status === 'rejected') throw firebase.reason;
-  const notice = storageNotice();
-  if (notice !== undefined) console.log(notice);
-  Ads.initialize();
+  await firebaseReady;
+  if (probeFailed) throw (await probed)?.reason;
   // Development builds run under StrictMode, which mounts every effect twice to show the ones
   // that do not clean up after themselves; production builds leave it out.
   createRoot(container).render(
@@ -104,4 +110,9 @@ export async function main(): Promise<void> {
       <MyApp />
     ),
   );
+  const failure = await probed;
+  if (failure) throw failure.reason;
+  const notice = storageNotice();
+  if (notice !== undefined) console.log(notice);
+  Ads.initialize();
 }

@@ -96,12 +96,13 @@ describe('on the read model', () => {
     await expect.poll(async () => (await cardTitles(page)).slice(0, 3)).toEqual(gamesTitles(0, 3));
     // The end of the list comes from the packs.
     await expect.poll(() => lastCard(page)).toBe('Title app-78');
-    expect(consoleLines).toEqual(['not connected']);
+    // The probe's line comes with its answer, which the cards no longer wait for.
+    await expect.poll(() => [...consoleLines]).toEqual(['not connected']);
 
     await page.reload();
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     await expect.poll(() => cardTitles(page)).toEqual(['Title app-79', 'Title app-00']);
-    expect(consoleLines).toEqual(['not connected', 'not connected']);
+    await expect.poll(() => [...consoleLines]).toEqual(['not connected', 'not connected']);
     expect(listened).toEqual(expect.arrayContaining(['packs']));
     expect(listened).not.toContain('android_apps');
     expect(listened).not.toContain('Marketing');

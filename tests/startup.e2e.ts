@@ -8,8 +8,10 @@ import {
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, warmUp, type AppUnderTest } from './support/harness.ts';
-import { adsCalls } from './support/signed_in_app.ts';
+import { makeCatalogue } from '../catalogue/index.ts';
+import { newProjectId, startApp, warmUp, type AppUnderTest } from './support/harness.ts';
+import { cardTitles, seed } from './support/home_support.ts';
+import { adsCalls, signIn } from './support/signed_in_app.ts';
 
 interface ProbeRequest {
   method: string | undefined;
@@ -165,10 +167,95 @@ describe('start-up with a probe host that never answers', () => {
     const before = stalled.requests();
     const { page, consoleLines, pageErrors } = await app.open();
     await waitForRoot(page);
+    // The root does not wait for the probe: the line comes when the limit ends the lookup.
+    await expect.poll(() => consoleLines, { timeout: 10_000 }).toEqual(['not connected']);
+    await page.waitForTimeout(750);
     // The request reached the host and was left hanging: the limit, not a refusal, ended it.
     expect(stalled.requests()).toBe(before + 1);
     expect(consoleLines).toEqual(['not connected']);
     expect(await adsCalls(page, 'initialize')).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+/**
+ * A probe host that answers at once until told to hold: then it keeps each request open, with
+ * no answer, until released.
+ */
+async function startHoldingHost() {
+  let holding = false;
+  const held: { res: ServerResponse; open: boolean }[] = [];
+  const server: Server = createServer((req, res) => {
+    if (!holding) {
+      res.writeHead(204).end();
+      return;
+    }
+    const entry = { res, open: true };
+    req.socket.on('close', () => (entry.open = false));
+    held.push(entry);
+  });
+  await new Promise<void>((res) => server.listen(0, '127.0.0.1', res));
+  const { port } = server.address() as AddressInfo;
+  return {
+    host: `127.0.0.1:${port}`,
+    hold: () => (holding = true),
+    /** How many requests are held and still waiting for their answer. */
+    stillHeld: () => held.filter((entry) => entry.open).length,
+    release: () => {
+      holding = false;
+      for (const entry of held.splice(0)) entry.res.writeHead(204).end();
+    },
+    stop: () =>
+      new Promise<void>((res) => {
+        for (const entry of held) entry.res.destroy();
+        server.close(() => res());
+      }),
+  };
+}
+
+describe('a warm start while the probe host holds its answer', () => {
+  let app: AppUnderTest;
+  let holding: Awaited<ReturnType<typeof startHoldingHost>>;
+  const testAd = (page: Page) => page.getByRole('button', { name: 'Test ad' });
+  beforeAll(async () => {
+    holding = await startHoldingHost();
+    const projectId = newProjectId('startup-held');
+    await seed(
+      projectId,
+      makeCatalogue({
+        apps: { a: { category: 'Games', category_order: 1 }, b: { category: 'Games' } },
+        banners: ['a'],
+      }),
+    );
+    app = await startApp('startup-held', { projectId, env: { VITE_PROBE_HOST: holding.host } });
+    await warmUp(app);
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await holding?.stop();
+  });
+
+  it('shows the first cards before the probe has answered, and the ad slot once it has', async () => {
+    const { page, consoleLines, pageErrors } = await app.open();
+    await signIn(page);
+    await expect.poll(() => cardTitles(page)).toEqual(['App a', 'App b']);
+    await testAd(page).waitFor();
+
+    holding.hold();
+    consoleLines.length = 0;
+    await page.reload();
+    await expect.poll(() => cardTitles(page)).toEqual(['App a', 'App b']);
+    // The cards are up while the probe's request is still held: nothing of the start-up after
+    // the probe has run, no line logged, no ads start and no ad slot.
+    expect(holding.stillHeld()).toBe(1);
+    expect(consoleLines).toEqual([]);
+    expect(await adsCalls(page, 'initialize')).toBe(0);
+    expect(await testAd(page).count()).toBe(0);
+
+    holding.release();
+    await testAd(page).waitFor();
+    await expect.poll(() => consoleLines).toEqual(['initialize:AdMob', 'Ad loaded.']);
+    expect(await adsCalls(page, 'initialize')).toBe(1);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -112,9 +112,10 @@ describe('device storage', () => {
         (user) => expect(user?.android_fav).toEqual(['bravo']),
       );
       await page.getByRole('button', { name: 'Remove App bravo from favourites' }).waitFor();
-      expect(storageLines(consoleLines)).toEqual([
-        `Storage not usable, keeping data in memory: ${why}`,
-      ]);
+      // Start-up logs the line once the probe has answered, which the screens do not wait for.
+      await expect
+        .poll(() => storageLines(consoleLines), { timeout: 10_000 })
+        .toEqual([`Storage not usable, keeping data in memory: ${why}`]);
       expect(pageErrors.map(String)).toEqual([]);
       if (typeof storage === 'object') expect(await storeDatabases(page)).toEqual([]);
     },
@@ -205,9 +206,9 @@ describe('storage that fills up during a session', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     await page.getByRole('button', { name: 'Remove App bravo from favourites' }).waitFor();
-    expect(storageLines(consoleLines)).toEqual([
-      'Storage not usable, keeping data in memory: QuotaExceededError',
-    ]);
+    await expect
+      .poll(() => storageLines(consoleLines), { timeout: 10_000 })
+      .toEqual(['Storage not usable, keeping data in memory: QuotaExceededError']);
     expect(pageErrors.map(String)).toEqual([]);
   }, 120_000);
 

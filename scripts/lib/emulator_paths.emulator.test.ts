@@ -36,18 +36,27 @@ async function titleEditReachesModel(emulators: Emulators, projectId: string) {
       updateMask: { fieldPaths: ['app_title'] },
     },
   ]);
-  const prefix = `read model: ${projectId} android_apps/a: rebuilt (written at `;
+  // The first edit of a project builds its model, or is taken into it as one app's edit.
+  const done = new RegExp(
+    `read model: ${projectId} android_apps/a: (rebuilt|applied) \\(written at `,
+  );
   const deadline = Date.now() + 30_000;
   let line: string | undefined;
   while (!line) {
-    if (Date.now() > deadline) throw new Error('the trigger did not rebuild within 30 s');
+    if (Date.now() > deadline) throw new Error('the trigger did not act within 30 s');
     await new Promise((r) => setTimeout(r, 250));
     line = readFileSync(emulators.functions?.logFile ?? '', 'utf8')
       .split('\n')
-      .find((l) => l.includes(prefix));
+      .find((l) => done.test(l));
   }
   const home = (await rest.read(rest.name('read_model', 'home'))).found;
   expect(JSON.stringify(home?.fields)).toContain('Edited title');
+  // The event stands for the write's own time, not the time it was delivered.
+  const written = (await rest.read(name)).found?.updateTime ?? '';
+  const logged = /\(written at ([^)]+)\)/.exec(line)?.[1] ?? '';
+  const exact = (time: string) =>
+    time.replace(/\.(\d*?)0*Z$/, (_, digits: string) => (digits ? `.${digits}Z` : 'Z'));
+  expect(exact(logged)).toBe(exact(written));
 }
 
 describe('the emulators', () => {

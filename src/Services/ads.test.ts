@@ -181,6 +181,30 @@ describe('Ads.initialize', () => {
   });
 });
 
+describe('Ads.bannerSlot', () => {
+  it.each([
+    { case: 'a network at start', lookup: 'resolves', shown: true },
+    { case: 'no network at start', lookup: 'fails', shown: false },
+  ] as const)('is false until the ads start has run, then tells once: $case', async (c) => {
+    const { Ads } = await loadAds({
+      lookup: (SocketError) =>
+        c.lookup === 'resolves'
+          ? Promise.resolve([address(1, 1, 1, 1)])
+          : Promise.reject(new SocketError('offline')),
+    });
+    const changes = vi.fn();
+    const unsubscribe = Ads.bannerSlot.subscribe(changes);
+    await Ads.hasNetwork();
+    // The probe alone does not bring the slot: the ads start has not run yet.
+    expect(Ads.bannerSlot.getSnapshot()).toBe(false);
+    expect(changes).not.toHaveBeenCalled();
+    Ads.initialize();
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(Ads.bannerSlot.getSnapshot()).toBe(c.shown);
+    unsubscribe();
+  });
+});
+
 describe('the ads audience settings', () => {
   it.each([
     {

@@ -49,6 +49,8 @@ export class Ads {
    * are requested only once the platform allows ads. Elsewhere nothing changes.
    */
   static initialize(): void {
+    Ads.#initialized = true;
+    for (const notify of [...Ads.#startListeners]) notify();
     const sdk = adsSdk;
     if (!Ads.networkAvailable || !sdk) return;
     console.log('initialize:AdMob');
@@ -58,10 +60,26 @@ export class Ads {
     });
   }
 
-  /** Whether this build shows banner ads at all: a network at start and an ads SDK. */
+  static #initialized = false;
+  static readonly #startListeners = new Set<() => void>();
+
+  /**
+   * Whether this build shows banner ads: the ads start has run, the probe found a network and
+   * there is an ads SDK. The screens are drawn before the probe has answered, so this is false
+   * until then; `bannerSlot` tells them when it changes.
+   */
   static get bannersShown(): boolean {
-    return Ads.networkAvailable && adsSdk !== null;
+    return Ads.#initialized && Ads.networkAvailable && adsSdk !== null;
   }
+
+  /** `bannersShown` as an external store: it changes at most once, when the ads start has run. */
+  static readonly bannerSlot = {
+    subscribe(onChange: () => void): () => void {
+      Ads.#startListeners.add(onChange);
+      return () => Ads.#startListeners.delete(onChange);
+    },
+    getSnapshot: (): boolean => Ads.bannersShown,
+  };
 
   /** Settles once consent is settled: true when ads may be requested. */
   static adsAllowed(): Promise<boolean> {

@@ -3,12 +3,16 @@
 // one of its own.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll } from 'vitest';
 import { runCli, type CliIo } from '../../scripts/lib/catalogue_cli.ts';
 import { formatCatalogue } from '../../catalogue/file.ts';
 import type { Catalogue } from '../../catalogue/values.ts';
+
+const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 
@@ -127,15 +131,16 @@ export function watchProcess(child: ChildProcessWithoutNullStreams): Started {
 /**
  * The command in a process of its own, started from `cwd` as `npm run catalogue` starts it
  * there, with `env` added to this process's environment. `detached` gives it a process group
- * of its own, so that a kill of the group reaches the command's process behind tsx too.
+ * of its own, so that a test can send a signal to the whole group, as a terminal does.
  */
 export function startCatalogue(
   args: string[],
   { cwd, env = {}, detached = false }: { cwd: string; env?: NodeJS.ProcessEnv; detached?: boolean },
 ): Started {
+  // As `npm run catalogue` runs it: one Node process with tsx's loader.
   const child = spawn(
-    join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'scripts', 'catalogue.ts'), ...args],
+    process.execPath,
+    ['--import', tsxLoader, join(repoRoot, 'scripts', 'catalogue.ts'), ...args],
     { cwd, env: { ...process.env, INIT_CWD: cwd, ...env }, detached },
   );
   return watchProcess(child);

@@ -124,9 +124,13 @@ function estimatedHeaderHeight(adSlotShown: boolean): number {
  * and its header take on screen; the header is what stands above the tab list, the tab bar
  * included, and is the same in either layout. The first draw goes by `estimatedHeaderHeight`.
  */
-function useSharedScroll(screen: HTMLElement | null, body: HTMLElement | null): boolean {
+function useSharedScroll(
+  screen: HTMLElement | null,
+  body: HTMLElement | null,
+  adSlotShown: boolean,
+): boolean {
   const [shared, setShared] = useState(() =>
-    sharesScroll(window.innerWidth, window.innerHeight, estimatedHeaderHeight(Ads.bannersShown)),
+    sharesScroll(window.innerWidth, window.innerHeight, estimatedHeaderHeight(adSlotShown)),
   );
   useLayoutEffect(() => {
     if (!screen || !body) return;
@@ -144,7 +148,8 @@ function useSharedScroll(screen: HTMLElement | null, body: HTMLElement | null): 
     for (const part of [...screen.children, ...body.children])
       if (part !== body && part !== body.lastElementChild) observer.observe(part);
     return () => observer.disconnect();
-  }, [screen, body]);
+    // The ad slot comes in as a new element once the ads start has run: measured and watched anew.
+  }, [screen, body, adSlotShown]);
   return shared;
 }
 
@@ -231,9 +236,11 @@ function HomeScreen(): ReactNode {
   const navigator = useNavigator();
   const isTop = useIsTopRoute();
   const build = useSyncExternalStore(subscribeResize, windowSize);
+  // The home screen may be drawn before the probe has answered; the ad slot comes once it has.
+  const adSlotShown = useSyncExternalStore(Ads.bannerSlot.subscribe, Ads.bannerSlot.getSnapshot);
   const [screen, setScreen] = useState<HTMLElement | null>(null);
   const [body, setBody] = useState<HTMLElement | null>(null);
-  const short = useSharedScroll(screen, body);
+  const short = useSharedScroll(screen, body, adSlotShown);
   useFirstScreenDrawn();
   // The menu sheet's code, ready before the first press of the menu button, fetched once the
   // first cards are drawn.
@@ -286,11 +293,7 @@ function HomeScreen(): ReactNode {
       <Body ref={setBody} data-shared-scroll={short || undefined}>
         <HiddenHeading>Home</HiddenHeading>
         <BannerCarousel tiles={state.bannerWidgets} playing={isTop} />
-        {Ads.bannersShown ? (
-          <AdSlot build={build} visible={isTop} />
-        ) : (
-          <div style={{ height: 0 }} />
-        )}
+        {adSlotShown ? <AdSlot build={build} visible={isTop} /> : <div style={{ height: 0 }} />}
         <ScrollHostContext.Provider value={scrollHost}>
           <TabArea />
         </ScrollHostContext.Provider>
