@@ -56,6 +56,17 @@ async function signedInWithFavourite(page: Page, email: string): Promise<string[
   return needles;
 }
 
+/** Sends a search for `words` from the search page and goes back home: the device keeps it
+ * among its recent searches. */
+async function searchFor(page: Page, words: string): Promise<void> {
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const field = page.getByRole('searchbox', { name: 'Search apps' });
+  await field.fill(words);
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Menu' }).waitFor();
+}
+
 async function openProfile(page: Page) {
   await (await openMenu(page)).getByRole('button', { name: 'Profile' }).click();
 }
@@ -94,6 +105,11 @@ describe('traces of a user on the device', () => {
     opened = await app.open();
     const { page, pageErrors } = opened;
     const needles = await signedInWithFavourite(page, email);
+    // A recent search is the user's too.
+    const searched = 'quokkatrace';
+    await searchFor(page, searched);
+    await expect.poll(() => deviceTraces(page, [searched])).not.toEqual([]);
+    needles.push(searched);
 
     await openProfile(page);
     await page.getByRole('button', { name: 'Delete account' }).click();

@@ -89,6 +89,34 @@ describe('favourites screen', () => {
       expect(colour).toBe('rgb(255, 0, 0)');
   });
 
+  it('opens with its cards in the frame that first draws it, from the catalogue already held', async () => {
+    await setFavourites(app.projectId, ada.email, ['alpha', 'charlie']);
+    opened = await app.open();
+    const { page } = opened;
+    await signIn(page);
+    // The home screen's lists hold the catalogue by now.
+    await page.getByRole('article', { name: 'App alpha' }).first().waitFor();
+    // Notes how many cards the favourites' body holds when it first enters the page: a
+    // mutation observer's callback runs after the commit that added it, before its paint.
+    await page.evaluate(() => {
+      const seen = window as unknown as { __firstFavouriteCards?: number };
+      const observer = new MutationObserver(() => {
+        const body = document.querySelector('section[aria-label="Favourites"]');
+        if (!body) return;
+        seen.__firstFavouriteCards = body.querySelectorAll('article').length;
+        observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await (await openFavourites(page)).waitFor();
+    await expect.poll(() => cardTitles(page)).toEqual(['App alpha', 'App charlie']);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __firstFavouriteCards?: number }).__firstFavouriteCards,
+      ),
+    ).toBe(2);
+  });
+
   it('logs the cached favourites in list order when it opens', async () => {
     const { consoleLines } = await favouritesScreen(['delta', 'zulu', 'alpha']);
     await eventually(

@@ -117,6 +117,10 @@ function labelProblems(page: Page, scope: string, sideways = false): Promise<str
           const a = lines[i]!;
           const b = lines[j]!;
           if (a.node === b.node) continue;
+          // One paragraph's text in several nodes (a search's marked part of a title) is one
+          // flow of words, not two labels.
+          const paragraph = a.node.parentElement?.closest('p');
+          if (paragraph && paragraph === b.node.parentElement?.closest('p')) continue;
           const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
           const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
           if (w > 1 && h > 1) problems.push(`"${a.text}" overlaps "${b.text}"`);
@@ -299,12 +303,14 @@ describe.each([
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByText('Type the name or the category of an app.').waitFor();
     await shoot(page, `search-hint-${size}`);
-    problems.searchHint = await labelProblems(page, 'body');
+    // The featured apps are a row that scrolls sideways.
+    problems.searchHint = await labelProblems(page, 'body', true);
     await page.getByRole('searchbox', { name: 'Search apps' }).fill('a');
     const results = page.getByRole('region', { name: 'Search results' });
     await results.getByRole('article').first().waitFor();
     await shoot(page, `search-${size}`);
-    problems.search = await labelProblems(page, 'body');
+    // Its suggestions and category chips are rows that scroll sideways too.
+    problems.search = await labelProblems(page, 'body', true);
     const resultRows = await results.getByRole('article').evaluateAll((cards) => {
       const tops = cards
         .map((c) => c.getBoundingClientRect())

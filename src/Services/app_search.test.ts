@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldText, searchApps } from './app_search.ts';
+import { appSearchOf, findApps, foldText, searchApps } from './app_search.ts';
 import type { App } from './documents.ts';
 import { testApp } from '../../tests/support/apps.ts';
 
@@ -36,7 +36,8 @@ describe('searchApps', () => {
     { case: 'case is ignored', query: 'BEAT saBER', found: ['a2', 'b5'] },
     { case: 'ß folds to ss', query: 'strasse', found: ['a4'] },
     { case: 'the final sigma folds to sigma', query: 'σοφια', found: ['b4'] },
-    { case: 'a word typed matches a word start, not its middle', query: 'limb', found: [] },
+    // Of three letters, too short for a typo ("limb" is one letter from "climb", see below).
+    { case: 'a word typed matches a word start, not its middle', query: 'lim', found: [] },
     {
       case: 'title start, then a word inside the title, each in catalogue order',
       query: 'saber',
@@ -76,6 +77,37 @@ describe('searchApps', () => {
     { case: 'no match', query: 'zelda', found: [] },
   ])('$case: "$query"', ({ query, found }) => {
     expect(ids(searchApps(catalogue, query))).toEqual(found);
+  });
+
+  it.each([
+    { case: 'a missing letter', query: 'limb', found: ['a6', 'a5'] },
+    { case: 'a letter changed, in two words', query: 'beet sabr', found: ['a2', 'b5'] },
+    { case: 'an extra letter', query: 'cubbism', found: ['b6'] },
+    { case: 'two letters swapped in a category', query: 'puzzel', found: ['b4', 'b6'] },
+    { case: 'one letter off a category word', query: 'puzzls', found: ['b4', 'b6'] },
+    { case: 'a typo and an accent', query: 'pokemin', found: ['a1'] },
+    { case: 'three letters are too short for a typo', query: 'bae sabre', found: [] },
+    { case: 'two edits are too many', query: 'sabbbr dance', found: [] },
+    { case: 'Arabic, one letter off', query: 'الفضا', found: ['a9'] },
+  ])(
+    'a typo at one edit for a word of four letters or more: $case, "$query"',
+    ({ query, found }) => {
+      expect(ids(searchApps(catalogue, query))).toEqual(found);
+    },
+  );
+
+  it('keeps the three groups for exact matches and ranks typo matches after them, alike', () => {
+    // In reverse of the order shown, so only the groups can give it.
+    const apps = [
+      app('t6', 'Quiet Hours', 'Beet'),
+      app('t5', 'Big Bert', 'Music'),
+      app('t4', 'Bear Hunt', 'Sport'),
+      app('e3', 'Dance Night', 'Beat'),
+      app('e2', 'Heat Beatbox', 'Music'),
+      app('e1', 'Beat Room', 'Music'),
+    ];
+    expect(ids(searchApps(apps, 'beat'))).toEqual(['e1', 'e2', 'e3', 't4', 't5', 't6']);
+    expect(findApps(appSearchOf(apps), 'beat').exactCount).toBe(3);
   });
 
   it.each([

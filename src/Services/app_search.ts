@@ -1,91 +1,72 @@
-// Finding apps by name on the device: every typed word must begin a word of the app's title
-// or category, compared without case and accents. The results come in three groups, each in
-// the order of the apps given: titles that begin with a typed word, then titles with a typed
-// word further in, then apps found by their category alone.
-//
-// A plain pass over each app's words, folded once per document and kept with it: at 5,000
-// apps a pass takes a small part of a millisecond, against the cards' draw that follows every
-// key (see the bench's search rows), so an index would only add code and memory.
+// Finding apps of the catalogue on the device, by the search index (search_index.ts) made once
+// per catalogue snapshot: the decoded apps become minimal entries (id, title, category) here,
+// so the index itself knows nothing of apps or documents.
 import type { App } from './documents.ts';
+import {
+  buildSearchIndex,
+  searchIndex,
+  suggestWords,
+  type SearchEntry,
+  type SearchIndex,
+} from './search_index.ts';
 
-/**
- * `text` folded for comparison: compatibility forms and accents taken apart and the accents
- * dropped ("é" as "e", "ﬁ" as "fi"), case folded ("ß" as "ss", "Σ" and "ς" as "σ"), and
- * invisible format characters (direction marks, joiners) dropped.
- */
-export function foldText(text: string): string {
-  // Upper then lower case folds what lower case alone keeps apart ("ß" → "SS" → "ss"); the
-  // decomposition after it also takes apart what the case mapping composed ("İ" → "i̇").
-  return text
-    .toUpperCase()
-    .toLowerCase()
-    .normalize('NFKD')
-    .replace(/[\p{M}\p{Cf}]/gu, '');
+export { completeWord, foldedWords, foldText, matchedRanges, typoFrom } from './search_index.ts';
+
+/** What the index takes of one app. */
+export function searchEntryOf(app: App): SearchEntry {
+  return { id: app.id, title: app.title, category: app.category ?? '' };
 }
 
-// Words are separated by spaces and punctuation; symbols and emoji are part of a word.
-const separators = /[\p{Z}\p{P}\s]+/u;
-
-/** The folded words of `text`, in order. */
-export function foldedWords(text: string): string[] {
-  return foldText(text)
-    .split(separators)
-    .filter((word) => word !== '');
+/** The index of one catalogue snapshot with the apps it was made from. */
+export interface AppSearch {
+  readonly apps: readonly App[];
+  readonly index: SearchIndex;
 }
 
-interface SearchWords {
-  title: readonly string[];
-  category: readonly string[];
-}
+// A snapshot is one array for as long as nothing in the catalogue changes, so the index is made
+// once per change, not per key.
+const indexes = new WeakMap<readonly App[], AppSearch>();
 
-// Folded once per document: a snapshot's documents are kept as they are, so every key after
-// the first, and every snapshot that leaves an app alone, finds its words made.
-const wordsOf = new WeakMap<App, SearchWords>();
-
-function searchWords(app: App): SearchWords {
-  let words = wordsOf.get(app);
-  if (!words) {
-    words = { title: foldedWords(app.title), category: foldedWords(app.category ?? '') };
-    wordsOf.set(app, words);
+/** The index of `apps`, made on first use for that array. */
+export function appSearchOf(apps: readonly App[]): AppSearch {
+  let search = indexes.get(apps);
+  if (!search) {
+    search = { apps, index: buildSearchIndex(apps.map(searchEntryOf)) };
+    indexes.set(apps, search);
   }
-  return words;
+  return search;
 }
 
-/** Folds the words of every app of `apps` ahead of the first search (the first key then
- * costs no more than the next). */
+/** Makes the index of `apps` ahead of the first key (the first key then costs no more than
+ * the next). */
 export function prepareSearch(apps: readonly App[]): void {
-  for (const app of apps) searchWords(app);
+  appSearchOf(apps);
 }
 
-const beginsOne = (words: readonly string[], typed: string) =>
-  words.some((word) => word.startsWith(typed));
+export interface AppResults {
+  readonly apps: readonly App[];
+  /** How many of `apps`, from the start, match without a typo. */
+  readonly exactCount: number;
+}
+
+/** The apps that `query` finds in `search`, in the order of search_index.ts. */
+export function findApps(search: AppSearch, query: string): AppResults {
+  const { found, exactCount } = searchIndex(search.index, query);
+  const apps: App[] = new Array<App>(found.length);
+  for (let i = 0; i < found.length; i++) apps[i] = search.apps[found[i] ?? 0] as App;
+  return { apps, exactCount };
+}
 
 /**
  * The apps of `apps` that `query` finds: title start first, then a word inside the title, then
- * the category alone; each group in the order of `apps`. A query without words finds nothing.
+ * the category alone, each group in the order of `apps`; then the apps that need a typo. A
+ * query without words finds nothing.
  */
 export function searchApps(apps: readonly App[], query: string): App[] {
-  const typed = [...new Set(foldedWords(query))];
-  if (typed.length === 0) return [];
-  const titleStart: App[] = [];
-  const inTitle: App[] = [];
-  const inCategory: App[] = [];
-  for (const app of apps) {
-    const { title, category } = searchWords(app);
-    let everyWord = true;
-    let anyInTitle = false;
-    for (const word of typed) {
-      if (beginsOne(title, word)) anyInTitle = true;
-      else if (!beginsOne(category, word)) {
-        everyWord = false;
-        break;
-      }
-    }
-    if (!everyWord) continue;
-    const first = title[0];
-    if (first !== undefined && typed.some((word) => first.startsWith(word))) titleStart.push(app);
-    else if (anyInTitle) inTitle.push(app);
-    else inCategory.push(app);
-  }
-  return [...titleStart, ...inTitle, ...inCategory];
+  return [...findApps(appSearchOf(apps), query).apps];
+}
+
+/** Title words completing the word being typed (see search_index.ts). */
+export function suggestionsFor(search: AppSearch, query: string): string[] {
+  return suggestWords(search.index, query);
 }

@@ -14,7 +14,8 @@ import { newGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in/i
 import { auth, settlePendingWrites } from './firebase_app.ts';
 import { db } from './firebase_db.ts';
 import { putBackKeptFavourites } from './kept_favourites.ts';
-import { clearSessionData } from './session_end.ts';
+import { clearRecentSearches } from './recent_searches.ts';
+import { clearSessionData, onSessionEnd } from './session_end.ts';
 
 export type Unsubscribe = () => void;
 
@@ -151,6 +152,10 @@ export async function googleCredential(googleSignIn: GoogleSignIn): Promise<Auth
   }
   return GoogleAuthProvider.credential(idToken, accessToken);
 }
+
+// The device's recent searches are the user's too: they go at every end of a session. Registered
+// here, with the sign-in, rather than with the search page, which a session may never open.
+onSessionEnd(() => clearRecentSearches());
 
 // How long Logout waits for the user's writes still on their way (a heart just tapped): the
 // cache that holds them is emptied after the sign-out.

@@ -27,7 +27,12 @@ import {
   type SessionOptions,
 } from './session.ts';
 import { BLANK_PAGE } from '../static_server.ts';
-import { measureSearchKeys, type SearchApp, type SearchStep } from './search_keys.ts';
+import {
+  measureSearchKeys,
+  type SearchApp,
+  type SearchKeyFigures,
+  type SearchStep,
+} from './search_keys.ts';
 import { summarise, type Summary } from './stats.ts';
 
 export interface MeasureOptions extends SessionOptions {
@@ -120,8 +125,15 @@ export interface SizeFigures {
   favouriteCardsShown: number;
   /** A key typed into the search page's field to the first frame showing its results. */
   searchKeyMs: Summary;
-  /** The matching alone for the same queries, on the same throttled page. */
+  /** The same, the first key after an empty field, and the keys after it. */
+  searchFirstKeyMs?: Summary;
+  searchLaterKeyMs?: Summary;
+  /** The matching alone for the same queries, on the same throttled page: the app's index,
+   * the plain pass it replaced, and a search library; and making each before the first key. */
   searchMatchMs: Summary;
+  searchScanMs?: Summary;
+  searchLibraryMs?: Summary;
+  searchBuildMs?: { index: number; scan: number; library: number };
   heapUsedBytes: number;
   domNodes: number;
   homeListeners: ListenerCounts;
@@ -198,6 +210,28 @@ async function memory(session: Session): Promise<{ heapUsedBytes: number; domNod
   const heap = await session.cdp.send('Runtime.getHeapUsage');
   const domNodes = await session.page.evaluate(() => document.getElementsByTagName('*').length);
   return { heapUsedBytes: heap.usedSize, domNodes };
+}
+
+type SearchRows =
+  | 'searchKeyMs'
+  | 'searchFirstKeyMs'
+  | 'searchLaterKeyMs'
+  | 'searchMatchMs'
+  | 'searchScanMs'
+  | 'searchLibraryMs'
+  | 'searchBuildMs';
+
+/** The search's rows of a size's figures, from its keys and its matching on the page. */
+function searchFigures(search: SearchKeyFigures): Pick<SizeFigures, SearchRows> {
+  return {
+    searchKeyMs: summarise(search.keyToResultsMs),
+    searchFirstKeyMs: summarise(search.firstKeyMs),
+    searchLaterKeyMs: summarise(search.laterKeyMs),
+    searchMatchMs: summarise(search.matchMs.index),
+    searchScanMs: summarise(search.matchMs.scan),
+    searchLibraryMs: summarise(search.matchMs.library),
+    searchBuildMs: search.matchMs.buildMs,
+  };
 }
 
 /** Samples of the app and of its floor, taken side by side (beside_floor.ts). */
@@ -299,8 +333,7 @@ export async function measureSize(browser: Browser, opts: MeasureOptions): Promi
       tabSwitchMs: summarise(tabs.ms),
       favouritesOpenMs: summarise(favourites.ms),
       favouriteCardsShown: favourites.cardsShown,
-      searchKeyMs: summarise(search.keyToResultsMs),
-      searchMatchMs: summarise(search.matchMs),
+      ...searchFigures(search),
       heapUsedBytes,
       domNodes,
       homeListeners,

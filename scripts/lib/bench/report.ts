@@ -97,6 +97,27 @@ const ROWS: Row[] = [
     'search: key to its results drawn / the matching alone, median / p95 (ms)',
     (s) => `${mp(s.searchKeyMs)} / ${mp(s.searchMatchMs)}`,
   ],
+  [
+    'search: first key after an empty field / the keys after it, to results drawn, median / p95 (ms)',
+    (s) =>
+      s.searchFirstKeyMs && s.searchLaterKeyMs
+        ? `${mp(s.searchFirstKeyMs)} / ${mp(s.searchLaterKeyMs)}`
+        : NOT_MEASURED,
+  ],
+  [
+    'search matching, median / p95 (ms): the index / the plain pass before it / MiniSearch',
+    (s) =>
+      s.searchScanMs && s.searchLibraryMs
+        ? `${mp(s.searchMatchMs)} / ${mp(s.searchScanMs)} / ${mp(s.searchLibraryMs)}`
+        : NOT_MEASURED,
+  ],
+  [
+    'search: making the index / the plain pass’s words / MiniSearch, once per catalogue (ms)',
+    (s) =>
+      s.searchBuildMs
+        ? `${ms(s.searchBuildMs.index)} / ${ms(s.searchBuildMs.scan)} / ${ms(s.searchBuildMs.library)}`
+        : NOT_MEASURED,
+  ],
   ['JS heap used after the home screen (MB)', (s) => mb(s.heapUsedBytes)],
   ['DOM elements on home', (s) => String(s.domNodes)],
   [

@@ -18,6 +18,9 @@ export interface SearchStep {
   query: string;
   /** The element that shows the key's results: the first card, or the page's message. */
   shows: { selector: string; text?: string };
+  /** The first key after an empty field: the whole catalogue is matched and the results'
+   * list is made anew. */
+  afterEmpty: boolean;
 }
 
 export interface SearchApp {
@@ -65,6 +68,7 @@ export function searchSteps(apps: readonly SearchApp[]): SearchStep[] {
     steps.push({
       key,
       query,
+      afterEmpty: (steps.at(-1)?.query ?? '') === '',
       shows:
         query === ''
           ? { selector: MESSAGE, text: HINT }
@@ -83,14 +87,24 @@ export function searchSteps(apps: readonly SearchApp[]): SearchStep[] {
 export interface SearchKeyFigures {
   /** Key to the first frame showing its results. */
   keyToResultsMs: number[];
-  /** The matching alone for the same queries, on the same page. */
-  matchMs: number[];
+  /** The same, the first keys after an empty field only, and every other key. */
+  firstKeyMs: number[];
+  laterKeyMs: number[];
+  /** The matching alone for the same queries, on the same page (search_pass.ts). */
+  matchMs: MatchSamples;
+}
+
+export interface MatchSamples {
+  index: number[];
+  scan: number[];
+  library: number[];
+  buildMs: { index: number; scan: number; library: number };
 }
 
 interface SearchWindow {
   __benchProbe: BenchProbe;
   __benchSearch: {
-    run(apps: readonly SearchApp[], queries: readonly string[], rounds: number): number[];
+    run(apps: readonly SearchApp[], queries: readonly string[], rounds: number): MatchSamples;
   };
 }
 
@@ -138,6 +152,8 @@ export async function measureSearchKeys(
   // Let the page's catalogue arrive and its words be folded, as while a user starts typing.
   await page.waitForTimeout(1000);
   const keyToResultsMs: number[] = [];
+  const firstKeyMs: number[] = [];
+  const laterKeyMs: number[] = [];
   for (const step of steps) {
     await page.evaluate(
       ([{ selector, text }, t]) =>
@@ -152,6 +168,7 @@ export async function measureSearchKeys(
       (window as unknown as SearchWindow).__benchProbe.result(),
     );
     keyToResultsMs.push(shownAt - clickAt);
+    (step.afterEmpty ? firstKeyMs : laterKeyMs).push(shownAt - clickAt);
     await page.waitForTimeout(150);
   }
   await page.getByRole('button', { name: 'Back' }).click({ timeout: timeoutMs });
@@ -163,5 +180,5 @@ export async function measureSearchKeys(
     ([a, queries]) => (window as unknown as SearchWindow).__benchSearch.run(a, queries, 3),
     [apps, steps.map((s) => s.query)] as const,
   );
-  return { keyToResultsMs, matchMs };
+  return { keyToResultsMs, firstKeyMs, laterKeyMs, matchMs };
 }

@@ -165,10 +165,20 @@ describe('targets', () => {
     ]);
   });
 
-  it('holds a search key to its limit at 1,000 and 5,000 apps only', () => {
+  it('holds a search key to its limit at 1,000, 5,000 and 20,000 apps only', () => {
     const slow = { searchKeyMs: timing(45, 80) };
-    expect(missed([size(100, slow), size(1000, slow), size(10000, slow)])).toEqual([
+    expect(
+      missed([size(100, slow), size(1000, slow), size(10000, slow), size(20000, slow)]),
+    ).toEqual([
       'search key to its results drawn, p95 under 50 ms (1000 apps)',
+      'search key to its results drawn, p95 under 50 ms (20000 apps)',
+    ]);
+  });
+
+  it('holds the first key after an empty field to the same limit', () => {
+    const slowFirst = { searchFirstKeyMs: timing(60, 90, 5) };
+    expect(missed([size(5000, slowFirst)])).toEqual([
+      'search key to its results drawn, p95 under 50 ms (5000 apps)',
     ]);
   });
 

@@ -54,7 +54,7 @@ export const LIMITS = {
   initialJsBytes: 240 * 1000,
   searchKeyP95Ms: 50,
   /** Sizes at which a search key is held to its limit. */
-  searchKeySizes: [1000, 5000],
+  searchKeySizes: [1000, 5000, 20000],
 } as const;
 
 const ms = (v: number) => `${Math.round(v)} ms`;
@@ -211,10 +211,14 @@ function tabSwitchCheck(s: SizeResult): TargetCheck {
 }
 
 function searchKeyCheck(s: SizeResult): TargetCheck {
+  const first = s.searchFirstKeyMs;
+  const firstText = first
+    ? `; the first key after an empty field ${ms(first.p95)} over ${first.samples.length}`
+    : '';
   return check(
     `search key to its results drawn, p95 under ${LIMITS.searchKeyP95Ms} ms (${s.apps} apps)`,
-    s.searchKeyMs.p95 < LIMITS.searchKeyP95Ms,
-    `${ms(s.searchKeyMs.p95)} over ${s.searchKeyMs.samples.length} keys (the matching alone ${s.searchMatchMs.p95.toFixed(1)} ms p95)`,
+    s.searchKeyMs.p95 < LIMITS.searchKeyP95Ms && (!first || first.p95 < LIMITS.searchKeyP95Ms),
+    `${ms(s.searchKeyMs.p95)} over ${s.searchKeyMs.samples.length} keys${firstText} (the matching alone ${s.searchMatchMs.p95.toFixed(1)} ms p95)`,
   );
 }
 

@@ -3,10 +3,11 @@
 //
 // Its styles are plain classes (app_card.css), not styles made at every draw: a tab switch
 // draws a screenful of cards at once.
-import { memo, useEffect, useId } from 'react';
+import { memo, useEffect, useId, type ReactNode } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { urlLauncher } from '../../platform/url_launcher/index.ts';
 import { db, type App } from '../../Services/firebase_db.ts';
+import { matchedRanges } from '../../Services/app_search.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { cloudUpload, favorite, favoriteBorder, starBorder } from '../../ui/material_icons.ts';
 import { useFavouriteWaiting, useIsFavourite } from '../use_signed_in_user.ts';
@@ -31,6 +32,8 @@ export interface AppListItemOptions {
    * each app.
    */
   keepElements?: boolean;
+  /** A search's words: the parts of the title they matched are marked. */
+  highlight?: string;
 }
 
 /** The card of one app, bound to the signed-in user's live document. */
@@ -40,6 +43,7 @@ export function appListItem(app: App, opts: AppListItemOptions = {}) {
       key={opts.keepElements ? undefined : app.id}
       app={app}
       favouritesScreen={opts.favouritesScreen ?? false}
+      highlight={opts.highlight ?? ''}
     />
   );
 }
@@ -47,6 +51,7 @@ export function appListItem(app: App, opts: AppListItemOptions = {}) {
 interface AppListItemProps {
   app: App;
   favouritesScreen: boolean;
+  highlight: string;
 }
 
 /** Whether two snapshots of one app give the same card (each snapshot is a new object). */
@@ -67,7 +72,7 @@ export function sameCard(a: App, b: App): boolean {
 // A card draws again only when its document's data or its own favourite state changes, not
 // at every snapshot of the catalogue or of the user's document.
 const AppListItem = memo(
-  function AppListItem({ app, favouritesScreen }: AppListItemProps) {
+  function AppListItem({ app, favouritesScreen, highlight }: AppListItemProps) {
     // A card that cannot be drawn stands empty and is reported; a new snapshot of its
     // document (a new `app`) tries again.
     return (
@@ -78,12 +83,14 @@ const AppListItem = memo(
           reportBrokenDocument(app.id, [`card could not be drawn: ${errorText(error)}`])
         }
       >
-        <AppCard app={app} favouritesScreen={favouritesScreen} />
+        <AppCard app={app} favouritesScreen={favouritesScreen} highlight={highlight} />
       </ErrorBoundary>
     );
   },
   (before, after) =>
-    before.favouritesScreen === after.favouritesScreen && sameCard(before.app, after.app),
+    before.favouritesScreen === after.favouritesScreen &&
+    before.highlight === after.highlight &&
+    sameCard(before.app, after.app),
 );
 
 // Catalogue documents are edited by hand, so a broken one must cost only its own card. Each
@@ -100,7 +107,7 @@ function reportBrokenDocument(id: string, problems: readonly string[]): void {
 /** The empty box a card stands as until there is something to show. */
 const EmptyCard = () => <div className="app-card-empty" />;
 
-function AppCard({ app, favouritesScreen }: { app: App; favouritesScreen: boolean }) {
+function AppCard({ app, favouritesScreen, highlight }: AppListItemProps) {
   // Null until the user's document arrives, and again after an error event.
   const isFavourite = useIsFavourite(app.id);
   const waiting = useFavouriteWaiting(app.id);
@@ -116,6 +123,7 @@ function AppCard({ app, favouritesScreen }: { app: App; favouritesScreen: boolea
       isFavourite={isFavourite}
       waiting={waiting}
       favouritesScreen={favouritesScreen}
+      highlight={highlight}
     />
   );
 }
@@ -136,11 +144,13 @@ const CardFace = memo(function CardFace({
   isFavourite,
   waiting,
   favouritesScreen,
+  highlight,
 }: {
   app: App;
   isFavourite: boolean;
   waiting: boolean;
   favouritesScreen: boolean;
+  highlight: string;
 }) {
   const { id, title, iconUrl, rating, category, playStoreUrl } = app;
   const waitingId = useId();
@@ -159,7 +169,9 @@ const CardFace = memo(function CardFace({
       <article className="app-card" aria-label={title === '' ? undefined : title}>
         <AppIcon url={iconUrl} />
         <div className="app-card-lines">
-          <p className="app-card-title">{title}</p>
+          <p className="app-card-title">
+            {highlight === '' ? title : <MarkedTitle title={title} query={highlight} />}
+          </p>
           <div className="app-card-rating">
             {starIcon}
             <span>{rating}</span>
@@ -200,6 +212,23 @@ const CardFace = memo(function CardFace({
     </div>
   );
 });
+
+/** `title` with the parts `query` matched in <mark> (bold and underlined, not colour alone). */
+function MarkedTitle({ title, query }: { title: string; query: string }) {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const [start, end] of matchedRanges(title, query)) {
+    if (start > at) parts.push(title.slice(at, start));
+    parts.push(
+      <mark key={start} className="app-card-match">
+        {title.slice(start, end)}
+      </mark>,
+    );
+    at = end;
+  }
+  if (at < title.length) parts.push(title.slice(at));
+  return parts;
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

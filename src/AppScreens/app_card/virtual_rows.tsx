@@ -7,7 +7,15 @@
 // switch) costs a forced layout per row. The lists' size estimates are exact for cards drawn
 // with default text, so the measurement only corrects for a larger font.
 import { useVirtualizer, type Key, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import './virtual_rows.css';
 
 /** From this width (logical pixels) a list lays its cards out in columns. */
@@ -47,6 +55,9 @@ type CardRowsOptions = Omit<
   /** The key of card `index`. */
   getItemKey: (index: number) => Key;
   columns: number;
+  /** Every row this tall, unmeasured (see `VirtualRows`' `uniformRows`); by default each row
+   * starts at a card's default height and is measured when it shows. */
+  rowHeight?: number;
 };
 
 /** The virtualiser of a list of app cards in rows of `columns`: every row starts at a card's
@@ -55,17 +66,37 @@ export function useCardRows({
   count,
   getItemKey,
   columns,
+  rowHeight,
   ...options
 }: CardRowsOptions): Virtualizer<HTMLElement, Element> {
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read only during render
-  return useVirtualizer<HTMLElement, Element>({
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
     ...options,
     count: Math.ceil(count / columns),
     // A row is named by its first card and the row width, so rows measured for one number of
     // columns are measured again for another.
     getItemKey: (row) => `${columns}/${getItemKey(row * columns)}`,
-    estimateSize: cardRowEstimate,
+    estimateSize: rowHeight === undefined ? cardRowEstimate : () => rowHeight,
   });
+  // A new height for every row: the offsets are worked out again from it.
+  useLayoutEffect(() => {
+    if (rowHeight !== undefined) virtualizer.measure();
+  }, [virtualizer, rowHeight]);
+  return virtualizer;
+}
+
+/**
+ * The height of a list's rows when they are all drawn alike (`useCardRows`' `rowHeight`): a
+ * card's default height until a row on screen is found taller (large text), then that row's.
+ * Only the rows on screen are looked at, by a resize observer, which reads the sizes of the
+ * layout the browser makes anyway instead of forcing one.
+ */
+export function useUniformRowHeight(): [number, (height: number) => void] {
+  const [height, setHeight] = useState(cardRowHeight);
+  const grow = useCallback((seen: number) => {
+    setHeight((current) => (seen > current + 0.5 ? Math.ceil(seen) : current));
+  }, []);
+  return [height, grow];
 }
 
 /** The height a card's row takes on screen (its slot's padding included) with default text. */
@@ -82,6 +113,7 @@ export function VirtualRows<T>({
   renderItem,
   listRole,
   itemRole,
+  uniformRows,
 }: {
   virtualizer: Virtualizer<HTMLElement, Element>;
   items: readonly T[];
@@ -91,9 +123,13 @@ export function VirtualRows<T>({
   /** ARIA roles of the box and of each card's cell; none when left out. */
   listRole?: string;
   itemRole?: string;
+  /** Rows all of one height (`useUniformRowHeight`), none measured: each row is at least
+   * `height` tall, and one found taller on screen raises the height of all. */
+  uniformRows?: { height: number; grow: (height: number) => void };
 }) {
   // Which items each row key was measured with (kept across draws, never drawn from).
   const [measured] = useState(() => new Map<Key, readonly T[]>());
+  const observer = useRowObserver(uniformRows?.grow);
   const margin = virtualizer.options.scrollMargin;
   const style = { height: virtualizer.getTotalSize(), '--columns': columns } as CSSProperties;
   return (
@@ -101,20 +137,25 @@ export function VirtualRows<T>({
       {virtualizer.getVirtualItems().map((row) => {
         const rowItems = items.slice(row.index * columns, (row.index + 1) * columns);
         if (rowItems.length === 0) return null;
-        const measure = sameItems(measured.get(row.key), rowItems)
-          ? undefined
-          : (node: HTMLDivElement | null) => {
-              if (!node) return;
-              measured.set(row.key, rowItems);
-              virtualizer.measureElement(node);
-            };
+        const measure = uniformRows
+          ? observer
+          : sameItems(measured.get(row.key), rowItems)
+            ? undefined
+            : (node: HTMLDivElement | null) => {
+                if (!node) return;
+                measured.set(row.key, rowItems);
+                virtualizer.measureElement(node);
+              };
         return (
           <div
             className="virtual-row"
             key={row.key}
             data-index={row.index}
             ref={measure}
-            style={{ transform: `translateY(${row.start - margin}px)` }}
+            style={{
+              transform: `translateY(${row.start - margin}px)`,
+              minHeight: uniformRows?.height,
+            }}
           >
             {rowItems.map((item, i) => (
               <div className="virtual-cell" key={i} role={itemRole}>
@@ -125,5 +166,31 @@ export function VirtualRows<T>({
         );
       })}
     </div>
+  );
+}
+
+/** A ref callback that watches each row it is given with one resize observer and reports the
+ * height of any that grows past its minimum. */
+function useRowObserver(
+  grow: ((height: number) => void) | undefined,
+): ((node: HTMLDivElement | null) => void) | undefined {
+  const [observer] = useState(() =>
+    typeof ResizeObserver === 'undefined' || !grow
+      ? undefined
+      : new ResizeObserver((changes) => {
+          for (const change of changes) {
+            const size = change.borderBoxSize[0];
+            if (size) grow(size.blockSize);
+          }
+        }),
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  return useCallback(
+    (node: HTMLDivElement | null) => {
+      if (!node || !observer) return;
+      observer.observe(node);
+      return () => observer.unobserve(node);
+    },
+    [observer],
   );
 }

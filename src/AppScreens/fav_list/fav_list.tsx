@@ -25,7 +25,9 @@ export function FavList() {
   // Once per opening of the screen.
   useSettledStart(database, () => void database.updateUserFavList());
 
-  const [apps, setApps] = useState<App[]>([]);
+  // From what the catalogue already holds, so the screen opens with its cards in the first
+  // frame; the subscription then follows it.
+  const [apps, setApps] = useState<readonly App[]>(() => db.latestAllApps() ?? []);
   useEffect(() => db.subscribeAllApps(setApps), []);
 
   // The same shared user-document listener that every card follows. Only the entries whose
