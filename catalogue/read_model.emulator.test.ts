@@ -91,7 +91,7 @@ describe('the read model written by the catalogue tool', () => {
     const file = fileOf(makeCatalogue({ apps: apps('App 13') }));
     await cli(projectId, ['import', file]);
     const first = await stamps();
-    expect(first.version).toEqual({ integerValue: '2' });
+    expect(first.version).toEqual({ integerValue: '3' });
     expect(first.home).toHaveProperty('timestampValue');
     expect(first.head).toEqual(first.home);
     expect(first.pack).toEqual(first.home);

@@ -12,6 +12,7 @@ import {
   type AnyWireValue,
   type TestClient,
 } from '../../tests/support/db_clients.ts';
+import { orderKey } from '../rules/order_key.ts';
 import type { App } from './firebase_db.ts';
 import { compareStoreText } from './store_order.ts';
 
@@ -99,6 +100,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await reader?.close();
   await device?.close();
+});
+
+describe("the read model's order keys", () => {
+  it('sort as the store\'s own "category_order" query, ties by id', async () => {
+    const keyed = Object.entries(orders).flatMap(([id, order]) =>
+      order === undefined ? [] : [{ id, key: orderKey(order) }],
+    );
+    keyed.sort((x, y) => compareStoreText(x.key, y.key) || compareStoreText(x.id, y.id));
+    expect(keyed.map((app) => app.id)).toEqual(await storeOrder());
+  });
 });
 
 describe('tab apps from the catalogue stream', () => {

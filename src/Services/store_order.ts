@@ -1,5 +1,6 @@
 // The order in which Firestore sorts field values, for lists derived in memory from the one
-// live catalogue stream instead of asking the store for each ordering.
+// live catalogue stream instead of asking the store for each ordering. Only the collections'
+// path needs it: the read model's cards carry keys that sort so (rules/order_key.ts).
 // https://firebase.google.com/docs/firestore/manage-data/data-types#value_type_ordering
 //
 // Written here because no library gives it: the SDK keeps its comparator internal (not

@@ -5,12 +5,15 @@
 // into a card exactly as it is stored, integer or real, whatever its type. The app reads the
 // written documents through the SDK and turns their cards back into app documents with
 // `appDocumentOfCard`.
+import { orderKey } from './order_key.ts';
 import { compareMaps, compareSequences, compareStoreText, sign } from './store_text_order.ts';
 
 export const READ_MODEL_COLLECTION = 'read_model';
 export const HOME_DOCUMENT = 'home';
 export const PACKS_COLLECTION = 'packs';
-export const READ_MODEL_VERSION = 2;
+/** 3: each card carries its order's key (`ORDER_KEY`); a model of another version is rebuilt
+ * by its writer and not read by the app. */
+export const READ_MODEL_VERSION = 3;
 /** The field every model document carries: when its sources were read (a timestamp). */
 export const SOURCE_READ_AT = 'source_read_at';
 /**
@@ -249,7 +252,12 @@ const byId = (x: SourceDocument, y: SourceDocument) => compareStoreText(x.id, y.
 
 // ---- Cards ----
 
-/** The card of one app: its card fields as stored, and which of them are reals. */
+/** The field of a card that holds its order's key (`orderKey` of its "category_order"), by
+ * which the app lists a tab's cards; a card without the field is on no tab. */
+export const ORDER_KEY = 'order_key';
+
+/** The card of one app: its card fields as stored, which of them are reals, and its order's
+ * key when it has an order. */
 export function cardOf(app: SourceDocument): WireValue {
   const fields: Record<string, WireValue> = {};
   const realFields: WireValue[] = [];
@@ -259,7 +267,13 @@ export function cardOf(app: SourceDocument): WireValue {
     fields[name] = value;
     if ('doubleValue' in value) realFields.push(text(name));
   }
-  return map({ doc_id: text(app.id), fields: map(fields), real_fields: array(realFields) });
+  const order = app.fields.category_order;
+  return map({
+    doc_id: text(app.id),
+    fields: map(fields),
+    real_fields: array(realFields),
+    ...(order !== undefined && { [ORDER_KEY]: text(orderKey(order)) }),
+  });
 }
 
 // ---- Home's cards in a compact text ----
@@ -375,7 +389,21 @@ export function cardsOfCompactText(text: string): StoredCard[] {
       else fields[name] = v;
       if (typeof v === 'number' && reals & (1 << i)) realFields.push(name);
     });
-    return { doc_id: id, fields, real_fields: realFields };
+    // The text holds a card's order exactly (a text, a safe integer or a finite real), so its
+    // key is made here rather than stored in the text, which keeps home small.
+    const order = fields.category_order;
+    const wire =
+      typeof order === 'string'
+        ? { stringValue: order }
+        : realFields.includes('category_order')
+          ? { doubleValue: order }
+          : { integerValue: String(order) };
+    return {
+      doc_id: id,
+      fields,
+      real_fields: realFields,
+      ...(order !== undefined && { [ORDER_KEY]: orderKey(wire) }),
+    };
   });
 }
 
@@ -532,6 +560,8 @@ export interface StoredCard {
   readonly doc_id: string;
   readonly fields: Readonly<Record<string, unknown>>;
   readonly real_fields: readonly string[];
+  /** The key of its "category_order" (see `ORDER_KEY`), when it has one. */
+  readonly order_key?: string;
 }
 
 export interface StoredCuratedTab {

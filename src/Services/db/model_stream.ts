@@ -33,8 +33,8 @@ import {
   type StoredCard,
   type StoredCuratedTab,
 } from '../../rules/read_model.ts';
+import { compareStoreText } from '../../rules/store_text_order.ts';
 import { decodeApp, type App, type MarketingEntryDocument } from '../documents.ts';
-import { compareStoreText, inStoreOrder } from '../store_order.ts';
 import { marketingDataMap } from './caches.ts';
 import { listening, type ErrorHandler, type Unsubscribe } from './live_query.ts';
 import { collectionRef } from './store_clients.ts';
@@ -65,17 +65,33 @@ function stampOf(data: DocumentData | undefined, field: string = STAMP): Timesta
 const sameStamp = (a: Timestamp | undefined, b: Timestamp | undefined) =>
   a !== undefined && b !== undefined && a.isEqual(b);
 
+// Each card's order key, by the app made of it: a tab lists the apps that have one.
+const orderKeys = new WeakMap<App, string>();
+
 function toApp(card: StoredCard): App {
-  return decodeApp(
+  const app = decodeApp(
     appDocumentOfCard({
       doc_id: String(card.doc_id),
       fields: card.fields ?? {},
       real_fields: Array.isArray(card.real_fields) ? card.real_fields : [],
     }),
   );
+  if (typeof card.order_key === 'string') orderKeys.set(app, card.order_key);
+  return app;
 }
 
 const byId = (a: App, b: App) => compareStoreText(a.id, b.id);
+
+/** The apps that have an order, as `orderBy("category_order")` lists them: by their keys,
+ * which sort as the store sorts the values, ties by id as the store breaks them. */
+function inKeyOrder(apps: readonly App[]): App[] {
+  return apps
+    .filter((app) => orderKeys.has(app))
+    .sort(
+      (x, y) =>
+        compareStoreText(orderKeys.get(x) as string, orderKeys.get(y) as string) || byId(x, y),
+    );
+}
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -336,7 +352,7 @@ class ModelStream {
   get tabs(): readonly App[] | undefined {
     const apps = this.all ?? this.home?.apps;
     if (!apps) return undefined;
-    return (this.#tabs ??= Object.freeze(inStoreOrder(apps)));
+    return (this.#tabs ??= Object.freeze(inKeyOrder(apps)));
   }
 
   subscribe(listener: Listener): Unsubscribe {
