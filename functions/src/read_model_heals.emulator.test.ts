@@ -8,7 +8,7 @@
 // in place of once a minute; the bound in production is the lock's lease plus a minute plus
 // one rebuild.
 import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   catalogueTestFile,
   startCatalogue,
@@ -28,19 +28,10 @@ import { PENDING_COLLECTION, PENDING_PARENT } from '../../catalogue/pending_mark
 import { rebuildReadModel } from '../../catalogue/read_model.ts';
 import { importCatalogue } from '../../catalogue/transfer.ts';
 import type { Catalogue } from '../../catalogue/values.ts';
-import { registerTriggers } from '../../tests/support/emulator_admin.ts';
+import { functionsEmulator, registerTriggers } from '../../tests/support/emulator_admin.ts';
 import { onCatalogueWrite, rfc3339, sweep, type CatalogueWrite } from './handler.ts';
 
-const firestore = process.env.FIRESTORE_EMULATOR_HOST ?? '';
-const functions = process.env.FUNCTIONS_EMULATOR_HOST ?? '';
-const functionsLog = process.env.FUNCTIONS_EMULATOR_LOG ?? '';
-
-beforeAll(() => {
-  if (!functions || !functionsLog)
-    throw new Error(
-      'These tests need the Functions emulator: run them without FIRESTORE_EMULATOR_HOST set (they start their own emulators), or through npm test.',
-    );
-});
+const { firestore, functions, functionsLog } = functionsEmulator();
 
 const { dir, fileOf, newProject } = catalogueTestFile('heals');
 

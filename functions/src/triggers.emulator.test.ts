@@ -1,24 +1,15 @@
 // The deployed triggers, run by the Functions emulator on the Firestore emulator's writes.
 import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RestWrite } from '../../catalogue/firestore.ts';
 import { importCatalogue } from '../../catalogue/transfer.ts';
 import { makeCatalogue } from '../../catalogue/fixtures.ts';
 import { rebuildReadModel } from '../../catalogue/read_model.ts';
-import { registerTriggers } from '../../tests/support/emulator_admin.ts';
+import { functionsEmulator, registerTriggers } from '../../tests/support/emulator_admin.ts';
 import { modelMatchesSources, plain, restOf, storedHome } from '../../tests/support/read_model.ts';
 import { changesOnlyCounters, latestWriteTime, onCatalogueWrite } from './handler.ts';
 
-const firestore = process.env.FIRESTORE_EMULATOR_HOST ?? '';
-const functions = process.env.FUNCTIONS_EMULATOR_HOST ?? '';
-const functionsLog = process.env.FUNCTIONS_EMULATOR_LOG ?? '';
-
-beforeAll(() => {
-  if (!functions || !functionsLog)
-    throw new Error(
-      'These tests need the Functions emulator: run them without FIRESTORE_EMULATOR_HOST set (they start their own emulators), or through npm test.',
-    );
-});
+const { firestore, functions, functionsLog } = functionsEmulator();
 
 let projects = 0;
 const runTag = Math.random().toString(36).slice(2, 8);

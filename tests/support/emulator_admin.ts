@@ -2,6 +2,7 @@
 // the emulator's owner token, which passes the security rules and keeps every value's stored
 // kind (integer or real) as written.
 import { randomUUID } from 'node:crypto';
+import { beforeAll } from 'vitest';
 import {
   EMULATOR_OWNER,
   FirestoreRest,
@@ -13,6 +14,29 @@ import {
 // scripts/ only through tests/support (eslint.config.js).
 export { freePort } from '../../scripts/lib/emulators.ts';
 export { registerTriggers } from '../../scripts/lib/functions_emulator.ts';
+
+/**
+ * The emulators' addresses and the Functions emulator's log, for tests that need the functions
+ * running; a file that calls this fails at once, with the way to run it, when they are not.
+ */
+export function functionsEmulator(): {
+  firestore: string;
+  functions: string;
+  functionsLog: string;
+} {
+  const hosts = {
+    firestore: process.env.FIRESTORE_EMULATOR_HOST ?? '',
+    functions: process.env.FUNCTIONS_EMULATOR_HOST ?? '',
+    functionsLog: process.env.FUNCTIONS_EMULATOR_LOG ?? '',
+  };
+  beforeAll(() => {
+    if (!hosts.functions || !hosts.functionsLog)
+      throw new Error(
+        'These tests need the Functions emulator: run them without FIRESTORE_EMULATOR_HOST set (they start their own emulators), or through npm test.',
+      );
+  });
+  return hosts;
+}
 
 export function emulatorHosts(): { firestore: string; auth: string } {
   const firestore = process.env.FIRESTORE_EMULATOR_HOST;
