@@ -1,21 +1,12 @@
 // Account deletion step by step, with the platform's services stood in for: what is deleted,
 // put back or found out on each path.
-import type { User } from 'firebase/auth';
 import { describe, expect, it, vi } from 'vitest';
+import { makeUser } from '../../tests/support/users.ts';
 import {
   deleteAccount,
   DeletionStopped,
   type DeleteAccountDependencies,
 } from './account_deletion.ts';
-
-const makeUser = (overrides: Partial<User> = {}) =>
-  ({
-    uid: 'uid-1',
-    email: 'ada@nebrak.dev',
-    displayName: 'Ada Lovelace',
-    photoURL: 'https://example.test/ada.png',
-    ...overrides,
-  }) as User;
 
 describe('deleteAccount', () => {
   const minute = 60_000;

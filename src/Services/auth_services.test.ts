@@ -1,5 +1,6 @@
 import type { AuthCredential, OAuthCredential, User } from 'firebase/auth';
 import { describe, expect, it, vi } from 'vitest';
+import { makeUser } from '../../tests/support/users.ts';
 import type { GoogleSignIn, GoogleSignInAuthentication } from '../platform/google_sign_in/index.ts';
 import { FirebaseAuthService, MyAppUser, type SignInDependencies } from './auth_services.ts';
 
@@ -19,15 +20,6 @@ function fakeGoogle(outcome: GoogleSignInAuthentication | null | Error) {
   });
   return { newGoogleSignIn, clients };
 }
-
-const makeUser = (overrides: Partial<User> = {}) =>
-  ({
-    uid: 'uid-1',
-    email: 'ada@nebrak.dev',
-    displayName: 'Ada Lovelace',
-    photoURL: 'https://example.test/ada.png',
-    ...overrides,
-  }) as User;
 
 const bothTokens = { accessToken: 'access-1', idToken: 'id-1' };
 
